@@ -1,0 +1,3 @@
+export * from './bloc';
+export * from './hydrated';
+export * from './provider';
