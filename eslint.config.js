@@ -16,6 +16,11 @@ export default tseslint.config(
     },
   },
   {
+    // Test components record renders and holders in outer variables on purpose.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'react-hooks/immutability': 'off', 'react-hooks/globals': 'off' },
+  },
+  {
     files: ['src/sw/**/*.ts'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
