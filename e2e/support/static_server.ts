@@ -29,7 +29,15 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveStatic(root: string, host = '127.0.0.1'): Promise<StaticServer> {
+export interface StaticServerOptions {
+  host?: string;
+  /** When given, served as "/config.json": the run-time endpoints of the app (see src/core/config). */
+  config?: Record<string, unknown>;
+}
+
+export async function serveStatic(root: string, options: StaticServerOptions = {}): Promise<StaticServer> {
+  const host = options.host ?? '127.0.0.1';
+  const config = options.config ? JSON.stringify(options.config) : null;
   const base = resolve(root);
   await stat(join(base, 'index.html')).catch(() => {
     throw new Error(`No production build in ${base}: run \`npm run build\` first.`);
@@ -38,6 +46,10 @@ export async function serveStatic(root: string, host = '127.0.0.1'): Promise<Sta
   const server: Server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
+      if (config !== null && url.pathname === '/config.json') {
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(config);
+        return;
+      }
       const relative = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
       let file = resolve(base, relative);
       if (file !== base && !file.startsWith(base + sep)) {
