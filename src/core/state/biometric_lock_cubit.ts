@@ -1,0 +1,66 @@
+import { Cubit } from './bloc';
+import type { BiometricAuthenticator } from '../../platform/biometric';
+
+/** Minutes after a successful check during which the app does not ask again. */
+export const BIOMETRIC_GRACE_MINUTES = 15;
+
+export const BIOMETRIC_REASON = 'Please authenticate to continue';
+
+interface LockLogger {
+  info(message: string): void;
+  warning(message: string, error?: unknown): void;
+}
+
+const consoleLogger: LockLogger = {
+  info: (message) => console.info(`[BiometricLockCubit] ${message}`),
+  warning: (message, error) => console.warn(`[BiometricLockCubit] ${message}`, error),
+};
+
+/**
+ * Performs the app lock's check and remembers the last success for the grace period. The grace
+ * period lives in memory only: a new start has no last success.
+ */
+export class BiometricLockCubit extends Cubit<boolean> {
+  #lastSuccess: Date | null = null;
+
+  constructor(
+    private readonly authenticator: BiometricAuthenticator,
+    private readonly now: () => Date = () => new Date(),
+    private readonly log: LockLogger = consoleLogger,
+  ) {
+    super(false);
+  }
+
+  /** The time of the last successful check, absent until the first one. */
+  get lastSuccess(): Date | null {
+    return this.#lastSuccess;
+  }
+
+  /** True without a success yet, or once 15 whole minutes or more have passed since the last one. */
+  get didExpire(): boolean {
+    if (!this.#lastSuccess) return true;
+    const minutes = Math.floor((this.now().getTime() - this.#lastSuccess.getTime()) / 60_000);
+    return minutes >= BIOMETRIC_GRACE_MINUTES;
+  }
+
+  /** Resolves true when the user counts as authenticated; never rejects. */
+  async authenticate(): Promise<boolean> {
+    if (!this.didExpire) {
+      this.log.info('Already authenticated recently, skipping authentication.');
+      return true;
+    }
+    try {
+      const answer = await this.authenticator.authenticate({
+        reason: BIOMETRIC_REASON,
+        biometricOnly: true,
+        sensitiveTransaction: true,
+      });
+      this.log.info(`Authentication successful: ${answer}`);
+      if (answer) this.#lastSuccess = this.now();
+      return answer;
+    } catch (error) {
+      this.log.warning(`Authentication failed: ${String(error)}`, error);
+      return false;
+    }
+  }
+}
