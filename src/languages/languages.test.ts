@@ -83,7 +83,7 @@ describe('LanguageCubit', () => {
     new LanguageCubit().emit('en');
     await HydratedStorage.instance.flush();
     await HydratedStorage.instance.close();
-    await HydratedStorage.open(store);
+    await HydratedStorage.open(new FakeKeyValueStore(store.backing));
     expect(new LanguageCubit().state).toBe('en');
   });
 });
