@@ -21,15 +21,38 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+// The dev server has no built "/auth_landing.js": it serves the transformed source under that name.
+function authLandingDevPlugin(): Plugin {
+  return {
+    name: 'kuvela-auth-landing-dev',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use('/auth_landing.js', (_req, res, next) => {
+        server
+          .transformRequest('/src/auth_landing.ts')
+          .then((result) => {
+            res.setHeader('content-type', 'text/javascript');
+            res.end(result?.code ?? '');
+          })
+          .catch(next);
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), authLandingDevPlugin()],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1', headers: { 'Content-Security-Policy': contentSecurityPolicy } },
   build: {
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
-      input: { main: 'index.html' },
+      input: { main: 'index.html', auth_landing: 'src/auth_landing.ts' },
+      // The sign-in landing page (public/auth.html) loads its script by a fixed name.
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'auth_landing' ? '[name].js' : 'assets/[name]-[hash].js'),
+      },
     },
   },
   worker: { format: 'es' },
