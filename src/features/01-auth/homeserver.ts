@@ -3,6 +3,8 @@
 // The homeserver is a bare host (optionally with a port). A scheme typed by the user is honoured;
 // loopback hosts are reached over http, every other host over https only.
 
+import { isLoopbackHost } from '../../core/config/endpoints';
+
 export class HomeserverError extends Error {
   constructor(message: string) {
     super(message);
@@ -10,13 +12,7 @@ export class HomeserverError extends Error {
   }
 }
 
-/** localhost, *.localhost, 127.0.0.0/8 and [::1]. */
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/\.$/, '');
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  if (host === '[::1]' || host === '::1') return true;
-  return /^127(\.\d{1,3}){3}$/.test(host);
-}
+export { isLoopbackHost };
 
 /**
  * The base URL (origin only, no trailing slash) of a homeserver typed as text. Spaces around the
