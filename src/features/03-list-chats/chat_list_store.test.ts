@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { createClient, MatrixEvent, Room, RoomEvent, type MatrixClient } from 'matrix-js-sdk';
+import { ChatListStore, type RoomKinds } from './chat_list_store';
+
+const kinds: RoomKinds = {
+  isHidden: (room) => 'dev.kuvela.app.hidden' in room.tags,
+  isToolsRoom: () => false,
+  isMeet: (room) => room.roomId.startsWith('!meet'),
+  directPartnerId: () => null,
+};
+
+function setup(ids: string[]): { client: MatrixClient; rooms: Map<string, Room> } {
+  const client = createClient({ baseUrl: 'http://127.0.0.1:1', userId: '@me:hs', accessToken: 't' });
+  const rooms = new Map<string, Room>();
+  ids.forEach((id, i) => {
+    const room = new Room(id, client, '@me:hs');
+    room.getLastActiveTimestamp = () => 1000 - i;
+    room.updateMyMembership('join');
+    client.store.storeRoom(room);
+    rooms.set(id, room);
+  });
+  return { client, rooms };
+}
+
+function tag(client: MatrixClient, room: Room, tags: Record<string, object>) {
+  const event = new MatrixEvent({ type: 'm.tag', content: { tags } });
+  room.addTags(event);
+  client.emit(RoomEvent.Tags, event, room);
+}
+
+describe('ChatListStore', () => {
+  it('tells only the rows of the changed rooms', () => {
+    const { client, rooms } = setup(['!a', '!b', '!c']);
+    const store = new ChatListStore(client, kinds);
+    const told: string[] = [];
+    for (const id of rooms.keys()) store.subscribeRoom(id, () => told.push(id));
+    let listTold = 0;
+    store.subscribeList(() => listTold++);
+
+    client.emit(RoomEvent.Receipt, new MatrixEvent({ type: 'm.receipt' }), rooms.get('!b')!);
+    store.flush();
+    expect(told).toEqual(['!b']);
+    expect(listTold).toBe(0);
+    store.dispose();
+  });
+
+  it('keeps the list order of pins and the archive, and tells the list when it changes', () => {
+    const { client, rooms } = setup(['!a', '!b', '!c', '!meet1']);
+    const store = new ChatListStore(client, kinds);
+    expect(store.ids('all')).toEqual(['!a', '!b', '!c']);
+    expect(store.hasArchivedRooms()).toBe(false);
+    let listTold = 0;
+    store.subscribeList(() => listTold++);
+
+    tag(client, rooms.get('!c')!, { 'm.favourite': {} });
+    tag(client, rooms.get('!a')!, { 'm.lowpriority': {} });
+    tag(client, rooms.get('!b')!, { 'dev.kuvela.app.hidden': {} });
+    store.flush();
+    expect(listTold).toBe(1);
+    expect(store.ids('all')).toEqual(['!c']);
+    expect(store.ids('archived')).toEqual(['!a']);
+    expect(store.hasArchivedRooms()).toBe(true);
+    store.dispose();
+  });
+
+  it('counts unread meeting rooms apart from the other rooms', () => {
+    const { client, rooms } = setup(['!a', '!b', '!meet1']);
+    rooms.get('!a')!.setUnreadNotificationCount('total' as never, 3);
+    rooms.get('!meet1')!.setUnreadNotificationCount('total' as never, 1);
+    const marked = new MatrixEvent({ type: 'm.marked_unread', content: { unread: true } });
+    rooms.get('!b')!.addAccountData([marked]);
+    const store = new ChatListStore(client, kinds);
+    expect(store.unreadCounts()).toEqual({ meet: 1, chats: 2 });
+    store.dispose();
+  });
+});

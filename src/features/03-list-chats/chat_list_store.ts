@@ -1,0 +1,266 @@
+// What the chat list draws, kept per room: every event of a room bumps that room's version, and
+// once per batch (the events of one sync arrive together) the store tells only the rows of the
+// changed rooms, and the list only when its order or its members changed. A sync therefore never
+// rebuilds the data of every row.
+
+import {
+  ClientEvent,
+  EventType,
+  RoomEvent,
+  RoomMemberEvent,
+  RoomStateEvent,
+  type MatrixClient,
+  type MatrixEvent,
+  type Room,
+  type RoomMember,
+} from 'matrix-js-sdk';
+import { isListed, sortRooms, type TimelineMode } from './room_order';
+import { isArchived, isPinned, isRoomUnread } from './room_state';
+
+/** How rooms are told apart; the app's room-kind extensions fill this in. */
+export interface RoomKinds {
+  isHidden(room: Room): boolean;
+  isToolsRoom(room: Room): boolean;
+  isMeet(room: Room): boolean;
+  /** The direct-chat partner's user id, or null for a group. */
+  directPartnerId(client: MatrixClient, room: Room): string | null;
+}
+
+type Listener = () => void;
+
+const ROOM_EVENTS = [
+  RoomEvent.Timeline,
+  RoomEvent.Name,
+  RoomEvent.Tags,
+  RoomEvent.AccountData,
+  RoomEvent.Receipt,
+  RoomEvent.UnreadNotifications,
+  RoomEvent.MyMembership,
+  RoomEvent.LocalEchoUpdated,
+  RoomEvent.Redaction,
+  RoomEvent.TimelineReset,
+] as const;
+
+/** The room an emitted room event concerns: the emitters put the room in different places. */
+function roomIdOf(args: unknown[]): string | null {
+  for (const arg of args) {
+    if (arg && typeof arg === 'object') {
+      const candidate = arg as { roomId?: unknown; getRoomId?: () => string | undefined };
+      if (typeof candidate.roomId === 'string' && 'getLiveTimeline' in candidate) return candidate.roomId;
+    }
+  }
+  for (const arg of args) {
+    const candidate = arg as { getRoomId?: () => string | undefined; roomId?: unknown } | null;
+    if (candidate && typeof candidate.getRoomId === 'function') {
+      const id = candidate.getRoomId();
+      if (id) return id;
+    }
+    if (candidate && typeof candidate.roomId === 'string') return candidate.roomId;
+  }
+  return null;
+}
+
+export class ChatListStore {
+  readonly client: MatrixClient;
+  readonly kinds: RoomKinds;
+  #versions = new Map<string, number>();
+  #allVersion = 0;
+  #changed = new Set<string>();
+  #changedAll = false;
+  #roomListeners = new Map<string, Set<Listener>>();
+  #listListeners = new Set<Listener>();
+  #ids = new Map<TimelineMode, readonly string[]>();
+  #unread: { meet: number; chats: number } = { meet: 0, chats: 0 };
+  #flushScheduled = false;
+  #unsubscribe: (() => void)[] = [];
+  #lowPriorityCount = 0;
+
+  constructor(client: MatrixClient, kinds: RoomKinds) {
+    this.client = client;
+    this.kinds = kinds;
+    const onRoomEvent = (...args: unknown[]) => {
+      const id = roomIdOf(args);
+      if (id) this.touch(id);
+    };
+    for (const name of ROOM_EVENTS) this.#listen(name, onRoomEvent);
+    this.#listen(RoomMemberEvent.Typing, (_event: MatrixEvent, member: RoomMember) =>
+      this.touch(member.roomId),
+    );
+    this.#listen(RoomStateEvent.Events, (event: MatrixEvent) => {
+      const id = event.getRoomId();
+      if (id) this.touch(id);
+    });
+    this.#listen(ClientEvent.Room, (room: Room) => this.touch(room.roomId));
+    this.#listen(ClientEvent.DeleteRoom, (roomId: string) => this.touch(roomId));
+    this.#listen(ClientEvent.AccountData, (event: MatrixEvent) => {
+      const type = event.getType();
+      if (type === EventType.Direct || type === EventType.IgnoredUserList || type === EventType.PushRules) {
+        this.touchAll();
+      }
+    });
+    this.#listen(ClientEvent.Sync, () => this.#scheduleFlush());
+    this.#recomputeList();
+  }
+
+  #listen(name: string, handler: (...args: never[]) => void): void {
+    const emitter = this.client as unknown as {
+      on(name: string, handler: (...args: never[]) => void): void;
+      off(name: string, handler: (...args: never[]) => void): void;
+    };
+    emitter.on(name, handler);
+    this.#unsubscribe.push(() => emitter.off(name, handler));
+  }
+
+  dispose(): void {
+    for (const off of this.#unsubscribe) off();
+    this.#unsubscribe = [];
+    this.#roomListeners.clear();
+    this.#listListeners.clear();
+  }
+
+  /** Marks a room as changed; its row is told at the end of the batch. */
+  touch(roomId: string): void {
+    this.#versions.set(roomId, (this.#versions.get(roomId) ?? 0) + 1);
+    this.#changed.add(roomId);
+    this.#scheduleFlush();
+  }
+
+  /** Something every row shows changed (the ignore list, the direct-chat map, the language). */
+  touchAll(): void {
+    this.#allVersion++;
+    this.#changedAll = true;
+    this.#scheduleFlush();
+  }
+
+  #scheduleFlush(): void {
+    if (this.#flushScheduled) return;
+    this.#flushScheduled = true;
+    queueMicrotask(() => {
+      // The sync loop hands its events over several tasks; one frame gathers them.
+      setTimeout(() => this.flush(), 0);
+    });
+  }
+
+  /** Tells the changed rows and, when it changed, the list. Called by the batch timer and tests. */
+  flush(): void {
+    this.#flushScheduled = false;
+    const changed = this.#changedAll ? null : this.#changed;
+    this.#changed = new Set();
+    this.#changedAll = false;
+    const listChanged = this.#recomputeList();
+    if (changed === null) {
+      for (const listeners of this.#roomListeners.values()) for (const l of [...listeners]) l();
+    } else {
+      for (const id of changed) for (const l of [...(this.#roomListeners.get(id) ?? [])]) l();
+    }
+    if (listChanged) for (const l of [...this.#listListeners]) l();
+  }
+
+  /** A number that changes whenever something the room's row shows may have changed. */
+  version(roomId: string): number {
+    return (this.#versions.get(roomId) ?? 0) + this.#allVersion * 1_000_000;
+  }
+
+  subscribeRoom(roomId: string, listener: Listener): () => void {
+    let set = this.#roomListeners.get(roomId);
+    if (!set) {
+      set = new Set();
+      this.#roomListeners.set(roomId, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.#roomListeners.delete(roomId);
+    };
+  }
+
+  /** Told when the ids of a mode, the unread counts or the archive's presence changed. */
+  subscribeList(listener: Listener): () => void {
+    this.#listListeners.add(listener);
+    return () => this.#listListeners.delete(listener);
+  }
+
+  /** The room ids a list of the mode shows, in the list's order (the same array until it changes). */
+  ids(mode: TimelineMode): readonly string[] {
+    if (!this.#ids.has(mode)) {
+      // The direct-chat modes are worked out only once someone asks for them.
+      this.#ids.set(mode, []);
+      this.#recomputeList();
+    }
+    return this.#ids.get(mode) ?? [];
+  }
+
+  /** Unread rooms: meeting rooms apart from all others. */
+  unreadCounts(): { meet: number; chats: number } {
+    return this.#unread;
+  }
+
+  /** Whether some room carries the low-priority tag (the archive menu entry). */
+  hasArchivedRooms(): boolean {
+    return this.#lowPriorityCount > 0;
+  }
+
+  /** Whether the user has a chat at all (neither a meeting room nor a tools room). */
+  hasChatRooms(): boolean {
+    return this.client.getRooms().some((room) => !this.kinds.isMeet(room) && !this.kinds.isToolsRoom(room));
+  }
+
+  #recomputeList(): boolean {
+    const rooms = this.client.getRooms();
+    const sorted = sortRooms(rooms, (room) => ({
+      invited: room.getMyMembership() === 'invite',
+      favourite: isPinned(room),
+      lowPriority: isArchived(room),
+      lastActive: room.getLastActiveTimestamp(),
+    }));
+    let changed = false;
+    const facts = sorted.map((room) => ({
+      room,
+      hidden: this.kinds.isHidden(room),
+      tools: this.kinds.isToolsRoom(room),
+      meet: this.kinds.isMeet(room),
+      lowPriority: isArchived(room),
+      direct: false,
+    }));
+    const needsDirect = this.#ids.has('groups') || this.#ids.has('directs');
+    if (needsDirect)
+      for (const f of facts) f.direct = this.kinds.directPartnerId(this.client, f.room) !== null;
+    for (const mode of ['all', 'archived', 'groups', 'directs'] as const) {
+      if ((mode === 'groups' || mode === 'directs') && !this.#ids.has(mode)) continue;
+      const next = facts.filter((f) => isListed(mode, f)).map((f) => f.room.roomId);
+      const previous = this.#ids.get(mode);
+      if (!previous || previous.length !== next.length || previous.some((id, i) => id !== next[i])) {
+        this.#ids.set(mode, next);
+        changed = true;
+      }
+    }
+    let meet = 0;
+    let chats = 0;
+    let lowPriority = 0;
+    for (const f of facts) {
+      if (f.lowPriority) lowPriority++;
+      if (!isRoomUnread(f.room)) continue;
+      if (f.meet) meet++;
+      else chats++;
+    }
+    if (meet !== this.#unread.meet || chats !== this.#unread.chats) {
+      this.#unread = { meet, chats };
+      changed = true;
+    }
+    if (lowPriority > 0 !== this.#lowPriorityCount > 0) changed = true;
+    this.#lowPriorityCount = lowPriority;
+    return changed;
+  }
+}
+
+const stores = new WeakMap<MatrixClient, ChatListStore>();
+
+/** The one store of a client, made on first use. */
+export function chatListStoreFor(client: MatrixClient, kinds: RoomKinds): ChatListStore {
+  let store = stores.get(client);
+  if (!store) {
+    store = new ChatListStore(client, kinds);
+    stores.set(client, store);
+  }
+  return store;
+}
