@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DB,
+  MEDIA_CACHE_MAX_BYTES,
+  MediaFileCache,
+  isUnreadableDatabaseError,
+  type ClientDatabase,
+} from './db';
+import { FakeStoredLogins } from '../../platform/stored_login';
+
+const login = { homeserver: 'http://127.0.0.1:8008', userId: '@a:hs', deviceId: 'D', accessToken: 't' };
+
+function setup(failure: unknown) {
+  const deleted: string[] = [];
+  const storedLogins = new FakeStoredLogins(new Map([['default', login]]));
+  const deps = {
+    indexedDB,
+    storedLogins,
+    deleteDatabase: async (name: string) => {
+      deleted.push(name);
+    },
+    construct: async (): Promise<ClientDatabase> => {
+      throw failure;
+    },
+  };
+  return { deps, deleted, storedLogins };
+}
+
+describe('opening the client database', () => {
+  it.each([
+    ['an aborted upgrade', new DOMException('upgrade aborted', 'AbortError')],
+    ['a full disk', new DOMException('quota', 'QuotaExceededError')],
+    ['a blocked open', new DOMException('blocked by another tab', 'InvalidStateError')],
+    ['an unknown failure', new TypeError('fetch failed')],
+  ])('keeps the database and the login after %s, and passes the failure on', async (_what, failure) => {
+    const { deps, deleted, storedLogins } = setup(failure);
+    await expect(DB.openClientDatabase('default', deps)).rejects.toBe(failure);
+    expect(deleted).toEqual([]);
+    expect(await storedLogins.load('default')).toEqual(login);
+  });
+
+  it('removes an unreadable database with its crypto stores and login, and passes the failure on', async () => {
+    const failure = new DOMException('Internal error opening backing store', 'UnknownError');
+    const { deps, deleted, storedLogins } = setup(failure);
+    await expect(DB.openClientDatabase('default', deps)).rejects.toBe(failure);
+    expect(deleted).toEqual([
+      'matrix-js-sdk:default',
+      'default::matrix-sdk-crypto',
+      'default::matrix-sdk-crypto-meta',
+    ]);
+    expect(await storedLogins.load('default')).toBeNull();
+  });
+
+  it.each([
+    ['UnknownError', true],
+    ['DataError', true],
+    ['AbortError', false],
+    ['QuotaExceededError', false],
+    ['VersionError', false],
+  ])('%s counts as unreadable: %s', (name, unreadable) => {
+    expect(isUnreadableDatabaseError(new DOMException('x', name))).toBe(unreadable);
+  });
+});
+
+class MemoryCacheStorage {
+  readonly entries = new Map<string, Response>();
+  async open() {
+    return {
+      match: async (request: Request) => this.entries.get(request.url)?.clone(),
+      put: async (request: Request, response: Response) => void this.entries.set(request.url, response),
+    };
+  }
+}
+
+describe('media file cache', () => {
+  it('keys by the whole content URI, so two servers with the same media id do not collide', async () => {
+    const storage = new MemoryCacheStorage();
+    const cache = new MediaFileCache(storage as unknown as CacheStorage);
+    await cache.put('mxc://a.example/abc', await new Response('from a').blob());
+    await cache.put('mxc://b.example/abc', await new Response('from b').blob());
+    expect(await (await DB.mxcFile('mxc://a.example/abc', cache).read())?.text()).toBe('from a');
+    expect(await (await DB.mxcFile('mxc://b.example/abc', cache).read())?.text()).toBe('from b');
+    expect(await DB.mxcFile('mxc://c.example/abc', cache).read()).toBeNull();
+    expect(DB.mxcFile('mxc://a.example/../../x', cache).key).toBe('mxc://a.example/../../x');
+    expect(MediaFileCache.requestUrl('mxc://a.example/../../x')).toBe(
+      '/__media_cache__/mxc%3A%2F%2Fa.example%2F..%2F..%2Fx',
+    );
+  });
+
+  it('does not keep files of 104857600 bytes or more', async () => {
+    const storage = new MemoryCacheStorage();
+    const cache = new MediaFileCache(storage as unknown as CacheStorage);
+    const big = { size: MEDIA_CACHE_MAX_BYTES } as Blob;
+    expect(await cache.put('mxc://a/big', big)).toBe(false);
+    expect(await cache.put('mxc://a/small', new Blob(['x']))).toBe(true);
+    expect(storage.entries.size).toBe(1);
+  });
+});

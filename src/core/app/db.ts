@@ -1,0 +1,181 @@
+// The client's databases: matrix-js-sdk's IndexedDB sync store and the Rust crypto store, both
+// named after the client ("default"), the stored login beside them, and the media file cache.
+//
+// A database that fails to open because of a passing condition (blocked by another tab, quota,
+// an aborted upgrade) is left alone, so that the session and the encryption keys survive; only a
+// database that cannot be read is removed, and the next start begins signed out.
+
+import { IndexedDBStore } from 'matrix-js-sdk';
+import { Logger } from '../services/log_record';
+import type { StoredLogins } from '../../platform/stored_login';
+
+const log = Logger.get('DB');
+
+/** Files at least this large are not kept in the media cache; they are downloaded each time. */
+export const MEDIA_CACHE_MAX_BYTES = 104_857_600;
+export const MEDIA_CACHE_NAME = 'kuvela-media';
+
+/** The IndexedDB databases that make up one client's storage. */
+export function clientDatabaseNames(name: string): string[] {
+  return [`matrix-js-sdk:${name}`, `${name}::matrix-sdk-crypto`, `${name}::matrix-sdk-crypto-meta`];
+}
+
+/** Raised by a store whose content cannot be read (as opposed to a store that cannot be opened now). */
+export class DatabaseUnreadableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseUnreadableError';
+  }
+}
+
+// IndexedDB failures that say the stored data itself is broken. Everything else (AbortError,
+// QuotaExceededError, InvalidStateError, TimeoutError, a blocked open, unknown failures) counts as
+// passing: deleting on a guess would throw away the session and the keys.
+const UNREADABLE_ERRORS = new Set(['UnknownError', 'DataError', 'DataCloneError', 'NotReadableError']);
+
+export function isUnreadableDatabaseError(error: unknown): boolean {
+  if (error instanceof DatabaseUnreadableError) return true;
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && UNREADABLE_ERRORS.has(name);
+}
+
+export interface ClientDatabase {
+  readonly name: string;
+  readonly store: IndexedDBStore;
+  /** The prefix of the Rust crypto store's databases. */
+  readonly cryptoDatabasePrefix: string;
+  readonly mediaCache: MediaFileCache;
+}
+
+export interface DatabaseDeps {
+  indexedDB: IDBFactory;
+  storedLogins: StoredLogins;
+  deleteDatabase?: (name: string) => Promise<void>;
+  /** Builds the database; replaced in tests. */
+  construct?: (name: string) => Promise<ClientDatabase>;
+  caches?: CacheStorage | null;
+}
+
+function deleteIdb(indexedDB: IDBFactory, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error(`Could not delete ${name}`));
+    // Another tab still has it open: it closes on the version change, then the delete goes on.
+    request.onblocked = () => log.warning(`Deleting ${name} waits for another tab`);
+  });
+}
+
+export const DB = {
+  /**
+   * Opens the client database of a name. The returned store still has to be started once the
+   * client is built on it (`startClientDatabase`).
+   */
+  async openClientDatabase(name: string, deps: DatabaseDeps): Promise<ClientDatabase> {
+    log.info('Database builder...');
+    try {
+      const database = await (deps.construct ?? ((n) => DB.constructDatabase(n, deps)))(name);
+      log.info('Database is ready');
+      return database;
+    } catch (error) {
+      await DB.handleOpenFailure(name, error, deps);
+      throw error;
+    }
+  },
+
+  /** After a failure to open or start: removes the client's storage only when it cannot be read. */
+  async handleOpenFailure(name: string, error: unknown, deps: DatabaseDeps): Promise<void> {
+    log.warning('Unable to construct database!', error);
+    if (!isUnreadableDatabaseError(error)) {
+      log.info('The database is kept: the failure may pass');
+      return;
+    }
+    await DB.removeClientDatabases(name, deps);
+    await deps.storedLogins
+      .clear(name)
+      .catch((e: unknown) => log.warning('Could not clear the stored login', e));
+    log.info('Removed the unreadable client database; the next start is signed out');
+  },
+
+  /** Deletes the sync and crypto databases of a client name. */
+  async removeClientDatabases(name: string, deps: DatabaseDeps): Promise<void> {
+    const remove = deps.deleteDatabase ?? ((n: string) => deleteIdb(deps.indexedDB, n));
+    for (const db of clientDatabaseNames(name)) {
+      try {
+        await remove(db);
+      } catch (deleteError) {
+        log.warning(`Could not delete ${db}`, deleteError);
+      }
+    }
+  },
+
+  async constructDatabase(name: string, deps: DatabaseDeps): Promise<ClientDatabase> {
+    const store = new IndexedDBStore({ indexedDB: deps.indexedDB, dbName: name, localStorage: undefined });
+    return {
+      name,
+      store,
+      cryptoDatabasePrefix: name,
+      mediaCache: new MediaFileCache(deps.caches === undefined ? (globalThis.caches ?? null) : deps.caches),
+    };
+  },
+
+  /** Starts the sync store once a client is built on it; failures are handled as open failures. */
+  async startClientDatabase(database: ClientDatabase, deps: DatabaseDeps): Promise<void> {
+    try {
+      await database.store.startup();
+    } catch (error) {
+      await DB.handleOpenFailure(database.name, error, deps);
+      throw error;
+    }
+  },
+
+  /** The media cache entry of a content URI, keyed by the whole URI; it may not exist. */
+  mxcFile(mxc: string, cache: MediaFileCache = MediaFileCache.default): MediaFileRef {
+    return cache.file(mxc);
+  },
+};
+
+export interface MediaFileRef {
+  /** The cache key: the whole content URI. */
+  readonly key: string;
+  read(): Promise<Blob | null>;
+}
+
+/**
+ * Downloaded media kept in Cache Storage, keyed by the full content URI (never by a path built
+ * from a part of it). Files of 104857600 bytes or more are not kept.
+ */
+export class MediaFileCache {
+  /** The browser's cache of this origin. */
+  static readonly default = new MediaFileCache(typeof caches === 'undefined' ? null : caches);
+
+  constructor(private readonly caches: CacheStorage | null) {}
+
+  /** The cache request URL of a content URI: a same-origin path that carries the whole URI. */
+  static requestUrl(mxc: string): string {
+    return `/__media_cache__/${encodeURIComponent(mxc)}`;
+  }
+
+  file(mxc: string): MediaFileRef {
+    return { key: mxc, read: () => this.get(mxc) };
+  }
+
+  async get(mxc: string): Promise<Blob | null> {
+    if (!this.caches) return null;
+    const cache = await this.caches.open(MEDIA_CACHE_NAME);
+    const response = await cache.match(new Request(new URL(MediaFileCache.requestUrl(mxc), base())));
+    return response ? response.blob() : null;
+  }
+
+  /** Keeps a downloaded file; answers whether it was kept. */
+  async put(mxc: string, file: Blob): Promise<boolean> {
+    if (!this.caches || file.size >= MEDIA_CACHE_MAX_BYTES) return false;
+    const cache = await this.caches.open(MEDIA_CACHE_NAME);
+    await cache.put(new Request(new URL(MediaFileCache.requestUrl(mxc), base())), new Response(file));
+    return true;
+  }
+}
+
+function base(): string {
+  return typeof location === 'undefined' ? 'http://localhost/' : location.origin;
+}

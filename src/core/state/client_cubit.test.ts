@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { createClient, MatrixEvent, Room, RoomEvent, type MatrixClient } from 'matrix-js-sdk';
+import { ClientCubit, markDirect } from './client_cubit';
+import { FakeStoredLogins } from '../../platform/stored_login';
+
+function recordingClient(userId: string | undefined) {
+  const requests: { method: string; url: string; body: unknown }[] = [];
+  const client = createClient({
+    baseUrl: 'http://127.0.0.1:1',
+    userId,
+    accessToken: userId ? 'token' : undefined,
+    fetchFn: async (input, init) => {
+      requests.push({
+        method: init?.method ?? 'GET',
+        url: String(input),
+        body: init?.body ? JSON.parse(String(init.body)) : null,
+      });
+      return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+    },
+  });
+  return { client, requests };
+}
+
+function roomWithTags(client: MatrixClient, roomId: string, tags: Record<string, object>): Room {
+  const room = new Room(roomId, client, client.getUserId() ?? '@me:hs');
+  room.tags = tags;
+  client.store.storeRoom(room);
+  return room;
+}
+
+const message = (roomId: string) =>
+  new MatrixEvent({ type: 'm.room.message', room_id: roomId, event_id: '$e', sender: '@b:hs', content: {} });
+
+describe('ClientCubit', () => {
+  it('a signed-out client finishes init at once and counts as not signed in', async () => {
+    const { client } = recordingClient(undefined);
+    const cubit = new ClientCubit(client);
+    await cubit.init();
+    await expect(cubit.initialised).resolves.toBeUndefined();
+    expect(cubit.isSignedIn).toBe(false);
+    expect(cubit.commands.has('markDM')).toBe(true);
+    await cubit.close();
+  });
+
+  it('a new event in a low-priority room removes the tag; other rooms are left alone', async () => {
+    const { client, requests } = recordingClient(undefined);
+    const cubit = new ClientCubit(client);
+    await cubit.init();
+    const archived = roomWithTags(client, '!low:hs', { 'm.lowpriority': {} });
+    const normal = roomWithTags(client, '!n:hs', {});
+    client.emit(RoomEvent.Timeline, message(normal.roomId), normal, false, false, {
+      timeline: normal.getLiveTimeline(),
+    });
+    client.emit(RoomEvent.Timeline, message(archived.roomId), archived, false, false, {
+      timeline: archived.getLiveTimeline(),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(requests.filter((r) => r.method === 'DELETE').map((r) => decodeURIComponent(r.url))).toEqual([
+      expect.stringContaining('/rooms/!low:hs/tags/m.lowpriority'),
+    ]);
+    await cubit.close();
+  });
+
+  it('signIn keeps the login and holds a new signed-in client; the stored login is what a restart reads', async () => {
+    const { client } = recordingClient(undefined);
+    const storedLogins = new FakeStoredLogins();
+    const cubit = new ClientCubit(client, {
+      deps: {
+        indexedDB,
+        storedLogins,
+        defaultHomeserver: () => 'http://127.0.0.1:1',
+        useCrypto: false,
+        deleteDatabase: async () => {},
+        fetchFn: async () => new Response('{}', { status: 500 }),
+      },
+    });
+    await cubit.init();
+    const login = { homeserver: 'http://127.0.0.1:2', userId: '@a:hs', deviceId: 'DEV', accessToken: 'tok' };
+    const seen: MatrixClient[] = [];
+    cubit.subscribe((c) => seen.push(c));
+    const signedIn = await cubit.signIn(login);
+    expect(seen).toEqual([signedIn]);
+    expect(signedIn.getUserId()).toBe('@a:hs');
+    expect(signedIn.getDeviceId()).toBe('DEV');
+    expect(cubit.isSignedIn).toBe(true);
+    expect(await storedLogins.load('default')).toEqual(login);
+    await cubit.signOut();
+    expect(cubit.isSignedIn).toBe(false);
+    expect(await storedLogins.load('default')).toBeNull();
+    await cubit.close();
+  });
+});
+
+describe('markDirect', () => {
+  it('adds the room to the user’s direct chats once', async () => {
+    const { client, requests } = recordingClient('@me:hs');
+    await markDirect(client, '!r:hs', '@b:hs');
+    const put = requests.find((r) => r.method === 'PUT');
+    expect(decodeURIComponent(put!.url)).toContain('/user/@me:hs/account_data/m.direct');
+    expect(put!.body).toEqual({ '@b:hs': ['!r:hs'] });
+  });
+});

@@ -1,0 +1,259 @@
+// The one Matrix client of this worker. `ClientCubit.newClient(name)` opens the client's
+// databases and builds it with the app's settings; `init()` signs in again with the stored login,
+// waits for the stored room list and registers the app's commands and listeners.
+//
+// matrix-js-sdk wants a new client object after a login rather than new credentials on an old
+// one, so signing in and out replace the client held here (the holder itself stays).
+
+import {
+  ClientEvent,
+  createClient,
+  EventType,
+  PendingEventOrdering,
+  RoomEvent,
+  SyncState,
+  type MatrixClient,
+  type MatrixEvent,
+  type Room,
+} from 'matrix-js-sdk';
+import { Cubit } from './bloc';
+import { Logger } from '../services/log_record';
+import { DB, type ClientDatabase, type DatabaseDeps } from '../app/db';
+import { commandsOf, type CommandRegistry } from '../app/client_commands';
+import type { StoredLogin } from '../../platform/stored_login';
+
+/** State event types every room keeps in memory with the room list. */
+export const IMPORTANT_STATE_TYPES = [
+  'm.room.power_levels',
+  'dev.kuvela.app.room_type',
+  'com.famedly.call.member',
+  'dev.kuvela.app.avatar_color',
+  'dev.kuvela.app.call.info',
+  'dev.kuvela.app.notes.order',
+  'dev.kuvela.app.todos.order',
+  'dev.kuvela.app.starred_message',
+] as const;
+
+/** Event types that may stand as a room's last event in previews, beyond messages and state. */
+export const PREVIEW_EVENT_TYPES = ['m.reaction', 'dev.kuvela.app.call.history'] as const;
+
+/** Short authentication strings only (the numbers are shown; no emoji are offered by the app). */
+export const VERIFICATION_METHODS = ['m.sas.v1'];
+
+export interface ClientFactoryDeps extends DatabaseDeps {
+  /** The homeserver a signed-out client talks to. */
+  defaultHomeserver: () => string;
+  /** Whether to start the Rust crypto (off in unit tests, which have no wasm). */
+  useCrypto?: boolean;
+  fetchFn?: typeof fetch;
+}
+
+interface BuiltClient {
+  client: MatrixClient;
+  database: ClientDatabase;
+}
+
+const databases = new WeakMap<MatrixClient, ClientDatabase>();
+
+/** The databases a client was built on. */
+export function databaseOf(client: MatrixClient): ClientDatabase | null {
+  return databases.get(client) ?? null;
+}
+
+async function buildClient(
+  name: string,
+  login: StoredLogin | null,
+  deps: ClientFactoryDeps,
+): Promise<BuiltClient> {
+  const database = await DB.openClientDatabase(name, deps);
+  const client = createClient({
+    baseUrl: login?.homeserver ?? deps.defaultHomeserver(),
+    userId: login?.userId,
+    deviceId: login?.deviceId,
+    accessToken: login?.accessToken,
+    store: database.store,
+    timelineSupport: true,
+    verificationMethods: VERIFICATION_METHODS,
+    fetchFn: deps.fetchFn,
+  });
+  databases.set(client, database);
+  await DB.startClientDatabase(database, deps);
+  return { client, database };
+}
+
+export class ClientCubit extends Cubit<MatrixClient> {
+  static readonly logger = Logger.get('ClientCubit');
+
+  readonly #initialised = Promise.withResolvers<void>();
+  #isInitialised = false;
+  #stopTimeline: (() => void) | null = null;
+  #deps: ClientFactoryDeps | null;
+  readonly name: string;
+
+  constructor(client: MatrixClient, options: { name?: string; deps?: ClientFactoryDeps } = {}) {
+    super(client);
+    this.name = options.name ?? 'default';
+    this.#deps = options.deps ?? null;
+  }
+
+  /** A new, not yet initialised client on the databases of that name, signed in when a login is stored. */
+  static async newClient(name: string, deps: ClientFactoryDeps): Promise<MatrixClient> {
+    const login = await deps.storedLogins.load(name);
+    return (await buildClient(name, login, deps)).client;
+  }
+
+  get client(): MatrixClient {
+    return this.state;
+  }
+
+  /** Resolves once `init` has finished; every navigation waits for it. */
+  get initialised(): Promise<void> {
+    return this.#initialised.promise;
+  }
+
+  get isInitialised(): boolean {
+    return this.#isInitialised;
+  }
+
+  /** Whether the client has an access token. */
+  get isSignedIn(): boolean {
+    return !!this.state.getAccessToken();
+  }
+
+  get commands(): CommandRegistry {
+    return commandsOf(this.state);
+  }
+
+  async init(): Promise<void> {
+    await this.#start(this.state);
+    this.#isInitialised = true;
+    this.#initialised.resolve();
+  }
+
+  async #start(client: MatrixClient): Promise<void> {
+    if (client.getAccessToken() && client.getUserId()) {
+      if (this.#deps?.useCrypto !== false) {
+        await client.initRustCrypto({
+          cryptoDatabasePrefix: databaseOf(client)?.cryptoDatabasePrefix ?? this.name,
+        });
+      }
+      await client.startClient({
+        lazyLoadMembers: true,
+        initialSyncLimit: 20,
+        pendingEventOrdering: PendingEventOrdering.Detached,
+      });
+      await ClientCubit.waitForRoomList(client);
+    }
+    this.#registerCommands(client);
+    this.#listenToTimeline(client);
+  }
+
+  /** Resolves when the client has its room list (from its store or the first sync), or a sync failed. */
+  static waitForRoomList(client: MatrixClient): Promise<void> {
+    if (!client.getAccessToken()) return Promise.resolve();
+    const ready = (state: SyncState | null) =>
+      state === SyncState.Prepared ||
+      state === SyncState.Syncing ||
+      state === SyncState.Error ||
+      state === SyncState.Stopped;
+    if (ready(client.getSyncState()) || client.isInitialSyncComplete()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const onSync = (state: SyncState) => {
+        if (!ready(state)) return;
+        client.off(ClientEvent.Sync, onSync);
+        resolve();
+      };
+      client.on(ClientEvent.Sync, onSync);
+    });
+  }
+
+  #registerCommands(client: MatrixClient): void {
+    commandsOf(client).register('markDM', async ({ room, buffer }) => {
+      ClientCubit.logger.info(`Buffer: ${buffer.join('\n')}`);
+      const own = client.getUserId();
+      const partner = room.getMembers().find((m) => m.userId !== own);
+      if (!partner) throw new Error('No other participant in this room');
+      void markDirect(client, room.roomId, partner.userId).catch((e: unknown) =>
+        ClientCubit.logger.warning('markDM failed', e),
+      );
+    });
+  }
+
+  #listenToTimeline(client: MatrixClient): void {
+    this.#stopTimeline?.();
+    const onTimeline = (event: MatrixEvent, room: Room | undefined, toStart: boolean | undefined) => {
+      if (toStart) return;
+      const roomId = event.getRoomId();
+      const known = roomId ? client.getRoom(roomId) : room;
+      if (!known || !known.tags['m.lowpriority']) return;
+      void client
+        .deleteRoomTag(known.roomId, 'm.lowpriority')
+        .catch((e: unknown) => ClientCubit.logger.warning('Could not remove the low priority tag', e));
+      ClientCubit.logger.finest(`Removed low priority tag from room ${known.roomId}`);
+    };
+    client.on(RoomEvent.Timeline, onTimeline);
+    this.#stopTimeline = () => client.off(RoomEvent.Timeline, onTimeline);
+  }
+
+  /**
+   * Signs in with a login from the homeserver: keeps it for the next start, builds a new client on
+   * fresh databases and starts it. The caller has checked that the homeserver is the one the
+   * sign-in flow began with.
+   */
+  async signIn(login: StoredLogin): Promise<MatrixClient> {
+    const deps = this.#requireDeps();
+    await this.#discard(this.state, deps, true);
+    await deps.storedLogins.save(this.name, login);
+    const { client } = await buildClient(this.name, login, deps);
+    this.emit(client);
+    await this.#start(client);
+    return client;
+  }
+
+  /** Signs out locally: forgets the login and the client's stores, and holds a new signed-out client. */
+  async signOut(): Promise<MatrixClient> {
+    const deps = this.#requireDeps();
+    await this.#discard(this.state, deps, true);
+    await deps.storedLogins.clear(this.name);
+    const { client } = await buildClient(this.name, null, deps);
+    this.emit(client);
+    await this.#start(client);
+    return client;
+  }
+
+  async #discard(client: MatrixClient, deps: ClientFactoryDeps, clearStores: boolean): Promise<void> {
+    this.#stopTimeline?.();
+    this.#stopTimeline = null;
+    client.stopClient();
+    if (clearStores) {
+      await client
+        .clearStores()
+        .catch((e: unknown) => ClientCubit.logger.warning('Could not clear stores', e));
+      await DB.removeClientDatabases(this.name, deps);
+    }
+  }
+
+  #requireDeps(): ClientFactoryDeps {
+    if (!this.#deps) throw new Error('ClientCubit was made without its factory settings');
+    return this.#deps;
+  }
+
+  override async close(): Promise<void> {
+    this.#stopTimeline?.();
+    this.#stopTimeline = null;
+    try {
+      // Stops the sync loop and the crypto machine; the stores stay on disk for the next start.
+      this.state.stopClient();
+    } finally {
+      await super.close();
+    }
+  }
+}
+
+/** Marks a room as the direct chat with a user in the "m.direct" account data. */
+export async function markDirect(client: MatrixClient, roomId: string, userId: string): Promise<void> {
+  const current = (client.getAccountData(EventType.Direct)?.getContent() ?? {}) as Record<string, string[]>;
+  const rooms = current[userId] ?? [];
+  if (rooms.includes(roomId)) return;
+  await client.setAccountData(EventType.Direct, { ...current, [userId]: [...rooms, roomId] });
+}
