@@ -1,0 +1,3 @@
+/** The choices of the attachment sheet under the composer. */
+export type AttachmentType =
+  'gallery' | 'camera' | 'contact' | 'document' | 'audio' | 'event' | 'poll' | 'location';
