@@ -1,0 +1,41 @@
+// Rewriting message bodies for one-line texts: mention tokens and the Matrix reply fallback.
+import type { MatrixClient, Room } from 'matrix-js-sdk';
+
+const MENTION = /@<(@[^<>\s]+)>/g;
+const REPLY_FALLBACK = /^>( \*)? <[^>]+>[^\n\r]+\r?\n(> [^\n]*\r?\n)*\r?\n/;
+const USER_ID = /^@[^:\s]+:[^\s]+$/;
+
+// Profiles asked for in the background once per client and user id.
+const asked = new WeakMap<MatrixClient, Set<string>>();
+
+function askInBackground(client: MatrixClient, userId: string): void {
+  let set = asked.get(client);
+  if (!set) asked.set(client, (set = new Set()));
+  if (set.has(userId)) return;
+  set.add(userId);
+  client.getProfileInfo(userId).catch(() => undefined);
+}
+
+export const MessageParseExtension = {
+  /**
+   * Turns each mention token "@<user id>" into text: without a room the bare user id; with a room
+   * "@" and the member's display name, or the user id as written when there is no name.
+   */
+  parseIdSyntax(body: string, room?: Room | null): string {
+    if (!room) return body.replace(MENTION, (_m, userId: string) => userId);
+    return body.replace(MENTION, (_m, userId: string) => {
+      const member = room.getMember(userId);
+      if (member) {
+        const name = member.rawDisplayName || member.name;
+        return name && name !== userId ? `@${name}` : userId;
+      }
+      if (USER_ID.test(userId)) askInBackground(room.client, userId);
+      return userId;
+    });
+  },
+
+  /** Removes the quoted reply header (and its blank line) from the start of a body. */
+  hideReplyFallback(body: string): string {
+    return body.replace(REPLY_FALLBACK, '');
+  },
+};
