@@ -1,0 +1,46 @@
+// The circular unread counter of a room's row (also used by the meetings list).
+import { memo } from 'react';
+import type { Room } from 'matrix-js-sdk';
+import { TextWidget } from '../../components/text_widget';
+import { useColor, useText } from '../../theme';
+import { badgeLabel } from './unread';
+import { notificationCount } from './room_state';
+
+export interface UnreadBadgeProps {
+  room: Room;
+  /** The count to show; read from the room when not given. */
+  count?: number;
+}
+
+export const UnreadBadge = memo(function UnreadBadge({ room, count }: UnreadBadgeProps) {
+  const color = useColor();
+  const text = useText();
+  const value = count ?? notificationCount(room);
+  const label = badgeLabel(value);
+  return (
+    <span
+      data-testid="unread-badge"
+      aria-label={label === '' ? undefined : label}
+      style={{
+        width: 24,
+        height: 24,
+        borderRadius: 12,
+        flex: 'none',
+        background: color.bg.brand.intense,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {label !== '' && (
+        <TextWidget
+          text={label}
+          style={label === '99+' ? { ...text.bodySButton, fontSize: 9 } : text.bodySButton}
+          color="#FFFFFF"
+          inline
+          softWrap={false}
+        />
+      )}
+    </span>
+  );
+});
