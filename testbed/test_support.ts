@@ -6,7 +6,8 @@ import type { Testbed } from './index.ts';
 
 /** Keeps matrix-js-sdk and its crypto quiet unless something goes wrong. */
 export function quietClientLogs() {
-  logger.setLevel('warn');
+  // The library's logger is a loglevel logger, whose level its declared type leaves out.
+  (logger as unknown as { setLevel(level: string): void }).setLevel('warn');
   for (const method of ['debug', 'info', 'log'] as const) {
     console[method] = () => {};
   }

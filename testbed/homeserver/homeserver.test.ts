@@ -23,7 +23,9 @@ async function client(name: 'alice' | 'bob', crypto = false) {
 
 async function session(
   name: 'alice' | 'bob' | (string & {}),
-  password = name === 'alice' || name === 'bob' ? tb.users[name].password : `${name}-password`,
+  password = name === 'alice' || name === 'bob'
+    ? tb.users[name as 'alice' | 'bob'].password
+    : `${name}-password`,
 ): Promise<{ call: Api; userId: string; deviceId: string; token: string }> {
   const s = await tb.login(name, password);
   return { call: api(tb, s.accessToken), userId: s.userId, deviceId: s.deviceId, token: s.accessToken };
