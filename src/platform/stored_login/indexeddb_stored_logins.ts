@@ -9,7 +9,7 @@ export interface SealedLoginRecord {
   homeserver: string;
   userId: string;
   deviceId: string;
-  token: { iv: Uint8Array; data: ArrayBuffer };
+  token: { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 }
 
 interface SessionSchema extends DBSchema {
