@@ -1290,8 +1290,8 @@ export class Homeserver {
         expectedState: stateId,
         expectedNonce: state.nonce,
       });
-      claims = (tokens.claims() ?? {}) as Record<string, unknown>;
-      sub = String(claims.sub ?? '');
+      sub = String(tokens.claims()?.sub ?? '');
+      claims = (await oidc.fetchUserInfo(config, tokens.access_token, sub)) as Record<string, unknown>;
     } catch {
       return htmlPage(400, 'Sign-in failed', 'The identity provider did not confirm the sign-in.');
     }

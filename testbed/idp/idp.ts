@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { generateKeyPairSync, timingSafeEqual } from 'node:crypto';
 import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 import { escapeHtml, listen, type Listening } from '../shared/http.ts';
+import { memoryAdapterFactory } from './memory_adapter.ts';
 
 export const REALM = 'kuvela';
 export const CLIENT_ID = 'kuvela';
@@ -73,6 +74,15 @@ export class IdentityProvider {
         },
       ],
       cookies: { keys: options.cookieKeys },
+      adapter: memoryAdapterFactory(),
+      ttl: {
+        AccessToken: 3600,
+        AuthorizationCode: 60,
+        IdToken: 3600,
+        Interaction: 3600,
+        Session: 14 * 24 * 3600,
+        Grant: 14 * 24 * 3600,
+      },
       jwks: { keys: [{ ...jwk, kid: 'testbed', use: 'sig', alg: 'RS256' } as never] },
       claims: { openid: ['sub'], profile: ['name', 'preferred_username'] },
       pkce: { required: () => true },
