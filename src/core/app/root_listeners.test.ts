@@ -18,15 +18,15 @@ import { FakePictureInPicture } from '../../platform/picture_in_picture';
 import { PipCubit } from '../state/pip_cubit';
 import { NotificationSettings } from '../state/notification_settings_cubit';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import { ALICE, ME, messageEvent, testClient, testRoom } from '../../util/extensions/test_rooms';
+import { ALICE, ME, messageEvent, testClient, testRoom, type StateJson } from '../../util/extensions/test_rooms';
 
 describe('foreground notification decision', () => {
   const base = {
     ownEvent: false,
-    relationType: null,
+    relationType: null as string | null,
     callEvent: false,
     lifecycle: 'resumed' as AppLifecycleState | null,
-    openRoomId: '!other:x',
+    openRoomId: '!other:x' as string | null,
     eventRoomId: '!a:x',
   };
   it.each<[string, Partial<typeof base>, ForegroundDecision]>([

@@ -5,7 +5,7 @@
 //
 // The root component builds one `RootListeners` with the holders and services it owns and
 // subscribes its methods; nothing here keeps a reference to React.
-import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import type { MatrixClient, MatrixEvent } from 'matrix-js-sdk';
 import type { NamedPortRegistry, PortMessage } from '../../platform/named_port';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { PictureInPictureController, PictureInPictureStatus } from '../../platform/picture_in_picture';
