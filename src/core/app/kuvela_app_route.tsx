@@ -1,0 +1,543 @@
+// The route table: every path with the screen it builds, the page transitions, the two desktop
+// pane rules, and the navigation helpers (push and await a result, go, pop, relative paths).
+// Guards and redirects are in route_guards.ts; they run in the root route's loader.
+
+import { useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  matchRoutes,
+  Outlet,
+  redirect,
+  useLocation,
+  useParams,
+  type RouteObject,
+} from 'react-router';
+import './routes.css';
+import { Logger } from '../services/log_record';
+import { resolveRedirects, type GuardContext, type GuardName } from './route_guards';
+import {
+  normalizeLocation,
+  queryOf,
+  resolveRelative,
+  RouteExtras,
+  RouteResults,
+  type RouteState,
+} from './route_state';
+import { DESKTOP_MEDIA_QUERY, isDesktopNow, TabShell } from './tab_shell';
+import { Login } from '../../features/01-auth/login';
+import { Keycloak } from '../../features/01-auth/keycloak';
+import { KeycloakLogout } from '../../features/01-auth/keycloak_logout';
+import { ChatLayout } from '../../features/02-user-layout/chat_layout';
+import { SettingsLayout } from '../../features/02-user-layout/settings_layout';
+import { ChatPage } from '../../features/03-list-chats/chat_page';
+import { ArchiveView } from '../../features/03-list-chats/archive_view';
+import { MeetSoon } from '../../features/04-meet/meet_soon';
+import { StartMeetView } from '../../features/04-meet/start_meet_view';
+import { CreateMeetInfo } from '../../features/04-meet/create_meet_info';
+import { GroupCallView } from '../../features/04-meet/group_call_view';
+import { GroupCallJoinView } from '../../features/04-meet/group_call_join_view';
+import { GroupParticipantsView } from '../../features/04-meet/group_participants_view';
+import { DirectCallView } from '../../features/04-meet/direct_call_view';
+import { RoomView } from '../../features/05-spaces/room_view';
+import { RoomDetails } from '../../features/05-spaces/room_details';
+import { RoomMediaView } from '../../features/05-spaces/room_media_view';
+import { RoomAttachementView } from '../../features/05-spaces/room_attachement_view';
+import { RoomAttachementLayout } from '../../features/05-spaces/room_attachement_layout';
+import { AddGroupMemberView } from '../../features/05-spaces/add_group_member_view';
+import { PowerLevelsView } from '../../features/05-spaces/power_levels_view';
+import { RoomEditView } from '../../features/05-spaces/room_edit_view';
+import { MessageInfoView } from '../../features/05-spaces/message_info_view';
+import { MessageReportView } from '../../features/05-spaces/message_report_view';
+import { MemberInfoView } from '../../features/05-spaces/member_info_view';
+import { StartChat } from '../../features/05-spaces/start_chat';
+import { NewGroupView } from '../../features/05-spaces/new_group_view';
+import { CreateRoomInfo } from '../../features/05-spaces/create_room_info';
+import { AttachmentFeedView } from '../../features/06-attachments/attachment_feed_view';
+import { ImagePreview } from '../../features/06-attachments/image_preview';
+import { VideoPreview } from '../../features/06-attachments/video_preview';
+import { MediaPreview } from '../../features/06-attachments/media_preview';
+import { AttachmentPreview } from '../../features/06-attachments/attachment_preview';
+import { CameraView } from '../../features/06-attachments/camera_view';
+import { MediaEditor } from '../../features/06-attachments/media_editor';
+import { ContactView } from '../../features/06-attachments/contact_view';
+import { LocationView } from '../../features/06-attachments/location_view';
+import { Settings } from '../../features/08-settings/settings';
+import { ProfileView } from '../../features/08-settings/profile_view';
+import { Bridge } from '../../features/08-settings/bridge';
+import { ThemeView } from '../../features/08-settings/theme_view';
+import { MapSelectionView } from '../../features/08-settings/map_selection_view';
+import { LanguageView } from '../../features/08-settings/language_view';
+import { BlockedUsersView } from '../../features/08-settings/blocked_users_view';
+import { EncryptionView } from '../../features/08-settings/encryption_view';
+import { DevicesView } from '../../features/08-settings/devices_view';
+import { DeviceEditView } from '../../features/08-settings/device_edit_view';
+import { HelpView } from '../../features/08-settings/help_view';
+import { ToolsView } from '../../features/09-tools/tools_view';
+import { TodoView } from '../../features/09-tools/todo_view';
+import { NotesView } from '../../features/09-tools/notes_view';
+import { LabelView } from '../../features/09-tools/label_view';
+import { NoteEditorView } from '../../features/09-tools/note_editor_view';
+import { CreateTodoView } from '../../features/09-tools/create_todo_view';
+import { TodoDetailView } from '../../features/09-tools/todo_detail_view';
+import { TodoMoveTargetView } from '../../features/09-tools/todo_move_target_view';
+import { CreateLabelView } from '../../features/09-tools/create_label_view';
+import { LabelDetailView } from '../../features/09-tools/label_detail_view';
+import { StarredMesagges } from '../../features/09-tools/starred_mesagges';
+import { ForwardRoomListView } from '../../features/10-message-headers/forward_room_list_view';
+import { ShareMediaView } from '../../features/10-message-headers/share_media_view';
+import { MediaRoomSelectionView } from '../../features/10-message-headers/media_room_selection_view';
+import { LogsView } from '../../features/12-logging/logs_view';
+import { BulkMessageView } from '../../features/13-bulk-message/bulk_message_view';
+import { CreateBulkMessageRoomView } from '../../features/13-bulk-message/create_bulk_message_room_view';
+import { MessageOptionBloc } from '../state/message_option_bloc';
+import { BlocProvider } from '../state/provider';
+import { Room } from 'matrix-js-sdk';
+import { Navigate } from 'react-router';
+
+/** How a page comes in: fade (300 ms), the room page (phone: slide from the right, 400 ms), or the desktop overlay. */
+export type PageKind = 'fade' | 'room' | 'overlay' | 'mediaEdit';
+
+type Build = (route: RouteState) => ReactNode;
+
+interface RouteHandle {
+  guard?: GuardName;
+  template?: string;
+}
+
+function subscribeDesktop(onChange: () => void): () => void {
+  if (typeof window.matchMedia !== 'function') return () => {};
+  const query = window.matchMedia(DESKTOP_MEDIA_QUERY);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+/** The route state of the current location for a route of that template. */
+export function useRouteState(template: string): RouteState {
+  const location = useLocation();
+  const params = useParams();
+  const key = RouteExtras.keyOf(location.state);
+  const pathParameters: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params)) if (v !== undefined && k !== '*') pathParameters[k] = v;
+  return {
+    uri: location.pathname + location.search,
+    path: template,
+    pathParameters,
+    queryParameters: queryOf(location.search),
+    extra: RouteExtras.get(key),
+    pageKey: location.key,
+  };
+}
+
+/** The standard page: fades in over 300 ms. */
+function fadePage(child: ReactNode, route: RouteState): ReactNode {
+  return (
+    <div key={route.pageKey} className="kuvela-page kuvela-page-fade" data-page-kind="fade">
+      {child}
+    </div>
+  );
+}
+
+/** On desktop, a strip as wide as the sidebar, then the screen; the page below stays where it is. */
+function desktopOverlay(child: ReactNode): ReactNode {
+  return (
+    <div className="kuvela-desktop-overlay" data-page-kind="overlay">
+      <div className="kuvela-overlay-strip" />
+      <div className="kuvela-overlay-content">{child}</div>
+    </div>
+  );
+}
+
+function RoutePage({ template, build, kind }: { template: string; build: Build; kind: PageKind }) {
+  const route = useRouteState(template);
+  const desktop = useSyncExternalStore(subscribeDesktop, isDesktopNow, () => false);
+  const child = build(route);
+  if (kind === 'room' && !desktop) {
+    return (
+      <div key={route.pageKey} className="kuvela-page kuvela-page-slide" data-page-kind="slide">
+        {child}
+      </div>
+    );
+  }
+  const overlay =
+    kind === 'overlay' || (kind === 'mediaEdit' && route.queryParameters['isOnlyMediaMode'] !== 'true');
+  if (overlay && desktop) return desktopOverlay(child);
+  return fadePage(child, route);
+}
+
+function page(
+  path: string,
+  template: string,
+  build: Build,
+  kind: PageKind = 'fade',
+  extra: Partial<RouteObject> = {},
+): RouteObject {
+  return {
+    path,
+    handle: { template } satisfies RouteHandle,
+    element: <RoutePage template={template} build={build} kind={kind} />,
+    ...extra,
+  } as RouteObject;
+}
+
+/** "/tools/todos" and "/tools/notes" need their tools room; without it they show "/tools". */
+function ToolsRoomPage({ template, build }: { template: string; build: Build }) {
+  const route = useRouteState(template);
+  if (!(route.extra instanceof Room)) return <Navigate to="/tools" replace />;
+  return (
+    <BlocProvider type={MessageOptionBloc} create={() => new MessageOptionBloc()}>
+      {fadePage(build(route), route)}
+    </BlocProvider>
+  );
+}
+
+function WithMessageOptions({ template, build }: { template: string; build: Build }) {
+  const route = useRouteState(template);
+  return (
+    <BlocProvider type={MessageOptionBloc} create={() => new MessageOptionBloc()}>
+      {fadePage(build(route), route)}
+    </BlocProvider>
+  );
+}
+
+function AttachmentShell({ template }: { template: string }) {
+  const route = useRouteState(template);
+  return <>{RoomAttachementLayout.fromShell(route, <Outlet />)}</>;
+}
+
+/** The room subtree below "/chat" or "/meet". */
+function roomRoutes(prefix: '/chat' | '/meet'): RouteObject {
+  const p = `${prefix}/room/:roomId`;
+  return {
+    path: 'room/:roomId',
+    children: [
+      {
+        index: true,
+        handle: { template: p },
+        element: <RoutePage template={p} build={RoomView.fromRoute} kind="room" />,
+      },
+      page('info', `${p}/info`, RoomDetails.fromRoute),
+      {
+        element: <AttachmentShell template={p} />,
+        children: [
+          page('media', `${p}/media`, RoomMediaView.fromRoute),
+          page('attachments', `${p}/attachments`, RoomAttachementView.fromRoute),
+        ],
+      },
+      page('add_member', `${p}/add_member`, AddGroupMemberView.fromRoute),
+      page('power_levels', `${p}/power_levels`, PowerLevelsView.fromRoute),
+      page('edit', `${p}/edit`, RoomEditView.fromRoute),
+      page('eventInfo/:eventId', `${p}/eventInfo/:eventId`, MessageInfoView.fromRoute),
+      page('messageReport', `${p}/messageReport`, MessageReportView.fromRoute),
+    ],
+  };
+}
+
+function ChatBranchShell() {
+  return <>{ChatLayout.fromShell(<Outlet />)}</>;
+}
+
+function SettingsBranchShell() {
+  return <>{SettingsLayout.fromShell(<Outlet />)}</>;
+}
+
+const plain =
+  (render: () => ReactNode): Build =>
+  () =>
+    render();
+
+/** The top routes below the root. */
+export const routingConfig: RouteObject[] = [
+  {
+    path: 'auth',
+    handle: { guard: 'authRedirect' } satisfies RouteHandle,
+    children: [
+      page(
+        'login',
+        '/auth/login',
+        plain(() => <Login />),
+      ),
+      page('keycloak', '/auth/keycloak', (r) => <Keycloak route={r} />),
+      page('logout', '/auth/logout', (r) => <KeycloakLogout route={r} />),
+    ],
+  },
+  {
+    id: 'shell',
+    handle: { guard: 'loginCheck' } satisfies RouteHandle,
+    element: <TabShell />,
+    children: [
+      {
+        path: 'meet',
+        children: [
+          page(
+            '',
+            '/meet',
+            plain(() => <MeetSoon />),
+            'fade',
+            { index: true, path: undefined },
+          ),
+          roomRoutes('/meet'),
+          page('start', '/meet/start', StartMeetView.fromRoute),
+          page('start/info', '/meet/start/info', CreateMeetInfo.fromRoute),
+          page('forward', '/meet/forward', ForwardRoomListView.fromRoute),
+        ],
+      },
+      {
+        path: 'chat',
+        element: <ChatBranchShell />,
+        children: [
+          page('', '/chat', ChatPage.fromRoute, 'fade', { index: true, path: undefined }),
+          roomRoutes('/chat'),
+          page('start', '/chat/start', StartChat.fromRoute),
+          page('create/info', '/chat/create/info', CreateRoomInfo.fromRoute),
+          page('create/newGroup', '/chat/create/newGroup', NewGroupView.fromRoute),
+          page('create/bulkMessage', '/chat/create/bulkMessage', BulkMessageView.fromRoute),
+          page('create/createBulkRoom', '/chat/create/createBulkRoom', CreateBulkMessageRoomView.fromRoute),
+          page('archive', '/chat/archive', ArchiveView.fromRoute),
+          page('forward', '/chat/forward', ForwardRoomListView.fromRoute),
+          page('starred', '/chat/starred', StarredMesagges.fromRoute),
+        ],
+      },
+      {
+        path: 'tools',
+        children: [
+          page('', '/tools', ToolsView.fromRoute, 'fade', { index: true, path: undefined }),
+          { path: 'todos', element: <ToolsRoomPage template="/tools/todos" build={TodoView.fromRoute} /> },
+          { path: 'notes', element: <ToolsRoomPage template="/tools/notes" build={NotesView.fromRoute} /> },
+          page('starred', '/tools/starred', StarredMesagges.fromRoute),
+          {
+            path: 'labels',
+            element: <WithMessageOptions template="/tools/labels" build={LabelView.fromRoute} />,
+          },
+          page('note-editor', '/tools/note-editor', NoteEditorView.fromRoute),
+          page('create-todo', '/tools/create-todo', CreateTodoView.fromRoute),
+          page('todo-detail', '/tools/todo-detail', TodoDetailView.fromRoute),
+          page('todo-move-target', '/tools/todo-move-target', TodoMoveTargetView.fromRoute),
+          page('create-label', '/tools/create-label', CreateLabelView.fromRoute),
+          page('label-detail', '/tools/label-detail', LabelDetailView.fromRoute),
+        ],
+      },
+      {
+        path: 'settings',
+        element: <SettingsBranchShell />,
+        children: [
+          page('', '/settings', Settings.fromRoute, 'fade', { index: true, path: undefined }),
+          page('profile', '/settings/profile', ProfileView.fromRoute),
+          page('bridge', '/settings/bridge', Bridge.fromRoute),
+          page('theme', '/settings/theme', ThemeView.fromRoute),
+          page('map_selection', '/settings/map_selection', MapSelectionView.fromRoute),
+          page('language', '/settings/language', LanguageView.fromRoute),
+          page('blocked_users', '/settings/blocked_users', BlockedUsersView.fromRoute),
+          page('encryption', '/settings/encryption', EncryptionView.fromRoute),
+          page('devices', '/settings/devices', DevicesView.fromRoute),
+          page('devices/edit/:deviceId', '/settings/devices/edit/:deviceId', DeviceEditView.fromRoute),
+          page('help', '/settings/help', HelpView.fromRoute),
+          page(
+            'logs',
+            '/settings/logs',
+            plain(() => <LogsView />),
+          ),
+        ],
+      },
+    ],
+  },
+  // Call routes, each behind the sign-in guard.
+  page(
+    'meet/call/group/participants',
+    '/meet/call/group/participants',
+    GroupParticipantsView.fromRoute,
+    'fade',
+    {
+      handle: { guard: 'loginCheck', template: '/meet/call/group/participants' },
+    },
+  ),
+  page('meet/call/group/join/:roomId', '/meet/call/group/join/:roomId', GroupCallJoinView.fromRoute, 'fade', {
+    handle: { guard: 'loginCheck', template: '/meet/call/group/join/:roomId' },
+  }),
+  page('meet/call/group', '/meet/call/group', GroupCallView.fromRoute, 'fade', {
+    handle: { guard: 'loginCheck', template: '/meet/call/group' },
+  }),
+  page('meet/call/direct', '/meet/call/direct', DirectCallView.fromRoute, 'fade', {
+    handle: { guard: 'loginCheck', template: '/meet/call/direct' },
+  }),
+  // Media and utility routes, without a guard.
+  page('util/camera', '/util/camera', CameraView.fromRoute, 'overlay'),
+  page('util/camera/edit', '/util/camera/edit', MediaEditor.fromRoute),
+  page('util/camera/edit/select-rooms', '/util/camera/edit/select-rooms', MediaRoomSelectionView.fromRoute),
+  page('chat/share', '/chat/share', ShareMediaView.fromRoute),
+  page('attachment/feed', '/attachment/feed', AttachmentFeedView.fromRoute),
+  page('attachment/image/:domain/:mediaId', '/attachment/image/:domain/:mediaId', ImagePreview.fromRoute),
+  page('attachment/video/:domain/:mediaId', '/attachment/video/:domain/:mediaId', VideoPreview.fromRoute),
+  page('media/edit', '/media/edit', MediaPreview.fromRoute, 'mediaEdit'),
+  page('attachment/edit/:roomName', '/attachment/edit/:roomName', AttachmentPreview.fromRoute, 'overlay'),
+  page('member-info/:userId', '/member-info/:userId', MemberInfoView.fromRoute),
+  page('util/contact', '/util/contact', ContactView.fromRoute),
+  page('util/location/:roomId', '/util/location/:roomId', LocationView.fromRoute),
+];
+
+/** The guards of the routes a location matches, outermost first. */
+export function guardsOf(location: string, routes: RouteObject[] = rootRoutes(() => null)): GuardName[] {
+  const matches = matchRoutes(routes, location.split(/[?#]/)[0]!) ?? [];
+  return matches
+    .map((m) => (m.route.handle as RouteHandle | undefined)?.guard)
+    .filter((g): g is GuardName => !!g);
+}
+
+function rootRoutes(loader: RouteObject['loader'] | (() => null), fallback?: ReactNode): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      path: '/',
+      loader: loader as RouteObject['loader'],
+      shouldRevalidate: () => true,
+      hydrateFallbackElement: fallback ?? null,
+      element: <Outlet />,
+      children: routingConfig,
+    },
+  ];
+}
+
+/** Branch indexes: 0 meetings, 1 chats, 2 tools, 3 settings. */
+const SIDEBAR_PATHS: Record<number, readonly string[]> = {
+  0: ['/meet/start', '/meet/start/info', '/meet/forward'],
+  1: [
+    '/chat/start',
+    '/chat/create/info',
+    '/chat/create/newGroup',
+    '/chat/create/bulkMessage',
+    '/chat/create/createBulkRoom',
+    '/chat/archive',
+    '/chat/forward',
+  ],
+};
+
+/** Desktop: whether a branch's routed page is drawn in the sidebar (exact paths). */
+export function shouldRenderDesktopRoutedChildInSidebar(branchIndex: number, path: string): boolean {
+  return SIDEBAR_PATHS[branchIndex]?.includes(path) ?? false;
+}
+
+/** Desktop: whether a branch's routed page is drawn in the detail pane. */
+export function shouldRenderDesktopRoutedChildInDetail(branchIndex: number, path: string): boolean {
+  switch (branchIndex) {
+    case 0:
+      return path.startsWith('/meet/room/') || path.startsWith('/meet/call/');
+    case 1:
+      return path.startsWith('/chat/room/') || path === '/chat/starred';
+    case 2:
+      return path.startsWith('/tools/');
+    case 3:
+      return path !== '/settings';
+    default:
+      return false;
+  }
+}
+
+type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+const log = Logger.get('KuvelaAppRoute');
+let router: AppRouter | null = null;
+const results = new RouteResults();
+
+function currentLocation(r: AppRouter): string {
+  return r.state.location.pathname + r.state.location.search;
+}
+
+export const KuvelaAppRoute = {
+  logger: log,
+  routingConfig,
+  fadePage,
+  shouldRenderDesktopRoutedChildInSidebar,
+  shouldRenderDesktopRoutedChildInDetail,
+
+  /**
+   * Makes the router. `memory` gives an in-memory history (tests); otherwise the browser's.
+   * The root route's loader runs the redirects of every navigation.
+   */
+  create(
+    ctx: GuardContext,
+    options: { memory?: { initialEntries: string[] }; fallback?: ReactNode } = {},
+  ): AppRouter {
+    const routes = rootRoutes(async ({ request }: { request: Request }) => {
+      const url = new URL(request.url);
+      const location = url.pathname + url.search;
+      const final = await resolveRedirects(normalizeLocation(location), ctx, (loc) => guardsOf(loc, routes));
+      return final === location ? null : redirect(final);
+    }, options.fallback);
+    const made = options.memory ? createMemoryRouter(routes, options.memory) : createBrowserRouter(routes);
+    made.subscribe((state) => {
+      if (state.historyAction === 'POP' && state.navigation.state === 'idle') {
+        results.returnedTo(RouteExtras.keyOf(state.location.state));
+      }
+    });
+    router = made;
+    return made;
+  },
+
+  get router(): AppRouter {
+    if (!router) throw new Error('The router is made at start-up');
+    return router;
+  },
+
+  get hasRouter(): boolean {
+    return router !== null;
+  },
+
+  /** Forgets the router (root dispose, tests). */
+  dispose(): void {
+    router?.dispose();
+    router = null;
+  },
+
+  /** The current location: path and query. */
+  location(): string {
+    return currentLocation(KuvelaAppRoute.router);
+  },
+
+  /** The "roomId" path parameter of the current location, or null. */
+  currentPathParameter(): string | null {
+    if (!router) return null;
+    const matches = router.state.matches;
+    if (matches.length === 0) return null;
+    return matches[matches.length - 1]!.params['roomId'] ?? null;
+  },
+
+  /** Pushes a location; resolves with the value the pushed screen pops with (undefined on back). */
+  push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
+    const key = RouteExtras.put(extra);
+    const result = results.pushed<T>(key);
+    void KuvelaAppRoute.router.navigate(normalizeLocation(path), { state: { extra: key } });
+    return result;
+  },
+
+  /** Goes to a location, replacing the current one. */
+  go(path: string, extra?: unknown): void {
+    const state = extra === undefined ? undefined : { extra: RouteExtras.put(extra) };
+    void KuvelaAppRoute.router.navigate(normalizeLocation(path), { replace: true, state });
+  },
+
+  /** Pops the current page, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    const r = KuvelaAppRoute.router;
+    results.complete(RouteExtras.keyOf(r.state.location.state), result);
+    void r.navigate(-1);
+  },
+
+  canPop(): boolean {
+    const idx = (window.history.state as { idx?: number } | null)?.idx;
+    return typeof idx === 'number' && idx > 0;
+  },
+
+  /** Pushes a path resolved against the current location followed by "/". */
+  pushRelative<T = unknown>(relativePath: string, extra?: unknown): Promise<T | undefined> {
+    const target = resolveRelative(KuvelaAppRoute.location(), relativePath);
+    log.fine(`Current Navigating to: ${target}`);
+    return KuvelaAppRoute.push<T>(target, extra);
+  },
+
+  /** Replaces the current page by a path resolved the same way. */
+  replaceRelative(relativePath: string, extra?: unknown): void {
+    const target = resolveRelative(KuvelaAppRoute.location(), relativePath);
+    const state = { extra: RouteExtras.put(extra) };
+    void KuvelaAppRoute.router.navigate(target, { replace: true, state });
+  },
+};

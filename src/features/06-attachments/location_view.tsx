@@ -1,0 +1,12 @@
+// Stand-in until this screen is built: shows its name and its route values.
+import { PlaceholderScreen, requirePath } from '../../core/app/placeholder_screen';
+import { type RouteState } from '../../core/app/route_state';
+
+export function LocationView({ route }: { route?: RouteState }) {
+  return <PlaceholderScreen name="LocationView" route={route} />;
+}
+
+LocationView.fromRoute = (route: RouteState) => {
+  requirePath(route, 'roomId', 'Room id is null');
+  return <LocationView route={route} />;
+};
