@@ -18,7 +18,14 @@ import { FakePictureInPicture } from '../../platform/picture_in_picture';
 import { PipCubit } from '../state/pip_cubit';
 import { NotificationSettings } from '../state/notification_settings_cubit';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import { ALICE, ME, messageEvent, testClient, testRoom, type StateJson } from '../../util/extensions/test_rooms';
+import {
+  ALICE,
+  ME,
+  messageEvent,
+  testClient,
+  testRoom,
+  type StateJson,
+} from '../../util/extensions/test_rooms';
 
 describe('foreground notification decision', () => {
   const base = {
@@ -134,11 +141,7 @@ function setup(overrides: Partial<RootListenerDeps> = {}) {
   };
 }
 
-function storeRoom(
-  client: MatrixClient,
-  roomId: string,
-  state: Parameters<typeof testRoom>[0]['state'] = [],
-) {
+function storeRoom(client: MatrixClient, roomId: string, state: StateJson[] = []) {
   const room = testRoom({ client, roomId, state });
   client.store.storeRoom(room);
   return room;
