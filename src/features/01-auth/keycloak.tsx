@@ -1,11 +1,72 @@
-// Stand-in until this screen is built: shows its name and its route values.
-import { PlaceholderScreen } from '../../core/app/placeholder_screen';
-import { type RouteState } from '../../core/app/route_state';
+// Single sign-on: the window goes to the homeserver's sign-on, and comes back through the landing
+// page with a login token, which is exchanged for a session at the homeserver recorded when the
+// flow began.
+import { useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import { CircularProgressWidget } from '../../components/circular_progress_widget';
+import { ScaffoldWidget } from '../../components/scaffold_widget';
+import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
+import { endpoints } from '../../core/config/endpoints';
+import type { RouteState } from '../../core/app/route_state';
+import { Logger } from '../../core/services/log_record';
+import { useBlocRead } from '../../core/state/provider';
+import { ClientCubit } from '../../core/state/client_cubit';
+import { describeError, runSignIn } from './sso_flows';
 
-export function Keycloak({ route }: { route?: RouteState }) {
-  return <PlaceholderScreen name="Keycloak" route={route} />;
+const logger = Logger.get('Keycloak');
+
+/** The homeserver of the route ("hs"), or the default homeserver. */
+export function keycloakHomeserver(route?: RouteState): string {
+  const hs = route?.queryParameters['hs'];
+  return hs !== undefined && hs.trim() !== '' ? hs : endpoints().homeserver;
 }
 
-Keycloak.fromRoute = (route: RouteState) => {
-  return <Keycloak route={route} />;
-};
+export function Keycloak({ route }: { route?: RouteState }) {
+  const clientCubit = useBlocRead(ClientCubit);
+  const navigate = useNavigate();
+  const started = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const homeserver = keycloakHomeserver(route);
+
+  useEffect(() => {
+    // Strict mode runs effects twice; the flow runs once per screen.
+    if (started.current) return;
+    started.current = true;
+    void runSignIn(homeserver, {
+      storage: window.sessionStorage,
+      go: (url) => window.location.assign(url),
+      signInPage: endpoints().signInPage,
+      signIn: (login) => clientCubit.signIn(login),
+      logger,
+    }).then((outcome) => {
+      if (!mounted.current || outcome.kind === 'redirected') return;
+      if (outcome.kind === 'signedIn') {
+        void navigate('/chat', { replace: true });
+        return;
+      }
+      SnackbarWidget.show(describeError(outcome.error));
+      void navigate('/auth/login', { replace: true });
+    });
+  }, [homeserver, clientCubit, navigate]);
+
+  return (
+    <ScaffoldWidget
+      hideAppBar
+      safeAreaBottom
+      body={
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+          <CircularProgressWidget size={40} strokeWidth={4} />
+        </div>
+      }
+    />
+  );
+}
+
+Keycloak.fromRoute = (route: RouteState) => <Keycloak route={route} />;

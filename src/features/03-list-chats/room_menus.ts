@@ -1,0 +1,188 @@
+// The entries of the chat menus: one row's menu, the desktop selection header's menu and the
+// phone's selection "more" menu. All texts are fixed Turkish texts.
+
+import type { MatrixClient, Room } from 'matrix-js-sdk';
+import type { PopupMenuItemWidgetProps } from '../../components/overlay/popup_menu';
+import {
+  RoomActions,
+  applyAll,
+  hasUnread,
+  isIgnored,
+  partnerOf,
+  selectionFacts,
+  toggleBlock,
+  type RoomAction,
+} from './room_actions';
+import { isArchived, isPinned, pushRuleState } from './room_state';
+
+export interface MenuHandlers {
+  /** The destructive colour of menu entries. */
+  negative: string;
+  /** Opens the label sheet for rooms (none given: the current selection). */
+  label?: (rooms?: readonly Room[]) => void;
+  /** "Raporla". */
+  report?: (room: Room) => void;
+  /** Leaves (ends) rooms after asking. */
+  leave: (rooms: readonly Room[]) => void;
+  /** Runs after an entry that ends the selection. */
+  clearSelection?: () => void;
+}
+
+/** The menu of one chat-list row (desktop: secondary click or the row's more trigger). */
+export function rowMenuItems(client: MatrixClient, room: Room, h: MenuHandlers): PopupMenuItemWidgetProps[] {
+  const run = (action: RoomAction) => () => applyAll([room], action);
+  const items: PopupMenuItemWidgetProps[] = [];
+  const pinned = isPinned(room);
+  items.push({
+    text: pinned ? 'Sabitlemeyi kaldır' : 'Sabitle',
+    icon: pinned ? 59516 : 59517,
+    onTap: run(RoomActions.pin(client, !pinned)),
+  });
+  const push = pushRuleState(client, room);
+  if (push === 'dontNotify')
+    items.push({ text: 'Sesi aç', icon: 59542, onTap: run(RoomActions.mute(client, false)) });
+  else if (push === 'notify')
+    items.push({ text: 'Sessize al', icon: 59541, onTap: run(RoomActions.mute(client, true)) });
+  const archived = isArchived(room);
+  items.push({
+    text: archived ? 'Arşivden çıkar' : 'Arşivle',
+    icon: archived ? 59590 : 59424,
+    onTap: run(RoomActions.archive(client, !archived)),
+  });
+  if (h.label) {
+    const label = h.label;
+    items.push({ text: 'Sohbeti etiketle', icon: 59522, onTap: () => label([room]) });
+  }
+  items.push(
+    hasUnread(room)
+      ? { text: 'Okundu işaretle', icon: 59533, onTap: run(RoomActions.markRead(client)) }
+      : { text: 'Okunmadı işaretle', icon: 59533, onTap: run(RoomActions.markUnread(client)) },
+  );
+  items.push({ text: 'Raporla', icon: 59492, color: h.negative, onTap: () => h.report?.(room) });
+  const partner = partnerOf(room);
+  if (partner) {
+    const blocked = isIgnored(client, partner);
+    items.push({
+      text: blocked ? 'Engeli Kaldır' : 'Engelle',
+      icon: blocked ? 59553 : 59550,
+      color: h.negative,
+      onTap: () => void toggleBlock(client, room),
+    });
+  }
+  items.push({ text: 'Sohbeti sonlandır', icon: 59611, color: h.negative, onTap: () => h.leave([room]) });
+  return items;
+}
+
+/** The desktop selection header's menu while at least one room is selected. */
+export function selectionHeaderItems(
+  client: MatrixClient,
+  rooms: readonly Room[],
+  h: MenuHandlers & { block: (room: Room) => void },
+): PopupMenuItemWidgetProps[] {
+  const facts = selectionFacts(client, rooms);
+  const all = (action: RoomAction) => () => {
+    applyAll(rooms, action);
+    h.clearSelection?.();
+  };
+  const items: PopupMenuItemWidgetProps[] = [
+    facts.allPinned
+      ? { text: 'Sabitlemeyi kaldır', icon: 59516, onTap: all(RoomActions.pin(client, false)) }
+      : { text: 'Sabitle', icon: 59517, onTap: all(RoomActions.pin(client, true)) },
+    facts.allMuted
+      ? { text: 'Sesi aç', icon: 59542, onTap: all(RoomActions.mute(client, false)) }
+      : { text: 'Sessize al', icon: 59541, onTap: all(RoomActions.mute(client, true)) },
+    facts.allArchived
+      ? { text: 'Arşivden çıkar', icon: 59590, onTap: all(RoomActions.archive(client, false)) }
+      : { text: 'Arşivle', icon: 59424, onTap: all(RoomActions.archive(client, true)) },
+  ];
+  if (h.label) {
+    const label = h.label;
+    items.push({ text: 'Sohbeti etiketle', icon: 59522, onTap: () => label() });
+  }
+  items.push(
+    facts.allMarkedUnread
+      ? { text: 'Okundu işaretle', icon: 59533, onTap: all(RoomActions.markRead(client)) }
+      : { text: 'Okunmadı işaretle', icon: 59533, onTap: all(RoomActions.markUnread(client)) },
+  );
+  const only = rooms.length === 1 ? rooms[0] : undefined;
+  if (only) {
+    items.push({
+      text: 'Raporla',
+      icon: 59492,
+      color: h.negative,
+      onTap: () => {
+        h.report?.(only);
+        h.clearSelection?.();
+      },
+    });
+    const partner = partnerOf(only);
+    if (partner) {
+      const blocked = isIgnored(client, partner);
+      items.push({
+        text: blocked ? 'Engeli Kaldır' : 'Engelle',
+        icon: blocked ? 59553 : 59550,
+        color: h.negative,
+        onTap: () => h.block(only),
+      });
+    }
+    items.push({
+      text: partner ? 'Sohbeti sonlandır' : 'Ayrıl',
+      icon: partner ? 59611 : 59532,
+      color: h.negative,
+      onTap: () => h.leave([only]),
+    });
+  }
+  return items;
+}
+
+/** The phone's selection "more" menu. */
+export function selectionMoreItems(
+  client: MatrixClient,
+  rooms: readonly Room[],
+  h: MenuHandlers & {
+    selectAll: () => void;
+    block: (room: Room) => void;
+    /** The single selected room is a direct chat that has ended. */
+    ended: boolean;
+    hasBlockedUser: boolean;
+  },
+): PopupMenuItemWidgetProps[] {
+  const items: PopupMenuItemWidgetProps[] = [];
+  if (h.label) {
+    const label = h.label;
+    items.push({ text: 'Sohbeti etiketle', icon: 59522, onTap: () => label() });
+  }
+  const only = rooms.length === 1 ? rooms[0] : undefined;
+  const markedAll = selectionFacts(client, rooms).allMarkedUnread;
+  const all = (action: RoomAction) => () => {
+    applyAll(rooms, action);
+    h.clearSelection?.();
+  };
+  items.push(
+    markedAll
+      ? { text: 'Okundu işaretle', icon: 59533, onTap: all(RoomActions.markRead(client)) }
+      : { text: 'Okunmadı işaretle', icon: 59533, onTap: all(RoomActions.markUnread(client)) },
+  );
+  items.push({ text: 'Tümünü seç', icon: 59460, onTap: h.selectAll });
+  if (only) {
+    items.push({ text: 'Raporla', icon: 59492, color: h.negative, onTap: () => h.report?.(only) });
+    const partner = partnerOf(only);
+    if (partner) {
+      items.push({
+        text: h.hasBlockedUser ? 'Engeli Kaldır' : 'Engelle',
+        icon: h.hasBlockedUser ? 59553 : 59550,
+        color: h.negative,
+        onTap: () => h.block(only),
+      });
+    }
+    if (!(partner && h.ended)) {
+      items.push({
+        text: partner ? 'Sohbeti sonlandır' : 'Ayrıl',
+        icon: partner ? 59611 : 59532,
+        color: h.negative,
+        onTap: () => h.leave([only]),
+      });
+    }
+  }
+  return items;
+}
