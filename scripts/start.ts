@@ -1,13 +1,20 @@
-// `npm start`: serves the app from the dev server on loopback, building nothing to disk.
+// `npm start`: starts the stand-in services (homeserver, identity provider, push gateway, call token
+// service) on their default loopback ports and serves the app from the dev server on loopback,
+// building nothing to disk. The app's compiled-in endpoints default to these ports.
 import { createServer } from 'vite';
+import { runTestbed } from '../testbed/main.ts';
+
+const testbed = await runTestbed(process.argv.slice(2));
 
 const port = Number(process.env.PORT ?? 5173);
-const server = await createServer({ server: { host: '127.0.0.1', port } });
+const server = await createServer({ server: { host: '127.0.0.1', port, strictPort: true } });
 await server.listen();
 server.printUrls();
+console.log('Sign in with single sign-on as alice or bob; open a second window to chat between them.');
 
 const stop = async () => {
   await server.close();
+  await testbed.stop();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());
