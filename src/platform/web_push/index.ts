@@ -1,0 +1,3 @@
+export * from './web_push';
+export { BrowserWebPush } from './browser_web_push';
+export { FakeWebPush } from './fake_web_push';
