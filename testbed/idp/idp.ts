@@ -26,7 +26,8 @@ export interface IdpOptions {
   isAllowedRedirect: (uri: string) => boolean;
 }
 
-const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' http: https:";
+const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self' http: https:";
 const STYLE =
   'body{font-family:sans-serif;background:#f4f5f7;display:flex;justify-content:center;padding-top:10vh}' +
   'main{background:#fff;padding:32px;border-radius:8px;min-width:320px;box-shadow:0 1px 4px #0002}' +
@@ -34,7 +35,7 @@ const STYLE =
   'button,a.button{margin-top:16px;padding:8px 16px;display:inline-block}.error{color:#b00020}';
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>${escapeHtml(
     title,
   )}</title><style>${STYLE}</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
 }
@@ -150,6 +151,10 @@ export class IdentityProvider {
     const prefix = `/realms/${REALM}`;
     try {
       const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+      if (path === '/favicon.ico') {
+        res.writeHead(204).end();
+        return;
+      }
       if (!provider || !(path === prefix || path.startsWith(`${prefix}/`))) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
         return;
