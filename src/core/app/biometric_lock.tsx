@@ -1,11 +1,14 @@
-// The app lock: when the user has switched it on, the app asks for the device's biometric check
-// on every return to the foreground (unless the last success was under 15 minutes ago) and at a
-// cold start, and covers every screen until the check succeeds.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { BlocProvider } from '../state/provider';
+// The app lock: while the user has it switched on, the app asks for the device's check at a cold
+// start and on every return to the foreground (unless the last success was under 15 minutes ago),
+// and covers every screen while the check has not succeeded. The screens below stay mounted under
+// the cover, so that their state is kept.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { LockKeyhole } from 'lucide-react';
+import { BlocProvider, useMaybeBlocRead } from '../state/provider';
 import { BiometricLockCubit } from '../state/biometric_lock_cubit';
+import { BiometricAuthCubit } from '../state/app_settings_cubit';
 import { WebAuthnBiometricAuthenticator, type BiometricAuthenticator } from '../../platform/biometric';
-import { BrowserAppLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
+import { BrowserAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle';
 
 export interface BiometricLockProps {
   children: ReactNode;
@@ -13,18 +16,143 @@ export interface BiometricLockProps {
   authenticator?: BiometricAuthenticator;
   /** The app's lifecycle; the page's visibility and focus when not given. */
   lifecycle?: AppLifecycle;
+  /** The clock of the grace period (tests). */
+  now?: () => Date;
 }
 
-export function BiometricLock({ children, authenticator, lifecycle }: BiometricLockProps) {
+const noSetting = { subscribe: () => () => {}, get: () => false };
+
+/** A return to the foreground: resumed after the app was hidden, not merely after losing focus. */
+function leftForeground(state: AppLifecycleState): boolean {
+  return state === 'hidden' || state === 'paused' || state === 'detached';
+}
+
+export function BiometricLock({ children, authenticator, lifecycle, now }: BiometricLockProps) {
   const [cubit] = useState(
-    () => new BiometricLockCubit(authenticator ?? new WebAuthnBiometricAuthenticator()),
+    () => new BiometricLockCubit(authenticator ?? new WebAuthnBiometricAuthenticator(), now),
   );
-  const appLifecycle = useMemo(() => lifecycle ?? new BrowserAppLifecycle(), [lifecycle]);
+  const [appLifecycle] = useState(() => lifecycle ?? new BrowserAppLifecycle());
+  const setting = useMaybeBlocRead(BiometricAuthCubit);
+  const source = setting
+    ? { subscribe: (l: () => void) => setting.subscribe(l), get: () => setting.state }
+    : noSetting;
+  const enabled = useSyncExternalStore(source.subscribe, source.get, source.get);
+
+  // A restart must not get past the lock: with the lock on, the first screen is the cover.
+  const [locked, setLocked] = useState(enabled);
+  const [asking, setAsking] = useState(false);
+  const pending = useRef<Promise<boolean> | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   useEffect(() => () => void cubit.close(), [cubit]);
-  void appLifecycle;
+
+  // One check at a time: a browser runs one WebAuthn request at a time, so a second return to the
+  // foreground while the prompt is open shares its answer.
+  const check = useCallback((): Promise<boolean> => {
+    if (pending.current) return pending.current;
+    setAsking(true);
+    const task = cubit.authenticate().then((ok) => {
+      pending.current = null;
+      if (mounted.current) {
+        setAsking(false);
+        setLocked(!ok);
+      }
+      return ok;
+    });
+    pending.current = task;
+    return task;
+  }, [cubit]);
+
+  // Cold start with the lock on: ask at once.
+  const startedLocked = useRef(enabled);
+  useEffect(() => {
+    if (startedLocked.current) void check();
+  }, [check]);
+
+  // Observe the lifecycle only while the lock is on.
+  useEffect(() => {
+    if (!enabled) return;
+    let away = leftForeground(appLifecycle.state);
+    return appLifecycle.subscribe((state) => {
+      if (leftForeground(state)) {
+        away = true;
+        return;
+      }
+      if (state === 'resumed' && away) {
+        away = false;
+        void check();
+      }
+    });
+  }, [enabled, appLifecycle, check]);
+
+  // Switching the lock off in the settings uncovers the app.
+  const shownLocked = enabled && locked;
+
   return (
     <BlocProvider type={BiometricLockCubit} value={cubit}>
-      {children}
+      <div
+        style={{ display: 'contents' }}
+        aria-hidden={shownLocked || undefined}
+        inert={shownLocked || undefined}
+      >
+        {children}
+      </div>
+      {shownLocked ? <LockedCover asking={asking} onRetry={() => void check()} /> : null}
     </BlocProvider>
+  );
+}
+
+function LockedCover({ asking, onRetry }: { asking: boolean; onRetry: () => void }) {
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="Uygulama kilitli"
+      data-testid="app-lock-cover"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2147483000,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 24,
+        background: '#F7F8FA',
+        color: '#1B1D21',
+        fontFamily: 'Poppins, sans-serif',
+      }}
+    >
+      <LockKeyhole size={48} aria-hidden="true" />
+      <p style={{ margin: 0, fontSize: 18, fontWeight: 500 }}>Uygulama kilitli</p>
+      <button
+        type="button"
+        onClick={onRetry}
+        disabled={asking}
+        data-testid="app-lock-retry"
+        style={{
+          height: 48,
+          padding: '0 24px',
+          borderRadius: 24,
+          border: 'none',
+          background: '#2D60E3',
+          color: '#FFFFFF',
+          fontSize: 16,
+          fontWeight: 500,
+          cursor: asking ? 'default' : 'pointer',
+          opacity: asking ? 0.6 : 1,
+        }}
+      >
+        Kilidi aç
+      </button>
+    </div>
   );
 }

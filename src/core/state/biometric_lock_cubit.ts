@@ -1,5 +1,6 @@
 import { Cubit } from './bloc';
 import type { BiometricAuthenticator } from '../../platform/biometric';
+import { namedLogger } from '../../util/extensions/log';
 
 /** Minutes after a successful check during which the app does not ask again. */
 export const BIOMETRIC_GRACE_MINUTES = 15;
@@ -11,11 +12,6 @@ interface LockLogger {
   warning(message: string, error?: unknown): void;
 }
 
-const consoleLogger: LockLogger = {
-  info: (message) => console.info(`[BiometricLockCubit] ${message}`),
-  warning: (message, error) => console.warn(`[BiometricLockCubit] ${message}`, error),
-};
-
 /**
  * Performs the app lock's check and remembers the last success for the grace period. The grace
  * period lives in memory only: a new start has no last success.
@@ -26,9 +22,17 @@ export class BiometricLockCubit extends Cubit<boolean> {
   constructor(
     private readonly authenticator: BiometricAuthenticator,
     private readonly now: () => Date = () => new Date(),
-    private readonly log: LockLogger = consoleLogger,
+    log?: LockLogger,
   ) {
     super(false);
+    this.#log = log ?? null;
+  }
+
+  #log: LockLogger | null;
+
+  // Made on first use.
+  get #logger(): LockLogger {
+    return (this.#log ??= namedLogger('BiometricLockCubit'));
   }
 
   /** The time of the last successful check, absent until the first one. */
@@ -46,7 +50,7 @@ export class BiometricLockCubit extends Cubit<boolean> {
   /** Resolves true when the user counts as authenticated; never rejects. */
   async authenticate(): Promise<boolean> {
     if (!this.didExpire) {
-      this.log.info('Already authenticated recently, skipping authentication.');
+      this.#logger.info('Already authenticated recently, skipping authentication.');
       return true;
     }
     try {
@@ -55,11 +59,11 @@ export class BiometricLockCubit extends Cubit<boolean> {
         biometricOnly: true,
         sensitiveTransaction: true,
       });
-      this.log.info(`Authentication successful: ${answer}`);
+      this.#logger.info(`Authentication successful: ${answer}`);
       if (answer) this.#lastSuccess = this.now();
       return answer;
     } catch (error) {
-      this.log.warning(`Authentication failed: ${String(error)}`, error);
+      this.#logger.warning(`Authentication failed: ${String(error)}`, error);
       return false;
     }
   }
