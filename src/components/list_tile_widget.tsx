@@ -1,0 +1,176 @@
+import { memo, useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useColor } from '../theme';
+import { type TapDownDetails } from './clickable_widget';
+import { Insets } from './insets';
+import { showPopupMenuOverlay, type PopupMenuItemWidgetProps } from './overlay/popup_menu';
+import { useIsDesktop } from './use_is_desktop';
+
+export interface ListTileWidgetProps {
+  title: ReactNode;
+  onTap?: () => void;
+  onTapDown?: (details: TapDownDetails) => void;
+  onLongPress?: () => void;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  subtitle?: ReactNode;
+  selected?: boolean | null;
+  /** `bg.brand.subtle` when absent. */
+  selectedColor?: string;
+  /** Desktop 8 on all sides; mobile 16 left and right, 12 top and bottom. */
+  padding?: Insets;
+  /** Desktop right-click menu. */
+  contextMenuItems?: readonly PopupMenuItemWidgetProps[];
+  onHover?: (hovered: boolean) => void;
+  backgroundColor?: string;
+  hoverColor?: string;
+  /** Desktop 8 left and right, 4 top and bottom; mobile none. */
+  margin?: Insets;
+  /** Desktop 8 (none with `fullWidth`); mobile none. */
+  borderRadius?: number;
+  fullWidth?: boolean;
+  highlightHover?: boolean;
+  minHeight?: number | null;
+  /** Accessible name of the row when its title is not plain text. */
+  label?: string;
+  testId?: string;
+}
+
+const LONG_PRESS_MS = 500;
+
+/** The row of every list: leading, title and subtitle, trailing; hover, selection and a desktop context menu. */
+export const ListTileWidget = memo(function ListTileWidget({
+  title,
+  onTap,
+  onTapDown,
+  onLongPress,
+  leading,
+  trailing,
+  subtitle,
+  selected,
+  selectedColor,
+  padding,
+  contextMenuItems,
+  onHover,
+  backgroundColor,
+  hoverColor,
+  margin,
+  borderRadius,
+  fullWidth = false,
+  highlightHover = false,
+  minHeight,
+  label,
+  testId,
+}: ListTileWidgetProps) {
+  const tokens = useColor();
+  const desktop = useIsDesktop();
+  const hasContextMenu = desktop && (contextMenuItems?.length ?? 0) > 0;
+  const isSelected = selected === true;
+
+  let outer = margin ?? (desktop ? Insets.symmetric(8, 4) : Insets.zero);
+  let inner = padding ?? (desktop ? Insets.all(8) : Insets.symmetric(16, 12));
+  if (fullWidth) {
+    inner = { ...inner, left: inner.left + outer.left, right: inner.right + outer.right };
+    outer = { ...outer, left: 0, right: 0 };
+  }
+  const radius = borderRadius ?? (desktop && !fullWidth ? 8 : 0);
+  const hover =
+    hoverColor ??
+    (hasContextMenu ? (highlightHover ? tokens.bg.brand.highlight : tokens.bg.brand.subtle) : undefined);
+  const fill = isSelected ? (selectedColor ?? tokens.bg.brand.subtle) : backgroundColor;
+  const interactive = onTap !== undefined || onTapDown !== undefined;
+
+  const boxStyle = useMemo<CSSProperties>(
+    () =>
+      ({
+        margin: Insets.css(outer),
+        padding: Insets.css(inner),
+        minHeight: minHeight ?? 0,
+        borderRadius: radius,
+        background: fill,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        boxSizing: 'border-box',
+        cursor: interactive ? 'pointer' : undefined,
+        '--k-hover-fill': hover,
+      }) as CSSProperties,
+    // The insets are rebuilt on every render; their numbers are what matters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [Insets.css(outer), Insets.css(inner), minHeight, radius, fill, interactive, hover],
+  );
+
+  const handlers = useMemo(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let longPressed = false;
+    const cancel = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    };
+    return {
+      onClick: () => {
+        if (longPressed) {
+          longPressed = false;
+          return;
+        }
+        onTap?.();
+      },
+      onPointerDown: (event: React.PointerEvent) => {
+        if (event.button !== 0) return;
+        onTapDown?.({ globalPosition: { x: event.clientX, y: event.clientY } });
+        if (onLongPress) {
+          cancel();
+          longPressed = false;
+          timer = setTimeout(() => {
+            longPressed = true;
+            onLongPress();
+          }, LONG_PRESS_MS);
+        }
+      },
+      onPointerUp: cancel,
+      onPointerLeave: cancel,
+      onKeyDown: (event: React.KeyboardEvent) => {
+        if (event.target !== event.currentTarget) return;
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap?.();
+        }
+      },
+    };
+  }, [onTap, onTapDown, onLongPress]);
+
+  const onContextMenu = hasContextMenu
+    ? (event: MouseEvent) => {
+        event.preventDefault();
+        showPopupMenuOverlay(contextMenuItems ?? [], { x: event.clientX, y: event.clientY });
+      }
+    : undefined;
+
+  return (
+    <div
+      role={interactive ? 'button' : undefined}
+      tabIndex={interactive ? 0 : undefined}
+      aria-label={label}
+      aria-pressed={interactive && isSelected ? true : undefined}
+      aria-haspopup={hasContextMenu ? 'menu' : undefined}
+      data-selected={isSelected || undefined}
+      data-testid={testId}
+      className={!isSelected && hover !== undefined ? 'k-tile k-hover-fill' : 'k-tile'}
+      style={boxStyle}
+      onMouseEnter={onHover ? () => onHover(true) : undefined}
+      onMouseLeave={onHover ? () => onHover(false) : undefined}
+      onContextMenu={onContextMenu}
+      {...handlers}
+    >
+      <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>{leading}</div>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+        <div
+          style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+        >
+          {title}
+          {subtitle}
+        </div>
+        {trailing !== undefined && <div style={{ flex: 'none' }}>{trailing}</div>}
+      </div>
+    </div>
+  );
+});

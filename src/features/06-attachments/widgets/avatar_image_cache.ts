@@ -1,0 +1,119 @@
+// Avatar thumbnails fetched through the authenticated media API and kept as object URLs in a small
+// in-memory cache keyed by the full content URI, so one avatar is fetched once per run (while it
+// stays in the cache). Evicted object URLs are revoked.
+
+import { namedLogger } from '../../../util/extensions/log';
+
+const log = namedLogger('CircularAvatar');
+
+/** The two client methods an avatar uses. */
+export interface AvatarMediaClient {
+  mxcUrlToHttp(
+    mxcUrl: string,
+    width?: number,
+    height?: number,
+    resizeMethod?: string,
+    allowDirectLinks?: boolean,
+    allowRedirects?: boolean,
+    useAuthentication?: boolean,
+  ): string | null;
+  getAccessToken(): string | null;
+}
+
+export const AVATAR_CACHE_SIZE = 300;
+
+type Entry = { url: string | null; pending: Promise<string | null> | null };
+
+class AvatarImageCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly limit: number;
+  constructor(limit: number) {
+    this.limit = limit;
+  }
+
+  /** The object URL of an already loaded avatar, or none. */
+  peek(uri: string): string | null {
+    const entry = this.entries.get(uri);
+    if (!entry?.url) return null;
+    // Most recently used last.
+    this.entries.delete(uri);
+    this.entries.set(uri, entry);
+    return entry.url;
+  }
+
+  /** Loads the avatar of `uri` at `size` pixels once; concurrent callers share the request. */
+  load(
+    client: AvatarMediaClient,
+    uri: string,
+    size: number,
+    fetcher: typeof fetch = fetch,
+  ): Promise<string | null> {
+    const known = this.entries.get(uri);
+    if (known?.url) return Promise.resolve(this.peek(uri));
+    if (known?.pending) return known.pending;
+    const pending = fetchThumbnail(client, uri, size, fetcher).then(
+      (url) => {
+        const entry = this.entries.get(uri);
+        if (entry?.pending !== pending) {
+          // Cleared while loading: the bytes are not kept.
+          if (url) URL.revokeObjectURL(url);
+          return null;
+        }
+        if (!url) {
+          this.entries.delete(uri);
+          return null;
+        }
+        entry.url = url;
+        entry.pending = null;
+        this.evict();
+        return url;
+      },
+      (error: unknown) => {
+        if (this.entries.get(uri)?.pending === pending) this.entries.delete(uri);
+        log.finest(`Avatar load failed: ${String(error)}`);
+        return null;
+      },
+    );
+    this.entries.set(uri, { url: null, pending });
+    return pending;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  clear(): void {
+    for (const entry of this.entries.values()) if (entry.url) URL.revokeObjectURL(entry.url);
+    this.entries.clear();
+  }
+
+  private evict(): void {
+    for (const [key, entry] of this.entries) {
+      if (this.entries.size <= this.limit) break;
+      if (!entry.url) continue;
+      this.entries.delete(key);
+      URL.revokeObjectURL(entry.url);
+    }
+  }
+}
+
+async function fetchThumbnail(
+  client: AvatarMediaClient,
+  uri: string,
+  size: number,
+  fetcher: typeof fetch,
+): Promise<string | null> {
+  const px = Math.max(1, Math.round(size));
+  const thumbnail = client.mxcUrlToHttp(uri, px, px, 'crop', false, true, true);
+  if (!thumbnail) return null;
+  log.finest(`Loading avatar from ${thumbnail}`);
+  const token = client.getAccessToken();
+  const response = await fetcher(thumbnail, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  if (response.status !== 200) throw new Error(`Failed to load image: ${response.status}`);
+  const blob = await response.blob();
+  log.finest(`Avatar stored from ${thumbnail}, size: ${blob.size}`);
+  return URL.createObjectURL(blob);
+}
+
+export const avatarImageCache = new AvatarImageCache(AVATAR_CACHE_SIZE);
+export { AvatarImageCache };
