@@ -1,13 +1,29 @@
-// The service worker: it takes over open pages as soon as it is active. Push, notification clicks
-// and actions, the share target and periodic sync are handled here as they are added.
+// The service worker. The first install activates at once and takes over open pages; a later
+// version waits until the page asks it to take over (the update prompt), so that a running page is
+// never switched to new code under its feet. Push, notification clicks and actions, the share
+// target and periodic sync are handled here as they are added.
 declare const self: ServiceWorkerGlobalScope;
 
+/** The message with which a page lets a waiting version take over. */
+const SKIP_WAITING_MESSAGE = 'kuvela.skipWaiting';
+
 self.addEventListener('install', () => {
-  void self.skipWaiting();
+  if (!self.registration.active) void self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { type?: unknown }).type === SKIP_WAITING_MESSAGE
+  ) {
+    event.waitUntil(self.skipWaiting());
+  }
 });
 
 export {};
