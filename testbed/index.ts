@@ -1,5 +1,6 @@
 // Starts the stand-in outside services together: homeserver, identity provider, push gateway and
 // call token service, all in memory on loopback.
+import * as webpush from 'web-push';
 import { Homeserver, type Fault, type RecordedPush, type RecordedReport } from './homeserver/homeserver.ts';
 import { CLIENT_ID, IdentityProvider } from './idp/idp.ts';
 import { PushGateway, type RecordedNotification } from './push-gateway/gateway.ts';
@@ -76,7 +77,11 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
     ...(options.allowedRedirectOrigins ? { allowedRedirectOrigins: options.allowedRedirectOrigins } : {}),
   });
   const idp = new IdentityProvider();
-  const pushGateway = new PushGateway();
+  const vapidKeys =
+    settings.vapidPublicKey && settings.vapidPrivateKey
+      ? { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }
+      : webpush.generateVAPIDKeys();
+  const pushGateway = new PushGateway({ ...vapidKeys, subject: settings.vapidSubject });
   const rtc = new TokenService(homeserver, settings.livekitApiKey, settings.livekitApiSecret);
   const started: { stop(): Promise<void> }[] = [];
   try {
@@ -140,6 +145,7 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
     pushGatewayUrl: pushGateway.notifyUrl,
     rtcTokenServiceUrl: rtc.url,
     livekitUrl: DEFAULT_LIVEKIT_URL,
+    vapidPublicKey: vapidKeys.publicKey,
     users,
     async createUser(localpart, password, displayName) {
       return { userId: createUser(localpart, password, displayName).userId };

@@ -5,6 +5,10 @@ export interface TestbedSettings {
   cookieKeys: string[];
   livekitApiKey: string;
   livekitApiSecret: string;
+  /** VAPID keys of the push gateway's Web Push delivery; generated per start when not set. */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  vapidSubject: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): TestbedSettings {
@@ -13,6 +17,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): TestbedSetti
     cookieKeys: (env.TESTBED_COOKIE_KEYS ?? 'testbed-cookie-key-1,testbed-cookie-key-2').split(','),
     livekitApiKey: env.TESTBED_LIVEKIT_API_KEY ?? 'devkey',
     livekitApiSecret: env.TESTBED_LIVEKIT_API_SECRET ?? 'testbed-livekit-secret-at-least-32-chars',
+    vapidPublicKey: env.TESTBED_VAPID_PUBLIC_KEY ?? null,
+    vapidPrivateKey: env.TESTBED_VAPID_PRIVATE_KEY ?? null,
+    vapidSubject: env.TESTBED_VAPID_SUBJECT ?? 'mailto:testbed@localhost',
   };
 }
 

@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createECDH, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MatrixEventEvent, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import { startTestbed, type Testbed } from '../index.ts';
@@ -336,6 +339,21 @@ describe('push', () => {
       ],
     });
     expect((push.notification.devices as { data: Record<string, unknown> }[])[0]!.data.url).toBeUndefined();
+    // What the phone would receive: a flat map of texts with the pusher's data fields.
+    expect(push.payloads[pushkey]).toMatchObject({
+      event_id: push.notification.event_id,
+      room_id: roomId,
+      type: 'm.room.message',
+      sender: a.userId,
+      sender_display_name: 'Alice',
+      room_name: 'Pushy',
+      content_body: 'ping',
+      content_msgtype: 'm.text',
+      unread: '1',
+      clientName: 'default',
+      homeserver: tb.homeserverUrl,
+    });
+    expect(JSON.parse(push.payloads[pushkey]!.content!)).toEqual({ msgtype: 'm.text', body: 'ping' });
 
     // With the master rule on, nothing more is pushed.
     await b.call('PUT', '/_matrix/client/v3/pushrules/global/override/.m.rule.master/enabled', {
@@ -351,6 +369,55 @@ describe('push', () => {
     // Deleting the pusher (kind null) removes it.
     await b.call('POST', '/_matrix/client/v3/pushers/set', { app_id: 'dev.kuvela.app', pushkey, kind: null });
     expect((await b.call('GET', '/_matrix/client/v3/pushers')).json.pushers).toEqual([]);
+  });
+
+  it('forwards to the Web Push subscription carried in the pusher data', async () => {
+    const received: { headers: Record<string, string | string[] | undefined>; size: number }[] = [];
+    const service = createServer((req, res) => {
+      let size = 0;
+      req.on('data', (c: Buffer) => (size += c.length));
+      req.on('end', () => {
+        received.push({ headers: req.headers, size });
+        res.writeHead(201).end();
+      });
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    try {
+      const endpoint = `http://127.0.0.1:${(service.address() as AddressInfo).port}/push/abc`;
+      const ecdh = createECDH('prime256v1');
+      ecdh.generateKeys();
+      await tb.createUser('erin', 'erin-password', 'Erin');
+      const a = await session('alice');
+      const e = await session('erin');
+      await e.call('POST', '/_matrix/client/v3/pushers/set', {
+        app_id: 'dev.kuvela.app',
+        pushkey: endpoint,
+        kind: 'http',
+        app_display_name: 'kuvela',
+        device_display_name: 'kuvela device',
+        lang: 'en',
+        data: {
+          url: tb.pushGatewayUrl,
+          endpoint,
+          keys: { p256dh: ecdh.getPublicKey('base64url'), auth: randomBytes(16).toString('base64url') },
+        },
+      });
+      const roomId = await sharedRoom(a.call, e.call, e.userId);
+      await a.call('PUT', `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.room.message/wp1`, {
+        msgtype: 'm.text',
+        body: 'to the browser',
+      });
+      const push = await tb.control.waitForPush(
+        (n) => n.notification.room_id === roomId && n.webPush.length > 0,
+      );
+      expect(push.webPush).toEqual([{ pushkey: endpoint, endpoint, status: 201 }]);
+      expect(received).toHaveLength(1);
+      expect(received[0]!.headers['content-encoding']).toBe('aes128gcm');
+      expect(String(received[0]!.headers.authorization)).toContain(`k=${tb.vapidPublicKey}`);
+      expect(received[0]!.size).toBeGreaterThan(0);
+    } finally {
+      await new Promise<void>((resolve) => service.close(() => resolve()));
+    }
   });
 
   it('refuses a pusher whose gateway URL is not a loopback notify endpoint', async () => {

@@ -1,5 +1,6 @@
 // The stand-in Matrix push gateway: records every notify call and rejects unknown pushkeys.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import * as webpush from 'web-push';
 import { errorReply, listen, makeRequest, send, type Listening } from '../shared/http.ts';
 
 export interface RecordedNotification {
@@ -7,7 +8,86 @@ export interface RecordedNotification {
   /** Pushkeys of the devices that were accepted. */
   accepted: string[];
   rejected: string[];
+  /** Per accepted pushkey, the flat map of texts a phone's push service would deliver. */
+  payloads: Record<string, Record<string, string>>;
+  /** Web Push deliveries tried for pushers that carry a subscription, and how they ended. */
+  webPush: { pushkey: string; endpoint: string; status: number | null; error?: string }[];
   ts: number;
+}
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+  subject: string;
+}
+
+/**
+ * The push as a flat map of texts: the notification's fields, the content as JSON text and its
+ * top-level scalar fields as "content_<key>", the counts, and the pusher's own data fields.
+ */
+export function flatPayload(
+  notification: Record<string, unknown>,
+  device: Record<string, unknown>,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  const text = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
+  for (const key of [
+    'event_id',
+    'room_id',
+    'type',
+    'sender',
+    'sender_display_name',
+    'room_name',
+    'room_alias',
+    'membership',
+    'user_is_target',
+    'prio',
+  ]) {
+    if (notification[key] !== undefined && notification[key] !== null) out[key] = text(notification[key]);
+  }
+  const content = notification.content;
+  if (content && typeof content === 'object') {
+    out.content = JSON.stringify(content);
+    for (const [key, value] of Object.entries(content as Record<string, unknown>)) {
+      if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+        out[`content_${key}`] = String(value);
+    }
+  }
+  const counts = notification.counts as Record<string, unknown> | undefined;
+  if (counts && typeof counts === 'object') {
+    out.counts = JSON.stringify(counts);
+    if (counts.unread !== undefined) out.unread = String(counts.unread);
+    if (counts.missed_calls !== undefined) out.missed_calls = String(counts.missed_calls);
+  }
+  const data = device.data as Record<string, unknown> | undefined;
+  if (data && typeof data === 'object') {
+    for (const [key, value] of Object.entries(data)) {
+      if (
+        key === 'subscription' ||
+        key === 'keys' ||
+        key === 'endpoint' ||
+        value === undefined ||
+        value === null
+      )
+        continue;
+      if (out[key] === undefined) out[key] = text(value);
+    }
+  }
+  return out;
+}
+
+function subscriptionOf(device: Record<string, unknown>): webpush.PushSubscription | null {
+  const data = (device.data ?? {}) as Record<string, unknown>;
+  const candidate = (data.subscription ?? data) as Record<string, unknown>;
+  const keys = candidate.keys as Record<string, unknown> | undefined;
+  if (
+    typeof candidate.endpoint !== 'string' ||
+    typeof keys?.p256dh !== 'string' ||
+    typeof keys.auth !== 'string'
+  ) {
+    return null;
+  }
+  return { endpoint: candidate.endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
 
 export class PushGateway {
@@ -16,6 +96,11 @@ export class PushGateway {
   readonly notifications: RecordedNotification[] = [];
   private waiters = new Set<() => void>();
   url = '';
+  readonly vapid: VapidKeys | null;
+
+  constructor(vapid: VapidKeys | null = null) {
+    this.vapid = vapid;
+  }
 
   get notifyUrl() {
     return `${this.url}/_matrix/push/v1/notify`;
@@ -65,6 +150,40 @@ export class PushGateway {
     await this.listening?.close();
   }
 
+  private async deliver(
+    record: RecordedNotification,
+    pushkey: string,
+    subscription: webpush.PushSubscription,
+    payload: Record<string, string>,
+  ) {
+    const vapid = this.vapid!;
+    try {
+      // The request is built by web-push (encryption and VAPID) and sent with fetch, which also
+      // reaches plain-http loopback endpoints of tests.
+      const details = webpush.generateRequestDetails(subscription, JSON.stringify(payload), {
+        vapidDetails: vapid,
+        TTL: 60,
+        urgency: 'high',
+      });
+      const response = await fetch(details.endpoint, {
+        method: details.method,
+        headers: details.headers as Record<string, string>,
+        body: details.body ? new Uint8Array(details.body) : null,
+        signal: AbortSignal.timeout(5000),
+      });
+      await response.arrayBuffer();
+      record.webPush.push({ pushkey, endpoint: subscription.endpoint, status: response.status });
+      if (response.status === 404 || response.status === 410) this.unregister(pushkey);
+    } catch (error) {
+      record.webPush.push({
+        pushkey,
+        endpoint: subscription.endpoint,
+        status: null,
+        error: error instanceof Error ? error.message : 'failed',
+      });
+    }
+  }
+
   private async handle(raw: IncomingMessage, res: ServerResponse) {
     const req = makeRequest(raw, res, 1024 * 1024);
     try {
@@ -80,11 +199,31 @@ export class PushGateway {
           : [];
         const accepted: string[] = [];
         const rejected: string[] = [];
+        const payloads: Record<string, Record<string, string>> = {};
+        const record: RecordedNotification = {
+          notification,
+          accepted,
+          rejected,
+          payloads,
+          webPush: [],
+          ts: Date.now(),
+        };
+        const deliveries: Promise<void>[] = [];
         for (const device of devices) {
-          const key = String(device?.pushkey ?? '');
-          (this.known.has(key) ? accepted : rejected).push(key);
+          if (!device || typeof device !== 'object') continue;
+          const key = String(device.pushkey ?? '');
+          if (!this.known.has(key)) {
+            rejected.push(key);
+            continue;
+          }
+          accepted.push(key);
+          payloads[key] = flatPayload(notification, device);
+          const subscription = subscriptionOf(device);
+          if (subscription && this.vapid)
+            deliveries.push(this.deliver(record, key, subscription, payloads[key]));
         }
-        this.notifications.push({ notification, accepted, rejected, ts: Date.now() });
+        await Promise.all(deliveries);
+        this.notifications.push(record);
         for (const w of [...this.waiters]) w();
         send(res, { json: { rejected } }, {});
         return;
