@@ -6,6 +6,10 @@ import { IndexedDbLogFiles, type LogFiles } from './log_files';
 import { IndexedDbStoredLogins, type StoredLogins } from './stored_login';
 import { UrlLaunchPayloadSource, type LaunchPayloadSource } from './launch_payload';
 import { BrowserWebPush, type WebPush } from './web_push';
+import { WebAuthnBiometricAuthenticator, type BiometricAuthenticator } from './biometric';
+import { DocumentPictureInPicture, type PictureInPictureController } from './picture_in_picture';
+import { ServiceWorkerAppUpdater, type AppUpdater } from './app_update';
+import { BrowserAppLifecycle, type AppLifecycle } from './app_lifecycle';
 
 export interface Platform {
   openKeyValueStore: KeyValueStoreFactory;
@@ -14,6 +18,10 @@ export interface Platform {
   openStoredLogins: () => Promise<StoredLogins>;
   launchPayloads: LaunchPayloadSource;
   webPush: WebPush;
+  biometric: BiometricAuthenticator;
+  pictureInPicture: PictureInPictureController;
+  appUpdater: AppUpdater;
+  lifecycle: AppLifecycle;
 }
 
 export function browserPlatform(): Platform {
@@ -24,5 +32,9 @@ export function browserPlatform(): Platform {
     openStoredLogins: () => IndexedDbStoredLogins.open(),
     launchPayloads: new UrlLaunchPayloadSource(),
     webPush: new BrowserWebPush(),
+    biometric: new WebAuthnBiometricAuthenticator(),
+    pictureInPicture: new DocumentPictureInPicture(),
+    appUpdater: new ServiceWorkerAppUpdater(),
+    lifecycle: new BrowserAppLifecycle(),
   };
 }
