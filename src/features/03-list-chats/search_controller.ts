@@ -102,6 +102,11 @@ export class SearchController extends Cubit<SearchState> {
     this.emit({ ...this.state, ...patch });
   }
 
+  /** A room of the client by id, for showing results. */
+  roomOf(roomId: string): Room | null {
+    return this.#client.getRoom(roomId);
+  }
+
   /** The sidebar entered search mode: nothing to do until a query comes. */
   onStartSearch(): void {}
 

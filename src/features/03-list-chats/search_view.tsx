@@ -1,0 +1,362 @@
+// The combined search over chats, people and messages. On phones it is a page of the chats tab's
+// own navigator with its own search bar; on desktop the shell's sidebar search field drives its
+// controller and the view shows only the results.
+import { memo, useEffect, useMemo } from 'react';
+import { useNavigate } from 'react-router';
+import { Virtuoso } from 'react-virtuoso';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { AppbarWidget } from '../../components/appbar_widget';
+import { CircularProgressWidget } from '../../components/circular_progress_widget';
+import { IconButtonWidget } from '../../components/icon_button_widget';
+import { ListTileWidget } from '../../components/list_tile_widget';
+import { NoItemWidget } from '../../components/no_item_widget';
+import { ScaffoldWidget } from '../../components/scaffold_widget';
+import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
+import { TextWidget } from '../../components/text_widget';
+import { useIsDesktop } from '../../components/use_is_desktop';
+import { Logger } from '../../core/services/log_record';
+import { useBlocState, useHolderSelector } from '../../core/state/provider';
+import { ClientCubit } from '../../core/state/client_cubit';
+import { useLn, useMatrixLn } from '../../languages';
+import { useColor, useText } from '../../theme';
+import { EventExtensions } from '../../util/extensions/event_extensions';
+import { FormatDateTime } from '../../util/extensions/format_date_time';
+import { RoomTags } from '../../util/extensions/room_tags';
+import {
+  SearchController,
+  hasAnyResult,
+  isSearching,
+  type SearchState,
+  type UserProfile,
+} from './search_controller';
+import { SearchInputWidget } from './search_input_widget';
+
+const logger = Logger.get('SearchView');
+
+/** A search controller over a client, with the app's tools-room rule and rate-limit snackbar. */
+export function newSearchController(
+  client: ConstructorParameters<typeof SearchController>[0],
+): SearchController {
+  return new SearchController(client, {
+    isToolsRoom: (room) => RoomTags.isToolsRoom(room),
+    onRateLimited: () => SnackbarWidget.show('Çok fazla istek gönderildi. Lütfen daha sonra tekrar deneyin.'),
+    log: (level, message, error) => {
+      if (level === 'fine') logger.finest(message);
+      else if (level === 'warning') logger.warning(message, error);
+      else logger.severe(message, error);
+    },
+  });
+}
+
+/** The controller of a view: the given one, or one of its own over the current client. */
+function useSearchController(given: SearchController | undefined): SearchController {
+  const client = useBlocState(ClientCubit);
+  // A controller holds no subscriptions, so one that is dropped needs no closing.
+  const own = useMemo(() => (given ? null : newSearchController(client)), [given, client]);
+  return given ?? own!;
+}
+
+export interface SearchViewProps {
+  /** Closes the search (phones: pops the chats tab's navigator). */
+  onPop?: () => void;
+  /** The state the desktop shell drives; the phone page makes its own. */
+  controller?: SearchController;
+}
+
+export function SearchView({ onPop, controller: given }: SearchViewProps) {
+  const controller = useSearchController(given);
+  const desktop = useIsDesktop();
+  const body = <SearchBody controller={controller} onPop={onPop} />;
+  if (desktop && given) return body;
+  return (
+    <ScaffoldWidget
+      appBar={
+        <SearchAppbar
+          onChanged={(text) => void controller.onSearch(text)}
+          onClear={() => controller.onSearchCancel()}
+          onPop={() => onPop?.()}
+        />
+      }
+      body={body}
+      safeAreaBottom={false}
+      showCallStripe
+    />
+  );
+}
+
+function SearchAppbar({
+  onChanged,
+  onClear,
+  onPop,
+}: {
+  onChanged: (t: string) => void;
+  onClear: () => void;
+  onPop: () => void;
+}) {
+  const color = useColor();
+  return (
+    <AppbarWidget
+      bottomBorder
+      showBack={false}
+      leading={
+        <span style={{ display: 'inline-flex', marginRight: 16 }}>
+          <IconButtonWidget icon={59426} color={color.textIcon.neutral.bold} onPressed={onPop} label="Geri" />
+        </span>
+      }
+      titleWidget={<SearchInputWidget onChanged={onChanged} onClear={onClear} debounce={400} />}
+    />
+  );
+}
+
+type Item =
+  | { kind: 'heading'; text: string }
+  | { kind: 'room'; room: Room }
+  | { kind: 'user'; user: UserProfile }
+  | { kind: 'message'; event: MatrixEvent }
+  | { kind: 'more'; loading: boolean }
+  | { kind: 'end'; searching: boolean };
+
+function itemsOf(state: SearchState, headings: { rooms: string; messages: string }): Item[] {
+  const items: Item[] = [];
+  if (state.rooms.length > 0) {
+    items.push({ kind: 'heading', text: headings.rooms });
+    for (const room of state.rooms) items.push({ kind: 'room', room });
+  }
+  if (state.users.length > 0) {
+    items.push({ kind: 'heading', text: 'Kullanıcılar' });
+    for (const user of state.users) items.push({ kind: 'user', user });
+  }
+  if (state.messages.length > 0 || state.nextBatch !== null) {
+    items.push({ kind: 'heading', text: headings.messages });
+    for (const event of state.messages) items.push({ kind: 'message', event });
+    if (state.nextBatch !== null) items.push({ kind: 'more', loading: state.loadingMore });
+  }
+  items.push({ kind: 'end', searching: isSearching(state) });
+  return items;
+}
+
+function keyOf(item: Item, index: number): string {
+  switch (item.kind) {
+    case 'heading':
+      return `h:${item.text}`;
+    case 'room':
+      return `r:${item.room.roomId}`;
+    case 'user':
+      return `u:${item.user.userId}`;
+    case 'message':
+      return `m:${item.event.getId() ?? index}`;
+    default:
+      return item.kind;
+  }
+}
+
+const SearchBody = memo(function SearchBody({
+  controller,
+  onPop,
+}: {
+  controller: SearchController;
+  onPop?: () => void;
+}) {
+  const state = useHolderSelector(controller, (s) => s);
+  const ln = useLn();
+  const text = useText();
+  const color = useColor();
+  if (state.query === null) {
+    return (
+      <Centered testId="search-no-query">
+        <NoItemWidget type="noSearchQuery" />
+      </Centered>
+    );
+  }
+  const searching = isSearching(state);
+  if (!hasAnyResult(state)) {
+    if (searching) {
+      return (
+        <Centered testId="search-loading">
+          <CircularProgressWidget size={40} strokeWidth={4} />
+        </Centered>
+      );
+    }
+    return (
+      <Centered testId="search-no-result">
+        <NoItemWidget
+          type="noSearchResult"
+          titleStyle={text.headingM}
+          titleColor={color.textIcon.neutral.bold}
+        />
+      </Centered>
+    );
+  }
+  // The text trees have no group for these headings yet.
+  const items = itemsOf(state, {
+    rooms: ln.locale === 'tr' ? 'Sohbetler' : 'Conversations',
+    messages: ln.locale === 'tr' ? 'Mesajlar' : 'Messagges',
+  });
+  return (
+    <div data-testid="search-results" key={`results-${state.query}`} style={{ height: '100%', minHeight: 0 }}>
+      <Virtuoso
+        style={{ height: '100%' }}
+        data={items}
+        computeItemKey={(index, item) => keyOf(item, index)}
+        components={{
+          Header: () => <div style={{ height: 12 }} />,
+          Footer: () => <div style={{ height: 12 }} />,
+        }}
+        itemContent={(_index, item) => <SearchItem item={item} controller={controller} onPop={onPop} />}
+      />
+    </div>
+  );
+});
+
+function Centered({ children, testId }: { children: React.ReactNode; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function SearchItem({
+  item,
+  controller,
+  onPop,
+}: {
+  item: Item;
+  controller: SearchController;
+  onPop?: () => void;
+}) {
+  const navigate = useNavigate();
+  const text = useText();
+  const color = useColor();
+  const ln = useLn();
+  const matrixLn = useMatrixLn();
+  const muted = color.textIcon.neutral.muted;
+  const pad = { padding: '0 16px' };
+  switch (item.kind) {
+    case 'heading':
+      return (
+        <div style={{ ...pad, paddingTop: 12, paddingBottom: 4 }}>
+          <TextWidget text={item.text} style={text.bodySButton} color={muted} />
+        </div>
+      );
+    case 'room':
+      return (
+        <div style={pad} data-testid="search-room">
+          <ListTileWidget
+            leading={<Initial name={item.room.name} />}
+            title={<TextWidget text={item.room.name} style={text.bodyLBold} maxLines={1} />}
+            subtitle={
+              <TextWidget text={item.room.roomId} style={text.bodySButton} color={muted} maxLines={1} />
+            }
+            onTap={() => {
+              onPop?.();
+              void navigate(`/chat/room/${encodeURIComponent(item.room.roomId)}`);
+            }}
+          />
+        </div>
+      );
+    case 'user':
+      return (
+        <div style={pad} data-testid="search-user">
+          <ListTileWidget
+            leading={<Initial name={item.user.displayName ?? item.user.userId} />}
+            title={
+              <TextWidget
+                text={item.user.displayName || item.user.userId}
+                style={text.bodyLBold}
+                maxLines={1}
+              />
+            }
+            subtitle={
+              <TextWidget text={item.user.userId} style={text.bodySButton} color={muted} maxLines={1} />
+            }
+            onTap={() => void navigate(`/member-info/${encodeURIComponent(item.user.userId)}`)}
+          />
+        </div>
+      );
+    case 'message': {
+      const event = item.event;
+      const roomId = event.getRoomId() ?? '';
+      const room = controllerRoom(controller, roomId);
+      return (
+        <div style={pad} data-testid="search-message">
+          <ListTileWidget
+            leading={<Initial name={room?.name ?? roomId} />}
+            title={<TextWidget text={room?.name ?? roomId} style={text.bodyLBold} maxLines={1} />}
+            subtitle={
+              <TextWidget
+                text={EventExtensions.handleBodyEvent(event, matrixLn, { room })}
+                style={text.bodySButton}
+                color={muted}
+                maxLines={1}
+              />
+            }
+            trailing={
+              <TextWidget
+                text={FormatDateTime.eventDateTimeString(new Date(event.getTs()), ln)}
+                style={text.bodySMedium}
+                color={muted}
+                softWrap={false}
+              />
+            }
+            onTap={() => {
+              onPop?.();
+              void navigate(
+                `/chat/room/${encodeURIComponent(roomId)}?eventId=${encodeURIComponent(event.getId() ?? '')}`,
+              );
+            }}
+          />
+        </div>
+      );
+    }
+    case 'more':
+      return <MoreRow controller={controller} loading={item.loading} />;
+    case 'end':
+      return (
+        <div style={{ padding: '16px 0', display: 'flex', justifyContent: 'center', minHeight: 1 }}>
+          {item.searching ? <CircularProgressWidget size={40} strokeWidth={4} /> : null}
+        </div>
+      );
+  }
+}
+
+function controllerRoom(controller: SearchController, roomId: string): Room | null {
+  return controller.state.rooms.find((r) => r.roomId === roomId) ?? controller.roomOf(roomId);
+}
+
+/** Reaching this row asks for the next page of messages. */
+function MoreRow({ controller, loading }: { controller: SearchController; loading: boolean }) {
+  useEffect(() => {
+    if (!loading) void controller.loadMoreEvents();
+  }, [controller, loading]);
+  return (
+    <div data-testid="search-more" style={{ padding: '12px 0', display: 'flex', justifyContent: 'center' }}>
+      <CircularProgressWidget size={40} strokeWidth={4} />
+    </div>
+  );
+}
+
+function Initial({ name }: { name: string }) {
+  const color = useColor();
+  const text = useText();
+  const initial = [...name.trim()][0]?.toUpperCase() ?? '?';
+  return (
+    <span
+      style={{
+        width: 48,
+        height: 48,
+        borderRadius: 24,
+        flex: 'none',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: color.bg.brand.muted,
+      }}
+    >
+      <TextWidget text={initial} style={text.bodyLBold} color={color.textIcon.neutral.bold} inline />
+    </span>
+  );
+}

@@ -1,0 +1,468 @@
+// One row of the chat list: avatar, name and label marks, a one-line subtitle, and on the right the
+// time, the pin and mute marks, the unread badge and (desktop, on hover) the menu trigger. A row
+// re-renders only when its room changed (the store's per-room version), its selection changed or
+// its draft changed.
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { useMatch, useNavigate } from 'react-router';
+import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
+import { IconWidget } from '../../components/icon_widget';
+import { ListTileWidget } from '../../components/list_tile_widget';
+import { PopupMenuTriggerWidget } from '../../components/overlay/popup_menu';
+import { TextWidget } from '../../components/text_widget';
+import { useIsDesktop } from '../../components/use_is_desktop';
+import { useBlocRead, useBlocSelector, useBlocState } from '../../core/state/provider';
+import { ClientCubit } from '../../core/state/client_cubit';
+import { DraftMessagesCubit } from '../../core/state/draft_messages_cubit';
+import {
+  RoomOptionBloc,
+  RoomOptionSelected,
+  SelectRoom,
+  ToggleRoomSelection,
+} from '../../core/state/room_option_bloc';
+import { useLn, useMatrixLn, type Ln, type MatrixLocalizations } from '../../languages';
+import { MainColor, useColor, useText } from '../../theme';
+import {
+  EventCallExtensions,
+  EventExtensions,
+  TodoEventExtensions,
+  senderDisplayName,
+} from '../../util/extensions/event_extensions';
+import { FormatDateTime } from '../../util/extensions/format_date_time';
+import { MessageParseExtension } from '../../util/extensions/message_parse';
+import { RoomTags } from '../../util/extensions/room_tags';
+import { DirectCallSubtitle, GroupCallSubtitle } from './call_subtitles';
+import { lastPreviewEvent } from './last_event';
+import { isIgnored, partnerOf } from './room_actions';
+import { rowMenuItems, type MenuHandlers } from './room_menus';
+import { isMarkedUnread, isPinned, notificationCount, pushRuleState, setMarkedUnread } from './room_state';
+import { attachmentPreview, createdLine, rowSubtitle } from './row_subtitle';
+import { UnreadBadge } from './unread_badge';
+import { useRoomVersion } from './use_chat_list';
+
+type SelectionMark = 'off' | 'on' | 'selected';
+
+function selectionOf(state: unknown, roomId: string): SelectionMark {
+  if (!(state instanceof RoomOptionSelected)) return 'off';
+  return state.selectedRooms.some((r) => r.roomId === roomId) ? 'selected' : 'on';
+}
+
+export interface TimelineTileProps {
+  roomId: string;
+  /** Called with the menu handlers the row needs (leaving asks first; report opens its page). */
+  handlers: Omit<MenuHandlers, 'negative'>;
+}
+
+export const TimelineTile = memo(function TimelineTile({ roomId, handlers }: TimelineTileProps) {
+  const { room, version } = useRoomVersion(roomId);
+  const client = useBlocState(ClientCubit);
+  const selection = useBlocSelector(RoomOptionBloc, (s) => selectionOf(s, roomId));
+  const draft = useBlocSelector(DraftMessagesCubit, (s) => s.get(roomId)?.message ?? null);
+  const roomOptions = useBlocRead(RoomOptionBloc);
+  const desktop = useIsDesktop();
+  const openChat = useMatch('/chat/room/:roomId/*');
+  const openMeet = useMatch('/meet/room/:roomId/*');
+  const openRoomId = openChat?.params.roomId ?? openMeet?.params.roomId;
+  const navigate = useNavigate();
+  const color = useColor();
+  const [hovered, setHovered] = useState(false);
+  if (!room) return null;
+
+  const selected =
+    selection === 'off'
+      ? desktop && openRoomId !== undefined && decodeURIComponent(openRoomId) === roomId
+      : selection === 'selected';
+
+  const onTap = () => {
+    if (selection !== 'off') {
+      roomOptions.add(new ToggleRoomSelection(room));
+      return;
+    }
+    void navigate(`/chat/room/${encodeURIComponent(roomId)}`, { replace: true });
+    if (isMarkedUnread(room)) void setMarkedUnread(client, room, false).catch(() => {});
+  };
+  const onLongPress = desktop
+    ? undefined
+    : () => {
+        if (typeof navigator.vibrate === 'function') navigator.vibrate(30);
+        roomOptions.add(new SelectRoom(room));
+      };
+  const menu = desktop
+    ? rowMenuItems(client, room, { ...handlers, negative: color.textIcon.interactive.negative.secondary })
+    : undefined;
+
+  return (
+    <div data-testid="chat-list-row" data-room-id={roomId} data-version={version}>
+      <ListTileWidget
+        label={room.name}
+        leading={<RoomAvatar room={room} selected={selection === 'selected'} />}
+        title={<RowTitle room={room} version={version} />}
+        subtitle={<RowSubtitle room={room} client={client} draft={draft} version={version} />}
+        trailing={
+          <RowTrailing
+            room={room}
+            client={client}
+            version={version}
+            menu={desktop && hovered ? menu : undefined}
+          />
+        }
+        selected={selected}
+        onTap={onTap}
+        onLongPress={onLongPress}
+        contextMenuItems={menu}
+        highlightHover
+        onHover={setHovered}
+      />
+    </div>
+  );
+});
+
+/** The room's avatar: its picture, or its initial on a coloured circle. */
+function RoomAvatar({ room, selected }: { room: Room; selected: boolean }) {
+  const color = useColor();
+  const text = useText();
+  const name = room.name || '?';
+  const initial = [...name.trim()][0]?.toUpperCase() ?? '?';
+  return (
+    <span
+      data-testid="room-avatar"
+      data-selected={selected || undefined}
+      style={{
+        width: 48,
+        height: 48,
+        borderRadius: 24,
+        flex: 'none',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: selected ? color.bg.interactive.brand.intense : color.bg.brand.muted,
+      }}
+    >
+      {selected ? (
+        <IconWidget icon={59460} color="#FFFFFF" />
+      ) : (
+        <TextWidget text={initial} style={text.bodyLBold} color={color.textIcon.neutral.bold} inline />
+      )}
+    </span>
+  );
+}
+
+const RowTitle = memo(function RowTitle({ room }: { room: Room; version: number }) {
+  const text = useText();
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+      <TextWidget text={room.name} style={text.bodyLBold} maxLines={1} />
+      {RoomTags.hasLabel(room) ? <LabelMarks room={room} /> : null}
+    </span>
+  );
+});
+
+function LabelMarks({ room }: { room: Room }) {
+  const [labels, setLabels] = useState<{ roomId: string; events: MatrixEvent[] } | null>(null);
+  useEffect(() => {
+    let live = true;
+    // Nothing shows while loading or after a failure.
+    RoomTags.labelEventsFuture(room)
+      .then((events) => live && setLabels({ roomId: room.roomId, events }))
+      .catch(() => live && setLabels({ roomId: room.roomId, events: [] }));
+    return () => {
+      live = false;
+    };
+  }, [room]);
+  const events = labels?.roomId === room.roomId ? labels.events.slice(0, 3) : [];
+  return (
+    <span style={{ display: 'inline-flex', flexWrap: 'wrap', gap: 4 }}>
+      {events.map((event) => (
+        <IconWidget
+          key={event.getId()}
+          icon={59523}
+          size={16}
+          color={MainColor.color(TodoEventExtensions.eventColor(event))}
+        />
+      ))}
+    </span>
+  );
+}
+
+interface RowSubtitleProps {
+  room: Room;
+  client: MatrixClient;
+  draft: string | null;
+  version: number;
+}
+
+const RowSubtitle = memo(function RowSubtitle({ room, client, draft }: RowSubtitleProps) {
+  const color = useColor();
+  const text = useText();
+  const ln = useLn();
+  const matrixLn = useMatrixLn();
+  const me = client.getUserId() ?? '';
+  const muted = color.textIcon.neutral.muted;
+  const lastEvent = lastPreviewEvent(room);
+  const partner = partnerOf(room);
+  const isDirect = partner !== null;
+  const currentCall = RoomTags.currentGroupCallInfo(room);
+  const activeGroupCall =
+    !!currentCall?.callId && RoomTags.isActiveGroupCall(room, currentCall.callId, null, currentCall);
+  const typingOthers = room
+    .getMembers()
+    .filter((m) => m.typing && m.userId !== me)
+    .map((m) => ({ name: m.name, ignored: isIgnored(client, m.userId) }));
+  const kind = lastEvent
+    ? EventCallExtensions.isDirectCall(lastEvent)
+      ? 'directCall'
+      : EventCallExtensions.isGroupCall(lastEvent)
+        ? 'groupCall'
+        : hasAttachment(lastEvent) || EventExtensions.isLocation(lastEvent)
+          ? 'attachment'
+          : 'plain'
+    : 'plain';
+  const rule = rowSubtitle({
+    activeGroupCall,
+    draftText: draft,
+    invited: room.getMyMembership() === 'invite',
+    partnerBlocked: isDirect && isIgnored(client, partner),
+    hasLastEvent: lastEvent !== null,
+    isDirect,
+    typingOthers,
+    lastEventKind: kind,
+  });
+
+  let content: ReactNode;
+  const line = (value: string, tint = muted) => (
+    <TextWidget text={value} style={text.bodyMSemiBold} color={tint} maxLines={1} />
+  );
+  switch (rule.kind) {
+    case 'activeGroupCall':
+      content = <GroupCallSubtitle room={room} event={null} myUserId={me} deviceId={client.getDeviceId()} />;
+      break;
+    case 'draft':
+      content = (
+        <span style={{ display: 'flex', gap: 4, minWidth: 0 }}>
+          <TextWidget
+            text="Taslak: "
+            style={text.bodyMSemiBold}
+            color={color.textIcon.interactive.intense}
+            inline
+            softWrap={false}
+          />
+          {line(rule.text)}
+        </span>
+      );
+      break;
+    case 'invite':
+      content = <TextWidget text={ln.conversation.invite} maxLines={1} />;
+      break;
+    case 'blocked': {
+      const negative = color.textIcon.interactive.negative.secondary;
+      content = (
+        <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <IconWidget icon={59492} size={16} color={negative} />
+          {line('Kullanıcı Engellendi', negative)}
+        </span>
+      );
+      break;
+    }
+    case 'created': {
+      const create = room.currentState.getStateEvents('m.room.create', '');
+      const creator = create ? senderDisplayName(room, create.getSender() ?? null, matrixLn) : null;
+      content = line(createdLine(creator, ln.locale === 'tr' ? 'tr' : 'en'));
+      break;
+    }
+    case 'typing':
+      content = line(rule.text, color.textIcon.interactive.intense);
+      break;
+    case 'directCall':
+      content = <DirectCallSubtitle room={room} event={lastEvent!} myUserId={me} />;
+      break;
+    case 'groupCall':
+      content = (
+        <GroupCallSubtitle room={room} event={lastEvent} myUserId={me} deviceId={client.getDeviceId()} />
+      );
+      break;
+    case 'attachment':
+      content = (
+        <AttachmentLine
+          room={room}
+          event={lastEvent!}
+          me={me}
+          isDirect={isDirect}
+          ln={ln}
+          matrixLn={matrixLn}
+        />
+      );
+      break;
+    case 'plain':
+      content = (
+        <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+          {lastEvent && lastEvent.getSender() === me && lastEvent.getType() !== 'm.reaction' ? (
+            <ReadMark event={lastEvent} room={room} />
+          ) : null}
+          {line(lastEvent ? EventExtensions.handleBodyEvent(lastEvent, matrixLn, { room }) : '')}
+        </span>
+      );
+      break;
+  }
+  return <div data-testid="chat-row-subtitle">{content}</div>;
+});
+
+function hasAttachment(event: MatrixEvent): boolean {
+  const content = event.getContent() as { msgtype?: unknown; url?: unknown; file?: unknown };
+  const msgtype = content.msgtype;
+  return (
+    event.getType() === 'm.room.message' &&
+    (msgtype === 'm.image' ||
+      msgtype === 'm.video' ||
+      msgtype === 'm.audio' ||
+      msgtype === 'm.file' ||
+      content.url !== undefined ||
+      content.file !== undefined)
+  );
+}
+
+/** The delivery mark of an own event: sent (one tick) or read by someone (two ticks). */
+function ReadMark({ event, room }: { event: MatrixEvent; room: Room }) {
+  const color = useColor();
+  const me = room.client.getUserId();
+  const readByOthers = room.getUsersReadUpTo(event).some((userId) => userId !== me);
+  return (
+    <IconWidget
+      icon={readByOthers ? 59481 : 59462}
+      size={16}
+      color={readByOthers ? color.textIcon.interactive.intense : color.textIcon.neutral.muted}
+    />
+  );
+}
+
+function AttachmentLine({
+  room,
+  event,
+  me,
+  isDirect,
+  ln,
+  matrixLn,
+}: {
+  room: Room;
+  event: MatrixEvent;
+  me: string;
+  isDirect: boolean;
+  ln: Ln;
+  matrixLn: MatrixLocalizations;
+}) {
+  const color = useColor();
+  const text = useText();
+  const content = event.getContent<{
+    msgtype?: string;
+    info?: { mimetype?: string };
+    duration?: unknown;
+    message?: unknown;
+    body?: unknown;
+  }>();
+  const caption =
+    typeof content.message === 'string'
+      ? MessageParseExtension.parseIdSyntax(content.message, room)
+      : undefined;
+  const preview = attachmentPreview(
+    {
+      msgtype: content.msgtype,
+      mimetype: content.info?.mimetype,
+      duration: content.duration,
+      caption,
+      localizedBody: typeof content.body === 'string' ? content.body : '',
+    },
+    {
+      location: ln.chat.location,
+      photo: ln.chat.photo,
+      video: 'Video',
+      audioFile: ln.chat.audioFile,
+      contact: ln.chat.contact,
+      file: ln.chat.file,
+    },
+  );
+  const own = event.getSender() === me;
+  const sender = isDirect
+    ? null
+    : own
+      ? matrixLn.you
+      : senderDisplayName(room, event.getSender() ?? null, matrixLn);
+  const muted = color.textIcon.neutral.muted;
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+      {own ? <ReadMark event={event} room={room} /> : null}
+      {sender !== null ? (
+        <TextWidget text={`${sender}: `} style={text.bodyMSemiBold} color={muted} inline softWrap={false} />
+      ) : null}
+      {preview.icon !== null ? <IconWidget icon={preview.icon} size={16} color={muted} /> : null}
+      <TextWidget text={preview.text} style={text.bodyMSemiBold} color={muted} maxLines={1} />
+    </span>
+  );
+}
+
+const RowTrailing = memo(function RowTrailing({
+  room,
+  client,
+  menu,
+}: {
+  room: Room;
+  client: MatrixClient;
+  version: number;
+  menu: ReturnType<typeof rowMenuItems> | undefined;
+}) {
+  const ln = useLn();
+  const color = useColor();
+  const text = useText();
+  const muted = color.textIcon.neutral.muted;
+  const ts = room.getLastActiveTimestamp();
+  const count = notificationCount(room);
+  const showBadge = count > 0 || isMarkedUnread(room);
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        justifyContent: 'space-evenly',
+        gap: 4,
+      }}
+    >
+      <span data-testid="chat-row-time">
+        {ts > 0 ? (
+          <TextWidget
+            text={FormatDateTime.relativeDateTimeString(new Date(ts), ln)}
+            style={text.bodySMedium}
+            color={muted}
+            softWrap={false}
+          />
+        ) : null}
+      </span>
+      <span style={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 24 }}>
+        {isPinned(room) ? (
+          <span data-testid="chat-row-pinned">
+            <IconWidget icon={59518} size={16} color={muted} label="Sabitlendi" />
+          </span>
+        ) : null}
+        {pushRuleState(client, room) === 'dontNotify' ? (
+          <span data-testid="chat-row-muted">
+            <IconWidget icon={59540} size={16} color={muted} label="Sessiz" />
+          </span>
+        ) : null}
+        {showBadge ? <UnreadBadge room={room} count={count} /> : null}
+        {menu ? (
+          <PopupMenuTriggerWidget items={menu}>
+            <span
+              data-testid="chat-row-more"
+              style={{
+                width: 20,
+                height: 20,
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <IconWidget icon={59538} size={16} color={muted} label="Menü" />
+            </span>
+          </PopupMenuTriggerWidget>
+        ) : null}
+      </span>
+    </div>
+  );
+});

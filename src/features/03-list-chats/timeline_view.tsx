@@ -1,0 +1,44 @@
+// The scrolling list of chats, virtualised: only the rows in view (and a little around) exist,
+// each keyed by its room id.
+import { memo, useMemo } from 'react';
+import { useNavigate } from 'react-router';
+import { Virtuoso } from 'react-virtuoso';
+import type { Room } from 'matrix-js-sdk';
+import { useBlocState } from '../../core/state/provider';
+import { ClientCubit } from '../../core/state/client_cubit';
+import { confirmAndLeave } from './room_actions';
+import type { MenuHandlers } from './room_menus';
+import type { TimelineMode } from './room_order';
+import { TimelineTile } from './timeline_tile';
+import { useListedRoomIds } from './use_chat_list';
+
+export interface TimelineViewProps {
+  mode: TimelineMode;
+  /** Opens the label sheet for rooms; without it the rows offer no labelling. */
+  onLabel?: (rooms?: readonly Room[]) => void;
+}
+
+export const TimelineView = memo(function TimelineView({ mode, onLabel }: TimelineViewProps) {
+  const ids = useListedRoomIds(mode);
+  const client = useBlocState(ClientCubit);
+  const navigate = useNavigate();
+  const handlers = useMemo<Omit<MenuHandlers, 'negative'>>(
+    () => ({
+      label: onLabel,
+      report: (room) => void navigate(`/chat/room/${encodeURIComponent(room.roomId)}/messageReport`),
+      leave: (rooms) => void confirmAndLeave(client, rooms, () => {}),
+    }),
+    [client, navigate, onLabel],
+  );
+  return (
+    <div data-testid="chat-list" data-mode={mode} style={{ height: '100%', minHeight: 0 }}>
+      <Virtuoso
+        style={{ height: '100%' }}
+        data={ids as string[]}
+        computeItemKey={(_index, roomId) => roomId}
+        increaseViewportBy={200}
+        itemContent={(_index, roomId) => <TimelineTile roomId={roomId} handlers={handlers} />}
+      />
+    </div>
+  );
+});
