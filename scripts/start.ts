@@ -1,13 +1,28 @@
 // `npm start`: starts the stand-in services (homeserver, identity provider, push gateway, call token
 // service) on their default loopback ports and serves the app from the dev server on loopback,
 // building nothing to disk. The app's compiled-in endpoints default to these ports.
-import { createServer } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import { runTestbed } from '../testbed/main.ts';
+import { appConfig } from '../testbed/app_config.ts';
 
 const testbed = await runTestbed(process.argv.slice(2));
 
+// The app reads its endpoints from "/config.json": point it at the testbed (with its VAPID key).
+const config = JSON.stringify(appConfig(testbed));
+const testbedConfig: Plugin = {
+  name: 'kuvela-testbed-config',
+  configureServer(server) {
+    server.middlewares.use('/config.json', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(config);
+    });
+  },
+};
+
 const port = Number(process.env.PORT ?? 5173);
-const server = await createServer({ server: { host: '127.0.0.1', port, strictPort: true } });
+const server = await createServer({
+  plugins: [testbedConfig],
+  server: { host: '127.0.0.1', port, strictPort: true },
+});
 await server.listen();
 server.printUrls();
 console.log('Sign in with single sign-on as alice or bob; open a second window to chat between them.');

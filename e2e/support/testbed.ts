@@ -3,20 +3,9 @@
 import { test as base, expect } from './fixtures.ts';
 import { serveStatic, type StaticServer } from './static_server.ts';
 import { startTestbed, type Testbed } from '../../testbed/index.ts';
+import { appConfig } from '../../testbed/app_config.ts';
 
-/** The run-time endpoints of the app for a testbed; the sign-in page is on the app's own origin. */
-export function appConfig(testbed: Testbed, appOrigin?: string): Record<string, unknown> {
-  return {
-    homeserver: testbed.homeserverUrl,
-    testHomeserver: testbed.homeserverUrl,
-    realmUrl: testbed.realmUrl,
-    ...(appOrigin ? { signInPage: `${appOrigin}/auth.html` } : {}),
-    pushGateway: testbed.pushGatewayUrl,
-    ...(testbed.vapidPublicKey ? { vapidPublicKey: testbed.vapidPublicKey } : {}),
-    rtcTokenService: testbed.rtcTokenServiceUrl,
-    livekitUrl: testbed.livekitUrl,
-  };
-}
+export { appConfig };
 
 interface TestbedWorkerFixtures {
   testbed: Testbed;
