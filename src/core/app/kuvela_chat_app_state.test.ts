@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createClient } from 'matrix-js-sdk';
+import { KuvelaChatAppState, type AppEnvironment } from './kuvela_chat_app_state';
+import { ClientCubit } from '../state/client_cubit';
+import { HydratedStorage } from '../state/hydrated';
+import { LogManager } from '../services/log_manager';
+import { WorkerValues } from './worker_values';
+import { FakeKeyValueStore } from '../../platform/key_value_store';
+import { FakeLogFiles } from '../../platform/log_files';
+import { FakeNamedPortRegistry } from '../../platform/named_port';
+import { FakePictureInPicture } from '../../platform/picture_in_picture';
+import { FakeAppLifecycle } from '../../platform/app_lifecycle';
+import { FakeLaunchPayloadSource } from '../../platform/launch_payload';
+import { FakeWebPush } from '../../platform/web_push';
+
+function environment(overrides: Partial<AppEnvironment> = {}) {
+  const steps: string[] = [];
+  const logFiles = new FakeLogFiles();
+  const env: AppEnvironment = {
+    loadEndpoints: async () => {},
+    initDateFormats: () => {},
+    openKeyValueStore: async () => new FakeKeyValueStore(),
+    webPush: new FakeWebPush(),
+    openLogFiles: async () => logFiles,
+    startUpdateCheck: async () => {},
+    newClient: async () => createClient({ baseUrl: 'http://127.0.0.1:1' }),
+    makeClientCubit: (client) => new ClientCubit(client),
+    namedPorts: new FakeNamedPortRegistry(),
+    pip: new FakePictureInPicture(),
+    lifecycle: new FakeAppLifecycle(),
+    launchPayloads: new FakeLaunchPayloadSource(),
+    requestMicrophone: async () => true,
+    showSnackbar: () => {},
+    callSounds: {
+      init: async () => void steps.push('sounds:init'),
+      dispose: async () => void steps.push('sounds:dispose'),
+    },
+    trace: (step) => steps.push(step),
+    ...overrides,
+  };
+  return { env, steps, logFiles };
+}
+
+afterEach(async () => {
+  LogManager.instance.dispose();
+  LogManager.setInstance(null);
+  if (HydratedStorage.isOpen) await HydratedStorage.instance.close();
+});
+
+const START_ORDER = [
+  'endpoints',
+  'dateFormats',
+  'keyValueStore',
+  'pushService',
+  'logManager',
+  'updateCheck',
+  'newClient',
+  'clientInit',
+  'liveClient',
+  'syncRequestPort',
+  'language',
+  'ignoreCalls',
+  'push',
+  'meet',
+  'rtccCallHandler',
+  'notificationsInit',
+  'notificationActions',
+  'notificationsClient',
+  'languageChanges',
+  'clientStreams',
+  'pushInit',
+  'callNavigation',
+  'callEnded',
+  'callSounds',
+  'sharedMedia',
+  'allCallStates',
+  'pipObserver',
+  'initialised',
+];
+
+describe('start-up and shutdown', () => {
+  it('starts in order, registers the port, publishes the client and logs that it is up', async () => {
+    const { env, steps, logFiles } = environment();
+    const app = new KuvelaChatAppState(env);
+    await app.initAsync();
+    expect(steps.filter((s) => !s.startsWith('sounds:'))).toEqual(START_ORDER);
+    expect(app.phase.state).toEqual({ kind: 'running' });
+    expect(WorkerValues.liveClient).toBe(app.clientBloc.state);
+    expect((env.namedPorts as FakeNamedPortRegistry).receivers.has('kuvela.main')).toBe(true);
+    expect(app.languageBloc.state).toBe('tr');
+    await LogManager.instance.flush();
+    expect([...logFiles.files.values()].join('')).toMatch(
+      /\| INFO \| KuvelaChatApp \| KuvelaChatApp initialized\n/,
+    );
+  });
+
+  it('closes the core holders one after another after the rest, and clears the published client', async () => {
+    const { env, steps } = environment();
+    const app = new KuvelaChatAppState(env);
+    await app.initAsync();
+    steps.length = 0;
+    await app.dispose();
+    expect(steps).toEqual([
+      'dispose:port',
+      'dispose:liveClient',
+      'dispose:subscriptions',
+      'dispose:pip',
+      'sounds:dispose',
+      'dispose:callSounds',
+      'dispose:holders',
+      'close:Meet',
+      'close:PushCubit',
+      'close:IgnoreCallsCubit',
+      'close:LanguageCubit',
+      'close:ClientCubit',
+    ]);
+    expect(WorkerValues.liveClient).toBeNull();
+    expect(app.clientBloc.isClosed).toBe(true);
+    expect((env.namedPorts as FakeNamedPortRegistry).receivers.has('kuvela.main')).toBe(false);
+  });
+
+  it('a failure opening the client shows the error text and logs it; dispose then closes no core holder', async () => {
+    const { env, steps, logFiles } = environment({
+      newClient: async () => {
+        throw new DOMException('Internal error opening backing store', 'UnknownError');
+      },
+    });
+    const app = new KuvelaChatAppState(env);
+    await app.initAsync();
+    expect(app.phase.state).toEqual({
+      kind: 'failed',
+      error: 'UnknownError: Internal error opening backing store',
+    });
+    expect(steps).not.toContain('newClient');
+    await LogManager.instance.flush();
+    expect([...logFiles.files.values()].join('')).toMatch(
+      /\| SEVERE \| KuvelaChatApp \| Error initializing client & platform\n/,
+    );
+    steps.length = 0;
+    await app.dispose();
+    expect(steps.filter((s) => s.startsWith('close:'))).toEqual([]);
+  });
+
+  it('a failure before the log file still reaches the error screen', async () => {
+    const { env } = environment({
+      openKeyValueStore: async () => {
+        throw new Error('storage is gone');
+      },
+    });
+    const app = new KuvelaChatAppState(env);
+    await app.initAsync();
+    expect(app.phase.state).toEqual({ kind: 'failed', error: 'Error: storage is gone' });
+  });
+});

@@ -1,0 +1,381 @@
+// The root component's state: the start-up that opens the stores and makes the app-wide holders
+// in a fixed order, the subscriptions it keeps for the whole run, and the shutdown. React only
+// shows what this says (loading, failed with a text, or running); nothing here knows React.
+
+import { RoomEvent, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import { ClientEvent } from 'matrix-js-sdk';
+import { Cubit } from '../state/bloc';
+import { HydratedStorage, HYDRATED_BOX } from '../state/hydrated';
+import { ClientCubit } from '../state/client_cubit';
+import { LanguageCubit } from '../state/language_cubit';
+import { PipCubit } from '../state/pip_cubit';
+import { NotificationSettingsCubit } from '../state/notification_settings_cubit';
+import { Logger } from '../services/log_record';
+import { LogManager } from '../services/log_manager';
+import { MobileUpdateService } from '../services/store_update_service';
+import { WorkerValues } from './worker_values';
+import { RootListeners, type MeetStateLike } from './root_listeners';
+import { KuvelaAppRoute } from './kuvela_app_route';
+import { isDesktopNow } from './tab_shell';
+import { NotificationsBloc, NotificationsInit } from '../../features/11-commons/notifications_bloc';
+import { PushCubit } from '../../features/11-commons/push_cubit';
+import { BackgroundSyncService } from '../../features/11-commons/background_sync_service';
+import { Meet } from '../../features/04-meet/meet';
+import { RtccCallHandler } from '../../features/04-meet/rtcc_call_handler';
+import { IgnoreCallsCubit } from '../../features/04-meet/ignore_calls_cubit';
+import { DirectCallSpeakerCubit } from '../../features/04-meet/direct_call_speaker_cubit';
+import { CallSoundService } from '../../features/04-meet/call_sound_service';
+import type { KeyValueStore } from '../../platform/key_value_store';
+import type { LogFiles } from '../../platform/log_files';
+import type { NamedPortRegistry } from '../../platform/named_port';
+import type { PictureInPictureController } from '../../platform/picture_in_picture';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
+import type { WebPush } from '../../platform/web_push';
+import type { LaunchPayloadSource } from '../../platform/launch_payload';
+
+/** What the start-up uses of the platform and of the services around it; tests pass fakes. */
+export interface AppEnvironment {
+  /** Lays the run-time endpoint overrides (`/config.json`) over the compiled-in ones. */
+  loadEndpoints(): Promise<void>;
+  /** Date formats of every locale (date-fns carries its locales in the bundle). */
+  initDateFormats(): void;
+  openKeyValueStore(name: string): Promise<KeyValueStore>;
+  webPush: WebPush;
+  openLogFiles(): Promise<LogFiles>;
+  /** The store-update check; started, not waited for. */
+  startUpdateCheck(): Promise<void>;
+  newClient(name: string): Promise<MatrixClient>;
+  makeClientCubit(client: MatrixClient): ClientCubit;
+  namedPorts: NamedPortRegistry;
+  pip: PictureInPictureController;
+  lifecycle: AppLifecycle;
+  launchPayloads: LaunchPayloadSource;
+  requestMicrophone(): Promise<boolean>;
+  showSnackbar(text: string, type: 'success' | 'error'): void;
+  /** Media shared into the app: the subscription, and the media that started it. */
+  sharedMedia?: {
+    subscribe(listener: (files: readonly File[]) => void): () => void;
+    initial(): Promise<readonly File[]>;
+    reset(): void;
+  };
+  // Holder factories, replaced in tests.
+  makeMeet?(
+    client: MatrixClient,
+    ignoreCalls: IgnoreCallsCubit,
+    onCallKitEvent: (event: unknown) => void,
+  ): Meet;
+  makePush?(): PushCubit;
+  callSounds?: { init(): Promise<void>; dispose(): Promise<void> };
+  /** Records each start-up and shutdown step (tests). */
+  trace?(step: string): void;
+}
+
+export type AppPhase =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly error: string }
+  | { readonly kind: 'running' };
+
+export const START_ERROR_TEXT = 'Uygulama baslatilirken bir hata olustu.';
+
+const log = Logger.get('KuvelaChatApp');
+
+class SetOnce<T> {
+  #value: T | undefined;
+  #set = false;
+  constructor(private readonly name: string) {}
+  get value(): T {
+    if (!this.#set) throw new Error(`${this.name} is read before it was set`);
+    return this.#value as T;
+  }
+  set value(v: T) {
+    if (this.#set) throw new Error(`${this.name} is set twice`);
+    this.#value = v;
+    this.#set = true;
+  }
+}
+
+export class KuvelaChatAppState {
+  readonly phase = new Cubit<AppPhase>({ kind: 'loading' });
+
+  readonly #clientBloc = new SetOnce<ClientCubit>('clientBloc');
+  readonly #languageBloc = new SetOnce<LanguageCubit>('languageBloc');
+  readonly #meetBloc = new SetOnce<Meet>('meetBloc');
+  readonly #rtccCallHandler = new SetOnce<RtccCallHandler>('rtccCallHandler');
+  readonly #pushBloc = new SetOnce<PushCubit>('pushBloc');
+  readonly #ignoreCallsCubit = new SetOnce<IgnoreCallsCubit>('ignoreCallsCubit');
+
+  readonly pipCubit: PipCubit;
+  readonly speakerCubit = new DirectCallSpeakerCubit(false);
+  readonly notificationsBloc = new NotificationsBloc();
+  readonly rootListeners: RootListeners;
+
+  #initialised = false;
+  #coreHoldersCreated = false;
+  #mounted = true;
+  #subscriptions: (() => void)[] = [];
+  #clientSubscriptions: (() => void)[] = [];
+  #lifecycleState: AppLifecycleState | null = null;
+  #stopLifecycle: (() => void) | null = null;
+
+  constructor(private readonly env: AppEnvironment) {
+    this.pipCubit = new PipCubit((message) => Logger.get('PipCubit').fine(message));
+    this.rootListeners = new RootListeners({
+      namedPorts: env.namedPorts,
+      client: () => this.clientBloc.state,
+      syncFromMainIsolate: () => BackgroundSyncService.syncFromMainIsolate(),
+      lifecycleState: () => this.#lifecycleState,
+      currentRoomId: () => KuvelaAppRoute.currentPathParameter(),
+      navigate: (path, extra) => void KuvelaAppRoute.push(path, extra),
+      isMounted: () => this.#mounted,
+      isDesktop: () => isDesktopNow(),
+      requestMicrophone: () => env.requestMicrophone(),
+      meet: () => this.meetBloc,
+      setSpeaker: (on) => this.speakerCubit.emit(on),
+      pip: env.pip,
+      pipCubit: this.pipCubit,
+      notifier: () => this.notificationsBloc,
+      notificationSettings: () => NotificationSettingsCubit.instance.state,
+      clientTexts: () => this.languageBloc.matrixLocalization,
+      languageCode: () => this.languageBloc.state,
+      showSnackbar: (text, type) => env.showSnackbar(text, type),
+      openGroupCallJoinDialog: async () => {},
+      resetSharedMedia: () => env.sharedMedia?.reset(),
+      log,
+    });
+  }
+
+  get clientBloc(): ClientCubit {
+    return this.#clientBloc.value;
+  }
+  get languageBloc(): LanguageCubit {
+    return this.#languageBloc.value;
+  }
+  get meetBloc(): Meet {
+    return this.#meetBloc.value;
+  }
+  get rtccCallHandler(): RtccCallHandler {
+    return this.#rtccCallHandler.value;
+  }
+  get pushBloc(): PushCubit {
+    return this.#pushBloc.value;
+  }
+  get ignoreCallsCubit(): IgnoreCallsCubit {
+    return this.#ignoreCallsCubit.value;
+  }
+  get initialised(): boolean {
+    return this.#initialised;
+  }
+
+  #trace(step: string): void {
+    this.env.trace?.(step);
+  }
+
+  /** Starts observing the lifecycle and runs the start-up without waiting for it. */
+  initState(): void {
+    this.#lifecycleState = this.env.lifecycle.state;
+    this.#stopLifecycle = this.env.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    void this.initAsync();
+  }
+
+  async initAsync(): Promise<void> {
+    const env = this.env;
+    try {
+      await env.loadEndpoints();
+      this.#trace('endpoints');
+      env.initDateFormats();
+      this.#trace('dateFormats');
+      await HydratedStorage.open(await env.openKeyValueStore(HYDRATED_BOX));
+      this.#trace('keyValueStore');
+      // The system photo picker switch exists only on Android; a browser has nothing to switch.
+      await env.webPush.init();
+      this.#trace('pushService');
+      await LogManager.instance.init(() => env.openLogFiles());
+      this.#trace('logManager');
+      void env.startUpdateCheck().catch((e: unknown) => log.warning('Update check failed', e));
+      this.#trace('updateCheck');
+      const client = await env.newClient('default');
+      this.#clientBloc.value = env.makeClientCubit(client);
+      this.#trace('newClient');
+      await this.clientBloc.init();
+      this.#trace('clientInit');
+      WorkerValues.liveClient = this.clientBloc.state;
+      this.#trace('liveClient');
+      this.rootListeners.registerSyncRequestPort();
+      this.#trace('syncRequestPort');
+      this.#languageBloc.value = new LanguageCubit();
+      this.#trace('language');
+      this.#ignoreCallsCubit.value = new IgnoreCallsCubit();
+      this.#trace('ignoreCalls');
+      this.#pushBloc.value = env.makePush?.() ?? new PushCubit(env.webPush);
+      this.#trace('push');
+      const onCallKitEvent = (event: unknown) => this.rtccCallHandler.onCallKitEvent(event);
+      this.#meetBloc.value =
+        env.makeMeet?.(this.clientBloc.state, this.ignoreCallsCubit, onCallKitEvent) ??
+        new Meet(this.clientBloc.state, this.ignoreCallsCubit, onCallKitEvent);
+      this.#trace('meet');
+      this.#rtccCallHandler.value = new RtccCallHandler(
+        this.clientBloc.state,
+        this.meetBloc,
+        () => this.#mounted && this.#initialised,
+      );
+      this.#trace('rtccCallHandler');
+      this.#coreHoldersCreated = true;
+
+      NotificationsBloc.setLaunchPayloadSource(env.launchPayloads);
+      this.notificationsBloc.add(new NotificationsInit());
+      this.#trace('notificationsInit');
+      this.#subscriptions.push(
+        this.notificationsBloc.ephemeralStream.subscribe(
+          (event) => void this.rootListeners.onNotificationEvent(event),
+        ),
+      );
+      this.#trace('notificationActions');
+      this.notificationsBloc.client = this.clientBloc.state;
+      this.notificationsBloc.languageCode = this.languageBloc.state;
+      this.#trace('notificationsClient');
+      this.#subscriptions.push(
+        this.languageBloc.subscribe((code) => this.notificationsBloc.setLanguageCode(code)),
+      );
+      this.#trace('languageChanges');
+      this.#listenToClient(this.clientBloc.state);
+      // A sign-in or sign-out replaces the client: the listeners follow it.
+      this.#subscriptions.push(
+        this.clientBloc.subscribe((next) => {
+          WorkerValues.liveClient = next;
+          this.notificationsBloc.client = next;
+          this.#listenToClient(next);
+        }),
+      );
+      this.#trace('clientStreams');
+      void this.pushBloc.init(this.clientBloc.state);
+      this.#trace('pushInit');
+      this.#subscriptions.push(
+        this.meetBloc.subscribe((state) => {
+          if (state.type === 'MeetIncomingCall' || state.type === 'MeetConnecting') {
+            this.rootListeners.onCallNavigation(state);
+          }
+        }),
+      );
+      this.#trace('callNavigation');
+      this.#subscriptions.push(
+        this.meetBloc.subscribe((state) => {
+          if (state.type === 'MeetCallEnded') this.rootListeners.onCallEnded(state);
+        }),
+      );
+      this.#trace('callEnded');
+      void (env.callSounds ?? CallSoundService.instance)
+        .init()
+        .catch((e: unknown) => log.warning('Call sounds failed', e));
+      this.#trace('callSounds');
+      if (env.sharedMedia) {
+        const media = env.sharedMedia;
+        this.#subscriptions.push(media.subscribe((files) => this.rootListeners.onMediaList(files)));
+        void media.initial().then((files) => this.rootListeners.onMediaList(files));
+      }
+      this.#trace('sharedMedia');
+      this.#subscriptions.push(
+        this.meetBloc.subscribe((state: MeetStateLike) => this.rootListeners.onListenMeet(state)),
+      );
+      this.#trace('allCallStates');
+      await this.rootListeners.registerPipObserver();
+      this.#trace('pipObserver');
+      this.#initialised = true;
+      this.phase.emit({ kind: 'running' });
+      this.#trace('initialised');
+      log.info('KuvelaChatApp initialized');
+    } catch (error) {
+      log.severe('Error initializing client & platform', error);
+      if (!this.#mounted) return;
+      this.phase.emit({ kind: 'failed', error: errorText(error) });
+      this.#trace('failed');
+    }
+  }
+
+  /** After the first frame: a call accepted on the system call screen is opened. */
+  afterFirstFrame(): void {
+    if (this.#mounted && this.#initialised) void this.rtccCallHandler.restoreAcceptedCall();
+  }
+
+  #listenToClient(client: MatrixClient): void {
+    for (const stop of this.#clientSubscriptions) stop();
+    const onSync = () => void this.notificationsBloc.reconcile(client);
+    client.on(ClientEvent.Sync, onSync);
+    // The client's notifications: live timeline events its push rules say to notify about.
+    const onTimeline = (
+      event: MatrixEvent,
+      _room: Room | undefined,
+      toStart: boolean | undefined,
+      removed: boolean,
+    ) => {
+      if (toStart || removed) return;
+      if (!client.getPushActionsForEvent(event)?.notify) return;
+      this.rootListeners.onSyncNotification(event);
+    };
+    client.on(RoomEvent.Timeline, onTimeline);
+    this.#clientSubscriptions = [
+      () => client.off(ClientEvent.Sync, onSync),
+      () => client.off(RoomEvent.Timeline, onTimeline),
+    ];
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.#lifecycleState = state;
+    if (state === 'resumed' && this.#initialised) {
+      void this.rtccCallHandler.restoreAcceptedCall();
+      void this.rootListeners.stopPip();
+    }
+  }
+
+  /** Shutdown: the closes are started in order; the core holders close one after another. */
+  dispose(): Promise<void> {
+    this.#mounted = false;
+    this.#stopLifecycle?.();
+    this.#stopLifecycle = null;
+    this.rootListeners.unregisterSyncRequestPort();
+    this.#trace('dispose:port');
+    WorkerValues.liveClient = null;
+    this.#trace('dispose:liveClient');
+    // Client streams first (sync results, notifications), then the rest in the order opened.
+    for (const stop of this.#clientSubscriptions) stop();
+    this.#clientSubscriptions = [];
+    for (const stop of this.#subscriptions) stop();
+    this.#subscriptions = [];
+    this.#trace('dispose:subscriptions');
+    const pip = this.rootListeners.dispose();
+    this.#trace('dispose:pip');
+    void (this.env.callSounds ?? CallSoundService.instance).dispose();
+    this.#trace('dispose:callSounds');
+    void this.notificationsBloc.close();
+    void this.pipCubit.close();
+    void this.speakerCubit.close();
+    this.#trace('dispose:holders');
+    const core = this.#coreHoldersCreated ? this.#closeCoreBlocs() : Promise.resolve();
+    return Promise.all([pip.catch(() => undefined), core]).then(() => undefined);
+  }
+
+  async #closeCoreBlocs(): Promise<void> {
+    const steps: [string, () => Promise<void>][] = [
+      ['Meet', () => this.meetBloc.close()],
+      ['PushCubit', () => this.pushBloc.close()],
+      ['IgnoreCallsCubit', () => this.ignoreCallsCubit.close()],
+      ['LanguageCubit', () => this.languageBloc.close()],
+      ['ClientCubit', () => this.clientBloc.close()],
+    ];
+    for (const [name, close] of steps) {
+      try {
+        await close();
+      } catch (error) {
+        log.warning(`Closing ${name} failed`, error);
+      }
+      this.#trace(`close:${name}`);
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+/** The default update check of the web build. */
+export const startUpdateCheck = (): Promise<void> => MobileUpdateService.instance.init();
