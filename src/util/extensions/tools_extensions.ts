@@ -41,7 +41,8 @@ async function findOrCreate(client: MatrixClient, kind: ToolRoomEnumType): Promi
 }
 
 function isListItem(event: MatrixEvent, type: string): boolean {
-  const content = event.getContent();
+  // The event's own content: an edit applied by the library must not hide or change the item.
+  const content = event.getOriginalContent();
   const body = content['body'];
   return (
     event.getType() === type &&
