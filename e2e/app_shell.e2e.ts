@@ -1,0 +1,105 @@
+// The app shell against the testbed: the first start, a start with a stored login, reloads,
+// unknown paths and a start from a tapped notification.
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/testbed.ts';
+
+interface Login {
+  homeserver: string;
+  userId: string;
+  deviceId: string;
+  accessToken: string;
+}
+
+/** Writes a login into the app's stored-login record (sealed as the app seals it) before it starts. */
+async function storeLogin(page: Page, login: Login): Promise<void> {
+  await page.goto('/config.json');
+  await page.evaluate(async (l) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('kuvela_session', 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('logins');
+        request.result.createObjectStore('keys');
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      key,
+      new TextEncoder().encode(l.accessToken),
+    );
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(['logins', 'keys'], 'readwrite');
+      tx.objectStore('keys').put(key, 'default');
+      tx.objectStore('logins').put(
+        { homeserver: l.homeserver, userId: l.userId, deviceId: l.deviceId, token: { iv, data } },
+        'default',
+      );
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, login);
+}
+
+test('a first start lands signed out on the sign-in page, in Turkish', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
+  await expect(page.getByText('Giriş').first()).toBeVisible();
+});
+
+// Matrix answers "nothing there" with 404 (no key backup yet, no call transports), which the
+// browser reports on the console; those answers are part of a normal signed-in start.
+const NOT_FOUND_ANSWERS = /Failed to load resource: the server responded with a status of 404/;
+
+test('a stored login waits for the room list, lands on /chat and survives a reload', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(NOT_FOUND_ANSWERS);
+  const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
+  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
+  const syncs: string[] = [];
+  let keysUploaded = false;
+  page.on('request', (r) => {
+    if (r.url().includes('/_matrix/client/v3/sync')) syncs.push(r.url());
+    if (r.url().includes('/_matrix/client/v3/keys/upload')) keysUploaded = true;
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
+  expect(syncs.length).toBeGreaterThan(0);
+  // The Rust crypto (WebAssembly) runs under the page's policy and uploads the device keys.
+  await expect.poll(() => keysUploaded, { timeout: 15_000 }).toBe(true);
+  // No request carries the token in its address.
+  expect(syncs.some((u) => u.includes(session.accessToken))).toBe(false);
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
+  await page.goto('/auth/login');
+  await expect(page).toHaveURL(/\/chat$/);
+});
+
+test('an unknown path shows the router’s error page', async ({ page, pageErrors }) => {
+  pageErrors.allow(/React Router default ErrorBoundary/);
+  await page.goto('/no/such/page');
+  await expect(page.getByText(/404/).first()).toBeVisible();
+});
+
+test('a notification launch payload opens its room once', async ({ page, testbed, pageErrors }) => {
+  pageErrors.allow(NOT_FOUND_ANSWERS);
+  const session = await testbed.login(testbed.users.bob.localpart, testbed.users.bob.password);
+  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
+  const payload = JSON.stringify({ id: 'n-1', room_id: '!room:localhost', is_call: 'false' });
+  await page.goto(`/?notification=${encodeURIComponent(payload)}`);
+  await expect(page).toHaveURL(/\/chat\/room\/!room(%3A|:)localhost$/, { timeout: 20_000 });
+  expect(page.url()).not.toContain('notification=');
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
+});
