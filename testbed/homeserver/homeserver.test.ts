@@ -559,3 +559,256 @@ describe('protocol errors', () => {
     expect(await ok.json()).toEqual({ reports: [] });
   });
 });
+
+type SyncBody = {
+  next_batch: string;
+  rooms: {
+    join: Record<string, Record<string, { events: Record<string, unknown>[] } & Record<string, unknown>>>;
+    invite: Record<
+      string,
+      { invite_state: { events: { type: string; state_key?: string; content: Record<string, unknown> }[] } }
+    >;
+    leave: Record<string, { timeline: { events: { type: string; content: Record<string, unknown> }[] } }>;
+  };
+  to_device: { events: { type: string; sender: string; content: Record<string, unknown> }[] };
+};
+
+describe('membership through sync', () => {
+  it('shows an invite with stripped state, then the joined room, then the kick as a left room', async () => {
+    const a = await session('alice');
+    const b = await session('bob');
+    const sync = async (since?: string) =>
+      (await b.call('GET', `/_matrix/client/v3/sync?timeout=0${since ? `&since=${since}` : ''}`))
+        .json as unknown as SyncBody;
+    const start = await sync();
+    const created = await a.call('POST', '/_matrix/client/v3/createRoom', {
+      name: 'Lifecycle',
+      invite: [b.userId],
+      is_direct: true,
+    });
+    const roomId = created.json.room_id as string;
+    const invited = await sync(start.next_batch);
+    const inviteState = invited.rooms.invite[roomId]!.invite_state.events;
+    expect(inviteState.find((e) => e.type === 'm.room.name')?.content.name).toBe('Lifecycle');
+    expect(
+      inviteState.find((e) => e.type === 'm.room.member' && e.state_key === b.userId)?.content,
+    ).toMatchObject({
+      membership: 'invite',
+      is_direct: true,
+    });
+    expect(invited.rooms.join[roomId]).toBeUndefined();
+
+    await b.call('POST', `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/join`, {});
+    const joined = await sync(invited.next_batch);
+    const room = joined.rooms.join[roomId]!;
+    // A fresh join carries the room from its start: its state, or the timeline when that reaches back.
+    const seen = [...room.state!.events, ...room.timeline!.events].map((e) => e.type);
+    expect(seen).toContain('m.room.create');
+    expect(seen).toContain('m.room.power_levels');
+
+    // Bob may not kick the room's creator; alice may kick bob.
+    const refused = await b.call('POST', `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/kick`, {
+      user_id: a.userId,
+    });
+    expect(refused.json.errcode).toBe('M_FORBIDDEN');
+    await a.call('POST', `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/kick`, {
+      user_id: b.userId,
+      reason: 'bye',
+    });
+    const left = await sync(joined.next_batch);
+    const last = left.rooms.leave[roomId]!.timeline.events.at(-1)!;
+    expect(last).toMatchObject({ type: 'm.room.member', content: { membership: 'leave', reason: 'bye' } });
+    expect(left.rooms.join[roomId]).toBeUndefined();
+    // Gone from the room, bob cannot read on past the kick.
+    const after = await a.call(
+      'PUT',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.room.message/late`,
+      {
+        msgtype: 'm.text',
+        body: 'after',
+      },
+    );
+    const late = await b.call(
+      'GET',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/event/${encodeURIComponent(after.json.event_id as string)}`,
+    );
+    expect(late.status).toBe(404);
+  });
+
+  it('carries typing and hides messages of ignored users', async () => {
+    const a = await session('alice');
+    const b = await session('bob');
+    const roomId = await sharedRoom(a.call, b.call, b.userId);
+    const path = `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}`;
+    const start = (await b.call('GET', '/_matrix/client/v3/sync?timeout=0')).json as unknown as SyncBody;
+    await a.call('PUT', `${path}/typing/${encodeURIComponent(a.userId)}`, { typing: true, timeout: 5000 });
+    const typing = (await b.call('GET', `/_matrix/client/v3/sync?timeout=0&since=${start.next_batch}`))
+      .json as unknown as SyncBody;
+    expect(typing.rooms.join[roomId]!.ephemeral!.events).toContainEqual({
+      type: 'm.typing',
+      content: { user_ids: [a.userId] },
+    });
+
+    await b.call(
+      'PUT',
+      `/_matrix/client/v3/user/${encodeURIComponent(b.userId)}/account_data/m.ignored_user_list`,
+      {
+        ignored_users: { [a.userId]: {} },
+      },
+    );
+    await a.call('PUT', `${path}/send/m.room.message/ignored`, { msgtype: 'm.text', body: 'unseen' });
+    const next = (await b.call('GET', `/_matrix/client/v3/sync?timeout=0&since=${typing.next_batch}`))
+      .json as unknown as SyncBody;
+    const events = next.rooms.join[roomId]?.timeline?.events ?? [];
+    expect(events.map((e) => (e.content as { body?: string }).body)).not.toContain('unseen');
+    await b.call(
+      'PUT',
+      `/_matrix/client/v3/user/${encodeURIComponent(b.userId)}/account_data/m.ignored_user_list`,
+      {
+        ignored_users: {},
+      },
+    );
+  });
+});
+
+describe('relations', () => {
+  it('bundles the latest edit and the thread summary, and lists relations and threads', async () => {
+    const a = await session('alice');
+    const roomId = (await a.call('POST', '/_matrix/client/v3/createRoom', {})).json.room_id as string;
+    const path = `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}`;
+    const send = async (txn: string, content: Record<string, unknown>) =>
+      (await a.call('PUT', `${path}/send/m.room.message/${txn}`, content)).json.event_id as string;
+    const root = await send('r', { msgtype: 'm.text', body: 'root' });
+    await send('e1', {
+      msgtype: 'm.text',
+      body: '* edited',
+      'm.new_content': { msgtype: 'm.text', body: 'edited' },
+      'm.relates_to': { rel_type: 'm.replace', event_id: root },
+    });
+    await send('t1', {
+      msgtype: 'm.text',
+      body: 'in thread',
+      'm.relates_to': { rel_type: 'm.thread', event_id: root },
+    });
+
+    const event = await a.call('GET', `${path}/event/${encodeURIComponent(root)}`);
+    const relations = (event.json.unsigned as { 'm.relations': Record<string, Record<string, unknown>> })[
+      'm.relations'
+    ];
+    expect((relations['m.replace']!.content as { body: string }).body).toBe('* edited');
+    expect(relations['m.thread']).toMatchObject({ count: 1, current_user_participated: true });
+
+    const listed = await a.call(
+      'GET',
+      `/_matrix/client/v1/rooms/${encodeURIComponent(roomId)}/relations/${encodeURIComponent(root)}/m.thread`,
+    );
+    expect((listed.json.chunk as { content: { body: string } }[]).map((e) => e.content.body)).toEqual([
+      'in thread',
+    ]);
+    const threads = await a.call('GET', `/_matrix/client/v1/rooms/${encodeURIComponent(roomId)}/threads`);
+    expect((threads.json.chunk as { event_id: string }[]).map((e) => e.event_id)).toEqual([root]);
+
+    // A redaction empties the content and drops the bundle.
+    await a.call('PUT', `${path}/redact/${encodeURIComponent(root)}/red1`, { reason: 'oops' });
+    const redacted = await a.call('GET', `${path}/event/${encodeURIComponent(root)}`);
+    expect(redacted.json.content).toEqual({});
+    expect((redacted.json.unsigned as Record<string, unknown>).redacted_because).toBeDefined();
+  });
+});
+
+describe('to-device messages', () => {
+  it('are delivered until a later sync token acknowledges them', async () => {
+    const a = await session('alice');
+    const b = await session('bob');
+    const start = (await b.call('GET', '/_matrix/client/v3/sync?timeout=0')).json as unknown as SyncBody;
+    await a.call('PUT', '/_matrix/client/v3/sendToDevice/m.test/td1', {
+      messages: { [b.userId]: { [b.deviceId]: { hello: 'there' } } },
+    });
+    const get = async (since: string) =>
+      (await b.call('GET', `/_matrix/client/v3/sync?timeout=0&since=${since}`)).json as unknown as SyncBody;
+    const first = await get(start.next_batch);
+    expect(first.to_device.events).toEqual([
+      { type: 'm.test', sender: a.userId, content: { hello: 'there' } },
+    ]);
+    // The answer got lost: syncing from the old token brings it again.
+    expect((await get(start.next_batch)).to_device.events).toHaveLength(1);
+    expect((await get(first.next_batch)).to_device.events).toHaveLength(0);
+  });
+});
+
+describe('search and faults', () => {
+  it('finds message bodies in unencrypted rooms, newest first, in pages', async () => {
+    await tb.createUser('frank', 'frank-password');
+    const f = await session('frank');
+    const roomId = (await f.call('POST', '/_matrix/client/v3/createRoom', {})).json.room_id as string;
+    for (let i = 1; i <= 3; i++) {
+      await f.call(
+        'PUT',
+        `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.room.message/s${i}`,
+        {
+          msgtype: 'm.text',
+          body: `Kahve ${i} zamanı`,
+        },
+      );
+    }
+    const query = {
+      search_categories: { room_events: { search_term: 'kahve', order_by: 'recent', filter: { limit: 2 } } },
+    };
+    const first = await f.call('POST', '/_matrix/client/v3/search', query);
+    const events = (
+      first.json.search_categories as {
+        room_events: {
+          count: number;
+          next_batch?: string;
+          results: { result: { content: { body: string } } }[];
+        };
+      }
+    ).room_events;
+    expect(events.count).toBe(3);
+    expect(events.results.map((r) => r.result.content.body)).toEqual(['Kahve 3 zamanı', 'Kahve 2 zamanı']);
+    const second = await f.call('POST', `/_matrix/client/v3/search?next_batch=${events.next_batch!}`, query);
+    const rest = (
+      second.json.search_categories as {
+        room_events: { results: { result: { content: { body: string } } }[]; next_batch?: string };
+      }
+    ).room_events;
+    expect(rest.results.map((r) => r.result.content.body)).toEqual(['Kahve 1 zamanı']);
+    expect(rest.next_batch).toBeUndefined();
+  });
+
+  it('injects a server error and drops a long-poll', async () => {
+    const a = await session('alice');
+    tb.control.fault({ path: '/capabilities$', status: 502, times: 1 });
+    expect((await a.call('GET', '/_matrix/client/v3/capabilities')).status).toBe(502);
+    expect((await a.call('GET', '/_matrix/client/v3/capabilities')).status).toBe(200);
+
+    const since = ((await a.call('GET', '/_matrix/client/v3/sync?timeout=0')).json as unknown as SyncBody)
+      .next_batch;
+    tb.control.fault({ path: '/sync$', dropLongPoll: true, times: 1 });
+    await expect(a.call('GET', `/_matrix/client/v3/sync?timeout=200&since=${since}`)).rejects.toThrow();
+    expect((await a.call('GET', `/_matrix/client/v3/sync?timeout=0&since=${since}`)).status).toBe(200);
+  });
+
+  it('creates users and reads reports through the HTTP control API', async () => {
+    const control = (method: string, path: string, body?: unknown) =>
+      fetch(`${tb.homeserverUrl}/_testbed${path}`, {
+        method,
+        headers: { 'x-testbed-control': '1', 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((r) => r.json() as Promise<Record<string, unknown>>);
+    expect(await control('POST', '/users', { localpart: 'gina', password: 'gina-password' })).toEqual({
+      user_id: '@gina:localhost',
+    });
+    const g = await session('gina');
+    await g.call('POST', `/_matrix/client/v3/users/${encodeURIComponent(tb.users.bob.userId)}/report`, {
+      reason: 'spam',
+    });
+    const { reports } = (await control('GET', '/reports')) as { reports: Record<string, unknown>[] };
+    expect(reports.at(-1)).toMatchObject({
+      kind: 'user',
+      reporter: g.userId,
+      userId: tb.users.bob.userId,
+      reason: 'spam',
+    });
+  });
+});

@@ -118,6 +118,7 @@ const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'access-control-allow-headers': 'authorization, content-type, x-requested-with',
   'access-control-max-age': '86400',
+  'access-control-expose-headers': 'content-disposition, content-length, content-type',
 };
 
 const C = '/_matrix/client';
@@ -354,6 +355,7 @@ export class Homeserver {
         oneTimeKeys: new Map(),
         fallbackKeys: new Map(),
         toDevice: [],
+        toDeviceSent: [],
         tokens: new Set(),
       };
       user.devices.set(id, device);
@@ -924,18 +926,31 @@ export class Homeserver {
     for (const [type, item] of user.accountData) {
       if (since === null || item.pos > since) accountData.push({ type, content: item.content });
     }
+    if (since === null && !user.accountData.has('m.push_rules')) {
+      accountData.push({ type: 'm.push_rules', content: { global: user.pushRules } });
+    }
     if (accountData.length) empty = false;
 
+    // To-device messages are deleted once a sync token past their delivery comes back.
     const toDevice: Record<string, unknown>[] = [];
     if (device) {
-      if (since !== null) device.toDevice = device.toDevice.filter((m) => m.pos > since);
+      if (since !== null) {
+        let acknowledged = 0;
+        device.toDeviceSent = device.toDeviceSent.filter((sent) => {
+          if (sent.batch <= since) acknowledged = Math.max(acknowledged, sent.lastPos);
+          return sent.batch > since;
+        });
+        if (acknowledged > 0) device.toDevice = device.toDevice.filter((m) => m.pos > acknowledged);
+      }
+      let lastPos = 0;
       for (const m of device.toDevice) {
         if (m.pos > upTo || toDevice.length >= 100) break;
         toDevice.push(m.message);
+        lastPos = m.pos;
       }
+      if (lastPos > 0) device.toDeviceSent.push({ batch: upTo, lastPos });
     }
     if (toDevice.length) empty = false;
-    const toDeviceUpTo = toDevice.length >= 100 ? device!.toDevice[99]!.pos : upTo;
 
     const changed = new Set<string>();
     if (since !== null) {
@@ -981,7 +996,7 @@ export class Homeserver {
       .map((f) => f.keyId.split(':')[0]!);
 
     const body = {
-      next_batch: `s${Math.min(upTo, toDeviceUpTo)}`,
+      next_batch: `s${upTo}`,
       rooms: { join, invite, leave, knock },
       account_data: { events: accountData },
       presence: { events: presence },
@@ -1038,7 +1053,10 @@ export class Homeserver {
   ): Record<string, unknown> | null {
     const { start, end, limited } = this.timelineSlice(room, since, upTo, limit);
     const timelineEvents = room.events.slice(start, end);
-    const timeline = timelineEvents.map((e) => toClientEvent(e, deviceKey));
+    const ignored = ignoredUsers(user);
+    const timeline = timelineEvents
+      .filter((e) => e.state_key !== undefined || !ignored.has(e.sender))
+      .map((e) => toClientEvent(e, deviceKey, room));
     for (const e of timelineEvents) {
       if (
         e.type === 'm.room.member' &&
@@ -1135,7 +1153,7 @@ export class Homeserver {
     const first = timelineEvents[0];
     return {
       timeline: {
-        events: timelineEvents.map((e) => toClientEvent(e, deviceKey)),
+        events: timelineEvents.map((e) => toClientEvent(e, deviceKey, room)),
         limited,
         prev_batch: `s${first ? first.pos - 1 : leftAt}`,
       },
@@ -1511,6 +1529,10 @@ export class Homeserver {
       return { json: {} };
     });
     both('get', '/thirdparty/protocols', () => ({ json: {} }));
+    both('get', '/account/3pid', (req) => {
+      this.session(req);
+      return { json: { threepids: [] } };
+    });
 
     // Filters.
     both('post', '/user/:userId/filter', async (req) => {
@@ -1739,7 +1761,7 @@ export class Homeserver {
       const upTo = this.visibleUpTo(room, s.userId);
       const event = room.byId.get(req.params.eventId!);
       if (!event || event.pos > upTo) throw notFound('Event not found.');
-      return { json: toClientEvent(event, `${s.userId}|${s.deviceId}`) };
+      return { json: toClientEvent(event, `${s.userId}|${s.deviceId}`, room) };
     });
     both('get', '/rooms/:roomId/context/:eventId', (req) => {
       const s = this.session(req);
@@ -1757,9 +1779,9 @@ export class Homeserver {
       const endPos = afterAll.length ? afterAll[afterAll.length - 1]!.pos : event.pos;
       return {
         json: {
-          event: toClientEvent(event, device),
-          events_before: before.map((e) => toClientEvent(e, device)),
-          events_after: afterAll.map((e) => toClientEvent(e, device)),
+          event: toClientEvent(event, device, room),
+          events_before: before.map((e) => toClientEvent(e, device, room)),
+          events_after: afterAll.map((e) => toClientEvent(e, device, room)),
           start: `s${startPos}`,
           end: `s${endPos}`,
           state: [...room.state.values()].filter((e) => e.pos <= upTo).map((e) => toClientEvent(e)),
@@ -1767,6 +1789,7 @@ export class Homeserver {
       };
     });
     both('get', '/rooms/:roomId/messages', (req) => this.messages(req));
+    r.get(`${C}/v1/rooms/:roomId/threads`, (req) => this.threads(req));
     r.get(`${C}/v1/rooms/:roomId/relations/:eventId`, (req) => this.relations(req));
     r.get(`${C}/v1/rooms/:roomId/relations/:eventId/:relType`, (req) => this.relations(req));
     r.get(`${C}/v1/rooms/:roomId/relations/:eventId/:relType/:eventType`, (req) => this.relations(req));
@@ -2505,7 +2528,7 @@ export class Homeserver {
     }
     return {
       json: {
-        chunk: chunk.map((e) => toClientEvent(e, device)),
+        chunk: chunk.map((e) => toClientEvent(e, device, room)),
         start: `s${from}`,
         ...(end >= 0 ? { end: `s${end}` } : {}),
         state,
@@ -2534,8 +2557,39 @@ export class Homeserver {
     const device = `${s.userId}|${s.deviceId}`;
     return {
       json: {
-        chunk: page.map((e) => toClientEvent(e, device)),
+        chunk: page.map((e) => toClientEvent(e, device, room)),
         ...(from + limit < list.length ? { next_batch: String(from + limit) } : {}),
+      },
+    };
+  }
+
+  private threads(req: Request): Reply {
+    const s = this.session(req);
+    const room = this.room(req.params.roomId!);
+    const upTo = this.visibleUpTo(room, s.userId);
+    const participated = req.url.searchParams.get('include') === 'participated';
+    const limit = Math.min(Math.max(Number(req.url.searchParams.get('limit') ?? 20) || 20, 1), 100);
+    const from = Number(req.url.searchParams.get('from') ?? 0) || 0;
+    const roots: { root: StoredEvent; latest: number }[] = [];
+    for (const [rootId, related] of room.relations) {
+      const root = room.byId.get(rootId);
+      if (!root || root.pos > upTo) continue;
+      const thread = related.filter(
+        (e) =>
+          e.pos <= upTo &&
+          (e.content['m.relates_to'] as { rel_type?: string } | undefined)?.rel_type === 'm.thread',
+      );
+      if (thread.length === 0) continue;
+      if (participated && root.sender !== s.userId && !thread.some((e) => e.sender === s.userId)) continue;
+      roots.push({ root, latest: thread[thread.length - 1]!.pos });
+    }
+    roots.sort((a, b) => b.latest - a.latest);
+    const page = roots.slice(from, from + limit);
+    const device = `${s.userId}|${s.deviceId}`;
+    return {
+      json: {
+        chunk: page.map(({ root }) => toClientEvent(root, device, room)),
+        ...(from + limit < roots.length ? { next_batch: String(from + limit) } : {}),
       },
     };
   }
@@ -2615,7 +2669,7 @@ export class Homeserver {
       req.raw.resume();
       throw tooLarge();
     }
-    const data = await req.body();
+    const data = await req.body(this.mediaMaxBytes + 1);
     if (data.length > this.mediaMaxBytes) throw tooLarge();
     const mediaId = randomId(24);
     this.media.set(mediaId, {
@@ -2661,6 +2715,11 @@ export class Homeserver {
     if (fresh && displayName) fresh.displayName = displayName;
     return session;
   }
+}
+
+function ignoredUsers(user: User): Set<string> {
+  const content = user.accountData.get('m.ignored_user_list')?.content.ignored_users;
+  return new Set(content && typeof content === 'object' ? Object.keys(content) : []);
 }
 
 function firstPos(log: { pos: number }[], after: number): number {

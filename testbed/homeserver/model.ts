@@ -53,6 +53,8 @@ export interface Device {
   oneTimeKeys: Map<string, unknown>;
   fallbackKeys: Map<string, { keyId: string; key: unknown; used: boolean }>;
   toDevice: { pos: number; message: Record<string, unknown> }[];
+  /** Deliveries not yet acknowledged: the batch token they went out with, and the last message. */
+  toDeviceSent: { batch: number; lastPos: number }[];
   tokens: Set<string>;
 }
 

@@ -260,7 +260,39 @@ export function redactContent(event: StoredEvent, redaction: StoredEvent) {
 }
 
 /** The client form of an event, with the transaction id for the device that sent it. */
-export function toClientEvent(event: StoredEvent, device?: string): Record<string, unknown> {
+/** The relations the server bundles with an event: the latest edit and the thread summary. */
+function bundledRelations(room: Room, event: StoredEvent, viewer: string): Record<string, unknown> | null {
+  const related = room.relations.get(event.event_id);
+  if (!related || event.unsigned.redacted_because) return null;
+  const out: Record<string, unknown> = {};
+  let edit: StoredEvent | null = null;
+  let threadCount = 0;
+  let threadLatest: StoredEvent | null = null;
+  let participated = event.sender === viewer;
+  const references: { event_id: string }[] = [];
+  for (const e of related) {
+    if (e.unsigned.redacted_because) continue;
+    const rel = (e.content['m.relates_to'] as { rel_type?: string } | undefined)?.rel_type;
+    if (rel === 'm.replace' && e.sender === event.sender && e.type === event.type) edit = e;
+    else if (rel === 'm.thread') {
+      threadCount += 1;
+      threadLatest = e;
+      if (e.sender === viewer) participated = true;
+    } else if (rel === 'm.reference') references.push({ event_id: e.event_id });
+  }
+  if (edit) out['m.replace'] = toClientEvent(edit);
+  if (threadLatest) {
+    out['m.thread'] = {
+      latest_event: toClientEvent(threadLatest),
+      count: threadCount,
+      current_user_participated: participated,
+    };
+  }
+  if (references.length) out['m.reference'] = { chunk: references };
+  return Object.keys(out).length ? out : null;
+}
+
+export function toClientEvent(event: StoredEvent, device?: string, room?: Room): Record<string, unknown> {
   const out: Record<string, unknown> = {
     event_id: event.event_id,
     type: event.type,
@@ -276,6 +308,10 @@ export function toClientEvent(event: StoredEvent, device?: string): Record<strin
     age: Math.max(0, Date.now() - event.origin_server_ts),
   };
   if (device && event.txn && event.txn.device === device) unsigned.transaction_id = event.txn.txnId;
+  if (room && device) {
+    const relations = bundledRelations(room, event, device.split('|')[0]!);
+    if (relations) unsigned['m.relations'] = relations;
+  }
   out.unsigned = unsigned;
   return out;
 }

@@ -29,7 +29,8 @@ export interface Request {
   headers: IncomingMessage['headers'];
   raw: IncomingMessage;
   res: ServerResponse;
-  body(): Promise<Buffer>;
+  /** The raw body; more than limit bytes (default: the request's maximum) fails with M_TOO_LARGE. */
+  body(limit?: number): Promise<Buffer>;
   json<T = Record<string, unknown>>(): Promise<T>;
 }
 
@@ -111,20 +112,21 @@ export class Router {
   }
 }
 
-const MAX_BODY = 200 * 1024 * 1024;
+const MAX_BODY = 10 * 1024 * 1024;
 
 export function makeRequest(raw: IncomingMessage, res: ServerResponse, maxBody = MAX_BODY): Request {
   const url = new URL(raw.url ?? '/', 'http://127.0.0.1');
   let cached: Promise<Buffer> | null = null;
-  const body = () => {
+  const body = (limit = maxBody) => {
     cached ??= new Promise<Buffer>((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
       raw.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > maxBody) {
+        if (size > limit) {
+          // Keep reading (and dropping) the rest, so that the error answer still reaches the client.
+          chunks.length = 0;
           reject(new HttpError(413, 'M_TOO_LARGE', 'Request body too large'));
-          raw.destroy();
           return;
         }
         chunks.push(chunk);
