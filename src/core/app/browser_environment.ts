@@ -8,6 +8,7 @@ import { ClientCubit, type ClientFactoryDeps } from '../state/client_cubit';
 import { Logger } from '../services/log_record';
 import { startUpdateCheck, type AppEnvironment } from './kuvela_chat_app_state';
 import type { StoredLogins } from '../../platform/stored_login';
+import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
 
 export function browserEnvironment(): AppEnvironment {
   const platform = browserPlatform();
@@ -48,6 +49,6 @@ export function browserEnvironment(): AppEnvironment {
         return false;
       }
     },
-    showSnackbar: (text) => Logger.get('KuvelaChatApp').info(`Snackbar: ${text}`),
+    showSnackbar: (text, type) => SnackbarWidget.showGlobal(text, type),
   };
 }

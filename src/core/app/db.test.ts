@@ -76,8 +76,8 @@ describe('media file cache', () => {
   it('keys by the whole content URI, so two servers with the same media id do not collide', async () => {
     const storage = new MemoryCacheStorage();
     const cache = new MediaFileCache(storage as unknown as CacheStorage);
-    await cache.put('mxc://a.example/abc', await new Response('from a').blob());
-    await cache.put('mxc://b.example/abc', await new Response('from b').blob());
+    await cache.put('mxc://a.example/abc', new Blob(['from a']));
+    await cache.put('mxc://b.example/abc', new Blob(['from b']));
     expect(await (await DB.mxcFile('mxc://a.example/abc', cache).read())?.text()).toBe('from a');
     expect(await (await DB.mxcFile('mxc://b.example/abc', cache).read())?.text()).toBe('from b');
     expect(await DB.mxcFile('mxc://c.example/abc', cache).read()).toBeNull();
@@ -90,7 +90,11 @@ describe('media file cache', () => {
   it('does not keep files of 104857600 bytes or more', async () => {
     const storage = new MemoryCacheStorage();
     const cache = new MediaFileCache(storage as unknown as CacheStorage);
-    const big = { size: MEDIA_CACHE_MAX_BYTES } as Blob;
+    const big = {
+      size: MEDIA_CACHE_MAX_BYTES,
+      type: '',
+      arrayBuffer: async () => new ArrayBuffer(0),
+    } as Blob;
     expect(await cache.put('mxc://a/big', big)).toBe(false);
     expect(await cache.put('mxc://a/small', new Blob(['x']))).toBe(true);
     expect(storage.entries.size).toBe(1);

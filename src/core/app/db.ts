@@ -171,7 +171,11 @@ export class MediaFileCache {
   async put(mxc: string, file: Blob): Promise<boolean> {
     if (!this.caches || file.size >= MEDIA_CACHE_MAX_BYTES) return false;
     const cache = await this.caches.open(MEDIA_CACHE_NAME);
-    await cache.put(new Request(new URL(MediaFileCache.requestUrl(mxc), base())), new Response(file));
+    const headers = file.type ? { 'content-type': file.type } : undefined;
+    await cache.put(
+      new Request(new URL(MediaFileCache.requestUrl(mxc), base())),
+      new Response(await file.arrayBuffer(), { headers }),
+    );
     return true;
   }
 }
