@@ -1,30 +1,303 @@
-// Stand-in for the desktop shell until it is built: a sidebar of the four branches beside the page.
+// The desktop frame around the four tabs: a 420-wide sidebar (logo header or selection header,
+// call bar, tab bar or search field, the tab's list) and a detail pane with the routed page or a
+// placeholder. Escape closes the page in the detail pane.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { RoomEvent, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { useCallStripe } from '../../components/call_stripe_context';
+import { DividerWidget } from '../../components/divider_widget';
+import { IconButtonWidget } from '../../components/icon_button_widget';
+import { NoItemWidget } from '../../components/no_item_widget';
+import { PopupMenuButtonWidget, type PopupMenuItemWidgetProps } from '../../components/overlay/popup_menu';
+import { ScaffoldWidget } from '../../components/scaffold_widget';
+import { DesktopSearchFieldWidget } from '../../components/text/desktop_search_field_widget';
+import { FocusNode } from '../../components/text/focus_node';
+import { TextEditingController } from '../../components/text/text_editing_controller';
+import {
+  shouldRenderDesktopRoutedChildInDetail,
+  shouldRenderDesktopRoutedChildInSidebar,
+} from '../../core/app/kuvela_app_route';
 import type { NavigationShell, ShellBranch } from '../../core/app/tab_shell';
-import { useLn } from '../../languages/use_ln';
+import { Logger } from '../../core/services/log_record';
+import { BlocProvider, useBlocRead, useBlocState } from '../../core/state/provider';
+import { ClientCubit } from '../../core/state/client_cubit';
+import { ActivateActionMode, RoomOptionBloc, RoomOptionSelected } from '../../core/state/room_option_bloc';
+import { useLn } from '../../languages';
+import { useColor, useIsDarkMode, useText } from '../../theme';
+import { RoomTags } from '../../util/extensions/room_tags';
+import { KuvelaLogo } from '../01-auth/logo';
+import { ChatList, chatListAllRead } from '../03-list-chats/chat_list';
+import { ChatPage } from '../03-list-chats/chat_page';
+import { Checklist } from '../03-list-chats/checklist';
+import { isMarkedUnread, markRoomRead, notificationCount } from '../03-list-chats/room_state';
+import { SearchView, newSearchController } from '../03-list-chats/search_view';
+import { useHasArchivedRooms } from '../03-list-chats/use_chat_list';
+import { MeetSoon } from '../04-meet/meet_soon';
+import { Settings } from '../08-settings/settings';
+import { ToolsView } from '../09-tools/tools_view';
+import { DesktopRoomSelectionHeader } from './desktop_room_selection_header';
+import { DesktopTabbar } from './desktop_tabbar';
+import { NavigationCubit } from './navigation_cubit';
+
+const logger = Logger.get('DesktopLayout');
+
+export type DesktopSidebarMode = 'normal' | 'search';
+
+const ROOM_PAGE = /^\/(chat|meet)\/room\/[^/]+$/;
+
+/** Every meeting room read, as the meetings list's "all read" does. */
+async function meetingsAllRead(client: MatrixClient): Promise<void> {
+  for (const room of client.getRooms()) {
+    if (!RoomTags.isMeet(room)) continue;
+    if (notificationCount(room) > 0 || isMarkedUnread(room)) await markRoomRead(client, room);
+  }
+}
 
 export function DesktopLayout({ shell }: { shell: NavigationShell; branches: readonly ShellBranch[] }) {
-  const ln = useLn();
-  const labels = [ln.generic.meet, ln.generic.chats, ln.generic.tools, ln.generic.settings];
   return (
+    <BlocProvider type={NavigationCubit} create={() => new NavigationCubit()}>
+      <DesktopFrame shell={shell} />
+    </BlocProvider>
+  );
+}
+
+function DesktopFrame({ shell }: { shell: NavigationShell }) {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const client = useBlocState(ClientCubit);
+  const selection = useBlocState(RoomOptionBloc);
+  const roomOptions = useBlocRead(RoomOptionBloc);
+  const callStripe = useCallStripe();
+  const color = useColor();
+  const dark = useIsDarkMode();
+  const ln = useLn();
+  const text = useText();
+  const hasArchive = useHasArchivedRooms();
+  const [mode, setMode] = useState<DesktopSidebarMode>('normal');
+  const [busy, setBusy] = useState(false);
+  const [controller] = useState(() => new TextEditingController());
+  const [focus] = useState(() => new FocusNode());
+  const search = useMemo(() => newSearchController(client), [client]);
+  const index = shell.currentIndex;
+  const path = location.pathname;
+  const inSidebar = shouldRenderDesktopRoutedChildInSidebar(index, path);
+  const inDetail = shouldRenderDesktopRoutedChildInDetail(index, path);
+  const selecting = selection instanceof RoomOptionSelected;
+  const showSidebarActions = index === 0 || index === 1;
+
+  // A routed page that takes over the sidebar ends the sidebar search.
+  useEffect(() => {
+    if (!inSidebar) return;
+    controller.clear();
+    search.onSearchCancel();
+    queueMicrotask(() => setMode('normal'));
+  }, [inSidebar, path, controller, search]);
+
+  const onClear = () => {
+    controller.clear();
+    setMode('normal');
+    search.onSearchCancel();
+  };
+  const closeSidebarSearch = () => {
+    controller.clear();
+    search.onSearchCancel();
+    setMode('normal');
+  };
+  const onSearch = () => {
+    if (!showSidebarActions) return;
+    setMode('search');
+    search.onStartSearch();
+    queueMicrotask(() => focus.requestFocus());
+  };
+
+  // Sending from a search result ends the search.
+  useEffect(() => {
+    if (mode !== 'search') return;
+    const me = client.getUserId();
+    const onTimeline = (event: MatrixEvent) => {
+      if (event.getSender() !== me) return;
+      logger.info(`Clearing search due to event from self: ${event.getId()}`);
+      controller.clear();
+      search.onSearchCancel();
+      setMode('normal');
+    };
+    client.on(RoomEvent.Timeline, onTimeline);
+    return () => {
+      client.off(RoomEvent.Timeline, onTimeline);
+    };
+  }, [mode, client, controller, search]);
+
+  // Escape closes the routed page of the detail pane.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !inDetail) return;
+      const roomPage = ROOM_PAGE.test(path);
+      if (!roomPage && index !== 2 && index !== 3) return;
+      event.preventDefault();
+      const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+      if (idx > 0) void navigate(-1);
+      else if (!roomPage) shell.goBranch(index, { initialLocation: true });
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [inDetail, path, index, navigate, shell]);
+
+  const sideMenuItems = (): PopupMenuItemWidgetProps[] => {
+    if (index === 0) {
+      return [
+        { text: 'Hepsi okundu', icon: 59533, onTap: () => void meetingsAllRead(client).catch(() => {}) },
+        { text: 'Arama seç', icon: 59460, onTap: () => roomOptions.add(ActivateActionMode.instance) },
+      ];
+    }
+    const items: PopupMenuItemWidgetProps[] = [
+      { text: ln.chat.allRead, icon: 59533, onTap: () => void chatListAllRead(client).catch(() => {}) },
+    ];
+    if (hasArchive)
+      items.push({ text: ln.chat.archive, icon: 59424, onTap: () => void navigate('/chat/archive') });
+    items.push({ text: 'Oda seç', icon: 59460, onTap: () => roomOptions.add(ActivateActionMode.instance) });
+    return items;
+  };
+
+  const header = selecting ? (
+    <DesktopRoomSelectionHeader onProcess={setBusy} />
+  ) : (
     <div
-      data-testid="desktop-layout"
-      data-branch={shell.currentIndex}
-      style={{ display: 'flex', minHeight: '100dvh' }}
+      style={{
+        height: 72,
+        padding: '0 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0,
+        boxSizing: 'border-box',
+      }}
     >
-      <nav style={{ display: 'flex', flexDirection: 'column', width: 96 }}>
-        {labels.map((label, index) => (
-          <button
-            key={label}
-            type="button"
-            aria-current={index === shell.currentIndex ? 'page' : undefined}
-            onClick={() => shell.goBranch(index)}
-            style={{ padding: 12 }}
-          >
-            {label}
-          </button>
-        ))}
-      </nav>
-      <div style={{ flex: 1 }}>{shell.child}</div>
+      <div style={{ flex: 1 }}>
+        <KuvelaLogo height={40} />
+      </div>
+      {showSidebarActions ? (
+        <>
+          <Checklist />
+          <IconButtonWidget icon={59566} color={color.textIcon.neutral.bold} label="Güncelleme" />
+          <IconButtonWidget
+            icon={59574}
+            color={color.textIcon.neutral.bold}
+            label="Ara"
+            onPressed={onSearch}
+          />
+          <span style={{ width: 8 }} />
+          <span data-testid="desktop-sidebar-menu" style={{ display: 'inline-flex' }}>
+            <PopupMenuButtonWidget items={sideMenuItems()} />
+          </span>
+        </>
+      ) : null}
+    </div>
+  );
+
+  const callWidget = callStripe.busy && !path.startsWith('/meet/call') ? callStripe.stripe : null;
+  const pages: ReactNode[] = [
+    <MeetSoon key="meet" />,
+    <ChatList key="chat" />,
+    <ToolsView key="tools" />,
+    <Settings key="settings" />,
+  ];
+  const body =
+    mode === 'search' && index === 1 ? (
+      <SearchView controller={search} />
+    ) : mode === 'search' && index === 0 ? (
+      <MeetSoon />
+    ) : (
+      pages.map((page, i) => (
+        <div key={i} style={{ display: i === index ? 'block' : 'none', height: '100%' }}>
+          {page}
+        </div>
+      ))
+    );
+  const sidebarBackground = dark ? '#161618' : '#F7F8FA';
+  const sidebar = inSidebar ? (
+    shell.child
+  ) : (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: sidebarBackground }}>
+      {header}
+      {callWidget}
+      {!selecting ? (
+        mode === 'search' ? (
+          <div key="desktop-sidebar-search-field" style={{ padding: '8px 16px' }}>
+            <DesktopSearchFieldWidget
+              controller={controller}
+              focusNode={focus}
+              debounce={400}
+              onChanged={(text) => {
+                if (index === 0) return;
+                void search.onSearch(text);
+              }}
+              onClear={onClear}
+            />
+          </div>
+        ) : (
+          <DesktopTabbar
+            currentIndex={index}
+            onTap={closeSidebarSearch}
+            goBranch={(i) => shell.goBranch(i)}
+          />
+        )
+      ) : null}
+      <DividerWidget height={1} thickness={1} color={color.border.neutral.dim} />
+      <div
+        key={index}
+        style={{ flex: 1, minHeight: 0, animation: 'k-sidebar-in 360ms cubic-bezier(0.4, 0, 0.2, 1)' }}
+      >
+        {body}
+      </div>
+    </div>
+  );
+
+  const detail = inDetail ? (
+    shell.child
+  ) : index === 1 ? (
+    <ChatPage />
+  ) : (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <NoItemWidget
+        type={index === 0 ? 'webSelectChat' : index === 2 ? 'webSelectTools' : 'webSelectSettings'}
+        imageSize={280}
+        titleStyle={text.headingMMedium}
+      />
+    </div>
+  );
+
+  return (
+    <div data-testid="desktop-layout" data-branch={index} style={{ height: '100dvh' }}>
+      <style>
+        {'@keyframes k-sidebar-in{from{opacity:.88;transform:translateX(3%)}to{opacity:1;transform:none}}'}
+      </style>
+      <ScaffoldWidget
+        hideAppBar
+        safeAreaBottom
+        isProcessing={busy}
+        processText="İşlemler devam ediyor..."
+        backgroundColor={color.bg.neutral.base}
+        body={
+          <div style={{ display: 'flex', height: '100%' }}>
+            <aside
+              data-testid="desktop-sidebar"
+              style={{
+                width: 420,
+                flex: 'none',
+                height: '100%',
+                background: sidebarBackground,
+                borderRight: `1px solid ${color.border.neutral.moderate}`,
+                boxSizing: 'border-box',
+              }}
+            >
+              {sidebar}
+            </aside>
+            <DividerWidget vertical thickness={0.3} color={color.border.neutral.dim} />
+            <main data-testid="desktop-detail" style={{ flex: 1, minWidth: 0, height: '100%' }}>
+              {detail}
+            </main>
+          </div>
+        }
+      />
     </div>
   );
 }

@@ -1,32 +1,102 @@
-// Stand-in for the mobile shell until it is built: the branch's page over a plain tab bar.
+// The phone's frame around the four tabs: the current branch's page with a short slide and fade
+// when the tab changes, and the bottom tab bar while a tab's root page is shown.
+import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router';
+import { ScaffoldWidget } from '../../components/scaffold_widget';
+import { useCallStripe } from '../../components/call_stripe_context';
 import type { NavigationShell, ShellBranch } from '../../core/app/tab_shell';
-import { useLn } from '../../languages/use_ln';
+import { Logger } from '../../core/services/log_record';
+import { BlocProvider, useBlocRead } from '../../core/state/provider';
+import { ClearSelectedRooms, RoomOptionBloc, RoomOptionSelected } from '../../core/state/room_option_bloc';
+import { BottomNavigationBarWidget } from './bottom_navigation_bar_widget';
+import { NavigationCubit } from './navigation_cubit';
+
+const logger = Logger.get('MobileLayout');
+
+/** A tab's root page: "/chat", "/meet", "/tools", "/settings". */
+export function isTopLevelPath(path: string): boolean {
+  return path.split('/').length === 2;
+}
 
 export function MobileLayout({ shell }: { shell: NavigationShell; branches: readonly ShellBranch[] }) {
-  const ln = useLn();
-  const labels = [ln.generic.meet, ln.generic.chats, ln.generic.tools, ln.generic.settings];
+  return (
+    <BlocProvider type={NavigationCubit} create={() => new NavigationCubit()}>
+      <MobileFrame shell={shell} />
+    </BlocProvider>
+  );
+}
+
+function MobileFrame({ shell }: { shell: NavigationShell }) {
+  const location = useLocation();
+  const navigation = useBlocRead(NavigationCubit);
+  const roomOptions = useBlocRead(RoomOptionBloc);
+  const callStripe = useCallStripe();
+  const path = location.pathname;
+  const topLevel = isTopLevelPath(path);
+  const inMeet = path.startsWith('/meet/call');
+  const index = shell.currentIndex;
+  const direction = useSlideDirection(index);
+  logger.info(
+    `Building MobileLayout, currentIndex: ${index}, isTopLevelPath: ${topLevel}, inMeet: ${inMeet}, fullPath: ${path}`,
+  );
+
+  const goBranch = (next: number) => {
+    const chats = navigation.state;
+    if (chats.canPop()) chats.pop();
+    shell.goBranch(next, { initialLocation: next === index });
+    if (roomOptions.state instanceof RoomOptionSelected) roomOptions.add(ClearSelectedRooms.instance);
+  };
+
   return (
     <div
       data-testid="mobile-layout"
-      data-branch={shell.currentIndex}
-      style={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}
+      data-branch={index}
+      style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
     >
-      <div style={{ flex: 1 }}>{shell.child}</div>
-      <nav style={{ display: 'flex' }}>
-        {labels.map((label, index) => (
-          <button
-            key={label}
-            type="button"
-            aria-current={index === shell.currentIndex ? 'page' : undefined}
-            onClick={() => shell.goBranch(index, { initialLocation: index === shell.currentIndex })}
-            style={{ flex: 1, padding: 12 }}
+      <ScaffoldWidget
+        hideAppBar
+        showCallStripe={false}
+        safeAreaBottom={!topLevel}
+        body={
+          <div
+            key={index}
+            style={{
+              height: '100%',
+              overflow: 'hidden',
+              paddingTop: callStripe.busy && !inMeet ? 0 : undefined,
+              animation:
+                direction === 0
+                  ? undefined
+                  : `k-branch-in-${direction > 0 ? 'right' : 'left'} 200ms cubic-bezier(0.645, 0.045, 0.355, 1)`,
+            }}
           >
-            {label}
-          </button>
-        ))}
-      </nav>
+            <style>
+              {'@keyframes k-branch-in-right{from{transform:translateX(100%);opacity:0}to{transform:none;opacity:1}}' +
+                '@keyframes k-branch-in-left{from{transform:translateX(-100%);opacity:0}to{transform:none;opacity:1}}'}
+            </style>
+            {shell.child}
+          </div>
+        }
+        bottomNavigationBar={
+          topLevel ? <BottomNavigationBarWidget currentIndex={index} onTap={goBranch} /> : undefined
+        }
+      />
     </div>
   );
+}
+
+/** +1 when the tab moved right, -1 when it moved left, 0 at first. */
+function useSlideDirection(index: number): number {
+  const previous = useRef(index);
+  const [direction, setDirection] = useState(0);
+  useEffect(() => {
+    if (previous.current === index) return;
+    const next = index > previous.current ? 1 : -1;
+    previous.current = index;
+    // The direction is state so the page keyed by its index animates from the right side.
+    setDirection(next);
+  }, [index]);
+  return direction;
 }
 
 MobileLayout.fromStatefulShell = (shell: NavigationShell, branches: readonly ShellBranch[]) => (

@@ -1,0 +1,90 @@
+// The desktop sidebar's header while rooms are selected: close button, a title that counts the
+// selection, and one menu with every action on the selected rooms. Fixed Turkish texts.
+import { useNavigate, useLocation } from 'react-router';
+import type { Room } from 'matrix-js-sdk';
+import { IconButtonWidget } from '../../components/icon_button_widget';
+import { PopupMenuButtonWidget } from '../../components/overlay/popup_menu';
+import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
+import { TextWidget } from '../../components/text_widget';
+import { useBlocRead, useBlocState } from '../../core/state/provider';
+import { ClientCubit } from '../../core/state/client_cubit';
+import {
+  ClearSelectedRooms,
+  RoomOptionBloc,
+  RoomOptionSelected,
+  SelectRoom,
+} from '../../core/state/room_option_bloc';
+import { useColor, useText } from '../../theme';
+import { RoomTags } from '../../util/extensions/room_tags';
+import { confirmAndLeave, partnerOf } from '../03-list-chats/room_actions';
+import { selectionHeaderItems } from '../03-list-chats/room_menus';
+
+/** "n sohbet seçili" / "n toplantı seçili", or "Sohbet seç" / "Toplantı seç" with nothing selected. */
+export function selectionTitle(count: number, meetings: boolean): string {
+  if (count >= 1) return `${count} ${meetings ? 'toplantı' : 'sohbet'} seçili`;
+  return meetings ? 'Toplantı seç' : 'Sohbet seç';
+}
+
+export function DesktopRoomSelectionHeader({ onProcess }: { onProcess: (busy: boolean) => void }) {
+  const client = useBlocState(ClientCubit);
+  const state = useBlocState(RoomOptionBloc);
+  const bloc = useBlocRead(RoomOptionBloc);
+  const color = useColor();
+  const text = useText();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const rooms: readonly Room[] = state instanceof RoomOptionSelected ? state.selectedRooms : [];
+  const meetings = location.pathname.split('/')[1] === 'meet' && !location.pathname.includes('/room/');
+  const clear = () => bloc.add(ClearSelectedRooms.instance);
+
+  const onSelectAllRooms = () => {
+    for (const room of client.getRooms()) if (!RoomTags.isMeet(room)) bloc.add(new SelectRoom(room));
+  };
+  const onBlockUser = async (room: Room) => {
+    const partner = partnerOf(room);
+    if (!partner) return;
+    const ignored = client.getIgnoredUsers();
+    const blocked = ignored.includes(partner);
+    try {
+      await client.setIgnoredUsers(blocked ? ignored.filter((id) => id !== partner) : [...ignored, partner]);
+      SnackbarWidget.showGlobal(blocked ? 'Kullanıcı engeli kaldırıldı' : 'Kullanıcı engellendi', 'info');
+      clear();
+    } catch {
+      SnackbarWidget.showGlobal('Bir hata oluştu', 'error');
+    }
+  };
+  const onDeleteRoom = async (room: Room) => {
+    await confirmAndLeave(client, [room], onProcess);
+    clear();
+  };
+
+  const items =
+    rooms.length > 0
+      ? selectionHeaderItems(client, rooms, {
+          negative: color.textIcon.interactive.negative.secondary,
+          report: (room) => void navigate(`/chat/room/${encodeURIComponent(room.roomId)}/messageReport`),
+          leave: (list) => void onDeleteRoom(list[0]!),
+          block: (room) => void onBlockUser(room),
+          clearSelection: clear,
+        })
+      : [{ text: 'Tüm odaları seç', icon: 59460, onTap: onSelectAllRooms }];
+
+  return (
+    <div
+      data-testid="desktop-room-selection-header"
+      style={{
+        height: 72,
+        padding: '0 16px',
+        display: 'flex',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+      }}
+    >
+      <IconButtonWidget icon={59467} color={color.textIcon.neutral.bold} label="Kapat" onPressed={clear} />
+      <span style={{ width: 8 }} />
+      <TextWidget text={selectionTitle(rooms.length, meetings)} style={text.headingS} maxLines={1} />
+      <span style={{ flex: 1 }} />
+      <PopupMenuButtonWidget items={items} icon={59538} />
+    </div>
+  );
+}

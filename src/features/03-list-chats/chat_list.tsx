@@ -1,0 +1,239 @@
+// The chats tab: the list of chats with its app bar, its new-chat button, its selection mode and
+// its way into the search and the archive. On phones the tab has its own small navigator (the list
+// and the search page); on desktop the list lives in the shell's sidebar.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import type { MatrixClient } from 'matrix-js-sdk';
+import { CircleButtonWidget } from '../../components/circle_button_widget';
+import { CircularProgressWidget } from '../../components/circular_progress_widget';
+import { IconButtonWidget } from '../../components/icon_button_widget';
+import { NoItemWidget } from '../../components/no_item_widget';
+import { PopupMenuButtonWidget, type PopupMenuItemWidgetProps } from '../../components/overlay/popup_menu';
+import { ScaffoldWidget } from '../../components/scaffold_widget';
+import { TextWidget } from '../../components/text_widget';
+import { useIsDesktop } from '../../components/use_is_desktop';
+import { Logger } from '../../core/services/log_record';
+import { useBlocRead, useBlocState, useMaybeBlocRead } from '../../core/state/provider';
+import { ClientCubit } from '../../core/state/client_cubit';
+import { ClearSelectedRooms, RoomOptionBloc, RoomOptionSelected } from '../../core/state/room_option_bloc';
+import { useLn, type Ln } from '../../languages';
+import { useColor, useText } from '../../theme';
+import { ClientWait } from '../../util/extensions/client_wait';
+import { RoomTags } from '../../util/extensions/room_tags';
+import { NotificationsBloc } from '../11-commons/notifications_bloc';
+import { NavigationCubit } from '../02-user-layout/navigation_cubit';
+import { KuvelaLogo } from '../01-auth/logo';
+import { Checklist } from './checklist';
+import { RoomActionButtons } from './room_action_buttons';
+import { isMarkedUnread, markRoomRead, notificationCount } from './room_state';
+import { SearchView } from './search_view';
+import { TimelineView } from './timeline_view';
+import { useChatListStore, useHasArchivedRooms } from './use_chat_list';
+
+const logger = Logger.get('ChatList');
+
+/**
+ * "All read": every room except meetings (tools, hidden and archived rooms included), one after
+ * the other: read marker and receipt on the newest event, then the marked-unread flag cleared.
+ * Stops at the first room that fails.
+ */
+export async function chatListAllRead(client: MatrixClient): Promise<void> {
+  for (const room of client.getRooms()) {
+    if (RoomTags.isMeet(room)) continue;
+    const unread = notificationCount(room) > 0 || isMarkedUnread(room);
+    logger.fine(`Marking room ${room.name} isUnread ${unread} as read`);
+    if (!unread) continue;
+    await markRoomRead(client, room);
+  }
+  logger.info('All chats marked as read');
+}
+
+/** Loading until the client has its rooms; then sets the app badge once to the sum of all counts. */
+function useRoomsLoading(client: MatrixClient): boolean {
+  const [loaded, setLoaded] = useState<MatrixClient | null>(null);
+  const notifications = useMaybeBlocRead(NotificationsBloc);
+  useEffect(() => {
+    let live = true;
+    logger.finest('Loading chat rooms...');
+    void ClientWait.roomsLoaded(client).then(() => {
+      if (!live) return;
+      setLoaded(client);
+      const total = client.getRooms().reduce((sum, room) => sum + notificationCount(room), 0);
+      void notifications?.updateBadge(total);
+    });
+    return () => {
+      live = false;
+    };
+  }, [client, notifications]);
+  return loaded !== client;
+}
+
+function moreMenuItems(
+  ln: Ln,
+  client: MatrixClient,
+  hasArchive: boolean,
+  onArchive: () => void,
+): PopupMenuItemWidgetProps[] {
+  const items: PopupMenuItemWidgetProps[] = [
+    {
+      text: ln.chat.allRead,
+      icon: 59533,
+      onTap: () => void chatListAllRead(client).catch((e: unknown) => logger.warning('All read failed', e)),
+    },
+  ];
+  if (hasArchive) items.push({ text: ln.chat.archive, icon: 59424, onTap: onArchive });
+  return items;
+}
+
+/** The body of the list page: spinner, empty state or the list. */
+function ChatListBody({
+  loading,
+  hasChats,
+  onCreate,
+}: {
+  loading: boolean;
+  hasChats: boolean;
+  onCreate: () => void;
+}) {
+  if (loading) {
+    return (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgressWidget size={40} strokeWidth={4} />
+      </div>
+    );
+  }
+  if (!hasChats) {
+    return (
+      <div
+        data-testid="chat-list-empty"
+        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <NoItemWidget type="noChats" onButtonTap={onCreate} />
+      </div>
+    );
+  }
+  return <TimelineView mode="all" />;
+}
+
+function NewChatButton({ show, onCreate }: { show: boolean; onCreate: () => void }) {
+  return (
+    <div
+      style={{ opacity: show ? 1 : 0, transition: 'opacity 150ms', pointerEvents: show ? undefined : 'none' }}
+    >
+      <CircleButtonWidget icon={59421} onTap={onCreate} label="Sohbet Başlat" testId="new-chat-button" />
+    </div>
+  );
+}
+
+export function ChatList() {
+  const client = useBlocState(ClientCubit);
+  const desktop = useIsDesktop();
+  const navigate = useNavigate();
+  const loading = useRoomsLoading(client);
+  const store = useChatListStore();
+  const hasChats = useSyncExternalStore(
+    (onChange) => store.subscribeList(onChange),
+    () => store.hasChatRooms(),
+  );
+  const selection = useBlocState(RoomOptionBloc);
+  const selecting = selection instanceof RoomOptionSelected;
+  const onCreate = () => void navigate('/chat/start');
+  const fab = hasChats && !loading ? <NewChatButton show={!selecting} onCreate={onCreate} /> : undefined;
+  const body = <ChatListBody loading={loading} hasChats={hasChats} onCreate={onCreate} />;
+
+  if (desktop) {
+    return <ScaffoldWidget hideAppBar body={body} floatingButton={fab} safeAreaBottom />;
+  }
+  return <MobileChatNavigator body={body} fab={fab} selecting={selecting} />;
+}
+
+/** The chats tab's own navigator on phones: the list page, or the search page above it. */
+function MobileChatNavigator({
+  body,
+  fab,
+  selecting,
+}: {
+  body: ReactNode;
+  fab: ReactNode;
+  selecting: boolean;
+}) {
+  const navigationCubit = useMaybeBlocRead(NavigationCubit);
+  const [fallback] = useState(() => new NavigationCubit());
+  const navigator = (navigationCubit ?? fallback).state;
+  const pages = useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.state,
+  );
+  const top = pages[pages.length - 1] ?? '/';
+  if (top === '/search') return <SearchView onPop={() => navigator.pop()} />;
+  return (
+    <MobileListPage body={body} fab={fab} selecting={selecting} onSearch={() => navigator.push('/search')} />
+  );
+}
+
+function MobileListPage({
+  body,
+  fab,
+  selecting,
+  onSearch,
+}: {
+  body: ReactNode;
+  fab: ReactNode;
+  selecting: boolean;
+  onSearch: () => void;
+}) {
+  const client = useBlocState(ClientCubit);
+  const bloc = useBlocRead(RoomOptionBloc);
+  const selection = useBlocState(RoomOptionBloc);
+  const navigate = useNavigate();
+  const ln = useLn();
+  const color = useColor();
+  const text = useText();
+  const hasArchive = useHasArchivedRooms();
+  const [processing, setProcessing] = useState(false);
+  const count = selection instanceof RoomOptionSelected ? selection.size : 0;
+
+  const title = selecting ? (
+    <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <IconButtonWidget icon={59426} label="Geri" onPressed={() => bloc.add(ClearSelectedRooms.instance)} />
+      <span data-testid="selection-count">
+        <TextWidget text={String(count)} style={text.headingS} color={color.textIcon.neutral.bold} />
+      </span>
+    </span>
+  ) : (
+    <KuvelaLogo height={32} />
+  );
+  const actions = selecting
+    ? [<RoomActionButtons key="actions" onProcess={setProcessing} />]
+    : [
+        <IconButtonWidget
+          key="search"
+          icon={59574}
+          color={color.textIcon.neutral.bold}
+          label="Ara"
+          onPressed={onSearch}
+        />,
+        <PopupMenuButtonWidget
+          key="more"
+          items={moreMenuItems(ln, client, hasArchive, () => void navigate('/chat/archive'))}
+        />,
+        <span key="checklist" style={{ margin: '0 4px', display: 'inline-flex' }}>
+          <Checklist />
+        </span>,
+      ];
+  return (
+    <ScaffoldWidget
+      body={body}
+      actions={actions}
+      floatingButton={fab}
+      titleWidget={title}
+      showBack={false}
+      isProcessing={processing}
+      processText="İşlemler devam ediyor..."
+      safeAreaBottom={false}
+      showCallStripe
+      appbarBottomBorder={false}
+      appbarColor={selecting ? color.bg.neutral.base : undefined}
+    />
+  );
+}
