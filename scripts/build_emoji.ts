@@ -7,6 +7,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { format, resolveConfig } from 'prettier';
 
 interface CompactEmoji {
   group?: number;
@@ -61,7 +62,7 @@ export function buildCategories(data: readonly CompactEmoji[]): EmojiCategoryDat
   });
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const data = JSON.parse(
     readFileSync(join(root, 'node_modules/emojibase-data/en/compact.json'), 'utf8'),
@@ -87,9 +88,11 @@ export const EMOJI_CATEGORIES: readonly EmojiCategoryRecord[] = [
 ${body}
 ];
 `;
-  writeFileSync(join(root, 'src/components/emoji/emoji_data.ts'), source);
+  const target = join(root, 'src/components/emoji/emoji_data.ts');
+  const options = (await resolveConfig(target)) ?? {};
+  writeFileSync(target, await format(source, { ...options, filepath: target }));
   const count = categories.reduce((n, c) => n + c.emoji.length, 0);
   console.log(`emoji_data.ts: ${categories.length} categories, ${count} emoji, ${source.length} characters`);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
