@@ -8,7 +8,12 @@ import {
   type CloseOverlay,
   type ConfirmDialogOptions,
 } from '../../components/overlay/dialog_manager';
+import type { MatrixEvent } from 'matrix-js-sdk';
 import { KuvelaAppRoute } from './kuvela_app_route';
+import { useBlocRead, useHolderSelector } from '../state/provider';
+import { Meet } from '../../features/04-meet/meet';
+import { StarredMessagesCubit, type StarredMessage } from '../../features/09-tools/starred_messages_cubit';
+import type { GroupCallVoip } from '../../util/extensions/room_tags';
 
 export { useClient, useClientRead } from './use_client';
 export { useLn, useLnRead, useMatrixLn, useMatrixLnRead } from '../../languages';
@@ -72,3 +77,45 @@ export const VibrationExtensions = {
   mediumVibrate: () => vibrate(50),
   longVibrate: () => vibrate(100),
 };
+
+/** Thrown when the call services have not made their VoIP object yet. */
+export class VoipNotReadyError extends Error {
+  constructor() {
+    super('The call services have not set up VoIP yet');
+    this.name = 'VoipNotReadyError';
+  }
+}
+
+/** A reader of the call state machine's VoIP object; the reader fails while it is not set. */
+export function useVoipRead(): () => GroupCallVoip {
+  const meet = useBlocRead(Meet);
+  return () => {
+    const voip = meet.voip;
+    if (!voip) throw new VoipNotReadyError();
+    return voip;
+  };
+}
+
+/** The starred-message key of an event: its room and id. */
+export function starredMessageOf(event: MatrixEvent): StarredMessage | null {
+  const roomId = event.getRoomId();
+  const eventId = event.getId();
+  return roomId && eventId ? { roomId, eventId } : null;
+}
+
+/** A reader of whether events are starred, for handlers (no re-render). */
+export function useIsStarredRead(): (event: MatrixEvent) => boolean {
+  const starred = useBlocRead(StarredMessagesCubit);
+  return (event) => {
+    const message = starredMessageOf(event);
+    return message !== null && starred.isStarred(message);
+  };
+}
+
+/** Whether the event is starred; the component re-renders only when that answer changes. */
+export function useIsStarredWatch(event: MatrixEvent): boolean {
+  const message = starredMessageOf(event);
+  const starred = useBlocRead(StarredMessagesCubit);
+  // The answer is read from the holder each time its state changes.
+  return useHolderSelector(starred, () => message !== null && starred.isStarred(message));
+}

@@ -47,3 +47,16 @@ export const MimeTypeExtension = {
     return mimeType.toLowerCase().includes('tiff');
   },
 };
+
+export interface DecodedImage {
+  readonly image: ImageBitmap;
+  /** Device pixels per logical pixel of the decoded frame. */
+  readonly scale: number;
+}
+
+export const ImageTool = {
+  /** Decodes the first frame of an image once, for a local echo of an image being sent. */
+  async decode(source: Blob, scale = 1): Promise<DecodedImage> {
+    return { image: await createImageBitmap(source), scale };
+  },
+};
