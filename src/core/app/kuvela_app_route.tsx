@@ -432,7 +432,7 @@ export function shouldRenderDesktopRoutedChildInDetail(branchIndex: number, path
   }
 }
 
-type AppRouter = ReturnType<typeof createBrowserRouter>;
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 const log = Logger.get('KuvelaAppRoute');
 let router: AppRouter | null = null;
@@ -482,8 +482,12 @@ export const KuvelaAppRoute = {
     return router !== null;
   },
 
-  /** Forgets the router (root dispose, tests). */
-  dispose(): void {
+  /** Forgets the router (root dispose, tests); with `only`, just when that one is current. */
+  dispose(only?: AppRouter): void {
+    if (only && router !== only) {
+      only.dispose();
+      return;
+    }
     router?.dispose();
     router = null;
   },

@@ -15,7 +15,7 @@ import { AttachmentCubit } from '../state/attachment_cubit';
 import { DraftMessagesCubit } from '../state/draft_messages_cubit';
 import { BiometricLock } from './biometric_lock';
 import { MobileUpdateBanner, PwaUpdateBanner } from './store_update_banner';
-import { KuvelaAppRoute } from './kuvela_app_route';
+import { KuvelaAppRoute, type AppRouter } from './kuvela_app_route';
 import { AppChrome } from './app_chrome';
 import { KuvelaChatAppState, START_ERROR_TEXT, type AppEnvironment } from './kuvela_chat_app_state';
 import { NotificationsBloc } from '../../features/11-commons/notifications_bloc';
@@ -39,6 +39,7 @@ export function KuvelaChatApp({ environment, onState }: KuvelaChatAppProps) {
   const [app] = useState(() => new KuvelaChatAppState(environment));
   const started = useRef(false);
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const router = useRef<AppRouter | null>(null);
   const phase = useHolderSelector(app.phase, (p) => p);
 
   useEffect(() => {
@@ -52,7 +53,7 @@ export function KuvelaChatApp({ environment, onState }: KuvelaChatAppProps) {
     }
     return () => {
       pendingDispose.current = setTimeout(() => {
-        KuvelaAppRoute.dispose();
+        if (router.current) KuvelaAppRoute.dispose(router.current);
         void app.dispose();
       }, 0);
     };
@@ -86,12 +87,12 @@ export function KuvelaChatApp({ environment, onState }: KuvelaChatAppProps) {
       </main>
     );
   }
-  return <RunningApp app={app} />;
+  return <RunningApp app={app} onRouter={(made) => (router.current = made)} />;
 }
 
-function RunningApp({ app }: { app: KuvelaChatAppState }) {
-  const [router] = useState(() =>
-    KuvelaAppRoute.create(
+function RunningApp({ app, onRouter }: { app: KuvelaChatAppState; onRouter: (router: AppRouter) => void }) {
+  const [router] = useState(() => {
+    const made = KuvelaAppRoute.create(
       {
         client: () => ({
           initialised: app.clientBloc.initialised,
@@ -104,8 +105,10 @@ function RunningApp({ app }: { app: KuvelaChatAppState }) {
         isMounted: () => true,
       },
       { fallback: <main className="kuvela-start" data-testid="app-loading" /> },
-    ),
-  );
+    );
+    onRouter(made);
+    return made;
+  });
   const core: ProviderSpec[] = [
     { type: ClientCubit, value: app.clientBloc },
     { type: LanguageCubit, value: app.languageBloc },

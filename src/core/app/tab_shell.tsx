@@ -44,6 +44,23 @@ export function resetShellBranches(): void {
   lastLocations.clear();
 }
 
+/** Remembers a location as its branch's last one. */
+export function rememberBranchLocation(location: string, state: unknown = null): void {
+  const branch = branchOf(location);
+  if (branch !== null) lastLocations.set(branch, { location, state });
+}
+
+/** Where switching to a branch goes: its last location, or its first one. */
+export function branchTarget(
+  index: number,
+  initialLocation = false,
+): { location: string; state: unknown } | null {
+  const branch = SHELL_BRANCHES[index];
+  if (!branch) return null;
+  const remembered = initialLocation ? undefined : lastLocations.get(index);
+  return remembered ?? { location: branch.root, state: null };
+}
+
 /** The shell handed to the layouts. */
 export interface NavigationShell {
   readonly currentIndex: number;
@@ -76,17 +93,14 @@ export function TabShell() {
   const current = branchOf(location.pathname) ?? 1;
 
   useEffect(() => {
-    lastLocations.set(current, { location: location.pathname + location.search, state: location.state });
-  }, [current, location.pathname, location.search, location.state]);
+    rememberBranchLocation(location.pathname + location.search, location.state);
+  }, [location.pathname, location.search, location.state]);
 
   const shell: NavigationShell = {
     currentIndex: current,
     goBranch(index, options) {
-      const branch = SHELL_BRANCHES[index];
-      if (!branch) return;
-      const remembered = options?.initialLocation ? undefined : lastLocations.get(index);
-      if (remembered) void navigate(remembered.location, { state: remembered.state });
-      else void navigate(branch.root);
+      const target = branchTarget(index, options?.initialLocation);
+      if (target) void navigate(target.location, { state: target.state });
     },
     child: <Outlet />,
   };
