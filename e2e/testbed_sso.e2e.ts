@@ -79,3 +79,16 @@ test('the logout page can be cancelled back to the sign-in page', async ({ page,
   );
   await expect(page.getByLabel('Password')).toBeVisible();
 });
+
+test('expected protocol answers of the homeserver are not page errors, others are', async ({
+  page,
+  testbed,
+}) => {
+  await page.goto(`${testbed.homeserverUrl}/_matrix/client/versions`);
+  const statuses = await page.evaluate(async (hs) => {
+    const a = await fetch(`${hs}/_matrix/client/v3/room_keys/version`);
+    const b = await fetch(`${hs}/_matrix/client/unstable/org.matrix.msc4143/rtc/transports`);
+    return [a.status, b.status];
+  }, testbed.homeserverUrl);
+  expect(statuses).toEqual([404, 404]);
+});

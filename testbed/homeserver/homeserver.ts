@@ -1424,6 +1424,7 @@ export class Homeserver {
       for (const prefix of CV) r[method](prefix + path, handler);
     };
 
+    r.get('/favicon.ico', () => ({ status: 204, body: '' }));
     r.get('/.well-known/matrix/client', () => ({ json: { 'm.homeserver': { base_url: this.url } } }));
     r.get(`${C}/versions`, () => ({
       json: {

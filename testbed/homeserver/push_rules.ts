@@ -73,6 +73,11 @@ export function defaultRules(localpart: string, userId: string): RuleSet {
       rule('.m.rule.reaction', [match('type', 'm.reaction')], []),
       rule('.m.rule.room.server_acl', [match('type', 'm.room.server_acl'), match('state_key', '')], []),
       rule(
+        '.org.matrix.msc3786.rule.room.server_acl',
+        [match('type', 'm.room.server_acl'), match('state_key', '')],
+        [],
+      ),
+      rule(
         '.m.rule.suppress_edits',
         [{ kind: 'event_property_is', key: 'content.m\\.relates_to.rel_type', value: 'm.replace' }],
         [],
@@ -96,13 +101,18 @@ export function defaultRules(localpart: string, userId: string): RuleSet {
         ['notify', { set_tweak: 'sound', value: 'ring' }],
       ),
       rule(
-        '.m.rule.room_one_to_one',
-        [{ kind: 'room_member_count', is: '2' }, match('type', 'm.room.message')],
+        '.org.matrix.msc3914.rule.room.call',
+        [match('type', 'org.matrix.msc3401.call'), { kind: 'call_started' }],
         notifyDefaultSound,
       ),
       rule(
         '.m.rule.encrypted_room_one_to_one',
         [{ kind: 'room_member_count', is: '2' }, match('type', 'm.room.encrypted')],
+        notifyDefaultSound,
+      ),
+      rule(
+        '.m.rule.room_one_to_one',
+        [{ kind: 'room_member_count', is: '2' }, match('type', 'm.room.message')],
         notifyDefaultSound,
       ),
       rule('.m.rule.message', [match('type', 'm.room.message')], ['notify']),
