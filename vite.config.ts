@@ -48,7 +48,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
-      input: { main: 'index.html', auth_landing: 'src/auth_landing.ts' },
+      input: { main: 'index.html', gallery: 'gallery.html', auth_landing: 'src/auth_landing.ts' },
       // The sign-in landing page (public/auth.html) loads its script by a fixed name.
       output: {
         entryFileNames: (chunk) => (chunk.name === 'auth_landing' ? '[name].js' : 'assets/[name]-[hash].js'),
