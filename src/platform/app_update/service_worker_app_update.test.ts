@@ -27,6 +27,7 @@ function setup(options: { controlled: boolean }) {
   const container = Object.assign(new EventTarget(), {
     controller: options.controlled ? ({} as ServiceWorker) : null,
     getRegistration: async () => registration,
+    ready: Promise.resolve(registration),
   });
   const reload = vi.fn();
   const updater = new ServiceWorkerAppUpdater(container as unknown as ServiceWorkerContainer, reload);

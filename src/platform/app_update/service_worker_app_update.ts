@@ -3,6 +3,8 @@ import type { AppUpdater } from './app_update';
 /** The message a waiting worker takes as leave to activate. */
 export const SKIP_WAITING_MESSAGE = 'kuvela.skipWaiting';
 
+const REGISTRATION_WAIT_MS = 10_000;
+
 /**
  * Updates through the service worker. A worker that waits beside the one controlling the page is a
  * downloaded new version; applying it lets the waiting worker take over and reloads the page once
@@ -19,7 +21,13 @@ export class ServiceWorkerAppUpdater implements AppUpdater {
 
   async #registration(): Promise<ServiceWorkerRegistration | null> {
     if (!this.container) return null;
-    const registration = (await this.container.getRegistration()) ?? null;
+    // At start-up the page may not have registered its worker yet: wait a little for it.
+    const registration =
+      (await this.container.getRegistration()) ??
+      (await Promise.race([
+        this.container.ready,
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), REGISTRATION_WAIT_MS)),
+      ]));
     if (registration) this.#watch(registration);
     return registration;
   }
