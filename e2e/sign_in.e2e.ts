@@ -1,0 +1,71 @@
+// Sign-in through the identity provider and logout through it, against the testbed.
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/testbed.ts';
+
+// The client library probes optional homeserver features (key backup, call transports) that the
+// testbed does not offer; the browser reports those answers as console errors.
+const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
+// Requests of the old session that are under way when it ends are refused or aborted.
+const ENDED_SESSION = /status of 401|M_UNKNOWN_TOKEN|Unable to refresh token|AbortError/;
+
+async function signInAtIdp(page: Page, user: { localpart: string; password: string }) {
+  await page.locator('input[name="username"]').fill(user.localpart);
+  await page.locator('input[name="password"]').fill(user.password);
+  await page.locator('button[type="submit"]').click();
+}
+
+test('sign-in through the identity provider ends on the chat list, logout on the sign-in screen', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  pageErrors.allow(ENDED_SESSION);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await page.locator('#login-homeserver').fill(new URL(testbed.homeserverUrl).host);
+  await page.getByRole('button', { name: 'Giriş' }).click();
+  await signInAtIdp(page, testbed.users.alice);
+  await page.waitForURL(/\/chat$/);
+  await expect(page.getByTestId('chat-list').or(page.getByTestId('chat-list-empty'))).toBeVisible();
+  // The page that carried the login token is not left in the history.
+  const history = await page.evaluate(() => window.history.length);
+  const entries = await page.evaluate(() => performance.getEntriesByType('navigation').map((e) => e.name));
+  expect(entries.join(' ')).not.toContain('loginToken');
+  expect(history).toBeGreaterThan(0);
+
+  await page.goto('/auth/logout');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.waitForURL(/\/auth\/login$/);
+  await expect(page.locator('#login-homeserver')).toBeVisible();
+  // Signed out: the chats need a sign-in again.
+  await page.goto('/chat');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+});
+
+test('a refused login token tells the user and returns to the sign-in screen', async ({
+  page,
+  testbed,
+  pageErrors,
+  app,
+}) => {
+  const appUrl = app.url;
+  pageErrors.allow(/status of 403/);
+  await page.goto('/auth/login');
+  await page.locator('#login-homeserver').fill(new URL(testbed.homeserverUrl).host);
+  await page.getByRole('button', { name: 'Giriş' }).click();
+  await expect(page.locator('input[name="username"]')).toBeVisible();
+  const testbedAppUrl = (_page: Page) => appUrl;
+  // Come back to the landing page with a token the homeserver never issued.
+  await page.goto(`${testbedAppUrl(page)}/auth.html?loginToken=forged`);
+  await page.waitForURL(/\/auth\/login$/);
+  await expect(page.getByText(/token|Invalid|M_FORBIDDEN/i).first()).toBeVisible();
+  expect(page.url()).not.toContain('forged');
+});
+
+test('a crafted landing link without a started sign-in stores no token', async ({ page }) => {
+  await page.goto('/auth.html?loginToken=crafted');
+  await page.waitForURL(/\/auth\/login$/);
+  const stored = await page.evaluate(() => JSON.stringify(window.sessionStorage));
+  expect(stored).not.toContain('crafted');
+});
