@@ -9,6 +9,15 @@ import { logger } from 'matrix-js-sdk/lib/logger';
 // The library's logger is a loglevel logger, whose level its declared type leaves out.
 (logger as unknown as { setLevel(level: string): void }).setLevel('silent');
 
+// The testbed has no call transports; the library's poller of them reports that on every start.
+for (const method of ['warn', 'error', 'info', 'debug', 'log'] as const) {
+  const original = console[method].bind(console);
+  console[method] = (...args: unknown[]) => {
+    if (args.some((a) => String(a).includes('RTCTransports'))) return;
+    original(...args);
+  };
+}
+
 interface TestbedLike {
   homeserverUrl: string;
   createUser(localpart: string, password: string): Promise<{ userId: string }>;
@@ -158,5 +167,39 @@ describe('ToolsExtensions.getToolsRoom', () => {
       'b',
       'a',
     ]);
+  }, 30_000);
+
+  it('attaches labels to a room through its account data', async () => {
+    const client = await signedIn();
+    const labels = (await ToolsExtensions.getToolsRoom(client, 'label'))!;
+    const { event_id: work } = await client.sendEvent(labels.roomId, 'm.label', {
+      msgtype: 'm.text',
+      body: 'work',
+    });
+    const { event_id: gone } = await client.sendEvent(labels.roomId, 'm.label', {
+      msgtype: 'm.text',
+      body: 'gone',
+    });
+    await client.redactEvent(labels.roomId, gone);
+    const { room_id: chatId } = await client.createRoom({ preset: Preset.PrivateChat, name: 'Chat' });
+    const chat = await ClientWait.room(client, chatId);
+
+    expect(await RoomTags.fetchLabelIds(chat)).toEqual(new Set());
+    const writes: unknown[] = [];
+    const original = client.setRoomAccountData.bind(client);
+    client.setRoomAccountData = (roomId, type, content) => {
+      writes.push(content);
+      return original(roomId, type, content);
+    };
+    await RoomTags.updateLabels(chat, new Set([work, gone, '$other']), new Set(['$other']));
+    expect(await RoomTags.fetchLabelIds(chat)).toEqual(new Set([work, gone]));
+    await RoomTags.updateLabels(chat, new Set([work]), new Set());
+    await RoomTags.updateLabels(chat, new Set(), new Set());
+    expect(writes).toHaveLength(1);
+
+    for (let i = 0; i < 100 && !RoomTags.hasLabel(chat); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(RoomTags.hasLabel(chat)).toBe(true);
+    const attached = await RoomTags.labelEventsFuture(chat);
+    expect(attached.map((e) => e.getId())).toEqual([work]);
   }, 30_000);
 });
