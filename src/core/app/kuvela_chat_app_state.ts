@@ -8,6 +8,7 @@ import { Cubit } from '../state/bloc';
 import { HydratedStorage, HYDRATED_BOX } from '../state/hydrated';
 import { ClientCubit } from '../state/client_cubit';
 import { LanguageCubit } from '../state/language_cubit';
+import { setMatrixTextsProvider } from '../../languages/room_display_name';
 import { PipCubit } from '../state/pip_cubit';
 import { NotificationSettingsCubit } from '../state/notification_settings_cubit';
 import { Logger } from '../services/log_record';
@@ -203,6 +204,7 @@ export class KuvelaChatAppState {
       this.rootListeners.registerSyncRequestPort();
       this.#trace('syncRequestPort');
       this.#languageBloc.value = new LanguageCubit();
+      setMatrixTextsProvider(() => this.languageBloc.matrixLocalization);
       this.#trace('language');
       this.#ignoreCallsCubit.value = new IgnoreCallsCubit();
       this.#trace('ignoreCalls');

@@ -21,6 +21,7 @@ import { Logger } from '../services/log_record';
 import { DB, type ClientDatabase, type DatabaseDeps } from '../app/db';
 import { commandsOf, type CommandRegistry } from '../app/client_commands';
 import type { StoredLogin } from '../../platform/stored_login';
+import { roomNameFor } from '../../languages/room_display_name';
 
 /** State event types every room keeps in memory with the room list. */
 export const IMPORTANT_STATE_TYPES = [
@@ -75,6 +76,7 @@ async function buildClient(
     timelineSupport: true,
     verificationMethods: VERIFICATION_METHODS,
     fetchFn: deps.fetchFn,
+    roomNameGenerator: (roomId, state) => roomNameFor(roomId, state),
   });
   databases.set(client, database);
   await DB.startClientDatabase(database, deps);
