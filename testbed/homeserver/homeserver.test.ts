@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { createECDH, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MatrixEventEvent, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
@@ -550,6 +550,21 @@ describe('protocol errors', () => {
     expect((await a.call('GET', '/_matrix/client/v3/profile/@alice:localhost')).json.displayname).toBe(
       'Alice',
     );
+  });
+
+  it('answers a request target that is no URL with 400 and keeps serving', async () => {
+    const { port } = new URL(tb.homeserverUrl);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.end('GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n'),
+      );
+      let text = '';
+      socket.on('data', (c) => (text += c.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect((await fetch(`${tb.homeserverUrl}/_matrix/client/versions`)).status).toBe(200);
   });
 
   it('keeps the control API behind its header', async () => {

@@ -217,8 +217,18 @@ export class Homeserver {
   }
 
   private async handle(raw: IncomingMessage, res: ServerResponse) {
-    const req = makeRequest(raw, res);
     res.on('error', () => {});
+    let req: Request;
+    try {
+      req = makeRequest(raw, res);
+    } catch {
+      send(
+        res,
+        { status: 400, json: { errcode: 'M_UNRECOGNIZED', error: 'Malformed request' } },
+        CORS_HEADERS,
+      );
+      return;
+    }
     try {
       if (req.path.startsWith('/_testbed/')) {
         send(res, await this.control(req), {});
@@ -832,8 +842,10 @@ export class Homeserver {
         this.setPresence(user, setPresence, user.presence?.status_msg);
     }
     const deadline = Date.now() + timeout;
+    // The response closes early when the client goes away.
     let closed = false;
-    req.raw.on('close', () => (closed = true));
+    const onClose = () => (closed = !req.res.writableFinished);
+    req.res.once('close', onClose);
     for (;;) {
       const response = this.buildSync(user, session, since, filter);
       if (since === null || !response.empty || Date.now() >= deadline || closed) {
@@ -841,12 +853,15 @@ export class Homeserver {
       }
       await new Promise<void>((resolve) => {
         const timer = setTimeout(finish, Math.max(0, deadline - Date.now()));
+        const waiters = this.waiters;
         function finish() {
           clearTimeout(timer);
+          waiters.delete(finish);
+          req.res.off('close', finish);
           resolve();
         }
-        this.waiters.add(finish);
-        req.raw.once('close', finish);
+        waiters.add(finish);
+        req.res.once('close', finish);
       });
       if (closed) return undefined;
     }

@@ -1,7 +1,15 @@
 // The stand-in Matrix push gateway: records every notify call and rejects unknown pushkeys.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as webpush from 'web-push';
-import { errorReply, listen, makeRequest, send, type Listening } from '../shared/http.ts';
+import {
+  errorReply,
+  isLoopbackAddress,
+  listen,
+  makeRequest,
+  send,
+  type Listening,
+  type Request,
+} from '../shared/http.ts';
 
 export interface RecordedNotification {
   notification: Record<string, unknown>;
@@ -185,7 +193,13 @@ export class PushGateway {
   }
 
   private async handle(raw: IncomingMessage, res: ServerResponse) {
-    const req = makeRequest(raw, res, 1024 * 1024);
+    let req: Request;
+    try {
+      req = makeRequest(raw, res, 1024 * 1024);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     try {
       if (req.method === 'POST' && req.path === '/_matrix/push/v1/notify') {
         const body = await req.json<{ notification?: Record<string, unknown> }>();
@@ -228,7 +242,12 @@ export class PushGateway {
         send(res, { json: { rejected } }, {});
         return;
       }
-      if (req.method === 'GET' && req.path === '/_testbed/notifications') {
+      if (
+        req.method === 'GET' &&
+        req.path === '/_testbed/notifications' &&
+        isLoopbackAddress(raw.socket.remoteAddress) &&
+        req.headers['x-testbed-control'] === '1'
+      ) {
         send(res, { json: { notifications: this.notifications } }, {});
         return;
       }

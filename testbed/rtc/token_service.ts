@@ -3,7 +3,7 @@
 // testbed's own homeserver only; the "url" parameter is never contacted.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AccessToken } from 'livekit-server-sdk';
-import { listen, makeRequest, send, sleep, type Listening } from '../shared/http.ts';
+import { listen, makeRequest, send, sleep, type Listening, type Request } from '../shared/http.ts';
 import type { Homeserver } from '../homeserver/homeserver.ts';
 
 export interface RtcFaults {
@@ -45,7 +45,13 @@ export class TokenService {
   }
 
   private async handle(raw: IncomingMessage, res: ServerResponse) {
-    const req = makeRequest(raw, res, 1024);
+    let req: Request;
+    try {
+      req = makeRequest(raw, res, 1024);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     const text = (status: number, body: string) =>
       send(
         res,
