@@ -3,6 +3,7 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import type { MatrixLocalizations } from '../../languages';
 import { MessageParseExtension } from './message_parse';
+import { memberDisplayName } from '../../languages/room_display_name';
 
 type Json = Record<string, unknown>;
 
@@ -235,15 +236,5 @@ export function senderDisplayName(
   userId: string | null,
   texts: MatrixLocalizations,
 ): string {
-  if (!userId) return texts.unknownUser;
-  const member = room?.getMember(userId);
-  const name = member?.rawDisplayName;
-  if (name && name !== userId) return name;
-  const local = userId.replace(/^@/, '').split(':')[0] ?? '';
-  if (!local) return texts.unknownUser;
-  return local
-    .replace(/_/g, ' ')
-    .split(' ')
-    .map((w) => (w ? w[0]!.toUpperCase() + w.slice(1) : w))
-    .join(' ');
+  return memberDisplayName(userId, room, texts);
 }
