@@ -23,6 +23,8 @@ export interface AppbarWidgetProps {
   /** `bg.neutral.canvas` when absent. */
   backgroundColor?: string;
   backIcon?: KuvelaIcon;
+  /** Another name for `backIcon`. */
+  leadingIcon?: KuvelaIcon;
   /** `textIcon.neutral.bold` when absent. */
   iconColor?: string;
   /** True when absent. */
@@ -54,7 +56,8 @@ function AppbarBody({
   onBack,
   tabbar,
   backgroundColor,
-  backIcon,
+  backIcon: givenBackIcon,
+  leadingIcon: givenLeadingIcon,
   iconColor,
   bottomBorder = true,
   backLabel = 'Geri',
@@ -66,6 +69,7 @@ function AppbarBody({
   const desktop = useIsDesktop();
   const panel = useRoomPanelBack();
 
+  const backIcon = givenBackIcon ?? givenLeadingIcon;
   const leadingIcon =
     backIcon ?? (desktop && panel !== null && panel.hasActivePanel && panel.backStackEmpty ? 59467 : 59426);
 

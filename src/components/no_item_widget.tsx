@@ -74,6 +74,8 @@ export function noItemTitle(type: NoItemType, query?: string | null): string {
 export interface NoItemWidgetProps {
   type: NoItemType;
   onButtonTap?: () => void;
+  /** Another name for `onButtonTap`. */
+  onPressed?: () => void;
   /** 240 when absent. */
   imageSize?: number;
   titleStyle?: TextStyle;
@@ -85,6 +87,7 @@ export interface NoItemWidgetProps {
 export const NoItemWidget = memo(function NoItemWidget({
   type,
   onButtonTap,
+  onPressed,
   imageSize = 240,
   titleStyle,
   titleColor,
@@ -148,7 +151,12 @@ export const NoItemWidget = memo(function NoItemWidget({
         )}
       </div>
       {entry.button && (
-        <ButtonWidget text={entry.button} height={40} textStyle={text.bodySButton} onTap={onButtonTap} />
+        <ButtonWidget
+          text={entry.button}
+          height={40}
+          textStyle={text.bodySButton}
+          onTap={onButtonTap ?? onPressed}
+        />
       )}
     </div>
   );

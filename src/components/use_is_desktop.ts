@@ -1,21 +1,13 @@
 import { useSyncExternalStore } from 'react';
+import { mediaQueryMatches, subscribeMediaQuery } from '../theme/media_query';
 
 /** Desktop layout: a window wider than 860 CSS pixels and not in portrait. */
 export const DESKTOP_QUERY = '(min-width: 861px) and (orientation: landscape)';
 
-function subscribe(onChange: () => void): () => void {
-  if (typeof window.matchMedia !== 'function') return () => {};
-  const query = window.matchMedia(DESKTOP_QUERY);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
+const subscribe = (onChange: () => void) => subscribeMediaQuery(DESKTOP_QUERY, onChange);
 
 export function isDesktopNow(): boolean {
-  return (
-    typeof window !== 'undefined' &&
-    typeof window.matchMedia === 'function' &&
-    window.matchMedia(DESKTOP_QUERY).matches
-  );
+  return mediaQueryMatches(DESKTOP_QUERY);
 }
 
 /** True in the desktop layout; re-renders when the layout changes. */

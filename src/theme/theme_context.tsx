@@ -15,6 +15,7 @@ import { KuvelaBrandColor, brandCssVariables } from './brand/brand_tokens';
 import { KuvelaBrandTheme } from './brand/brand_theme';
 import { KuvelaTextTheme } from './text_theme';
 import { KuvelaDecoration } from './colors';
+import { mediaQueryMatches, subscribeMediaQuery } from './media_query';
 
 interface ThemeState {
   /** The brightness below the provider, before any dark marker. */
@@ -27,20 +28,8 @@ const ThemeContext = createContext<ThemeState>({ setting: 'light', darkMarker: f
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
-function subscribeSystem(onChange: () => void): () => void {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
-  const query = window.matchMedia(DARK_QUERY);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
-function systemIsDark(): boolean {
-  return (
-    typeof window !== 'undefined' &&
-    typeof window.matchMedia === 'function' &&
-    window.matchMedia(DARK_QUERY).matches
-  );
-}
+const subscribeSystem = (onChange: () => void) => subscribeMediaQuery(DARK_QUERY, onChange);
+const systemIsDark = () => mediaQueryMatches(DARK_QUERY);
 
 /** True while the platform prefers a dark colour scheme; re-renders when it changes. */
 export function useSystemIsDark(): boolean {

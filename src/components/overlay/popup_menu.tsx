@@ -33,6 +33,8 @@ export interface PopupMenuItemWidgetProps {
   text: string;
   /** Text colour, also the icon colour when `iconColor` is absent. */
   color?: string;
+  /** Another name for `color`. */
+  textColor?: string;
   iconColor?: string;
 }
 
@@ -213,9 +215,11 @@ export const PopupMenuItemWidget = memo(function PopupMenuItemWidget({
   onTap,
   icon,
   text,
-  color,
+  color: givenColor,
+  textColor,
   iconColor,
 }: PopupMenuItemWidgetProps) {
+  const color = givenColor ?? textColor;
   const tokens = useColor();
   const styles = useText();
   const desktop = useIsDesktop();

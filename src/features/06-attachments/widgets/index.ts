@@ -1,0 +1,2 @@
+export * from './circular_avatar';
+export * from './avatar_image_cache';
