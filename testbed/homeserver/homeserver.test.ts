@@ -650,6 +650,27 @@ describe('membership through sync', () => {
     expect(late.status).toBe(404);
   });
 
+  it('shows a rejected invitation as only the own leave', async () => {
+    const a = await session('alice');
+    const b = await session('bob');
+    const roomId = (await a.call('POST', '/_matrix/client/v3/createRoom', { invite: [b.userId] })).json
+      .room_id as string;
+    await a.call('PUT', `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.room.message/secret`, {
+      msgtype: 'm.text',
+      body: 'not for invitees',
+    });
+    const since = ((await b.call('GET', '/_matrix/client/v3/sync?timeout=0')).json as unknown as SyncBody)
+      .next_batch;
+    await b.call('POST', `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/leave`, {});
+    const left = (await b.call('GET', `/_matrix/client/v3/sync?timeout=0&since=${since}`))
+      .json as unknown as SyncBody;
+    expect(left.rooms.leave[roomId]!.timeline.events).toEqual([
+      expect.objectContaining({ type: 'm.room.member', content: { membership: 'leave' } }),
+    ]);
+    const read = await b.call('GET', `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b`);
+    expect([read.status, read.json.errcode]).toEqual([403, 'M_FORBIDDEN']);
+  });
+
   it('carries typing and hides messages of ignored users', async () => {
     const a = await session('alice');
     const b = await session('bob');

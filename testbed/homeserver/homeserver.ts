@@ -481,7 +481,11 @@ export class Homeserver {
       const prior = user.rooms.get(room.id);
       // A profile update of a joined member is not a membership change for sync.
       if (!(prior?.membership === 'join' && membership === 'join')) {
-        user.rooms.set(room.id, { membership, pos: event.pos });
+        user.rooms.set(room.id, {
+          membership,
+          pos: event.pos,
+          everJoined: membership === 'join' || (prior?.everJoined ?? false),
+        });
       }
     }
     if (membership === 'join' && before !== 'join')
@@ -805,7 +809,9 @@ export class Homeserver {
     const membership = this.users.get(userId)?.rooms.get(room.id);
     if (!membership) throw forbidden('You are not a member of this room');
     if (membership.membership === 'join') return Infinity;
-    if (membership.membership === 'leave' || membership.membership === 'ban') return membership.pos;
+    if ((membership.membership === 'leave' || membership.membership === 'ban') && membership.everJoined) {
+      return membership.pos;
+    }
     throw forbidden('You are not a member of this room');
   }
 
@@ -1164,7 +1170,11 @@ export class Homeserver {
     limit: number,
   ) {
     const { start, end, limited } = this.timelineSlice(room, since, leftAt, limit);
-    const timelineEvents = room.events.slice(start, end);
+    let timelineEvents = room.events.slice(start, end);
+    // Someone who never joined (a rejected invitation or knock) sees only their own leave.
+    const own = room.events[firstAfter(room.events, leftAt - 1)];
+    const before = (own?.unsigned.prev_content as Record<string, unknown> | undefined)?.membership;
+    if (own && own.pos === leftAt && before !== 'join') timelineEvents = [own];
     const first = timelineEvents[0];
     return {
       timeline: {

@@ -80,7 +80,8 @@ export interface User {
   avatar_url: string | null;
   accountData: Map<string, { content: Record<string, unknown>; pos: number }>;
   roomAccountData: Map<string, Map<string, { content: Record<string, unknown>; pos: number }>>;
-  rooms: Map<string, { membership: string; pos: number }>;
+  /** Membership per room, where it last changed, and whether the user was ever joined. */
+  rooms: Map<string, { membership: string; pos: number; everJoined: boolean }>;
   presence: { presence: string; status_msg?: string; last_active_ts: number; pos: number } | null;
   pushRules: RuleSet;
   pushers: Pusher[];
