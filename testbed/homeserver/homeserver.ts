@@ -336,6 +336,7 @@ export class Homeserver {
       accountData: new Map(),
       roomAccountData: new Map(),
       rooms: new Map(),
+      changes: [],
       presence: null,
       pushRules: defaultRules(localpart, userId),
       pushers: [],
@@ -450,7 +451,7 @@ export class Homeserver {
     }
     room.events.push(event);
     room.byId.set(event.event_id, event);
-    room.lastPos = event.pos;
+    this.touchRoom(room, event.pos, event.type === 'm.room.member' ? event.state_key : undefined);
     if (event.type === 'm.room.redaction' && fields.redacts) {
       const target = room.byId.get(fields.redacts);
       if (target) redactContent(target, event);
@@ -739,8 +740,21 @@ export class Homeserver {
       map = new Map();
       user.roomAccountData.set(roomId, map);
     }
-    map.set(type, { content, pos: this.next() });
+    const pos = this.next();
+    map.set(type, { content, pos });
+    user.changes.push({ pos, roomId });
     this.wake();
+  }
+
+  /** Notes a change of the room for everyone who sees it (and the target of a membership change). */
+  private touchRoom(room: Room, pos: number, alsoUser?: string) {
+    room.lastPos = pos;
+    for (const [userId, membership] of room.members) {
+      if (membership === 'leave' || membership === 'ban') {
+        if (userId !== alsoUser) continue;
+      }
+      this.users.get(userId)?.changes.push({ pos, roomId: room.id });
+    }
   }
 
   private putAccountData(user: User, type: string, content: Record<string, unknown>) {
@@ -764,7 +778,7 @@ export class Homeserver {
     const pos = this.next();
     map.set(key, { type, eventId, ts: Date.now(), pos, ...(threadId ? { threadId } : {}) });
     room.receiptLog.push({ pos, userId, key });
-    room.lastPos = pos;
+    this.touchRoom(room, pos);
     const notifs = room.notifs.get(userId);
     if (notifs && notifs.length > 0 && (!threadId || threadId === 'main')) {
       const remaining = notifs.filter((n) => n.pos > event.pos);
@@ -786,7 +800,7 @@ export class Homeserver {
           if (room.typing.get(userId) === timer) {
             room.typing.delete(userId);
             room.typingPos = this.next();
-            room.lastPos = room.typingPos;
+            this.touchRoom(room, room.typingPos);
             this.wake();
           }
         },
@@ -800,7 +814,7 @@ export class Homeserver {
       room.typing.delete(userId);
     }
     room.typingPos = this.next();
-    room.lastPos = room.typingPos;
+    this.touchRoom(room, room.typingPos);
     this.wake();
   }
 
@@ -890,7 +904,17 @@ export class Homeserver {
     const newlyJoinedUsers = new Set<string>();
     let empty = true;
 
-    for (const [roomId, membership] of user.rooms) {
+    // A first sync looks at every room; a later one only at rooms changed after its token.
+    let candidates: Iterable<string> = user.rooms.keys();
+    if (since !== null) {
+      const changed = new Set<string>();
+      for (let i = firstPos(user.changes, since); i < user.changes.length; i++)
+        changed.add(user.changes[i]!.roomId);
+      candidates = changed;
+    }
+    for (const roomId of candidates) {
+      const membership = user.rooms.get(roomId);
+      if (!membership) continue;
       if ((onlyRooms && !onlyRooms.has(roomId)) || notRooms.has(roomId)) continue;
       const room = this.rooms.get(roomId);
       if (!room) continue;

@@ -82,6 +82,8 @@ export interface User {
   roomAccountData: Map<string, Map<string, { content: Record<string, unknown>; pos: number }>>;
   /** Membership per room, where it last changed, and whether the user was ever joined. */
   rooms: Map<string, { membership: string; pos: number; everJoined: boolean }>;
+  /** Rooms in which something the user sees changed, by stream position (oldest first). */
+  changes: { pos: number; roomId: string }[];
   presence: { presence: string; status_msg?: string; last_active_ts: number; pos: number } | null;
   pushRules: RuleSet;
   pushers: Pusher[];
