@@ -6,6 +6,7 @@ import { useCallStripe } from './call_stripe_context';
 import { CircularProgressWidget } from './circular_progress_widget';
 import { TextWidget } from './text_widget';
 import { useIsDesktop } from './use_is_desktop';
+import { useKeyboardInset } from './use_keyboard_inset';
 
 export interface ScaffoldWidgetProps {
   body?: ReactNode;
@@ -87,9 +88,7 @@ export const ScaffoldWidget = memo(function ScaffoldWidget({
           style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
         >
           {body}
-          {floatingButton !== undefined && (
-            <div style={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1 }}>{floatingButton}</div>
-          )}
+          {floatingButton !== undefined && <FloatingSlot>{floatingButton}</FloatingSlot>}
         </main>
         {bottomNavigationBar}
       </div>
@@ -97,6 +96,12 @@ export const ScaffoldWidget = memo(function ScaffoldWidget({
     </div>
   );
 });
+
+/** Keeps the floating button 16 above the bottom edge, and above the on-screen keyboard. */
+function FloatingSlot({ children }: { children: ReactNode }) {
+  const keyboard = useKeyboardInset();
+  return <div style={{ position: 'absolute', right: 16, bottom: 16 + keyboard, zIndex: 1 }}>{children}</div>;
+}
 
 function CallStripeSlot() {
   const { busy, stripe } = useCallStripe();
