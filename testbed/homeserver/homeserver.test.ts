@@ -420,6 +420,39 @@ describe('push', () => {
     }
   });
 
+  it('applies a per-room rule to the notification count', async () => {
+    await tb.createUser('hank', 'hank-password');
+    const a = await session('alice');
+    const h = await session('hank');
+    const muted = await sharedRoom(a.call, h.call, h.userId);
+    const loud = await sharedRoom(a.call, h.call, h.userId);
+    const rule = await h.call(
+      'PUT',
+      `/_matrix/client/v3/pushrules/global/room/${encodeURIComponent(muted)}`,
+      {
+        actions: [],
+      },
+    );
+    expect(rule.status).toBe(200);
+    for (const roomId of [muted, loud]) {
+      await a.call('PUT', `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.room.message/n`, {
+        msgtype: 'm.text',
+        body: 'hello',
+      });
+    }
+    const sync = (await h.call('GET', '/_matrix/client/v3/sync?timeout=0')).json as unknown as SyncBody;
+    const count = (roomId: string) =>
+      (sync.rooms.join[roomId]!.unread_notifications as unknown as { notification_count: number })
+        .notification_count;
+    expect([count(muted), count(loud)]).toEqual([0, 1]);
+    const rules = (await h.call('GET', '/_matrix/client/v3/pushrules/')).json as {
+      global: { room: { rule_id: string }[] };
+    };
+    expect(rules.global.room.map((r) => r.rule_id)).toEqual([muted]);
+    const echoed = sync.account_data.events.find((e) => e.type === 'm.push_rules');
+    expect(echoed).toBeDefined();
+  });
+
   it('refuses a pusher whose gateway URL is not a loopback notify endpoint', async () => {
     const b = await session('bob');
     const res = await b.call('POST', '/_matrix/client/v3/pushers/set', {
@@ -442,6 +475,19 @@ describe('push', () => {
 });
 
 describe('device deletion', () => {
+  it('lists, reads and renames devices', async () => {
+    const a = await session('alice');
+    const path = `/_matrix/client/v3/devices/${a.deviceId}`;
+    expect((await a.call('PUT', path, { display_name: 'Work laptop' })).status).toBe(200);
+    expect((await a.call('GET', path)).json).toMatchObject({
+      device_id: a.deviceId,
+      display_name: 'Work laptop',
+    });
+    const all = (await a.call('GET', '/_matrix/client/v3/devices')).json.devices as { device_id: string }[];
+    expect(all.map((d) => d.device_id)).toContain(a.deviceId);
+    expect((await a.call('GET', '/_matrix/client/v3/devices/NOPE')).json.errcode).toBe('M_NOT_FOUND');
+  });
+
   it('walks interactive authentication with a password', async () => {
     const a = await session('alice');
     const doomed = await session('alice');
@@ -586,6 +632,7 @@ type SyncBody = {
     leave: Record<string, { timeline: { events: { type: string; content: Record<string, unknown> }[] } }>;
   };
   to_device: { events: { type: string; sender: string; content: Record<string, unknown> }[] };
+  account_data: { events: { type: string; content: Record<string, unknown> }[] };
 };
 
 describe('membership through sync', () => {
