@@ -125,3 +125,44 @@ describe('avatar look', () => {
     expect(avatarImageRoute(uri)).toBe(route);
   });
 });
+
+describe('meeting room avatar', () => {
+  function meetRoom(id: string, userIds: string[]) {
+    return {
+      roomId: id,
+      name: 'Toplantı',
+      getMembers: () =>
+        userIds.map((userId) => ({
+          userId,
+          membership: 'join',
+          rawDisplayName: userId,
+          getMxcAvatarUrl: () => undefined,
+        })),
+    } as unknown as import('matrix-js-sdk').Room;
+  }
+
+  function meetClient(failFor: string[] = []) {
+    return {
+      ...fakeClient(),
+      getUserId: () => '@me:hs',
+      getProfileInfo: vi.fn(async (userId: string) => {
+        if (failFor.includes(userId)) throw new Error('not found');
+        return { displayname: userId, avatar_url: `mxc://hs/${userId.slice(1, 2)}` };
+      }),
+    };
+  }
+
+  it('shows one face and "+4" for five other members, leaving out the own user', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Blob(['x']), { status: 200 })),
+    );
+    const { MeetRoomAvatar } = await import('./circular_avatar');
+    const client = meetClient(['@e:hs']);
+    const room = meetRoom('!five:hs', ['@me:hs', '@a:hs', '@b:hs', '@c:hs', '@d:hs', '@e:hs']);
+    renderWith(client as unknown as AvatarMediaClient, <MeetRoomAvatar room={room} radius={24} />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByText('+4')).toBeInTheDocument();
+    expect(client.getProfileInfo).toHaveBeenCalledTimes(5);
+  });
+});
