@@ -116,8 +116,9 @@ export const CircularAvatar = memo(function CircularAvatar({
   const route = enableTap && uri ? avatarImageRoute(uri) : null;
   return (
     <div
-      role={route ? undefined : 'img'}
+      role={route || !label ? undefined : 'img'}
       aria-label={route ? undefined : label}
+      aria-hidden={!route && !label ? true : undefined}
       style={{ position: 'relative', width: size, height: size, flex: 'none' }}
     >
       {route ? (
