@@ -92,10 +92,28 @@ export class ClientCubit extends Cubit<MatrixClient> {
   #deps: ClientFactoryDeps | null;
   readonly name: string;
 
+  #stopAbortGuard: (() => void) | null = null;
+
   constructor(client: MatrixClient, options: { name?: string; deps?: ClientFactoryDeps } = {}) {
     super(client);
     this.name = options.name ?? 'default';
     this.#deps = options.deps ?? null;
+    this.#stopAbortGuard = this.#guardStoppedRequests();
+  }
+
+  // Stopping a client (sign-out, a logout that stops it first) cancels its requests in flight;
+  // the library leaves some of those cancellations unhandled. They are the expected end of a
+  // stopped client's work, not failures: they are logged, not reported as uncaught.
+  #guardStoppedRequests(): (() => void) | null {
+    if (typeof window === 'undefined') return null;
+    const onUnhandled = (event: PromiseRejectionEvent) => {
+      const reason = event.reason as { name?: unknown } | null;
+      if (reason?.name !== 'AbortError' || this.state.clientRunning) return;
+      event.preventDefault();
+      ClientCubit.logger.fine('A request of the stopped client was cancelled');
+    };
+    window.addEventListener('unhandledrejection', onUnhandled);
+    return () => window.removeEventListener('unhandledrejection', onUnhandled);
   }
 
   /** A new, not yet initialised client on the databases of that name, signed in when a login is stored. */
@@ -243,6 +261,8 @@ export class ClientCubit extends Cubit<MatrixClient> {
   override async close(): Promise<void> {
     this.#stopTimeline?.();
     this.#stopTimeline = null;
+    this.#stopAbortGuard?.();
+    this.#stopAbortGuard = null;
     try {
       // Stops the sync loop and the crypto machine; the stores stay on disk for the next start.
       this.state.stopClient();
