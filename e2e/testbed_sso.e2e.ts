@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { test, expect } from './support/testbed.ts';
+import { asUser, signInAtIdentityProvider, test, expect } from './support/testbed.ts';
 
 // The identity provider's pages work in the real browser: cookies over loopback http, the login
 // form without inline script, and the redirect back to a sign-in page with a login token. The
@@ -59,9 +59,7 @@ test('the logout page can be cancelled back to the sign-in page', async ({ page,
   await page.goto(
     `${testbed.homeserverUrl}/_matrix/client/v3/login/sso/redirect?redirectUrl=${encodeURIComponent(signInPage)}`,
   );
-  await page.getByLabel('Username').fill(testbed.users.alice.localpart);
-  await page.getByLabel('Password').fill(testbed.users.alice.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInAtIdentityProvider(page, testbed.users.alice);
   await page.waitForURL(`${signInPage}?loginToken=*`);
 
   const logout = `${testbed.realmUrl}protocol/openid-connect/logout?client_id=kuvela&post_logout_redirect_uri=${encodeURIComponent(signInPage)}`;
@@ -91,4 +89,17 @@ test('expected protocol answers of the homeserver are not page errors, others ar
     return [a.status, b.status];
   }, testbed.homeserverUrl);
   expect(statuses).toEqual([404, 404]);
+});
+
+test('another account acts from the test over HTTP', async ({ testbed }) => {
+  const alice = await asUser(testbed, testbed.users.alice);
+  const bob = await asUser(testbed, testbed.users.bob);
+  const roomId = await alice.createRoom({ invite: [bob.userId] });
+  await bob.join(roomId);
+  const eventId = await bob.sendText(roomId, 'merhaba');
+  const event = await alice.call(
+    'GET',
+    `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/event/${encodeURIComponent(eventId)}`,
+  );
+  expect(event.json.content).toEqual({ msgtype: 'm.text', body: 'merhaba' });
 });

@@ -1,6 +1,6 @@
 // Browser tests against the stand-in services: one testbed per worker, and the app served with a
 // "/config.json" that points at it.
-import type { ConsoleMessage } from '@playwright/test';
+import type { ConsoleMessage, Page } from '@playwright/test';
 import { test as base, expect } from './fixtures.ts';
 import { serveStatic, type StaticServer } from './static_server.ts';
 import { startTestbed, type Testbed } from '../../testbed/index.ts';
@@ -73,3 +73,65 @@ export const test = base.extend<object, TestbedWorkerFixtures>({
 });
 
 export { expect };
+
+/** Fills the identity provider's login form that the page shows, and submits it. */
+export async function signInAtIdentityProvider(page: Page, user: { localpart: string; password: string }) {
+  await page.getByLabel('Username').fill(user.localpart);
+  await page.getByLabel('Password').fill(user.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+export interface UserApi {
+  userId: string;
+  accessToken: string;
+  deviceId: string;
+  /** A client-server request; the answer's status and JSON body. */
+  call(
+    method: string,
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; json: Record<string, unknown> }>;
+  createRoom(body?: Record<string, unknown>): Promise<string>;
+  join(roomId: string): Promise<void>;
+  sendText(roomId: string, text: string): Promise<string>;
+}
+
+let txn = 0;
+
+/** Another account acting from the test itself, over plain HTTP (a new device each time). */
+export async function asUser(
+  testbed: Testbed,
+  user: { localpart: string; password: string },
+): Promise<UserApi> {
+  const session = await testbed.login(user.localpart, user.password);
+  const call: UserApi['call'] = async (method, path, body) => {
+    const res = await fetch(testbed.homeserverUrl + path, {
+      method,
+      headers: { authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, json: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+  };
+  const ok = async (method: string, path: string, body?: unknown) => {
+    const res = await call(method, path, body);
+    if (res.status !== 200)
+      throw new Error(`${method} ${path} answered ${res.status} ${JSON.stringify(res.json)}`);
+    return res.json;
+  };
+  return {
+    ...session,
+    call,
+    async createRoom(body = {}) {
+      return (await ok('POST', '/_matrix/client/v3/createRoom', body)).room_id as string;
+    },
+    async join(roomId) {
+      await ok('POST', `/_matrix/client/v3/join/${encodeURIComponent(roomId)}`, {});
+    },
+    async sendText(roomId, text) {
+      txn += 1;
+      const path = `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.room.message/e2e-${Date.now()}-${txn}`;
+      return (await ok('PUT', path, { msgtype: 'm.text', body: text })).event_id as string;
+    },
+  };
+}
