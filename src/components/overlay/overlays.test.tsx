@@ -7,7 +7,7 @@ import { ButtonWidget } from '../button_widget';
 import { showBottomSheetWidget, useCloseBottomSheet } from './bottom_sheet';
 import { DialogManager, CustomAlertDialog } from './dialog_manager';
 import { overlayStore } from './overlay_store';
-import { PopupMenuButtonWidget } from './popup_menu';
+import { PopupMenuButtonWidget, showPopupMenuOverlay } from './popup_menu';
 import { popupMenuHorizontal, popupMenuVertical } from './popup_menu_layout';
 import { SnackbarWidget, snackbarText } from './snackbar_widget';
 
@@ -235,6 +235,35 @@ describe('popup menu button', () => {
     act(() => fireEvent.keyDown(document, { key: 'Escape' }));
     await act(() => vi.advanceTimersByTimeAsync(200));
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('popup menu look', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('desktop %s: items hover %s', (desktop, hovers) => {
+    renderThemed(<span />, { desktop });
+    act(() => {
+      showPopupMenuOverlay([{ icon: 59488, text: 'Düzenle', onTap: () => {} }], { x: 100, y: 100 });
+    });
+    expect(screen.getByRole('menuitem').className.includes('k-hover-fill')).toBe(hovers);
+  });
+
+  it('with the dark option the card is 0xFF292A2B even in light mode', () => {
+    renderThemed(<span />, { brightness: 'light' });
+    let controller: ReturnType<typeof showPopupMenuOverlay> | undefined;
+    act(() => {
+      controller = showPopupMenuOverlay(
+        [{ icon: 59488, text: 'Düzenle', onTap: () => {} }],
+        { x: 100, y: 100 },
+        { useDarkTheme: true },
+      );
+    });
+    expect(screen.getByRole('menu')).toHaveStyle({ background: rgb('#292a2b') });
+    act(() => controller!.hide());
+    expect(screen.queryByRole('menu')).toBeNull();
+    act(() => controller!.hide());
   });
 });
 
