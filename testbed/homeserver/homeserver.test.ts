@@ -239,6 +239,19 @@ describe('sending', () => {
     expect(ok.status).toBe(200);
   });
 
+  it('keeps state keyed by a user id for that user', async () => {
+    const a = await session('alice');
+    const b = await session('bob');
+    const roomId = await sharedRoom(a.call, b.call, b.userId, {
+      power_level_content_override: { events: { 'com.famedly.call.member': 0 } },
+    });
+    const state = (key: string) =>
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/com.famedly.call.member/${encodeURIComponent(key)}`;
+    expect((await b.call('PUT', state(b.userId), { memberships: [] })).status).toBe(200);
+    const other = await b.call('PUT', state(a.userId), { memberships: [] });
+    expect([other.status, other.json.errcode]).toEqual([403, 'M_FORBIDDEN']);
+  });
+
   it('reads state by type with an empty key and by key', async () => {
     const a = await session('alice');
     const roomId = (await a.call('POST', '/_matrix/client/v3/createRoom', { name: 'Named' })).json

@@ -1751,6 +1751,8 @@ export class Homeserver {
         return { json: { event_id: event.event_id } };
       }
       checkSendAllowed(room, s.userId, type, true, content);
+      // A state key that is a user id belongs to that user.
+      if (key.startsWith('@') && key !== s.userId) throw forbidden('You cannot set state for another user');
       if (type === 'm.room.canonical_alias' && typeof content.alias === 'string') {
         const target = this.aliases.get(content.alias);
         if (target !== undefined && target !== room.id)
