@@ -120,7 +120,11 @@ describe('avatar look', () => {
 
   it.each([
     ['mxc://server.org/media123', '/attachment/image/server.org/media123'],
+    ['mxc://[::1]:8448/Ab_9-x', '/attachment/image/%5B%3A%3A1%5D%3A8448/Ab_9-x'],
     ['https://not-mxc/x', null],
+    ['mxc://server.org/../../settings', null],
+    ['mxc://server.org/a/b', null],
+    ['mxc://evil.org?x=1/media', null],
   ])('the full-screen route of %s is %s', (uri, route) => {
     expect(avatarImageRoute(uri)).toBe(route);
   });

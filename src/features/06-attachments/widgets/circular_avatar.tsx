@@ -22,11 +22,15 @@ export const GROUP_AVATAR_COLORS: Readonly<Record<GroupAvatarColor, readonly [st
     pink: [KuvelaColors.instance.brand.pink.strong, KuvelaColors.instance.brand.pink.pale],
   };
 
-/** The route of the full-screen image of a content URI "mxc://server/mediaId". */
+/**
+ * The route of the full-screen image of a content URI "mxc://server/mediaId". Only well-formed URIs
+ * (a server name and a media id of the characters the Matrix grammar allows) give a route, so a
+ * crafted URI cannot steer the app to another page; both parts are encoded into the path.
+ */
 export function avatarImageRoute(uri: string): string | null {
-  const match = /^mxc:\/\/([^/]+)(\/.+)$/.exec(uri);
+  const match = /^mxc:\/\/([A-Za-z0-9.\-:[\]]+)\/([A-Za-z0-9_-]+)$/.exec(uri);
   if (!match) return null;
-  return `/attachment/image/${match[1]}${match[2]}`;
+  return `/attachment/image/${encodeURIComponent(match[1]!)}/${encodeURIComponent(match[2]!)}`;
 }
 
 export interface CircularAvatarProps {
