@@ -103,6 +103,8 @@ async function fetchThumbnail(
   size: number,
   fetcher: typeof fetch,
 ): Promise<string | null> {
+  // Only content URIs are fetched: the access token goes to the homeserver's media API alone.
+  if (!uri.startsWith('mxc://')) return null;
   const px = Math.max(1, Math.round(size));
   const thumbnail = client.mxcUrlToHttp(uri, px, px, 'crop', false, true, true);
   if (!thumbnail) return null;
