@@ -29,7 +29,7 @@ import { KuvelaLogo } from '../01-auth/logo';
 import { ChatList, chatListAllRead } from '../03-list-chats/chat_list';
 import { ChatPage } from '../03-list-chats/chat_page';
 import { Checklist } from '../03-list-chats/checklist';
-import { isMarkedUnread, markRoomRead, notificationCount } from '../03-list-chats/room_state';
+import { currentRooms, isMarkedUnread, markRoomRead, notificationCount } from '../03-list-chats/room_state';
 import { SearchView, newSearchController } from '../03-list-chats/search_view';
 import { useHasArchivedRooms } from '../03-list-chats/use_chat_list';
 import { MeetSoon } from '../04-meet/meet_soon';
@@ -47,7 +47,7 @@ const ROOM_PAGE = /^\/(chat|meet)\/room\/[^/]+$/;
 
 /** Every meeting room read, as the meetings list's "all read" does. */
 async function meetingsAllRead(client: MatrixClient): Promise<void> {
-  for (const room of client.getRooms()) {
+  for (const room of currentRooms(client)) {
     if (!RoomTags.isMeet(room)) continue;
     if (notificationCount(room) > 0 || isMarkedUnread(room)) await markRoomRead(client, room);
   }

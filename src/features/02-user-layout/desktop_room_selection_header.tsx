@@ -18,6 +18,8 @@ import { useColor, useText } from '../../theme';
 import { RoomTags } from '../../util/extensions/room_tags';
 import { confirmAndLeave, partnerOf } from '../03-list-chats/room_actions';
 import { selectionHeaderItems } from '../03-list-chats/room_menus';
+import { currentRooms } from '../03-list-chats/room_state';
+import { useChatListStore } from '../03-list-chats/use_chat_list';
 
 /** "n sohbet seçili" / "n toplantı seçili", or "Sohbet seç" / "Toplantı seç" with nothing selected. */
 export function selectionTitle(count: number, meetings: boolean): string {
@@ -36,9 +38,19 @@ export function DesktopRoomSelectionHeader({ onProcess }: { onProcess: (busy: bo
   const rooms: readonly Room[] = state instanceof RoomOptionSelected ? state.selectedRooms : [];
   const meetings = location.pathname.split('/')[1] === 'meet' && !location.pathname.includes('/room/');
   const clear = () => bloc.add(ClearSelectedRooms.instance);
+  const store = useChatListStore();
 
   const onSelectAllRooms = () => {
-    for (const room of client.getRooms()) if (!RoomTags.isMeet(room)) bloc.add(new SelectRoom(room));
+    // The rooms the list in the sidebar shows: the chat list, or on the meetings tab the meetings.
+    const ids = meetings
+      ? currentRooms(client)
+          .filter((room) => RoomTags.isMeet(room) && !RoomTags.isHidden(room))
+          .map((room) => room.roomId)
+      : store.ids('all');
+    for (const id of ids) {
+      const room = client.getRoom(id);
+      if (room) bloc.add(new SelectRoom(room));
+    }
   };
   const onBlockUser = async (room: Room) => {
     const partner = partnerOf(room);

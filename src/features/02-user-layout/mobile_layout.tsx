@@ -60,6 +60,7 @@ function MobileFrame({ shell }: { shell: NavigationShell }) {
         body={
           <div
             key={index}
+            className="k-mobile-branch"
             style={{
               height: '100%',
               overflow: 'hidden',
@@ -71,8 +72,12 @@ function MobileFrame({ shell }: { shell: NavigationShell }) {
             }}
           >
             <style>
-              {'@keyframes k-branch-in-right{from{transform:translateX(100%);opacity:0}to{transform:none;opacity:1}}' +
-                '@keyframes k-branch-in-left{from{transform:translateX(-100%);opacity:0}to{transform:none;opacity:1}}'}
+              {
+                // Routed pages fill the branch, so lists inside them get a height to scroll in.
+                '.k-mobile-branch .kuvela-page{height:100%}' +
+                  '@keyframes k-branch-in-right{from{transform:translateX(100%);opacity:0}to{transform:none;opacity:1}}' +
+                  '@keyframes k-branch-in-left{from{transform:translateX(-100%);opacity:0}to{transform:none;opacity:1}}'
+              }
             </style>
             {shell.child}
           </div>

@@ -25,7 +25,11 @@ export function ArchiveView(_props: { route?: RouteState }) {
         </div>
       }
       title={selecting ? undefined : ln.chat.archive}
-      actions={selecting ? [<RoomActionButtons key="actions" onProcess={setProcessing} />] : undefined}
+      actions={
+        selecting
+          ? [<RoomActionButtons key="actions" mode="archived" onProcess={setProcessing} />]
+          : undefined
+      }
       isProcessing={processing}
       processText="İşlemler devam ediyor..."
       safeAreaBottom

@@ -25,7 +25,7 @@ import { NavigationCubit } from '../02-user-layout/navigation_cubit';
 import { KuvelaLogo } from '../01-auth/logo';
 import { Checklist } from './checklist';
 import { RoomActionButtons } from './room_action_buttons';
-import { isMarkedUnread, markRoomRead, notificationCount } from './room_state';
+import { currentRooms, isMarkedUnread, markRoomRead, notificationCount } from './room_state';
 import { SearchView } from './search_view';
 import { TimelineView } from './timeline_view';
 import { useChatListStore, useHasArchivedRooms } from './use_chat_list';
@@ -38,7 +38,7 @@ const logger = Logger.get('ChatList');
  * Stops at the first room that fails.
  */
 export async function chatListAllRead(client: MatrixClient): Promise<void> {
-  for (const room of client.getRooms()) {
+  for (const room of currentRooms(client)) {
     if (RoomTags.isMeet(room)) continue;
     const unread = notificationCount(room) > 0 || isMarkedUnread(room);
     logger.fine(`Marking room ${room.name} isUnread ${unread} as read`);
@@ -58,7 +58,7 @@ function useRoomsLoading(client: MatrixClient): boolean {
     void ClientWait.roomsLoaded(client).then(() => {
       if (!live) return;
       setLoaded(client);
-      const total = client.getRooms().reduce((sum, room) => sum + notificationCount(room), 0);
+      const total = currentRooms(client).reduce((sum, room) => sum + notificationCount(room), 0);
       void notifications?.updateBadge(total);
     });
     return () => {

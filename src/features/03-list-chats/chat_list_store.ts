@@ -15,7 +15,7 @@ import {
   type RoomMember,
 } from 'matrix-js-sdk';
 import { isListed, sortRooms, type TimelineMode } from './room_order';
-import { isArchived, isPinned, isRoomUnread } from './room_state';
+import { currentRooms, isArchived, isPinned, isRoomUnread } from './room_state';
 
 /** How rooms are told apart; the app's room-kind extensions fill this in. */
 export interface RoomKinds {
@@ -202,11 +202,16 @@ export class ChatListStore {
 
   /** Whether the user has a chat at all (neither a meeting room nor a tools room). */
   hasChatRooms(): boolean {
-    return this.client.getRooms().some((room) => !this.kinds.isMeet(room) && !this.kinds.isToolsRoom(room));
+    return this.rooms().some((room) => !this.kinds.isMeet(room) && !this.kinds.isToolsRoom(room));
+  }
+
+  /** The rooms the user is in or invited to; rooms left or banned from stay in the client's store. */
+  rooms(): Room[] {
+    return currentRooms(this.client);
   }
 
   #recomputeList(): boolean {
-    const rooms = this.client.getRooms();
+    const rooms = this.rooms();
     const sorted = sortRooms(rooms, (room) => ({
       invited: room.getMyMembership() === 'invite',
       favourite: isPinned(room),

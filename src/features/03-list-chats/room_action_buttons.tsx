@@ -26,17 +26,22 @@ import {
   type RoomAction,
 } from './room_actions';
 import { selectionMoreItems } from './room_menus';
+import type { TimelineMode } from './room_order';
+import { useChatListStore } from './use_chat_list';
 
 const logger = Logger.get('RoomActionButtons');
 
 export interface RoomActionButtonsProps {
   /** Told true when a long operation (leaving) starts and false when it ends. */
   onProcess: (busy: boolean) => void;
+  /** The list the row acts for: "Tümünü seç" takes the rooms that list shows. */
+  mode?: TimelineMode;
   /** Opens the label sheet for the selection; without it the menu offers no labelling. */
   onLabel?: () => void;
 }
 
-export function RoomActionButtons({ onProcess, onLabel }: RoomActionButtonsProps) {
+export function RoomActionButtons({ onProcess, onLabel, mode = 'all' }: RoomActionButtonsProps) {
+  const store = useChatListStore();
   const client = useBlocState(ClientCubit);
   const state = useBlocState(RoomOptionBloc);
   const bloc = useBlocRead(RoomOptionBloc);
@@ -103,7 +108,10 @@ export function RoomActionButtons({ onProcess, onLabel }: RoomActionButtonsProps
     clearSelection: clear,
     selectAll: () => {
       const current = new Set(rooms.map((r) => r.roomId));
-      for (const room of client.getRooms()) if (!current.has(room.roomId)) bloc.add(new SelectRoom(room));
+      for (const id of store.ids(mode)) {
+        const room = client.getRoom(id);
+        if (room && !current.has(id)) bloc.add(new SelectRoom(room));
+      }
     },
     ended: only !== null && ended?.roomId === only.roomId && ended.ended,
     hasBlockedUser,

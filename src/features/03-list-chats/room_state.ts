@@ -118,3 +118,11 @@ export async function markRoomRead(client: MatrixClient, room: Room): Promise<vo
   }
   await setMarkedUnread(client, room, false);
 }
+
+/** The rooms the user is in or invited to (the client keeps left rooms too). */
+export function currentRooms(client: Pick<MatrixClient, 'getRooms'>): Room[] {
+  return client.getRooms().filter((room) => {
+    const membership = room.getMyMembership();
+    return membership === 'join' || membership === 'invite';
+  });
+}

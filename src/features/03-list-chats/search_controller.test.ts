@@ -6,11 +6,20 @@ interface FakeRoom {
   roomId: string;
   name: string;
   tools?: boolean;
+  membership: string;
+  getMyMembership(): string;
   findEventById(id: string): MatrixEvent | undefined;
 }
 
-function room(roomId: string, name: string, tools = false): FakeRoom {
-  return { roomId, name, tools, findEventById: () => undefined };
+function room(roomId: string, name: string, tools = false, membership = 'join'): FakeRoom {
+  return {
+    roomId,
+    name,
+    tools,
+    membership,
+    getMyMembership: () => membership,
+    findEventById: () => undefined,
+  };
 }
 
 function rawEvent(roomId: string, i: number) {
@@ -81,7 +90,7 @@ describe('SearchController', () => {
     expect(hasAnyResult(c.state)).toBe(false);
   });
 
-  it('finds rooms by name without tools rooms, and people without a direct chat', async () => {
+  it('finds rooms by name without tools rooms or rooms left, and people without a direct chat', async () => {
     const directory: DirFn = async () => ({
       limited: false,
       results: [

@@ -11,6 +11,7 @@ import {
   type Room,
 } from 'matrix-js-sdk';
 import { Cubit } from '../../core/state/bloc';
+import { currentRooms } from './room_state';
 
 export interface UserProfile {
   userId: string;
@@ -130,9 +131,9 @@ export class SearchController extends Cubit<SearchState> {
   async #filterRooms(query: string): Promise<void> {
     this.#patch({ loadingRooms: true, rooms: [] }, query);
     const needle = query.toLowerCase();
-    const rooms = this.#client
-      .getRooms()
-      .filter((room) => !this.#options.isToolsRoom(room) && (room.name ?? '').toLowerCase().includes(needle));
+    const rooms = currentRooms(this.#client).filter(
+      (room) => !this.#options.isToolsRoom(room) && (room.name ?? '').toLowerCase().includes(needle),
+    );
     this.#patch({ rooms, loadingRooms: false }, query);
   }
 

@@ -193,7 +193,15 @@ const SearchBody = memo(function SearchBody({
     messages: ln.locale === 'tr' ? 'Mesajlar' : 'Messagges',
   });
   return (
-    <div data-testid="search-results" key={`results-${state.query}`} style={{ height: '100%', minHeight: 0 }}>
+    <div
+      data-testid="search-results"
+      data-rooms={state.rooms.length}
+      data-users={state.users.length}
+      data-messages={state.messages.length}
+      data-more={state.nextBatch !== null}
+      key={`results-${state.query}`}
+      style={{ height: '100%', minHeight: 0 }}
+    >
       <Virtuoso
         style={{ height: '100%' }}
         data={items}

@@ -1,0 +1,338 @@
+// The chat list against the testbed: rows follow the other account's messages, room actions change
+// the Matrix data, multi-selection, the archive and the combined search. The other account is
+// driven over the Matrix client-server API from Node.
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/testbed.ts';
+
+interface Session {
+  base: string;
+  token: string;
+  userId: string;
+}
+
+async function api<T = Record<string, unknown>>(
+  s: Session,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await fetch(`${s.base}/_matrix/client/v3${path}`, {
+    method,
+    headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await response.json().catch(() => ({}))) as T;
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+let txn = 0;
+const send = (s: Session, roomId: string, body: string) =>
+  api<{ event_id: string }>(
+    s,
+    'PUT',
+    `/rooms/${encodeURIComponent(roomId)}/send/m.room.message/t${Date.now()}_${txn++}`,
+    {
+      msgtype: 'm.text',
+      body,
+    },
+  );
+
+/** A room of `owner` with `other` invited and joined; a direct chat when `direct`. */
+async function sharedRoom(
+  owner: Session,
+  other: Session,
+  name: string | null,
+  direct = false,
+): Promise<string> {
+  const { room_id } = await api<{ room_id: string }>(owner, 'POST', '/createRoom', {
+    ...(name ? { name } : {}),
+    invite: [other.userId],
+    is_direct: direct,
+    preset: direct ? 'trusted_private_chat' : 'private_chat',
+  });
+  await api(other, 'POST', `/join/${encodeURIComponent(room_id)}`, {});
+  if (direct) {
+    for (const [me, partner] of [
+      [owner, other],
+      [other, owner],
+    ] as const) {
+      const current = await api<Record<string, string[]>>(
+        me,
+        'GET',
+        `/user/${encodeURIComponent(me.userId)}/account_data/m.direct`,
+      ).catch(() => ({}) as Record<string, string[]>);
+      await api(me, 'PUT', `/user/${encodeURIComponent(me.userId)}/account_data/m.direct`, {
+        ...current,
+        [partner.userId]: [...(current[partner.userId] ?? []), room_id],
+      });
+    }
+  }
+  return room_id;
+}
+
+async function tagsOf(s: Session, roomId: string): Promise<string[]> {
+  const { tags } = await api<{ tags: Record<string, unknown> }>(
+    s,
+    'GET',
+    `/user/${encodeURIComponent(s.userId)}/rooms/${encodeURIComponent(roomId)}/tags`,
+  );
+  return Object.keys(tags);
+}
+
+async function roomAccountData(
+  s: Session,
+  roomId: string,
+  type: string,
+): Promise<Record<string, unknown> | null> {
+  return api(
+    s,
+    'GET',
+    `/user/${encodeURIComponent(s.userId)}/rooms/${encodeURIComponent(roomId)}/account_data/${type}`,
+  ).catch(() => null);
+}
+
+async function roomPushRule(s: Session, roomId: string): Promise<{ actions: unknown[] } | null> {
+  return api<{ actions: unknown[] }>(s, 'GET', `/pushrules/global/room/${encodeURIComponent(roomId)}`).catch(
+    () => null,
+  );
+}
+
+// The client library probes optional homeserver features (key backup, call transports) that the
+// testbed does not offer; the browser reports those answers as console errors.
+const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
+
+async function signIn(page: Page, homeserverUrl: string, user: { localpart: string; password: string }) {
+  await page.goto('/auth/login');
+  await page.locator('#login-homeserver').fill(new URL(homeserverUrl).host);
+  await page.getByRole('button', { name: 'Giriş' }).click();
+  await page.locator('input[name="username"]').fill(user.localpart);
+  await page.locator('input[name="password"]').fill(user.password);
+  await page.locator('button[type="submit"]').click();
+  await page.waitForURL(/\/chat$/, { timeout: 20_000 });
+}
+
+/** A long press as a finger does it: held down past the long-press time, then lifted. */
+async function longPress(target: ReturnType<Page['locator']>) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const at = {
+    clientX: box.x + box.width / 2,
+    clientY: box.y + box.height / 2,
+    button: 0,
+    pointerType: 'touch',
+    bubbles: true,
+  };
+  await target.dispatchEvent('pointerdown', at);
+  await target.page().waitForTimeout(700);
+  await target.dispatchEvent('pointerup', at);
+}
+
+const row = (page: Page, roomId: string) =>
+  page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`);
+
+/** Runs a room action: the row's menu on desktop, the selection action row (or its menu) on phones. */
+async function act(
+  page: Page,
+  isMobile: boolean,
+  roomId: string,
+  label: string,
+  where: 'row' | 'more' = 'row',
+) {
+  const r = row(page, roomId);
+  if (!isMobile) {
+    await r.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: label, exact: true }).click();
+    return;
+  }
+  await longPress(r.locator('[tabindex]').first());
+  const actions = page.getByTestId('room-action-buttons');
+  if (where === 'row') {
+    await actions.getByRole('button', { name: label, exact: true }).click();
+  } else {
+    await actions.getByRole('button', { name: 'Diğer' }).click();
+    await page.getByRole('menuitem', { name: label, exact: true }).click();
+  }
+}
+
+test.describe('chat list', () => {
+  let alice: Session;
+  let bob: Session;
+
+  test.beforeEach(async ({ page, testbed, pageErrors }) => {
+    pageErrors.allow(PROBE_MISSES);
+    const a = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
+    const b = await testbed.login(testbed.users.bob.localpart, testbed.users.bob.password);
+    alice = { base: testbed.homeserverUrl, token: a.accessToken, userId: a.userId };
+    bob = { base: testbed.homeserverUrl, token: b.accessToken, userId: b.userId };
+    await signIn(page, testbed.homeserverUrl, testbed.users.alice);
+  });
+
+  test('a message from another account shows in its row with preview, time and badges', async ({ page }) => {
+    const name = `Proje ${Date.now()}`;
+    const roomId = await sharedRoom(bob, alice, name);
+    await send(bob, roomId, 'ilk mesaj');
+    await send(bob, roomId, 'toplantı saat üçte');
+    const r = row(page, roomId);
+    await expect(r).toContainText(name);
+    await expect(r.getByTestId('chat-row-subtitle')).toContainText('toplantı saat üçte');
+    await expect(r.getByTestId('chat-row-time')).toHaveText(/^\d{2}:\d{2}$/);
+    await expect(r.getByTestId('unread-badge')).toHaveText('2');
+    await expect(page.getByTestId('tab-badge-1')).toHaveText(/^[1-9]\d*$/);
+    // The room with the newest event leads the list.
+    await expect(page.getByTestId('chat-list-row').first()).toHaveAttribute('data-room-id', roomId);
+  });
+
+  test('pin, mute, read state, archive and leave change the room as the Matrix data says', async ({
+    page,
+    isMobile,
+  }) => {
+    const name = `Aksiyon ${Date.now()}`;
+    const roomId = await sharedRoom(bob, alice, name);
+    await send(bob, roomId, 'merhaba');
+    const r = row(page, roomId);
+    await expect(r.getByTestId('unread-badge')).toHaveText('1');
+
+    await act(page, isMobile, roomId, 'Sabitle');
+    await expect.poll(() => tagsOf(alice, roomId)).toContain('m.favourite');
+    await expect(r.getByTestId('chat-row-pinned')).toBeVisible();
+
+    await act(page, isMobile, roomId, 'Sessize al');
+    await expect
+      .poll(async () => (await roomPushRule(alice, roomId))?.actions ?? null)
+      .toEqual(['dont_notify']);
+    await expect(r.getByTestId('chat-row-muted')).toBeVisible();
+
+    if (!isMobile) {
+      // A room with unread notifications offers "read": marker and receipt go to its newest event.
+      await act(page, isMobile, roomId, 'Okundu işaretle');
+      await expect(r.getByTestId('unread-badge')).toHaveCount(0);
+    }
+    await act(page, isMobile, roomId, 'Okunmadı işaretle', 'more');
+    await expect
+      .poll(async () => (await roomAccountData(alice, roomId, 'm.marked_unread'))?.unread)
+      .toBe(true);
+    await expect(r.getByTestId('unread-badge')).toBeVisible();
+    await act(page, isMobile, roomId, 'Okundu işaretle', 'more');
+    await expect
+      .poll(async () => (await roomAccountData(alice, roomId, 'm.marked_unread'))?.unread)
+      .toBe(false);
+    await expect(r.getByTestId('unread-badge')).toHaveCount(0);
+
+    await act(page, isMobile, roomId, 'Arşivle');
+    await expect.poll(() => tagsOf(alice, roomId)).toContain('m.lowpriority');
+    await expect(r).toHaveCount(0);
+
+    // A new event brings the room back from the archive.
+    await send(bob, roomId, 'geri gel');
+    await expect.poll(() => tagsOf(alice, roomId), { timeout: 15_000 }).not.toContain('m.lowpriority');
+    await expect(r).toBeVisible();
+
+    await act(page, isMobile, roomId, isMobile ? 'Ayrıl' : 'Sohbeti sonlandır');
+    await page.getByRole('button', { name: 'Devam' }).click();
+    await expect(r).toHaveCount(0);
+    await expect
+      .poll(async () => (await api<{ joined_rooms: string[] }>(alice, 'GET', '/joined_rooms')).joined_rooms)
+      .not.toContain(roomId);
+  });
+
+  test('the archive page lists archived chats until they come back', async ({ page, isMobile }) => {
+    const name = `Arşiv ${Date.now()}`;
+    const roomId = await sharedRoom(bob, alice, name);
+    await send(bob, roomId, 'eski');
+    await expect(row(page, roomId)).toBeVisible();
+    await act(page, isMobile, roomId, 'Arşivle');
+    await expect(row(page, roomId)).toHaveCount(0);
+    if (isMobile) await page.getByRole('button', { name: 'Menü' }).click();
+    else await page.getByTestId('desktop-sidebar-menu').getByRole('button').click();
+    await page.getByRole('menuitem', { name: 'Arşiv' }).click();
+    await expect(page).toHaveURL(/\/chat\/archive$/);
+    await expect(page.getByTestId('archive-view').locator(`[data-room-id="${roomId}"]`)).toBeVisible();
+    await send(bob, roomId, 'yeni');
+    await expect(page.getByTestId('archive-view').locator(`[data-room-id="${roomId}"]`)).toHaveCount(0, {
+      timeout: 15_000,
+    });
+  });
+
+  test('multi-selection acts on every selected room', async ({ page, isMobile }) => {
+    const stamp = Date.now();
+    const one = await sharedRoom(bob, alice, `Seçim A ${stamp}`);
+    const two = await sharedRoom(bob, alice, `Seçim B ${stamp}`);
+    await send(bob, one, 'a');
+    await send(bob, two, 'b');
+    await expect(row(page, one)).toBeVisible();
+    await expect(row(page, two)).toBeVisible();
+
+    if (isMobile) {
+      await longPress(row(page, one).locator('[tabindex]').first());
+      await row(page, two).click();
+      await expect(page.getByTestId('selection-count')).toHaveText('2');
+      await page
+        .getByTestId('room-action-buttons')
+        .getByRole('button', { name: 'Sabitle', exact: true })
+        .click();
+      await expect(page.getByTestId('room-action-buttons')).toHaveCount(0);
+    } else {
+      await page.getByTestId('desktop-sidebar-menu').getByRole('button').click();
+      await page.getByRole('menuitem', { name: 'Oda seç' }).click();
+      const header = page.getByTestId('desktop-room-selection-header');
+      await expect(header).toContainText('Sohbet seç');
+      await row(page, one).click();
+      await row(page, two).click();
+      await expect(header).toContainText('2 sohbet seçili');
+      await header.getByRole('button', { name: 'Menü' }).click();
+      await page.getByRole('menuitem', { name: 'Sabitle', exact: true }).click();
+      await expect(header).toHaveCount(0);
+    }
+    await expect.poll(() => tagsOf(alice, one)).toContain('m.favourite');
+    await expect.poll(() => tagsOf(alice, two)).toContain('m.favourite');
+  });
+
+  test('combined search finds rooms, people and messages, page by page', async ({
+    page,
+    isMobile,
+    testbed,
+  }) => {
+    const word = `aranan${Date.now()}`;
+    const roomId = await sharedRoom(bob, alice, `Oda ${word}`);
+    for (let i = 0; i < 11; i++) await send(bob, roomId, `${word} mesaj ${i}`);
+    await testbed.createUser(`kisi${Date.now()}`, 'pw-stranger', `${word} Kişi`);
+    await expect(row(page, roomId)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Ara', exact: true }).click();
+    await expect(page.getByText('Kişi, oda veya mesaj arayın.')).toBeVisible();
+
+    const input = page.getByRole('search').getByRole('textbox');
+    await input.fill('a');
+    await expect(page.getByText('Sonuç bulunamadı.')).toBeVisible();
+
+    await input.fill(word);
+    const results = page.getByTestId('search-results');
+    await expect(results.getByTestId('search-room')).toHaveCount(1);
+    await expect(results.getByTestId('search-user')).toHaveCount(1);
+    await expect(results.getByTestId('search-message').first()).toBeVisible();
+    // Ten messages a page: the list asks for the next one when its end is reached, and then ends.
+    await expect(results).toHaveAttribute('data-messages', /^(10|11)$/);
+    await results
+      .locator('[data-virtuoso-scroller="true"]')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(results).toHaveAttribute('data-messages', '11');
+    await expect(results).toHaveAttribute('data-more', 'false');
+    await expect(results).toHaveAttribute('data-rooms', '1');
+    await expect(results).toHaveAttribute('data-users', '1');
+
+    await input.fill(`yok${Date.now()}`);
+    await expect(page.getByText('Sonuç bulunamadı.')).toBeVisible();
+
+    await page.getByRole('search').getByRole('button', { name: 'Temizle' }).click();
+    if (isMobile) {
+      // The phone's search page returns to its no-query state at once.
+      await expect(page.getByText('Kişi, oda veya mesaj arayın.')).toBeVisible();
+      await page.getByRole('button', { name: 'Geri' }).click();
+    } else {
+      // On desktop clearing ends the sidebar search: the tab bar and the list come back.
+      await expect(page.getByTestId('desktop-sidebar-tabbar')).toBeVisible();
+    }
+    await expect(row(page, roomId)).toBeVisible();
+  });
+});
