@@ -447,6 +447,8 @@ export class Homeserver {
         event.unsigned.prev_sender = previous.sender;
       }
       room.state.set(key, event);
+      if (event.type === 'm.room.power_levels' || event.type === 'm.room.create')
+        room.levelsCache = undefined;
       if (event.type === 'm.room.member') this.applyMembership(room, event);
     }
     room.events.push(event);

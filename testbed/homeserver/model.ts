@@ -42,6 +42,8 @@ export interface Room {
   /** Notifying events per user after their read receipt. */
   notifs: Map<string, { pos: number; highlight: boolean }[]>;
   relations: Map<string, StoredEvent[]>;
+  /** The parsed power levels, dropped whenever they (or the creation event) change. */
+  levelsCache?: unknown;
 }
 
 export interface Device {

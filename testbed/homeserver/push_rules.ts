@@ -149,7 +149,19 @@ function property(event: Record<string, unknown>, key: string): unknown {
   return value;
 }
 
+const regexCache = new Map<string, RegExp>();
+
 function globToRegExp(glob: string, wholeWords: boolean): RegExp {
+  const cacheKey = `${wholeWords ? 'w' : 'x'}${glob}`;
+  const cached = regexCache.get(cacheKey);
+  if (cached) return cached;
+  if (regexCache.size > 10_000) regexCache.clear();
+  const made = makeRegExp(glob, wholeWords);
+  regexCache.set(cacheKey, made);
+  return made;
+}
+
+function makeRegExp(glob: string, wholeWords: boolean): RegExp {
   const body = glob
     .split('')
     .map((c) => (c === '*' ? '.*?' : c === '?' ? '.' : c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))

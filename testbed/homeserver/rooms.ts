@@ -50,6 +50,13 @@ const num = (value: unknown, fallback: number) =>
       : fallback;
 
 export function powerLevels(room: Room): PowerLevels {
+  if (room.levelsCache) return room.levelsCache as PowerLevels;
+  const levels = parsePowerLevels(room);
+  room.levelsCache = levels;
+  return levels;
+}
+
+function parsePowerLevels(room: Room): PowerLevels {
   const content = stateContent(room, 'm.room.power_levels');
   if (!content) {
     const creator = room.state.get(stateKey('m.room.create', ''))?.sender;
@@ -145,6 +152,7 @@ function checkPowerLevelChange(
 ) {
   const next = powerLevels({
     ...room,
+    levelsCache: undefined,
     state: new Map([[stateKey('m.room.power_levels', ''), { content } as StoredEvent]]),
   });
   const users = new Set([...Object.keys(old.users), ...Object.keys(next.users)]);
