@@ -308,8 +308,10 @@ export class KuvelaChatAppState {
       _room: Room | undefined,
       toStart: boolean | undefined,
       removed: boolean,
+      data: { liveEvent?: boolean } | undefined,
     ) => {
-      if (toStart || removed) return;
+      // New events only: not the store's replay, the first sync or paginated history.
+      if (toStart || removed || !data?.liveEvent || !client.isInitialSyncComplete()) return;
       if (!client.getPushActionsForEvent(event)?.notify) return;
       this.rootListeners.onSyncNotification(event);
     };

@@ -46,13 +46,26 @@ describe('ClientCubit', () => {
     const { client, requests } = recordingClient(undefined);
     const cubit = new ClientCubit(client);
     await cubit.init();
+    client.isInitialSyncComplete = () => true;
     const archived = roomWithTags(client, '!low:hs', { 'm.lowpriority': {} });
     const normal = roomWithTags(client, '!n:hs', {});
     client.emit(RoomEvent.Timeline, message(normal.roomId), normal, false, false, {
       timeline: normal.getLiveTimeline(),
+      liveEvent: true,
+    });
+    // History (paginated, or not live) changes nothing.
+    client.emit(RoomEvent.Timeline, message(archived.roomId), archived, true, false, {
+      timeline: archived.getLiveTimeline(),
+      liveEvent: true,
     });
     client.emit(RoomEvent.Timeline, message(archived.roomId), archived, false, false, {
       timeline: archived.getLiveTimeline(),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+    client.emit(RoomEvent.Timeline, message(archived.roomId), archived, false, false, {
+      timeline: archived.getLiveTimeline(),
+      liveEvent: true,
     });
     await new Promise((r) => setTimeout(r, 0));
     expect(requests.filter((r) => r.method === 'DELETE').map((r) => decodeURIComponent(r.url))).toEqual([

@@ -201,8 +201,16 @@ export class ClientCubit extends Cubit<MatrixClient> {
 
   #listenToTimeline(client: MatrixClient): void {
     this.#stopTimeline?.();
-    const onTimeline = (event: MatrixEvent, room: Room | undefined, toStart: boolean | undefined) => {
-      if (toStart) return;
+    const onTimeline = (
+      event: MatrixEvent,
+      room: Room | undefined,
+      toStart: boolean | undefined,
+      _removed: boolean,
+      data: { liveEvent?: boolean } | undefined,
+    ) => {
+      // Only events that arrive after the room list was loaded: the store's replay and the first
+      // sync are history, and would bring back rooms the user archived since.
+      if (toStart || !data?.liveEvent || !client.isInitialSyncComplete()) return;
       const roomId = event.getRoomId();
       const known = roomId ? client.getRoom(roomId) : room;
       if (!known || !known.tags['m.lowpriority']) return;
