@@ -1,0 +1,181 @@
+// `npm run bench`: the chat list's start and scroll figures against a testbed seeded with 1,000
+// rooms, in the system Chromium (run `npm run build` first).
+//
+// Prints: the time from the initial sync response to the chat list's first paint; the same after
+// a reload with the session kept; the longest main-thread task while scrolling the list from top
+// to bottom; the JS heap after a forced garbage collection.
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { startTestbed } from '../testbed/index.ts';
+import { serveStatic } from '../e2e/support/static_server.ts';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
+
+const ROOMS = Number(process.env.BENCH_ROOMS ?? 1000);
+const ROW = '[data-testid="chat-list-row"]';
+
+// Installed before any page script: remembers when the first sync response ended and when the
+// first chat-list row was painted (the frame after it entered the document).
+function installProbes(): void {
+  const w = window as unknown as { __bench: { syncEnd: number | null; firstPaint: number | null } };
+  w.__bench = { syncEnd: null, firstPaint: null };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+      if (w.__bench.syncEnd === null && entry.name.includes('/_matrix/client/v3/sync')) {
+        w.__bench.syncEnd = entry.responseEnd;
+      }
+    }
+  }).observe({ type: 'resource', buffered: true });
+  const watch = () => {
+    const observer = new MutationObserver(() => {
+      if (w.__bench.firstPaint !== null || !document.querySelector('[data-testid="chat-list-row"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        // The frame has been produced once the next task after this callback runs.
+        setTimeout(() => {
+          w.__bench.firstPaint = performance.now();
+        }, 0);
+      });
+    });
+    observer.observe(document.documentElement, { childList: true, subtree: true });
+  };
+  if (document.documentElement) watch();
+  else document.addEventListener('DOMContentLoaded', watch);
+}
+
+async function probes(page: Page): Promise<{ syncEnd: number | null; firstPaint: number | null }> {
+  await page.waitForFunction(
+    () => {
+      const b = (window as unknown as { __bench?: { firstPaint: number | null; syncEnd: number | null } })
+        .__bench;
+      return !!b && b.firstPaint !== null && b.syncEnd !== null;
+    },
+    undefined,
+    { timeout: 120_000 },
+  );
+  return page.evaluate(
+    () => (window as unknown as { __bench: { syncEnd: number; firstPaint: number } }).__bench,
+  );
+}
+
+async function signIn(page: Page, homeserverHost: string, user: { localpart: string; password: string }) {
+  await page.goto('/auth/login');
+  await page.getByRole('textbox').first().fill(homeserverHost);
+  await page.getByRole('button', { name: /Giriş|Login/ }).click();
+  const login = page.locator('input[name="login"], input[name="username"]').first();
+  await login.waitFor({ timeout: 30_000 });
+  await login.fill(user.localpart);
+  await page.locator('input[name="password"]').fill(user.password);
+  await page.locator('button[type="submit"], input[type="submit"]').first().click();
+  // Some identity providers ask to confirm the client's access once.
+  const consent = page.getByRole('button', { name: /continue|allow|yes|confirm/i });
+  await Promise.race([
+    page.waitForURL('**/chat', { timeout: 60_000 }),
+    consent.waitFor({ timeout: 60_000 }).then(() => consent.click()),
+  ]);
+  await page.waitForURL('**/chat', { timeout: 60_000 });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+async function longestTaskWhileScrolling(page: Page, cdp: CDPSession): Promise<number> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => {
+    events.push(...(data.value as unknown as TraceEvent[]));
+  });
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', '__metadata'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  // Scroll the list from the top to the bottom, one step per frame, as a user's fast flick would.
+  await page.evaluate(async () => {
+    const scroller = document.querySelector(
+      '[data-testid="chat-list"] [data-virtuoso-scroller="true"]',
+    ) as HTMLElement | null;
+    if (!scroller) throw new Error('The chat list has no scroller');
+    scroller.scrollTop = 0;
+    await new Promise((r) => requestAnimationFrame(r));
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += 400;
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  });
+  await cdp.send('Tracing.end');
+  await done;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`)) {
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    }
+  }
+  return longest;
+}
+
+async function main(): Promise<void> {
+  const testbed = await startTestbed({
+    seed: { rooms: ROOMS, events: Number(process.env.BENCH_EVENTS ?? 3) },
+  });
+  // The sign-in page is left out: the app then takes its own origin's "/auth.html".
+  const app = await serveStatic('dist', {
+    config: {
+      homeserver: testbed.homeserverUrl,
+      testHomeserver: testbed.homeserverUrl,
+      realmUrl: testbed.realmUrl,
+      pushGateway: testbed.pushGatewayUrl,
+      rtcTokenService: testbed.rtcTokenServiceUrl,
+      livekitUrl: testbed.livekitUrl,
+      vapidPublicKey: testbed.vapidPublicKey ?? '',
+    },
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ baseURL: app.url, viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.addInitScript(installProbes);
+    await signIn(page, new URL(testbed.homeserverUrl).host, testbed.users.alice);
+    const first = await probes(page);
+    await page.locator(ROW).first().waitFor();
+
+    await page.reload();
+    const again = await probes(page);
+
+    const cdp = await context.newCDPSession(page);
+    await page.locator(ROW).first().waitFor();
+    await page.waitForTimeout(1000);
+    const longest = await longestTaskWhileScrolling(page, cdp);
+
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const lines = [
+      `rooms: ${ROOMS}`,
+      `initial sync response → chat list first paint: ${ms(first.firstPaint! - first.syncEnd!)} (goal < 700 ms)`,
+      `after reload, session kept: ${ms(again.firstPaint! - again.syncEnd!)} (goal < 800 ms; ` +
+        `first paint ${ms(again.firstPaint!)} after navigation start)`,
+      `longest main-thread task while scrolling: ${longest.toFixed(1)} ms (goal < 16 ms)`,
+      `JS heap after GC: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB (goal < 30 MB)`,
+    ];
+    console.log(lines.join('\n'));
+  } finally {
+    await browser.close();
+    await app.close();
+    await testbed.stop();
+  }
+}
+
+await main();
