@@ -82,13 +82,22 @@ test('expected protocol answers of the homeserver are not page errors, others ar
   page,
   testbed,
 }) => {
+  const alice = await asUser(testbed, testbed.users.alice);
   await page.goto(`${testbed.homeserverUrl}/_matrix/client/versions`);
-  const statuses = await page.evaluate(async (hs) => {
-    const a = await fetch(`${hs}/_matrix/client/v3/room_keys/version`);
-    const b = await fetch(`${hs}/_matrix/client/unstable/org.matrix.msc4143/rtc/transports`);
-    return [a.status, b.status];
-  }, testbed.homeserverUrl);
-  expect(statuses).toEqual([404, 404]);
+  const statuses = await page.evaluate(
+    async ({ hs, token }) => {
+      const auth = { headers: { authorization: `Bearer ${token}` } };
+      const a = await fetch(`${hs}/_matrix/client/v3/room_keys/version`, auth);
+      const b = await fetch(`${hs}/_matrix/client/unstable/org.matrix.msc4143/rtc/transports`, auth);
+      const c = await fetch(
+        `${hs}/_matrix/client/v3/user/@alice:localhost/account_data/dev.kuvela.none`,
+        auth,
+      );
+      return [a.status, b.status, c.status];
+    },
+    { hs: testbed.homeserverUrl, token: alice.accessToken },
+  );
+  expect(statuses).toEqual([404, 404, 404]);
 });
 
 test('another account acts from the test over HTTP', async ({ testbed }) => {

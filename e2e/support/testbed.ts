@@ -10,11 +10,14 @@ export { appConfig };
 
 /**
  * Answers of the homeserver that are normal protocol steps, although the browser reports every
- * failed request as a console error: no key backup, no call transports advertised, and the first
- * 401 of interactive authentication.
+ * failed request as a console error: no key backup, no call transports advertised, account data or
+ * room state that is not set, an unknown room alias, and the first 401 of interactive authentication.
  */
 const EXPECTED_FAILURES: { status: number; path: RegExp }[] = [
   { status: 404, path: /\/_matrix\/client\/v3\/room_keys\/version$/ },
+  { status: 404, path: /\/_matrix\/client\/v3\/user\/[^/]+\/(rooms\/[^/]+\/)?account_data\/[^/]+$/ },
+  { status: 404, path: /\/_matrix\/client\/v3\/rooms\/[^/]+\/state\/[^/]+(\/.*)?$/ },
+  { status: 404, path: /\/_matrix\/client\/v3\/directory\/room\/[^/]+$/ },
   { status: 404, path: /\/_matrix\/client\/unstable\/org\.matrix\.msc4143\/rtc\/transports$/ },
   {
     status: 404,

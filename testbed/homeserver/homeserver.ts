@@ -2014,8 +2014,7 @@ export class Homeserver {
       const field = req.params.field!;
       if (field !== 'displayname' && field !== 'avatar_url') throw notFound('Profile field not found');
       const value = user[field];
-      if (value === null) throw notFound('Profile field not set');
-      return { json: { [field]: value } };
+      return { json: value === null ? {} : { [field]: value } };
     });
     both('put', '/profile/:userId/:field', async (req) => {
       const user = this.ownUser(req, this.session(req));
@@ -2452,7 +2451,8 @@ export class Homeserver {
     r.get(`${C}/v1/media/thumbnail/:serverName/:mediaId`, (req) => this.download(req, true));
     r.get(`${C}/v1/media/preview_url`, (req) => {
       this.session(req);
-      throw notFound('No preview available');
+      // No outside network here: every page previews as empty.
+      return { json: {} };
     });
   }
 
