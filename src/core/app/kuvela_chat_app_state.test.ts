@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createClient } from 'matrix-js-sdk';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createClient, MatrixEvent, RoomEvent, type MatrixClient } from 'matrix-js-sdk';
 import { KuvelaChatAppState, type AppEnvironment } from './kuvela_chat_app_state';
 import { ClientCubit } from '../state/client_cubit';
 import { HydratedStorage } from '../state/hydrated';
@@ -150,5 +150,32 @@ describe('start-up and shutdown', () => {
     const app = new KuvelaChatAppState(env);
     await app.initAsync();
     expect(app.phase.state).toEqual({ kind: 'failed', error: 'Error: storage is gone' });
+  });
+
+  it('hands only new live events that notify to the foreground notification rule', async () => {
+    const { env } = environment();
+    const app = new KuvelaChatAppState(env);
+    await app.initAsync();
+    const client = app.clientBloc.state;
+    client.getPushActionsForEvent = (() => ({
+      notify: true,
+    })) as unknown as MatrixClient['getPushActionsForEvent'];
+    const seen = vi.fn();
+    app.rootListeners.onSyncNotification = seen;
+    const event = new MatrixEvent({ type: 'm.room.message', room_id: '!r', event_id: '$1', sender: '@b:hs' });
+    const emit = (toStart: boolean, liveEvent: boolean) =>
+      client.emit(RoomEvent.Timeline, event, undefined, toStart, false, {
+        timeline: undefined as never,
+        liveEvent,
+      });
+    client.isInitialSyncComplete = () => false;
+    emit(false, true); // the store's replay, before the room list is loaded
+    client.isInitialSyncComplete = () => true;
+    emit(true, true); // paginated history
+    emit(false, false); // not live
+    expect(seen).not.toHaveBeenCalled();
+    emit(false, true);
+    expect(seen).toHaveBeenCalledWith(event);
+    await app.dispose();
   });
 });
