@@ -101,6 +101,11 @@ export function defaultRules(localpart: string, userId: string): RuleSet {
         ['notify', { set_tweak: 'sound', value: 'ring' }],
       ),
       rule(
+        '.org.matrix.msc4075.rule.room.rtc_notification',
+        [match('type', 'org.matrix.msc4075.rtc.notification')],
+        ['notify', { set_tweak: 'sound', value: 'ring' }],
+      ),
+      rule(
         '.org.matrix.msc3914.rule.room.call',
         [match('type', 'org.matrix.msc3401.call'), { kind: 'call_started' }],
         notifyDefaultSound,
