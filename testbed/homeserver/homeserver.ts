@@ -2569,6 +2569,8 @@ export class Homeserver {
       }
       if (i >= room.events.length) end = -1;
     }
+    // Nothing more to read (the room's start or end, or the end of what the user may see).
+    if (chunk.length === 0) end = -1;
     const device = `${s.userId}|${s.deviceId}`;
     const state: Record<string, unknown>[] = [];
     if (filter.lazy_load_members === true) {
