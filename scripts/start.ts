@@ -21,7 +21,7 @@ const testbedConfig: Plugin = {
 const port = Number(process.env.PORT ?? 5173);
 const server = await createServer({
   plugins: [testbedConfig],
-  server: { host: '127.0.0.1', port, strictPort: true },
+  server: { host: '127.0.0.1', port },
 });
 await server.listen();
 server.printUrls();
