@@ -41,6 +41,17 @@ function installProbes(): void {
   else document.addEventListener('DOMContentLoaded', watch);
 }
 
+/** The app's own start-up marks, relative to the end of the initial sync response. */
+async function marks(page: Page, syncEnd: number): Promise<string> {
+  const list = await page.evaluate(() =>
+    performance.getEntriesByType('mark').map((m) => ({ name: m.name, at: m.startTime })),
+  );
+  return list
+    .filter((m) => m.name.startsWith('kuvela:'))
+    .map((m) => `${m.name.slice(7)} ${(m.at - syncEnd).toFixed(0)} ms`)
+    .join(', ');
+}
+
 async function probes(page: Page): Promise<{ syncEnd: number | null; firstPaint: number | null }> {
   await page.waitForFunction(
     () => {
@@ -77,6 +88,7 @@ async function signIn(page: Page, homeserverHost: string, user: { localpart: str
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
   pid: number;
   tid: number;
@@ -116,13 +128,23 @@ async function longestTaskWhileScrolling(page: Page, cdp: CDPSession): Promise<n
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  let longest = 0;
-  for (const e of events) {
-    if (e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`)) {
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  const onMain = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
+  const tasks = onMain.filter((e) => e.name === 'RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  if (process.env.BENCH_DETAIL) {
+    // What the longest tasks spent their time on.
+    for (const task of tasks.slice(0, 3)) {
+      const parts = new Map<string, number>();
+      for (const e of onMain) {
+        if (e === task || e.ts < task.ts || e.ts + (e.dur ?? 0) > task.ts + (task.dur ?? 0)) continue;
+        parts.set(e.name, (parts.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 8);
+      console.log(
+        `task ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${top.map(([n, d]) => `${n} ${d.toFixed(1)}`).join(', ')}`,
+      );
     }
   }
-  return longest;
+  return (tasks[0]?.dur ?? 0) / 1000;
 }
 
 async function main(): Promise<void> {
@@ -148,10 +170,12 @@ async function main(): Promise<void> {
     await page.addInitScript(installProbes);
     await signIn(page, new URL(testbed.homeserverUrl).host, testbed.users.alice);
     const first = await probes(page);
+    if (process.env.BENCH_DETAIL) console.log(`initial: ${await marks(page, first.syncEnd!)}`);
     await page.locator(ROW).first().waitFor();
 
     await page.reload();
     const again = await probes(page);
+    if (process.env.BENCH_DETAIL) console.log(`reload: ${await marks(page, again.syncEnd!)}`);
 
     const cdp = await context.newCDPSession(page);
     await page.locator(ROW).first().waitFor();

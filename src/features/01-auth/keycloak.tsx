@@ -48,6 +48,7 @@ export function Keycloak({ route }: { route?: RouteState }) {
     }).then((outcome) => {
       if (!mounted.current || outcome.kind === 'redirected') return;
       if (outcome.kind === 'signedIn') {
+        performance.mark('kuvela:signed-in');
         void navigate('/chat', { replace: true });
         return;
       }

@@ -100,6 +100,8 @@ export class ChatListStore {
     });
     this.#listen(ClientEvent.Sync, () => this.#scheduleFlush());
     this.#recomputeList();
+    // For the start-up figures of the benchmark.
+    if (typeof performance !== 'undefined') performance.mark('kuvela:chat-list-store');
   }
 
   #listen(name: string, handler: (...args: never[]) => void): void {

@@ -2,14 +2,13 @@
 // time, the pin and mute marks, the unread badge and (desktop, on hover) the menu trigger. A row
 // re-renders only when its room changed (the store's per-room version), its selection changed or
 // its draft changed.
-import { memo, useEffect, useState, type ReactNode } from 'react';
-import { useMatch, useNavigate } from 'react-router';
+import { memo, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
 import { ListTileWidget } from '../../components/list_tile_widget';
-import { PopupMenuTriggerWidget } from '../../components/overlay/popup_menu';
+import { PopupMenuTriggerWidget, showPopupMenuOverlay } from '../../components/overlay/popup_menu';
 import { TextWidget } from '../../components/text_widget';
-import { useIsDesktop } from '../../components/use_is_desktop';
 import { useBlocRead, useBlocSelector, useBlocState } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
 import { DraftMessagesCubit } from '../../core/state/draft_messages_cubit';
@@ -37,6 +36,7 @@ import { rowMenuItems, type MenuHandlers } from './room_menus';
 import { isMarkedUnread, isPinned, notificationCount, pushRuleState, setMarkedUnread } from './room_state';
 import { attachmentPreview, createdLine, rowSubtitle } from './row_subtitle';
 import { UnreadBadge } from './unread_badge';
+import './chat_list.css';
 import { useRoomVersion } from './use_chat_list';
 
 type SelectionMark = 'off' | 'on' | 'selected';
@@ -46,31 +46,36 @@ function selectionOf(state: unknown, roomId: string): SelectionMark {
   return state.selectedRooms.some((r) => r.roomId === roomId) ? 'selected' : 'on';
 }
 
+/** The height of every row; the list lays rows out by it without measuring them. */
+export const ROW_HEIGHT = 72;
+
 export interface TimelineTileProps {
   roomId: string;
+  /** The desktop layout applies (told by the list, so rows do not each ask). */
+  desktop: boolean;
+  /** This row's room is the chat open in the detail pane. */
+  isOpen: boolean;
   /** Called with the menu handlers the row needs (leaving asks first; report opens its page). */
   handlers: Omit<MenuHandlers, 'negative'>;
 }
 
-export const TimelineTile = memo(function TimelineTile({ roomId, handlers }: TimelineTileProps) {
+export const TimelineTile = memo(function TimelineTile({
+  roomId,
+  desktop,
+  isOpen,
+  handlers,
+}: TimelineTileProps) {
   const { room, version } = useRoomVersion(roomId);
   const client = useBlocState(ClientCubit);
   const selection = useBlocSelector(RoomOptionBloc, (s) => selectionOf(s, roomId));
   const draft = useBlocSelector(DraftMessagesCubit, (s) => s.get(roomId)?.message ?? null);
   const roomOptions = useBlocRead(RoomOptionBloc);
-  const desktop = useIsDesktop();
-  const openChat = useMatch('/chat/room/:roomId/*');
-  const openMeet = useMatch('/meet/room/:roomId/*');
-  const openRoomId = openChat?.params.roomId ?? openMeet?.params.roomId;
   const navigate = useNavigate();
   const color = useColor();
   const [hovered, setHovered] = useState(false);
   if (!room) return null;
 
-  const selected =
-    selection === 'off'
-      ? desktop && openRoomId !== undefined && decodeURIComponent(openRoomId) === roomId
-      : selection === 'selected';
+  const selected = selection === 'off' ? desktop && isOpen : selection === 'selected';
 
   const onTap = () => {
     if (selection !== 'off') {
@@ -86,30 +91,36 @@ export const TimelineTile = memo(function TimelineTile({ roomId, handlers }: Tim
         if (typeof navigator.vibrate === 'function') navigator.vibrate(30);
         roomOptions.add(new SelectRoom(room));
       };
-  const menu = desktop
-    ? rowMenuItems(client, room, { ...handlers, negative: color.textIcon.interactive.negative.secondary })
+  // The menu is built when it is asked for (a secondary click, or the trigger shown while the
+  // pointer is over the row), so rows mounted while scrolling build none.
+  const buildMenu = () =>
+    rowMenuItems(client, room, { ...handlers, negative: color.textIcon.interactive.negative.secondary });
+  const menu = desktop && hovered ? buildMenu() : undefined;
+  const onContextMenu = desktop
+    ? (event: MouseEvent) => {
+        event.preventDefault();
+        showPopupMenuOverlay(buildMenu(), { x: event.clientX, y: event.clientY });
+      }
     : undefined;
 
   return (
-    <div data-testid="chat-list-row" data-room-id={roomId} data-version={version}>
+    <div
+      data-testid="chat-list-row"
+      data-room-id={roomId}
+      data-version={version}
+      className="k-row"
+      onContextMenu={onContextMenu}
+    >
       <ListTileWidget
         label={room.name}
         leading={<RoomAvatar room={room} selected={selection === 'selected'} />}
         title={<RowTitle room={room} version={version} />}
         subtitle={<RowSubtitle room={room} client={client} draft={draft} version={version} />}
-        trailing={
-          <RowTrailing
-            room={room}
-            client={client}
-            version={version}
-            menu={desktop && hovered ? menu : undefined}
-          />
-        }
+        trailing={<RowTrailing room={room} client={client} version={version} menu={menu} />}
         selected={selected}
         onTap={onTap}
         onLongPress={onLongPress}
-        contextMenuItems={menu}
-        highlightHover
+        hoverColor={desktop ? color.bg.brand.highlight : undefined}
         onHover={setHovered}
       />
     </div>
@@ -126,16 +137,8 @@ function RoomAvatar({ room, selected }: { room: Room; selected: boolean }) {
     <span
       data-testid="room-avatar"
       data-selected={selected || undefined}
-      style={{
-        width: 48,
-        height: 48,
-        borderRadius: 24,
-        flex: 'none',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: selected ? color.bg.interactive.brand.intense : color.bg.brand.muted,
-      }}
+      className="k-row-avatar"
+      style={{ background: selected ? color.bg.interactive.brand.intense : color.bg.brand.muted }}
     >
       {selected ? (
         <IconWidget icon={59460} color="#FFFFFF" />
@@ -149,7 +152,7 @@ function RoomAvatar({ room, selected }: { room: Room; selected: boolean }) {
 const RowTitle = memo(function RowTitle({ room }: { room: Room; version: number }) {
   const text = useText();
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+    <span className="k-row-line">
       <TextWidget text={room.name} style={text.bodyLBold} maxLines={1} />
       {RoomTags.hasLabel(room) ? <LabelMarks room={room} /> : null}
     </span>
@@ -170,7 +173,7 @@ function LabelMarks({ room }: { room: Room }) {
   }, [room]);
   const events = labels?.roomId === room.roomId ? labels.events.slice(0, 3) : [];
   return (
-    <span style={{ display: 'inline-flex', flexWrap: 'wrap', gap: 4 }}>
+    <span className="k-row-labels">
       {events.map((event) => (
         <IconWidget
           key={event.getId()}
@@ -237,7 +240,7 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft }: RowSubtit
       break;
     case 'draft':
       content = (
-        <span style={{ display: 'flex', gap: 4, minWidth: 0 }}>
+        <span className="k-row-line">
           <TextWidget
             text="Taslak: "
             style={text.bodyMSemiBold}
@@ -255,7 +258,7 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft }: RowSubtit
     case 'blocked': {
       const negative = color.textIcon.interactive.negative.secondary;
       content = (
-        <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <span className="k-row-line">
           <IconWidget icon={59492} size={16} color={negative} />
           {line('Kullanıcı Engellendi', negative)}
         </span>
@@ -293,7 +296,7 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft }: RowSubtit
       break;
     case 'plain':
       content = (
-        <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+        <span className="k-row-line">
           {lastEvent && lastEvent.getSender() === me && lastEvent.getType() !== 'm.reaction' ? (
             <ReadMark event={lastEvent} room={room} />
           ) : null}
@@ -386,7 +389,7 @@ function AttachmentLine({
       : senderDisplayName(room, event.getSender() ?? null, matrixLn);
   const muted = color.textIcon.neutral.muted;
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+    <span className="k-row-line">
       {own ? <ReadMark event={event} room={room} /> : null}
       {sender !== null ? (
         <TextWidget text={`${sender}: `} style={text.bodyMSemiBold} color={muted} inline softWrap={false} />
@@ -415,15 +418,7 @@ const RowTrailing = memo(function RowTrailing({
   const count = notificationCount(room);
   const showBadge = count > 0 || isMarkedUnread(room);
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-end',
-        justifyContent: 'space-evenly',
-        gap: 4,
-      }}
-    >
+    <div className="k-row-trailing">
       <span data-testid="chat-row-time">
         {ts > 0 ? (
           <TextWidget
@@ -434,7 +429,7 @@ const RowTrailing = memo(function RowTrailing({
           />
         ) : null}
       </span>
-      <span style={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 24 }}>
+      <span className="k-row-marks">
         {isPinned(room) ? (
           <span data-testid="chat-row-pinned">
             <IconWidget icon={59518} size={16} color={muted} label="Sabitlendi" />
@@ -448,16 +443,7 @@ const RowTrailing = memo(function RowTrailing({
         {showBadge ? <UnreadBadge room={room} count={count} /> : null}
         {menu ? (
           <PopupMenuTriggerWidget items={menu}>
-            <span
-              data-testid="chat-row-more"
-              style={{
-                width: 20,
-                height: 20,
-                display: 'inline-flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <span data-testid="chat-row-more" className="k-row-more">
               <IconWidget icon={59538} size={16} color={muted} label="Menü" />
             </span>
           </PopupMenuTriggerWidget>

@@ -1,7 +1,7 @@
 // The scrolling list of chats, virtualised: only the rows in view (and a little around) exist,
 // each keyed by its room id.
 import { memo, useMemo } from 'react';
-import { useNavigate } from 'react-router';
+import { useMatch, useNavigate } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
 import type { Room } from 'matrix-js-sdk';
 import { useBlocState } from '../../core/state/provider';
@@ -9,7 +9,8 @@ import { ClientCubit } from '../../core/state/client_cubit';
 import { confirmAndLeave } from './room_actions';
 import type { MenuHandlers } from './room_menus';
 import type { TimelineMode } from './room_order';
-import { TimelineTile } from './timeline_tile';
+import { ROW_HEIGHT, TimelineTile } from './timeline_tile';
+import { useIsDesktop } from '../../components/use_is_desktop';
 import { useListedRoomIds } from './use_chat_list';
 
 export interface TimelineViewProps {
@@ -22,6 +23,11 @@ export const TimelineView = memo(function TimelineView({ mode, onLabel }: Timeli
   const ids = useListedRoomIds(mode);
   const client = useBlocState(ClientCubit);
   const navigate = useNavigate();
+  const desktop = useIsDesktop();
+  const openChat = useMatch('/chat/room/:roomId/*');
+  const openMeet = useMatch('/meet/room/:roomId/*');
+  const openParam = openChat?.params.roomId ?? openMeet?.params.roomId;
+  const openRoomId = openParam !== undefined ? decodeURIComponent(openParam) : null;
   const handlers = useMemo<Omit<MenuHandlers, 'negative'>>(
     () => ({
       label: onLabel,
@@ -36,8 +42,16 @@ export const TimelineView = memo(function TimelineView({ mode, onLabel }: Timeli
         style={{ height: '100%' }}
         data={ids as string[]}
         computeItemKey={(_index, roomId) => roomId}
-        increaseViewportBy={200}
-        itemContent={(_index, roomId) => <TimelineTile roomId={roomId} handlers={handlers} />}
+        fixedItemHeight={ROW_HEIGHT}
+        increaseViewportBy={ROW_HEIGHT * 2}
+        itemContent={(_index, roomId) => (
+          <TimelineTile
+            roomId={roomId}
+            desktop={desktop}
+            isOpen={roomId === openRoomId}
+            handlers={handlers}
+          />
+        )}
       />
     </div>
   );

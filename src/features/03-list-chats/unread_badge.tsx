@@ -5,6 +5,7 @@ import { TextWidget } from '../../components/text_widget';
 import { useColor, useText } from '../../theme';
 import { badgeLabel } from './unread';
 import { notificationCount } from './room_state';
+import './chat_list.css';
 
 export interface UnreadBadgeProps {
   room: Room;
@@ -21,16 +22,8 @@ export const UnreadBadge = memo(function UnreadBadge({ room, count }: UnreadBadg
     <span
       data-testid="unread-badge"
       aria-label={label === '' ? undefined : label}
-      style={{
-        width: 24,
-        height: 24,
-        borderRadius: 12,
-        flex: 'none',
-        background: color.bg.brand.intense,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className="k-unread-badge"
+      style={{ background: color.bg.brand.intense }}
     >
       {label !== '' && (
         <TextWidget

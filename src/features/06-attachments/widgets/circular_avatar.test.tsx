@@ -88,7 +88,9 @@ describe('avatar thumbnails', () => {
   it('never sends the access token for an address that is not a content URI', async () => {
     const fetchMock = vi.fn(async () => new Response(new Blob(['x']), { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
-    await expect(avatarImageCache.load(fakeClient(), 'https://elsewhere.example/a.png', 24)).resolves.toBeNull();
+    await expect(
+      avatarImageCache.load(fakeClient(), 'https://elsewhere.example/a.png', 24),
+    ).resolves.toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
