@@ -9,7 +9,9 @@ import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
 import { endpoints } from '../../core/config/endpoints';
 import type { RouteState } from '../../core/app/route_state';
 import { Logger } from '../../core/services/log_record';
-import { useBlocRead } from '../../core/state/provider';
+import { useBlocRead, useMaybeBlocRead } from '../../core/state/provider';
+import { PushCubit } from '../11-commons/push_cubit';
+import { registerPush } from './push_registration';
 import { ClientCubit } from '../../core/state/client_cubit';
 import { describeError, runSignIn } from './sso_flows';
 
@@ -23,6 +25,7 @@ export function keycloakHomeserver(route?: RouteState): string {
 
 export function Keycloak({ route }: { route?: RouteState }) {
   const clientCubit = useBlocRead(ClientCubit);
+  const push = useMaybeBlocRead(PushCubit);
   const navigate = useNavigate();
   const started = useRef(false);
   const mounted = useRef(false);
@@ -49,13 +52,17 @@ export function Keycloak({ route }: { route?: RouteState }) {
       if (!mounted.current || outcome.kind === 'redirected') return;
       if (outcome.kind === 'signedIn') {
         performance.mark('kuvela:signed-in');
+        // Started, not awaited: the chats open while the pusher registers.
+        void registerPush(push, outcome.client).catch((error: unknown) =>
+          logger.warning('Push registration failed', error),
+        );
         void navigate('/chat', { replace: true });
         return;
       }
       SnackbarWidget.show(describeError(outcome.error));
       void navigate('/auth/login', { replace: true });
     });
-  }, [homeserver, clientCubit, navigate]);
+  }, [homeserver, clientCubit, navigate, push]);
 
   return (
     <ScaffoldWidget

@@ -7,7 +7,9 @@ import { ScaffoldWidget } from '../../components/scaffold_widget';
 import { endpoints } from '../../core/config/endpoints';
 import type { RouteState } from '../../core/app/route_state';
 import { Logger } from '../../core/services/log_record';
-import { useBlocRead } from '../../core/state/provider';
+import { useBlocRead, useMaybeBlocRead } from '../../core/state/provider';
+import { PushCubit } from '../11-commons/push_cubit';
+import { unregisterPush } from './push_registration';
 import { ClientCubit } from '../../core/state/client_cubit';
 import { runLogout } from './sso_flows';
 
@@ -15,6 +17,7 @@ const logger = Logger.get('KeycloakLogout');
 
 export function KeycloakLogout({ realmUrl }: { route?: RouteState; realmUrl?: string }) {
   const clientCubit = useBlocRead(ClientCubit);
+  const push = useMaybeBlocRead(PushCubit);
   const navigate = useNavigate();
   const started = useRef(false);
   const mounted = useRef(false);
@@ -36,12 +39,13 @@ export function KeycloakLogout({ realmUrl }: { route?: RouteState; realmUrl?: st
       signInPage: endpoints().signInPage,
       realmUrl: realm,
       client: clientCubit.state,
+      unregisterPush: (client) => unregisterPush(push, client),
       signOut: () => clientCubit.signOut(),
       logger,
     }).then((outcome) => {
       if (mounted.current && outcome.kind !== 'redirected') void navigate('/auth/login', { replace: true });
     });
-  }, [clientCubit, navigate, realm]);
+  }, [clientCubit, navigate, realm, push]);
 
   return (
     <ScaffoldWidget

@@ -11,17 +11,11 @@ import { Logger } from '../../core/services/log_record';
 import { useBlocRead, useBlocState, useMaybeBlocRead } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
 import { PushCubit } from '../11-commons/push_cubit';
+import { registerPush } from '../01-auth/push_registration';
 import { useLn } from '../../languages';
 import { useColor, useText } from '../../theme';
-import type { MatrixClient } from 'matrix-js-sdk';
 
 const logger = Logger.get('Checklist');
-
-/** The push holder's registration, where it has one. */
-function registerPush(push: PushCubit, client: MatrixClient): Promise<void> {
-  const register = (push as unknown as { register?: (client: MatrixClient) => Promise<void> }).register;
-  return register ? register.call(push, client) : Promise.resolve();
-}
 
 export function Checklist() {
   const push = useMaybeBlocRead(PushCubit);
