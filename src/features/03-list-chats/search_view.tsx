@@ -30,6 +30,7 @@ import {
   type UserProfile,
 } from './search_controller';
 import { SearchInputWidget } from './search_input_widget';
+import { ProfileAvatar, RoomAvatar } from '../06-attachments/widgets/circular_avatar';
 
 const logger = Logger.get('SearchView');
 
@@ -254,7 +255,7 @@ function SearchItem({
       return (
         <div style={pad} data-testid="search-room">
           <ListTileWidget
-            leading={<Initial name={item.room.name} />}
+            leading={<RoomAvatar room={item.room} enableTap />}
             title={<TextWidget text={item.room.name} style={text.bodyLBold} maxLines={1} />}
             subtitle={
               <TextWidget text={item.room.roomId} style={text.bodySButton} color={muted} maxLines={1} />
@@ -270,7 +271,7 @@ function SearchItem({
       return (
         <div style={pad} data-testid="search-user">
           <ListTileWidget
-            leading={<Initial name={item.user.displayName ?? item.user.userId} />}
+            leading={<ProfileAvatar profile={item.user} radius={24} />}
             title={
               <TextWidget
                 text={item.user.displayName || item.user.userId}
@@ -292,7 +293,7 @@ function SearchItem({
       return (
         <div style={pad} data-testid="search-message">
           <ListTileWidget
-            leading={<Initial name={room?.name ?? roomId} />}
+            leading={room ? <RoomAvatar room={room} /> : null}
             title={<TextWidget text={room?.name ?? roomId} style={text.bodyLBold} maxLines={1} />}
             subtitle={
               <TextWidget
@@ -344,27 +345,5 @@ function MoreRow({ controller, loading }: { controller: SearchController; loadin
     <div data-testid="search-more" style={{ padding: '12px 0', display: 'flex', justifyContent: 'center' }}>
       <CircularProgressWidget size={40} strokeWidth={4} />
     </div>
-  );
-}
-
-function Initial({ name }: { name: string }) {
-  const color = useColor();
-  const text = useText();
-  const initial = [...name.trim()][0]?.toUpperCase() ?? '?';
-  return (
-    <span
-      style={{
-        width: 48,
-        height: 48,
-        borderRadius: 24,
-        flex: 'none',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: color.bg.brand.muted,
-      }}
-    >
-      <TextWidget text={initial} style={text.bodyLBold} color={color.textIcon.neutral.bold} inline />
-    </span>
   );
 }

@@ -36,6 +36,7 @@ import { rowMenuItems, type MenuHandlers } from './room_menus';
 import { isMarkedUnread, isPinned, notificationCount, pushRuleState, setMarkedUnread } from './room_state';
 import { attachmentPreview, createdLine, rowSubtitle } from './row_subtitle';
 import { UnreadBadge } from './unread_badge';
+import { RoomAvatar } from '../06-attachments/widgets/circular_avatar';
 import './chat_list.css';
 import { useRoomVersion } from './use_chat_list';
 
@@ -113,7 +114,14 @@ export const TimelineTile = memo(function TimelineTile({
     >
       <ListTileWidget
         label={room.name}
-        leading={<RoomAvatar room={room} selected={selection === 'selected'} />}
+        leading={
+          <RoomAvatar
+            room={room}
+            enableTap
+            heroKey={`room_${roomId}_avatar`}
+            isSelected={selection === 'selected'}
+          />
+        }
         title={<RowTitle room={room} version={version} />}
         subtitle={<RowSubtitle room={room} client={client} draft={draft} version={version} />}
         trailing={<RowTrailing room={room} client={client} version={version} menu={menu} />}
@@ -126,28 +134,6 @@ export const TimelineTile = memo(function TimelineTile({
     </div>
   );
 });
-
-/** The room's avatar: its picture, or its initial on a coloured circle. */
-function RoomAvatar({ room, selected }: { room: Room; selected: boolean }) {
-  const color = useColor();
-  const text = useText();
-  const name = room.name || '?';
-  const initial = [...name.trim()][0]?.toUpperCase() ?? '?';
-  return (
-    <span
-      data-testid="room-avatar"
-      data-selected={selected || undefined}
-      className="k-row-avatar"
-      style={{ background: selected ? color.bg.interactive.brand.intense : color.bg.brand.muted }}
-    >
-      {selected ? (
-        <IconWidget icon={59460} color="#FFFFFF" />
-      ) : (
-        <TextWidget text={initial} style={text.bodyLBold} color={color.textIcon.neutral.bold} inline />
-      )}
-    </span>
-  );
-}
 
 const RowTitle = memo(function RowTitle({ room }: { room: Room; version: number }) {
   const text = useText();
