@@ -254,6 +254,21 @@ test.describe('chat list', () => {
     });
   });
 
+  test('a tap opens the room; on desktop Escape closes it again', async ({ page, isMobile }) => {
+    const name = `Açık ${Date.now()}`;
+    const roomId = await sharedRoom(bob, alice, name);
+    await send(bob, roomId, 'selam');
+    await row(page, roomId).click();
+    await expect(page).toHaveURL(
+      new RegExp(`/chat/room/${encodeURIComponent(roomId).replace(/[!.]/g, '\\$&')}$`),
+    );
+    if (isMobile) return;
+    // The list stays in the sidebar beside the open room.
+    await expect(row(page, roomId)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/\/chat$/);
+  });
+
   test('multi-selection acts on every selected room', async ({ page, isMobile }) => {
     const stamp = Date.now();
     const one = await sharedRoom(bob, alice, `Seçim A ${stamp}`);

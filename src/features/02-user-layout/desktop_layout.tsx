@@ -134,9 +134,12 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
       const roomPage = ROOM_PAGE.test(path);
       if (!roomPage && index !== 2 && index !== 3) return;
       event.preventDefault();
+      // A room page closes to its branch's list, as popping the nested room route does; other
+      // pages go back one page, or to the branch's first page when there is none.
       const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-      if (idx > 0) void navigate(-1);
-      else if (!roomPage) shell.goBranch(index, { initialLocation: true });
+      if (roomPage) void navigate(index === 0 ? '/meet' : '/chat', { replace: true });
+      else if (idx > 0) void navigate(-1);
+      else shell.goBranch(index, { initialLocation: true });
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
