@@ -10,6 +10,7 @@ import { WebAuthnBiometricAuthenticator, type BiometricAuthenticator } from './b
 import { DocumentPictureInPicture, type PictureInPictureController } from './picture_in_picture';
 import { ServiceWorkerAppUpdater, type AppUpdater } from './app_update';
 import { BrowserAppLifecycle, type AppLifecycle } from './app_lifecycle';
+import { BrowserSharedMediaSource, type SharedMediaSource } from './shared_media';
 
 export interface Platform {
   openKeyValueStore: KeyValueStoreFactory;
@@ -22,6 +23,7 @@ export interface Platform {
   pictureInPicture: PictureInPictureController;
   appUpdater: AppUpdater;
   lifecycle: AppLifecycle;
+  sharedMedia: SharedMediaSource;
 }
 
 export function browserPlatform(): Platform {
@@ -36,5 +38,6 @@ export function browserPlatform(): Platform {
     pictureInPicture: new DocumentPictureInPicture(),
     appUpdater: new ServiceWorkerAppUpdater(),
     lifecycle: new BrowserAppLifecycle(),
+    sharedMedia: new BrowserSharedMediaSource(),
   };
 }

@@ -2,6 +2,11 @@
 // version waits until the page asks it to take over (the update prompt), so that a running page is
 // never switched to new code under its feet. Push, notification clicks and actions, the share
 // target and periodic sync are handled here as they are added.
+import { BroadcastNamedPortRegistry } from '../platform/named_port/broadcast_named_port';
+import { SHARE_PORT } from '../platform/shared_media/shared_media';
+import { IndexedDbShareStore } from '../platform/shared_media/share_store';
+import { handleShareTarget, isShareTargetRequest } from './share_target';
+
 declare const self: ServiceWorkerGlobalScope;
 
 /** The message with which a page lets a waiting version take over. */
@@ -26,4 +31,18 @@ self.addEventListener('message', (event) => {
   }
 });
 
-export {};
+// Only a POST to the share target of this origin is answered here; every other request goes to
+// the network as if there were no worker.
+const ports = new BroadcastNamedPortRegistry();
+self.addEventListener('fetch', (event) => {
+  if (!isShareTargetRequest(event.request, self.location.origin)) return;
+  event.respondWith(
+    handleShareTarget(event.request, {
+      origin: self.location.origin,
+      openStore: () => IndexedDbShareStore.open(),
+      newId: () => crypto.randomUUID(),
+      now: () => Date.now(),
+      announce: (id) => ports.send(SHARE_PORT, { id }),
+    }),
+  );
+});

@@ -40,6 +40,7 @@ export function browserEnvironment(): AppEnvironment {
     pip: new DocumentPictureInPicture(),
     lifecycle: new BrowserAppLifecycle(),
     launchPayloads: platform.launchPayloads,
+    sharedMedia: platform.sharedMedia,
     requestMicrophone: async () => {
       try {
         const stream = await navigator.mediaDevices.getUserMedia({ audio: true });

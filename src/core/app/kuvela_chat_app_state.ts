@@ -117,6 +117,8 @@ export class KuvelaChatAppState {
   #clientSubscriptions: (() => void)[] = [];
   #lifecycleState: AppLifecycleState | null = null;
   #stopLifecycle: (() => void) | null = null;
+  #routerShown = false;
+  #heldMedia: (readonly File[])[] = [];
 
   constructor(private readonly env: AppEnvironment) {
     this.pipCubit = new PipCubit((message) => Logger.get('PipCubit').fine(message));
@@ -271,8 +273,8 @@ export class KuvelaChatAppState {
       this.#trace('callSounds');
       if (env.sharedMedia) {
         const media = env.sharedMedia;
-        this.#subscriptions.push(media.subscribe((files) => this.rootListeners.onMediaList(files)));
-        void media.initial().then((files) => this.rootListeners.onMediaList(files));
+        this.#subscriptions.push(media.subscribe((files) => this.#onSharedMedia(files)));
+        void media.initial().then((files) => this.#onSharedMedia(files));
       }
       this.#trace('sharedMedia');
       this.#subscriptions.push(
@@ -293,9 +295,19 @@ export class KuvelaChatAppState {
     }
   }
 
-  /** After the first frame: a call accepted on the system call screen is opened. */
+  /** After the first frame: a call accepted on the system call screen is opened, held shared media shown. */
   afterFirstFrame(): void {
-    if (this.#mounted && this.#initialised) void this.rtccCallHandler.restoreAcceptedCall();
+    if (!this.#mounted || !this.#initialised) return;
+    void this.rtccCallHandler.restoreAcceptedCall();
+    this.#routerShown = true;
+    const held = this.#heldMedia.splice(0);
+    for (const files of held) this.rootListeners.onMediaList(files);
+  }
+
+  /** Shared media opens the share screen on the router, which exists from the first frame. */
+  #onSharedMedia(files: readonly File[]): void {
+    if (this.#routerShown) this.rootListeners.onMediaList(files);
+    else if (files.length > 0) this.#heldMedia.push(files);
   }
 
   #listenToClient(client: MatrixClient): void {
