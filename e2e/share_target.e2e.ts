@@ -1,0 +1,93 @@
+// Sharing into the app: a multipart post to the share target is kept by the service worker, the
+// app opens with it and shows the share screen with the shared items, once.
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/testbed.ts';
+
+/** Posts a share from a form on the current page (as the system's share sheet would). */
+async function postShare(page: Page, action: string, text: string): Promise<void> {
+  await page.evaluate(
+    ({ action, text }) => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.enctype = 'multipart/form-data';
+      form.action = action;
+      form.id = 'share-form';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'files';
+      input.id = 'share-files';
+      const field = document.createElement('input');
+      field.name = 'text';
+      field.value = text;
+      form.append(input, field);
+      document.body.append(form);
+    },
+    { action, text },
+  );
+  await page.locator('#share-files').setInputFiles({
+    name: 'holiday-notes.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('sunny'),
+  });
+  await page.evaluate(() => (document.getElementById('share-form') as HTMLFormElement).submit());
+}
+
+async function waitForWorker(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
+function keptShares(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const request = indexedDB.open('kuvela_shared_media');
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('shares')) return resolve(0);
+          const count = db.transaction('shares').objectStore('shares').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+        request.onerror = () => reject(request.error);
+      }),
+  );
+}
+
+test('a shared file and text open the share screen once', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await waitForWorker(page);
+
+  const share = page.waitForResponse((r) => r.url().endsWith('/share-target'));
+  await postShare(page, '/share-target', 'look at this');
+  expect((await share).status()).toBe(303);
+
+  await expect(page).toHaveURL(/\/chat\/share$/, { timeout: 15_000 });
+  const screen = page.locator('[data-testid="placeholder-screen"][data-screen="ShareMediaView"]');
+  await expect(screen).toBeVisible();
+  // The file and the text: two items.
+  await expect(screen.getByTestId('route-values')).toContainText('List(2)');
+  // The share was taken: nothing is left in the database and the address holds no share id.
+  expect(await keptShares(page)).toBe(0);
+  expect(await page.evaluate(() => location.search)).toBe('');
+  // Going back does not bring the share again.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/share/);
+  await expect(page.locator('[data-screen="ShareMediaView"]')).toHaveCount(0);
+});
+
+test('a share posted from a page of another site is refused', async ({ page, app, pageErrors }) => {
+  // The refusal itself, and the other origin asking for its icon, are reported on the console.
+  pageErrors.allow(/Failed to load resource: the server responded with a status of (403|404)/);
+  await page.goto('/');
+  await waitForWorker(page);
+  const other = new URL(app.url);
+  other.hostname = 'localhost';
+  await page.goto(new URL('/config.json', other).href);
+  const share = page.waitForResponse((r) => r.url().endsWith('/share-target'));
+  await postShare(page, new URL('/share-target', app.url).href, 'from elsewhere');
+  expect((await share).status()).toBe(403);
+  await expect(page.locator('body')).toHaveText('Forbidden');
+  await page.goto('/');
+  expect(await keptShares(page)).toBe(0);
+});
