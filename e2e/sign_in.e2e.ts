@@ -69,3 +69,23 @@ test('a crafted landing link without a started sign-in stores no token', async (
   const stored = await page.evaluate(() => JSON.stringify(window.sessionStorage));
   expect(stored).not.toContain('crafted');
 });
+
+test('cancelling the logout at the identity provider keeps the session', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  await page.goto('/auth/login');
+  await page.locator('#login-homeserver').fill(new URL(testbed.homeserverUrl).host);
+  await page.getByRole('button', { name: 'Giriş' }).click();
+  await signInAtIdp(page, testbed.users.bob);
+  await page.waitForURL(/\/chat$/);
+
+  await page.goto('/auth/logout');
+  await page.getByRole('link', { name: 'Cancel' }).click();
+  // Still signed in: the sign-in screen sends the user on to the chats.
+  await page.waitForURL(/\/chat$/);
+  await page.reload();
+  await expect(page).toHaveURL(/\/chat$/);
+});
