@@ -91,3 +91,71 @@ test('a share posted from a page of another site is refused', async ({ page, app
   await page.goto('/');
   expect(await keptShares(page)).toBe(0);
 });
+
+/** Posts a share from a script on the current page; answers the status. */
+function fetchShare(page: Page, text: string): Promise<number> {
+  return page.evaluate(async (text) => {
+    const body = new FormData();
+    body.append('files', new File(['sunny'], 'holiday-notes.txt', { type: 'text/plain' }));
+    body.append('text', text);
+    return (await fetch('/share-target', { method: 'POST', body })).status;
+  }, text);
+}
+
+test('a share posted while the app runs opens the share screen there', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await waitForWorker(page);
+  expect(await fetchShare(page, 'while running')).toBe(204);
+  await expect(page).toHaveURL(/\/chat\/share$/);
+  await expect(page.locator('[data-screen="ShareMediaView"]').getByTestId('route-values')).toContainText(
+    'List(2)',
+  );
+  expect(await keptShares(page)).toBe(0);
+});
+
+test('a share nobody takes yet is kept with its file until the app opens with its id', async ({
+  page,
+  pageErrors,
+}) => {
+  // The page that is not the app asks for an icon the server does not have.
+  pageErrors.allow(/Failed to load resource: the server responded with a status of 404/);
+  await page.goto('/');
+  await waitForWorker(page);
+  // A page of the origin that is not the app: nobody takes the announced share.
+  await page.goto('/config.json');
+  expect(await fetchShare(page, 'kept')).toBe(204);
+  const kept = await page.evaluate(
+    () =>
+      new Promise<{ id: string; name: string; type: string; body: string; text: string }>(
+        (resolve, reject) => {
+          const request = indexedDB.open('kuvela_shared_media');
+          request.onsuccess = () => {
+            const all = request.result.transaction('shares').objectStore('shares').getAll();
+            all.onsuccess = async () => {
+              const share = all.result[0] as {
+                id: string;
+                text: string;
+                files: { name: string; type: string; data: Blob }[];
+              };
+              const file = share.files[0]!;
+              resolve({
+                id: share.id,
+                name: file.name,
+                type: file.type,
+                body: await file.data.text(),
+                text: share.text,
+              });
+            };
+            all.onerror = () => reject(all.error);
+          };
+          request.onerror = () => reject(request.error);
+        },
+      ),
+  );
+  expect(kept).toMatchObject({ name: 'holiday-notes.txt', type: 'text/plain', body: 'sunny', text: 'kept' });
+  await page.goto(`/?share=${kept.id}`);
+  await expect(page).toHaveURL(/\/chat\/share$/);
+  await expect(page.locator('[data-screen="ShareMediaView"]')).toBeVisible();
+  expect(await keptShares(page)).toBe(0);
+});
