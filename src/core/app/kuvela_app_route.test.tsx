@@ -7,7 +7,8 @@ import { ClientCubit } from '../state/client_cubit';
 import { HydratedStorage } from '../state/hydrated';
 import { LogManager } from '../services/log_manager';
 import { KuvelaAppRoute } from './kuvela_app_route';
-import { branchOf, branchTarget, rememberBranchLocation, resetShellBranches } from './tab_shell';
+import { branchOf, branchTarget, resetShellBranches } from './tab_shell';
+import { restoreBranch } from './page_stack';
 import { FakeKeyValueStore } from '../../platform/key_value_store';
 import { FakeLogFiles } from '../../platform/log_files';
 import { FakeNamedPortRegistry } from '../../platform/named_port';
@@ -23,7 +24,7 @@ class SignedInClientCubit extends ClientCubit {
   }
 }
 
-function env(): AppEnvironment {
+function env(accessToken?: string): AppEnvironment {
   return {
     loadEndpoints: async () => {},
     initDateFormats: () => {},
@@ -32,7 +33,15 @@ function env(): AppEnvironment {
     openLogFiles: async () => new FakeLogFiles(),
     startUpdateCheck: async () => {},
     newClient: async () => createClient({ baseUrl: 'http://127.0.0.1:1', userId: '@me:hs' }),
-    makeClientCubit: (client) => new SignedInClientCubit(client),
+    makeClientCubit: (client) => {
+      const cubit = new SignedInClientCubit(client);
+      // The chat pages check the token once the client is up; nothing here talks to a server.
+      if (accessToken)
+        void cubit.initialised.then(() => {
+          client.getAccessToken = () => accessToken;
+        });
+      return cubit;
+    },
     namedPorts: new FakeNamedPortRegistry(),
     pip: new FakePictureInPicture(),
     lifecycle: new FakeAppLifecycle(),
@@ -43,9 +52,9 @@ function env(): AppEnvironment {
   };
 }
 
-async function start(at: string) {
+async function start(at: string, accessToken?: string) {
   window.history.replaceState(null, '', at);
-  render(<KuvelaChatApp environment={env()} />);
+  render(<KuvelaChatApp environment={env(accessToken)} />);
   await waitFor(() => expect(KuvelaAppRoute.hasRouter).toBe(true));
 }
 
@@ -111,14 +120,86 @@ describe('tab shell branches', () => {
   ])('%s belongs to branch %s', (path, branch) => {
     expect(branchOf(path)).toBe(branch);
   });
+});
 
-  it('switching back to a branch restores its last location; the initial location resets it', () => {
-    expect(branchTarget(3)).toEqual({ location: '/settings', state: null });
-    rememberBranchLocation('/settings/devices/edit/D1', { extra: 'k' });
-    rememberBranchLocation('/chat/room/!r');
-    expect(branchTarget(3)).toEqual({ location: '/settings/devices/edit/D1', state: { extra: 'k' } });
-    expect(branchTarget(1)?.location).toBe('/chat/room/!r');
-    expect(branchTarget(3, true)?.location).toBe('/settings');
-    expect(branchTarget(7)).toBeNull();
+/** The page layer (of the innermost stack) that shows a location. */
+function layerOf(location: string): HTMLElement | null {
+  const all = document.querySelectorAll<HTMLElement>(`.kuvela-stack-layer[data-location="${location}"]`);
+  return all.length ? all[all.length - 1]! : null;
+}
+
+async function navigateTo(path: string, how: 'push' | 'go' | 'pop' = 'push') {
+  act(() => {
+    if (how === 'push') void KuvelaAppRoute.push(path);
+    else if (how === 'go') KuvelaAppRoute.go(path);
+    else KuvelaAppRoute.pop();
+  });
+  if (how !== 'pop') await waitFor(() => expect(KuvelaAppRoute.location()).toBe(path));
+}
+
+describe('page stacks in the app', () => {
+  it('a covered room page stays mounted and hidden under its details page, and comes back as it was', async () => {
+    await start('/chat', 'token');
+    await waitFor(() => expect(window.location.pathname).toBe('/chat'));
+    await navigateTo('/chat/room/!r');
+    const room = await waitFor(() => {
+      const layer = layerOf('/chat/room/!r');
+      expect(layer).not.toBeNull();
+      return layer!;
+    });
+    const input = document.createElement('input');
+    room.querySelector('[data-testid="placeholder-screen"]')!.append(input);
+    input.value = 'typed';
+
+    await navigateTo('/chat/room/!r/info');
+    expect(await screen.findByText('RoomDetails')).toBeInTheDocument();
+    expect(room.isConnected).toBe(true);
+    expect(room).toHaveAttribute('data-layer', 'covered');
+    expect(room).toHaveAttribute('aria-hidden', 'true');
+    expect(room).toHaveAttribute('inert');
+    expect(layerOf('/chat')).toHaveAttribute('data-layer', 'covered');
+
+    act(() => KuvelaAppRoute.pop());
+    await waitFor(() => expect(window.location.pathname).toBe('/chat/room/!r'));
+    await waitFor(() => expect(layerOf('/chat/room/!r')).toHaveAttribute('data-layer', 'top'));
+    expect(layerOf('/chat/room/!r')).toBe(room);
+    expect(input.isConnected && input.value).toBe('typed');
+    expect(room).not.toHaveAttribute('inert');
+    expect(screen.queryByText('RoomDetails')).toBeNull();
+  });
+
+  it('a branch keeps its stack while another is shown; switching back restores it and Back walks it', async () => {
+    await start('/chat', 'token');
+    await waitFor(() => expect(window.location.pathname).toBe('/chat'));
+    await navigateTo('/chat/room/!r');
+    await navigateTo('/chat/room/!r/info');
+    await act(() => restoreBranch(3));
+    expect(KuvelaAppRoute.location()).toBe('/settings');
+    await navigateTo('/settings/theme');
+    expect(layerOf('/chat/room/!r')).toBeNull();
+
+    await act(() => restoreBranch(1));
+    expect(KuvelaAppRoute.location()).toBe('/chat/room/!r/info');
+    expect(branchTarget(3)?.location).toBe('/settings/theme');
+    expect(layerOf('/chat/room/!r')).toHaveAttribute('data-layer', 'covered');
+    for (const back of ['/chat/room/!r', '/chat', '/settings/theme', '/settings']) {
+      act(() => KuvelaAppRoute.pop());
+      await waitFor(() => expect(window.location.pathname).toBe(back));
+    }
+  });
+
+  it('a page pushed over the shell keeps the shell mounted below it', async () => {
+    await start('/chat', 'token');
+    await waitFor(() => expect(window.location.pathname).toBe('/chat'));
+    await navigateTo('/chat/room/!r');
+    const room = await waitFor(() => layerOf('/chat/room/!r')!);
+    await navigateTo('/member-info/@u:hs');
+    expect(await screen.findByText('MemberInfoView')).toBeInTheDocument();
+    expect(room.isConnected).toBe(true);
+    expect(room.closest('[data-layer="covered"]')).not.toBeNull();
+    act(() => KuvelaAppRoute.pop());
+    await waitFor(() => expect(window.location.pathname).toBe('/chat/room/!r'));
+    await waitFor(() => expect(screen.queryByText('MemberInfoView')).toBeNull());
+    expect(layerOf('/chat/room/!r')).toBe(room);
   });
 });

@@ -11,6 +11,7 @@ import {
   redirect,
   useLocation,
   useParams,
+  type Location,
   type RouteObject,
 } from 'react-router';
 import './routes.css';
@@ -25,6 +26,7 @@ import {
   type RouteState,
 } from './route_state';
 import { DESKTOP_MEDIA_QUERY, isDesktopNow, TabShell } from './tab_shell';
+import { attachRouter, PageLayer, stackRoutes, usePageHistory, type StackRouter } from './page_stack';
 import { Login } from '../../features/01-auth/login';
 import { Keycloak } from '../../features/01-auth/keycloak';
 import { KeycloakLogout } from '../../features/01-auth/keycloak_logout';
@@ -103,6 +105,7 @@ type Build = (route: RouteState) => ReactNode;
 interface RouteHandle {
   guard?: GuardName;
   template?: string;
+  kind?: PageKind;
 }
 
 function subscribeDesktop(onChange: () => void): () => void {
@@ -174,7 +177,7 @@ function page(
 ): RouteObject {
   return {
     path,
-    handle: { template } satisfies RouteHandle,
+    handle: { template, kind } satisfies RouteHandle,
     element: <RoutePage template={template} build={build} kind={kind} />,
     ...extra,
   } as RouteObject;
@@ -383,6 +386,44 @@ export function guardsOf(location: string, routes: RouteObject[] = rootRoutes(()
     .filter((g): g is GuardName => !!g);
 }
 
+/** Whether a location is shown on desktop as a see-through overlay over the page below. */
+export function isDesktopOverlayLocation(location: Pick<Location, 'pathname' | 'search'>): boolean {
+  const matches = matchRoutes(routingConfig, location.pathname) ?? [];
+  const kind = (matches[matches.length - 1]?.route.handle as RouteHandle | undefined)?.kind;
+  if (kind === 'overlay') return true;
+  return kind === 'mediaEdit' && queryOf(location.search)['isOnlyMediaMode'] !== 'true';
+}
+
+/**
+ * The top level: the tab shell at its last location, under the pages pushed over it (hidden, or
+ * seen through the strip of a desktop overlay); sign-in pages stand alone.
+ */
+function RootStack() {
+  const location = useLocation();
+  const history = usePageHistory();
+  const desktop = useSyncExternalStore(subscribeDesktop, isDesktopNow, () => false);
+  const routes = stackRoutes('root');
+  if (!routes) return <Outlet />;
+  const { shell, pages } = history.layers(location);
+  const layers = shell ? [shell, ...pages] : [...pages];
+  const last = layers.length - 1;
+  const top = layers[last];
+  const seeThrough = desktop && pages.length > 0 && !!top && isDesktopOverlayLocation(top);
+  return (
+    <div className="kuvela-stack kuvela-root-stack">
+      {layers.map((entry, i) => (
+        <PageLayer
+          key={entry === shell ? 'shell' : entry.key}
+          routes={routes}
+          location={entry}
+          live={entry === shell}
+          mode={i === last ? 'top' : seeThrough && i === last - 1 ? 'beneath' : 'covered'}
+        />
+      ))}
+    </div>
+  );
+}
+
 function rootRoutes(loader: RouteObject['loader'] | (() => null), fallback?: ReactNode): RouteObject[] {
   return [
     {
@@ -391,7 +432,7 @@ function rootRoutes(loader: RouteObject['loader'] | (() => null), fallback?: Rea
       loader: loader as RouteObject['loader'],
       shouldRevalidate: () => true,
       hydrateFallbackElement: fallback ?? null,
-      element: <Outlet />,
+      element: <RootStack />,
       children: routingConfig,
     },
   ];
@@ -436,6 +477,7 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 const log = Logger.get('KuvelaAppRoute');
 let router: AppRouter | null = null;
+let detachStacks: (() => void) | null = null;
 const results = new RouteResults();
 
 function currentLocation(r: AppRouter): string {
@@ -469,6 +511,8 @@ export const KuvelaAppRoute = {
         results.returnedTo(RouteExtras.keyOf(state.location.state));
       }
     });
+    detachStacks?.();
+    detachStacks = attachRouter(made as unknown as StackRouter, { browserHistory: !options.memory });
     router = made;
     return made;
   },
@@ -488,6 +532,8 @@ export const KuvelaAppRoute = {
       only.dispose();
       return;
     }
+    detachStacks?.();
+    detachStacks = null;
     router?.dispose();
     router = null;
   },

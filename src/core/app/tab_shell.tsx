@@ -1,72 +1,45 @@
-// The tab shell: four branches (meetings, chats, tools, settings), each keeping its last location;
-// switching back to a branch restores it. The layout around the branches is the mobile or the
-// desktop shell, chosen each time the shell is built.
+// The tab shell: four branches (meetings, chats, tools, settings), each keeping its own stack of
+// pages; switching back to a branch pushes its stack again (page_stack.tsx), so Back walks the
+// branch's earlier pages in order. The current branch's stack stays mounted, only its top shown.
+// The layout around the branches is the mobile or the desktop shell, chosen each time the shell is
+// built.
 
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Outlet, useLocation, useNavigate } from 'react-router';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Outlet, useLocation, type RouteObject } from 'react-router';
 import { MobileLayout } from '../../features/02-user-layout/mobile_layout';
 import { DesktopLayout } from '../../features/02-user-layout/desktop_layout';
+import { BranchStack, branchOf, pageHistory, restoreBranch, SHELL_BRANCHES, stackRoutes } from './page_stack';
 
-export interface ShellBranch {
-  readonly index: number;
-  /** The branch's first location. */
-  readonly root: string;
-}
+export { branchOf, SHELL_BRANCHES, type ShellBranch } from './page_stack';
 
-export const SHELL_BRANCHES: readonly ShellBranch[] = [
-  { index: 0, root: '/meet' },
-  { index: 1, root: '/chat' },
-  { index: 2, root: '/tools' },
-  { index: 3, root: '/settings' },
-];
-
-/** The branch a path belongs to, or null outside the shell. */
-export function branchOf(path: string): number | null {
-  const p = path.split(/[?#]/)[0]!;
-  if (p.startsWith('/meet/call')) return null;
-  if (p === '/meet' || p.startsWith('/meet/')) return 0;
-  if (p === '/chat/share') return null;
-  if (p === '/chat' || p.startsWith('/chat/')) return 1;
-  if (p === '/tools' || p.startsWith('/tools/')) return 2;
-  if (p === '/settings' || p.startsWith('/settings/')) return 3;
-  return null;
-}
-
-interface Remembered {
-  location: string;
-  state: unknown;
-}
-
-const lastLocations = new Map<number, Remembered>();
-
-/** Forgets every branch's last location (sign-out, tests). */
+/** Forgets every branch's stack (sign-out, tests). */
 export function resetShellBranches(): void {
-  lastLocations.clear();
+  pageHistory.reset();
 }
 
-/** Remembers a location as its branch's last one. */
-export function rememberBranchLocation(location: string, state: unknown = null): void {
-  const branch = branchOf(location);
-  if (branch !== null) lastLocations.set(branch, { location, state });
-}
-
-/** Where switching to a branch goes: its last location, or its first one. */
+/** Where switching to a branch goes: the top of its remembered stack, or its first location. */
 export function branchTarget(
   index: number,
   initialLocation = false,
 ): { location: string; state: unknown } | null {
   const branch = SHELL_BRANCHES[index];
   if (!branch) return null;
-  const remembered = initialLocation ? undefined : lastLocations.get(index);
-  return remembered ?? { location: branch.root, state: null };
+  const stack = initialLocation ? undefined : pageHistory.savedStack(index);
+  const top = stack?.[stack.length - 1];
+  return top
+    ? { location: top.pathname + top.search + top.hash, state: top.state }
+    : { location: branch.root, state: null };
 }
 
 /** The shell handed to the layouts. */
 export interface NavigationShell {
   readonly currentIndex: number;
-  /** Shows a branch at its last location; `initialLocation` goes to its first one. */
+  /**
+   * Shows a branch with its stack (its top page shown, Back walks the rest); `initialLocation`
+   * goes to its first location instead. The current branch without `initialLocation` stays as it is.
+   */
   goBranch(index: number, options?: { initialLocation?: boolean }): void;
-  /** The routed page of the current branch. */
+  /** The routed pages of the current branch: its stack, with the top page shown. */
   readonly child: ReactNode;
 }
 
@@ -86,23 +59,24 @@ export function isDesktopNow(): boolean {
     : false;
 }
 
+/** The routes of the shell's branches, once the router is made. */
+function branchRoutes(): RouteObject[] | null {
+  return stackRoutes('shell');
+}
+
 export function TabShell() {
   const location = useLocation();
-  const navigate = useNavigate();
   const desktop = useSyncExternalStore(subscribeDesktop, isDesktopNow, () => false);
   const current = branchOf(location.pathname) ?? 1;
-
-  useEffect(() => {
-    rememberBranchLocation(location.pathname + location.search, location.state);
-  }, [location.pathname, location.search, location.state]);
+  const routes = branchRoutes();
 
   const shell: NavigationShell = {
     currentIndex: current,
     goBranch(index, options) {
-      const target = branchTarget(index, options?.initialLocation);
-      if (target) void navigate(target.location, { state: target.state });
+      if (index === current && !options?.initialLocation) return;
+      void restoreBranch(index, options?.initialLocation ?? false);
     },
-    child: <Outlet />,
+    child: routes ? <BranchStack routes={routes} location={location} /> : <Outlet />,
   };
   return desktop
     ? DesktopLayout.fromStatefulShell(shell, SHELL_BRANCHES)
