@@ -341,12 +341,8 @@ test.describe('chat list', () => {
 
     await page.getByRole('search').getByRole('button', { name: 'Temizle' }).click();
     if (isMobile) {
-      // The phone's search page returns to its no-query state at once; the back action closes it.
+      // The phone's search page returns to its no-query state at once; its back arrow closes it.
       await expect(page.getByText('Kişi, oda veya mesaj arayın.')).toBeVisible();
-      await page.goBack();
-      await expect(page).toHaveURL(/\/chat$/);
-      await expect(row(page, roomId)).toBeVisible();
-      await page.getByRole('button', { name: 'Ara', exact: true }).click();
       await page.getByRole('button', { name: 'Geri' }).click();
     } else {
       // On desktop clearing ends the sidebar search: the tab bar and the list come back.

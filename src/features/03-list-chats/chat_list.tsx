@@ -2,7 +2,7 @@
 // its way into the search and the archive. On phones the tab has its own small navigator (the list
 // and the search page); on desktop the list lives in the shell's sidebar.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { CircleButtonWidget } from '../../components/circle_button_widget';
 import { CircularProgressWidget } from '../../components/circular_progress_widget';
@@ -165,25 +165,10 @@ function MobileChatNavigator({
     () => navigator.state,
   );
   const top = pages[pages.length - 1] ?? '/';
-  // The search page has a history entry of its own (same location, marked in its state), so the
-  // system back action closes the search page first.
-  const location = useLocation();
-  const navigate = useNavigate();
-  const marked = (location.state as { chatTabSearch?: boolean } | null)?.chatTabSearch === true;
-  useEffect(() => {
-    if (!marked && navigator.current === '/search') navigator.pop();
-  }, [marked, navigator]);
-  const openSearch = () => {
-    navigator.push('/search');
-    const state = (location.state as Record<string, unknown> | null) ?? {};
-    void navigate(`${location.pathname}${location.search}`, { state: { ...state, chatTabSearch: true } });
-  };
-  const closeSearch = () => {
-    if (marked) void navigate(-1);
-    else navigator.pop();
-  };
-  if (top === '/search') return <SearchView onPop={closeSearch} />;
-  return <MobileListPage body={body} fab={fab} selecting={selecting} onSearch={openSearch} />;
+  if (top === '/search') return <SearchView onPop={() => navigator.pop()} />;
+  return (
+    <MobileListPage body={body} fab={fab} selecting={selecting} onSearch={() => navigator.push('/search')} />
+  );
 }
 
 function MobileListPage({

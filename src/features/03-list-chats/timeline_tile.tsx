@@ -97,12 +97,11 @@ export const TimelineTile = memo(function TimelineTile({
   const buildMenu = () =>
     rowMenuItems(client, room, { ...handlers, negative: color.textIcon.interactive.negative.secondary });
   const menu = desktop && hovered ? buildMenu() : undefined;
-  const onContextMenu = desktop
-    ? (event: MouseEvent) => {
-        event.preventDefault();
-        showPopupMenuOverlay(buildMenu(), { x: event.clientX, y: event.clientY });
-      }
-    : undefined;
+  const onContextMenu = (event: MouseEvent) => {
+    // Phones: a long press selects the row; the browser's own menu must not open over it.
+    event.preventDefault();
+    if (desktop) showPopupMenuOverlay(buildMenu(), { x: event.clientX, y: event.clientY });
+  };
 
   return (
     <div
