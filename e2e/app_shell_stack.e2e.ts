@@ -94,6 +94,18 @@ test('a covered room page stays the same element, hidden, and comes back as it w
   await expect(layer(page, ROOM)).toHaveAttribute('data-layer', 'top');
   await expect(layer(page, ROOM).getByText('RoomView')).toBeVisible();
   await tag(page, ROOM, 'room');
+  // The stand-in room screen has no list of its own: give it a scrolled area and a typed field.
+  await layer(page, ROOM).evaluate((el) => {
+    const list = document.createElement('div');
+    list.dataset.testid = 'room-list';
+    list.style.cssText = 'height:150px;overflow:auto';
+    list.innerHTML = '<div style="height:2000px"></div>';
+    const field = document.createElement('input');
+    field.dataset.testid = 'room-field';
+    el.querySelector('[data-testid="placeholder-screen"]')!.append(list, field);
+    list.scrollTop = 500;
+  });
+  await layer(page, ROOM).getByTestId('room-field').fill('half a message');
 
   await openInApp(page, `${ROOM}/info`);
   await expect(layer(page, `${ROOM}/info`).getByText('RoomDetails')).toBeVisible();
@@ -108,6 +120,12 @@ test('a covered room page stays the same element, hidden, and comes back as it w
   await expect(layer(page, ROOM)).toHaveAttribute('data-layer', 'top');
   await expect(layer(page, ROOM).getByText('RoomView')).toBeVisible();
   expect(await tagOf(page, ROOM)).toBe('room');
+  expect(
+    await layer(page, ROOM)
+      .getByTestId('room-list')
+      .evaluate((el) => el.scrollTop),
+  ).toBe(500);
+  await expect(layer(page, ROOM).getByTestId('room-field')).toHaveValue('half a message');
 
   await page.goBack();
   await expect(page).toHaveURL(/\/chat$/);
