@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createClient } from 'matrix-js-sdk';
@@ -6,7 +7,7 @@ import type { AppEnvironment } from './kuvela_chat_app_state';
 import { ClientCubit } from '../state/client_cubit';
 import { HydratedStorage } from '../state/hydrated';
 import { LogManager } from '../services/log_manager';
-import { KuvelaAppRoute } from './kuvela_app_route';
+import { isDesktopOverlayLocation, KuvelaAppRoute } from './kuvela_app_route';
 import { branchOf, branchTarget, resetShellBranches } from './tab_shell';
 import { restoreBranch } from './page_stack';
 import { FakeKeyValueStore } from '../../platform/key_value_store';
@@ -52,9 +53,10 @@ function env(accessToken?: string): AppEnvironment {
   };
 }
 
-async function start(at: string, accessToken?: string) {
+async function start(at: string, accessToken?: string, strict = false) {
   window.history.replaceState(null, '', at);
-  render(<KuvelaChatApp environment={env(accessToken)} />);
+  const app = <KuvelaChatApp environment={env(accessToken)} />;
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
   await waitFor(() => expect(KuvelaAppRoute.hasRouter).toBe(true));
 }
 
@@ -138,6 +140,32 @@ async function navigateTo(path: string, how: 'push' | 'go' | 'pop' = 'push') {
 }
 
 describe('page stacks in the app', () => {
+  it.each([
+    ['/util/camera', true],
+    ['/util/camera?batch=true', true],
+    ['/util/camera/edit', false],
+    ['/media/edit', true],
+    ['/media/edit?isOnlyMediaMode=true', false],
+    ['/media/edit?isOnlyMediaMode=false', true],
+    ['/attachment/edit/Room', true],
+    ['/chat/room/!r', false],
+  ])('%s is a see-through overlay on desktop: %s', (at, overlay) => {
+    const q = at.indexOf('?');
+    const location =
+      q === -1 ? { pathname: at, search: '' } : { pathname: at.slice(0, q), search: at.slice(q) };
+    expect(isDesktopOverlayLocation(location)).toBe(overlay);
+  });
+
+  it('after a development double start the rendered router is the one navigated and stacked', async () => {
+    await start('/chat', 'token', true);
+    await waitFor(() => expect(window.location.pathname).toBe('/chat'));
+    await waitFor(() => expect(layerOf('/chat')).not.toBeNull());
+    await navigateTo('/chat/room/!r');
+    await waitFor(() => expect(window.location.pathname).toBe('/chat/room/!r'));
+    await navigateTo('/chat/room/!r/info');
+    await waitFor(() => expect(layerOf('/chat/room/!r')).toHaveAttribute('data-layer', 'covered'));
+  });
+
   it('a covered room page stays mounted and hidden under its details page, and comes back as it was', async () => {
     await start('/chat', 'token');
     await waitFor(() => expect(window.location.pathname).toBe('/chat'));

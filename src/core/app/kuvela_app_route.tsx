@@ -2,13 +2,14 @@
 // pane rules, and the navigation helpers (push and await a result, go, pop, relative paths).
 // Guards and redirects are in route_guards.ts; they run in the root route's loader.
 
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
   matchRoutes,
   Outlet,
   redirect,
+  UNSAFE_DataRouterContext,
   useLocation,
   useParams,
   type Location,
@@ -399,6 +400,10 @@ export function isDesktopOverlayLocation(location: Pick<Location, 'pathname' | '
  * seen through the strip of a desktop overlay); sign-in pages stand alone.
  */
 function RootStack() {
+  const rendered = useContext(UNSAFE_DataRouterContext)?.router as AppRouter | undefined;
+  useLayoutEffect(() => {
+    if (rendered) KuvelaAppRoute.adopt(rendered);
+  }, [rendered]);
   const location = useLocation();
   const history = usePageHistory();
   const desktop = useSyncExternalStore(subscribeDesktop, isDesktopNow, () => false);
@@ -478,6 +483,13 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 const log = Logger.get('KuvelaAppRoute');
 let router: AppRouter | null = null;
 let detachStacks: (() => void) | null = null;
+const browserHistories = new WeakSet<AppRouter>();
+
+function makeCurrent(made: AppRouter): void {
+  detachStacks?.();
+  detachStacks = attachRouter(made as unknown as StackRouter, { browserHistory: browserHistories.has(made) });
+  router = made;
+}
 const results = new RouteResults();
 
 function currentLocation(r: AppRouter): string {
@@ -511,10 +523,17 @@ export const KuvelaAppRoute = {
         results.returnedTo(RouteExtras.keyOf(state.location.state));
       }
     });
-    detachStacks?.();
-    detachStacks = attachRouter(made as unknown as StackRouter, { browserHistory: !options.memory });
-    router = made;
+    if (!options.memory) browserHistories.add(made);
+    makeCurrent(made);
     return made;
+  },
+
+  /**
+   * Makes the router that is rendered the current one, when another was made after it (a
+   * development double start makes two and renders the first).
+   */
+  adopt(made: AppRouter): void {
+    if (router !== made) makeCurrent(made);
   },
 
   get router(): AppRouter {
