@@ -2,7 +2,7 @@
 // time, the pin and mute marks, the unread badge and (desktop, on hover) the menu trigger. A row
 // re-renders only when its room changed (the store's per-room version), its selection changed or
 // its draft changed.
-import { memo, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
@@ -60,12 +60,15 @@ export interface TimelineTileProps {
   handlers: Omit<MenuHandlers, 'negative'>;
 }
 
-export const TimelineTile = memo(function TimelineTile({
-  roomId,
-  desktop,
-  isOpen,
-  handlers,
-}: TimelineTileProps) {
+export const TimelineTile = memo(function TimelineTile(props: TimelineTileProps) {
+  // A row mounted while the list scrolls draws an empty row of its height first and its content in
+  // a background render right after, so mounting many rows in one frame stays short.
+  const full = useDeferredValue(true, false);
+  if (!full) return <div data-testid="chat-list-row-pending" className="k-row" />;
+  return <FullTile {...props} />;
+});
+
+const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: TimelineTileProps) {
   const { room, version } = useRoomVersion(roomId);
   const client = useBlocState(ClientCubit);
   const selection = useBlocSelector(RoomOptionBloc, (s) => selectionOf(s, roomId));
