@@ -89,3 +89,16 @@ test('cancelling the logout at the identity provider keeps the session', async (
   await page.reload();
   await expect(page).toHaveURL(/\/chat$/);
 });
+
+test('turning back from the identity provider shows the sign-in screen again', async ({ page, testbed }) => {
+  await page.goto('/auth/login');
+  await page.locator('#login-homeserver').fill(new URL(testbed.homeserverUrl).host);
+  await page.getByRole('button', { name: 'Giriş' }).click();
+  await expect(page.locator('input[name="username"]')).toBeVisible();
+  await page.goBack();
+  await page.waitForURL(/\/auth\/login$/);
+  await expect(page.locator('#login-homeserver')).toBeVisible();
+  // It stays there rather than leaving for the identity provider again.
+  await page.waitForTimeout(1000);
+  await expect(page).toHaveURL(/\/auth\/login$/);
+});

@@ -14,6 +14,7 @@ import { PushCubit } from '../11-commons/push_cubit';
 import { registerPush } from './push_registration';
 import { ClientCubit } from '../../core/state/client_cubit';
 import { describeError, runSignIn } from './sso_flows';
+import { abandonSignIn } from './sso_handoff';
 
 const logger = Logger.get('Keycloak');
 
@@ -59,10 +60,21 @@ export function Keycloak({ route }: { route?: RouteState }) {
         void navigate('/chat', { replace: true });
         return;
       }
-      SnackbarWidget.show(describeError(outcome.error));
+      if (outcome.kind === 'failed') SnackbarWidget.show(describeError(outcome.error));
       void navigate('/auth/login', { replace: true });
     });
   }, [homeserver, clientCubit, navigate, push]);
+
+  // A page restored from the back-forward cache after leaving for the sign-on shows the sign-in
+  // screen again instead of waiting for a flow that the user turned back from.
+  useEffect(() => {
+    const onShow = (event: PageTransitionEvent) => {
+      if (event.persisted && abandonSignIn(window.sessionStorage))
+        void navigate('/auth/login', { replace: true });
+    };
+    window.addEventListener('pageshow', onShow);
+    return () => window.removeEventListener('pageshow', onShow);
+  }, [navigate]);
 
   return (
     <ScaffoldWidget

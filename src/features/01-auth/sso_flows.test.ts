@@ -111,6 +111,24 @@ describe('runSignIn', () => {
     expect(lines.join('\n')).not.toContain('bad-token');
   });
 
+  it('coming back from the sign-on with the back action does not leave again', async () => {
+    const storage = memoryStorage();
+    const went: string[] = [];
+    const deps = {
+      storage,
+      go: (url: string) => went.push(url),
+      signInPage: PAGE,
+      signIn: async () => ({}) as MatrixClient,
+      logger: recordingLogger().logger,
+    };
+    expect((await runSignIn('127.0.0.1:8008', deps)).kind).toBe('redirected');
+    expect((await runSignIn('127.0.0.1:8008', deps)).kind).toBe('abandoned');
+    expect(went).toHaveLength(1);
+    // A new attempt from the sign-in screen starts afresh.
+    expect((await runSignIn('127.0.0.1:8008', deps)).kind).toBe('redirected');
+    expect(went).toHaveLength(2);
+  });
+
   it('refuses plain http to a host that is not loopback', async () => {
     const { logger } = recordingLogger();
     const went: string[] = [];

@@ -5,6 +5,7 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import type { StoredLogin } from '../../platform/stored_login';
 import { homeserverBaseUrl, idpLogoutUrl, ssoRedirectUrl } from './homeserver';
 import {
+  abandonSignIn,
   beginLogout,
   beginSignIn,
   takeLogoutReturn,
@@ -32,7 +33,11 @@ export interface SignInDeps {
 }
 
 export type SignInOutcome =
-  { kind: 'redirected' } | { kind: 'signedIn'; client: MatrixClient } | { kind: 'failed'; error: unknown };
+  | { kind: 'redirected' }
+  /** The user came back from the homeserver's sign-on without finishing it. */
+  | { kind: 'abandoned' }
+  | { kind: 'signedIn'; client: MatrixClient }
+  | { kind: 'failed'; error: unknown };
 
 /**
  * On the sign-in screen: when this tab's flow has come back from the homeserver, logs in with the
@@ -56,6 +61,8 @@ export async function runSignIn(homeserverText: string, deps: SignInDeps): Promi
       return { kind: 'failed', error };
     }
   }
+  // Coming back with the back action must not send the window to the sign-on again.
+  if (abandonSignIn(deps.storage)) return { kind: 'abandoned' };
   try {
     const base = homeserverBaseUrl(homeserverText);
     beginSignIn(deps.storage, base);

@@ -53,6 +53,16 @@ export function beginSignIn(storage: HandoffStorage, homeserver: string, now = D
   storage.setItem(LOGIN_STARTED, JSON.stringify({ homeserver, startedAt: now } satisfies LoginStarted));
 }
 
+/**
+ * Forgets a sign-in that left for the homeserver and has not come back through the landing page
+ * (the user came back with the browser's back action). Answers whether there was one.
+ */
+export function abandonSignIn(storage: HandoffStorage, now = Date.now()): boolean {
+  const pending = pendingLogin(storage, now) !== null && storage.getItem(LOGIN_RETURNED) === null;
+  if (pending) storage.removeItem(LOGIN_STARTED);
+  return pending;
+}
+
 /** Records the start of an identity-provider logout. */
 export function beginLogout(storage: HandoffStorage, now = Date.now()): void {
   storage.removeItem(LOGOUT_RETURNED);
