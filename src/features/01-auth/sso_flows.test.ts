@@ -174,6 +174,15 @@ describe('runLogout', () => {
     );
   });
 
+  it('coming back from the identity provider with the back action keeps the session', async () => {
+    const storage = memoryStorage();
+    const first = deps(storage);
+    expect((await runLogout(first.deps)).kind).toBe('redirected');
+    const again = deps(storage);
+    expect((await runLogout(again.deps)).kind).toBe('cancelled');
+    expect(again.calls).toEqual([]);
+  });
+
   it('ends the session after the identity provider, and keeps it after a cancel', async () => {
     const storage = memoryStorage();
     beginLogout(storage);

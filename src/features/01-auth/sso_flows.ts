@@ -5,6 +5,7 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import type { StoredLogin } from '../../platform/stored_login';
 import { homeserverBaseUrl, idpLogoutUrl, ssoRedirectUrl } from './homeserver';
 import {
+  abandonLogout,
   abandonSignIn,
   beginLogout,
   beginSignIn,
@@ -97,6 +98,8 @@ export type LogoutOutcome =
 export async function runLogout(deps: LogoutDeps): Promise<LogoutOutcome> {
   const returned = takeLogoutReturn(deps.storage);
   if (!returned) {
+    // Coming back with the back action is a cancel: the session stays.
+    if (abandonLogout(deps.storage)) return { kind: 'cancelled' };
     beginLogout(deps.storage);
     deps.go(idpLogoutUrl(deps.realmUrl, deps.signInPage));
     return { kind: 'redirected' };

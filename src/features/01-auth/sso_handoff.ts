@@ -63,6 +63,13 @@ export function abandonSignIn(storage: HandoffStorage, now = Date.now()): boolea
   return pending;
 }
 
+/** Forgets a logout that left for the identity provider and has not come back. */
+export function abandonLogout(storage: HandoffStorage, now = Date.now()): boolean {
+  const pending = pendingLogout(storage, now) && storage.getItem(LOGOUT_RETURNED) === null;
+  if (pending) storage.removeItem(LOGOUT_STARTED);
+  return pending;
+}
+
 /** Records the start of an identity-provider logout. */
 export function beginLogout(storage: HandoffStorage, now = Date.now()): void {
   storage.removeItem(LOGOUT_RETURNED);
