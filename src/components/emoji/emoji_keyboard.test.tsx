@@ -67,12 +67,13 @@ describe('emoji keyboard', () => {
     expect(screen.getByRole('tab', { name: 'Son kullanılanlar' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByText('No Recents')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'İfadeler ve insanlar' }));
-    const grinning = await waitFor(() => screen.getByRole('gridcell', { name: 'grinning face' }));
+    // A label query: role queries over a whole category's grid are slow in jsdom.
+    const grinning = await waitFor(() => screen.getByLabelText('grinning face'));
     fireEvent.click(grinning);
     expect(controller.text).toBe('selam 😀');
     expect(controller.selection).toEqual({ start: 8, end: 8 });
     expect(onEmojiSelected).toHaveBeenCalledWith('smileys', '😀');
     fireEvent.click(screen.getByRole('tab', { name: 'Son kullanılanlar' }));
-    expect(screen.getByRole('gridcell', { name: '😀' })).toBeInTheDocument();
+    expect(screen.getByLabelText('😀')).toHaveAttribute('role', 'gridcell');
   });
 });
