@@ -53,7 +53,8 @@ export function Login() {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            height: '100%',
+            minHeight: '100dvh',
+            boxSizing: 'border-box',
             padding: 16,
           }}
         >

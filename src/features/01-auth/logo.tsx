@@ -1,9 +1,9 @@
 // The brand logo of the sign-in screen and the desktop sidebar header.
 import { useIsDarkMode } from '../../theme';
 
-/** The logo picture for the brightness; both brightnesses use the app icon. */
-export function logoPath(_dark: boolean): string {
-  return '/icons/icon-192.png';
+/** The logo picture for the brightness: light lettering on dark backgrounds, dark on light. */
+export function logoPath(dark: boolean): string {
+  return dark ? '/brand/kuvela_dark.svg' : '/brand/kuvela_light.svg';
 }
 
 export function KuvelaLogo({ height }: { height: number }) {
@@ -13,7 +13,15 @@ export function KuvelaLogo({ height }: { height: number }) {
       src={logoPath(dark)}
       alt="kuvela"
       height={height}
-      style={{ height, width: 'auto', display: 'block' }}
+      // contain: a stretching flex parent must not distort the picture
+      style={{
+        height,
+        width: 'auto',
+        maxWidth: '100%',
+        objectFit: 'contain',
+        objectPosition: 'center',
+        display: 'block',
+      }}
     />
   );
 }
