@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DB,
   MEDIA_CACHE_MAX_BYTES,
   MediaFileCache,
+  defaultStoreWorker,
   isUnreadableDatabaseError,
   type ClientDatabase,
 } from './db';
@@ -59,6 +60,80 @@ describe('opening the client database', () => {
     ['VersionError', false],
   ])('%s counts as unreadable: %s', (name, unreadable) => {
     expect(isUnreadableDatabaseError(new DOMException('x', name))).toBe(unreadable);
+  });
+});
+
+type Message = { command: string; seq: number; args?: unknown[] };
+
+/** A stand-in for the sync store's worker: answers every command, or fails to load. */
+class FakeWorker {
+  static made: { url: string; options: WorkerOptions | undefined; commands: Message[] }[] = [];
+  static failToLoad = false;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: { message: string }) => void) | null = null;
+  readonly commands: Message[] = [];
+
+  constructor(url: URL | string, options?: WorkerOptions) {
+    FakeWorker.made.push({ url: String(url), options, commands: this.commands });
+    if (FakeWorker.failToLoad) setTimeout(() => this.onerror?.({ message: 'blocked' }), 0);
+  }
+
+  postMessage(message: Message): void {
+    this.commands.push(message);
+    if (FakeWorker.failToLoad) return;
+    const result = message.command === 'getUserPresenceEvents' ? [] : undefined;
+    setTimeout(() => this.onmessage?.({ data: { command: 'cmd_success', seq: message.seq, result } }), 0);
+  }
+
+  terminate(): void {}
+}
+
+async function databaseNames(): Promise<string[]> {
+  return (await indexedDB.databases()).map((db) => db.name ?? '');
+}
+
+describe('the sync store', () => {
+  const deps = { indexedDB, storedLogins: new FakeStoredLogins(), caches: null };
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeWorker.made = [];
+    FakeWorker.failToLoad = false;
+  });
+
+  it('runs on the main thread where the environment has no workers', async () => {
+    expect(typeof Worker).toBe('undefined');
+    expect(defaultStoreWorker()).toBeNull();
+    const database = await DB.constructDatabase('main-thread', deps);
+    await database.store.startup();
+    expect(await databaseNames()).toContain('matrix-js-sdk:main-thread');
+    await database.store.destroy();
+  });
+
+  it('runs in a module worker of its own where the browser has workers', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    const database = await DB.constructDatabase('in-worker', deps);
+    await database.store.startup();
+    expect(FakeWorker.made).toHaveLength(1);
+    const [worker] = FakeWorker.made;
+    expect(worker?.url).toMatch(/\/indexeddb_worker\.ts\b/);
+    expect(worker?.options).toEqual({ type: 'module' });
+    expect(worker?.commands.slice(0, 2)).toMatchObject([
+      { command: 'setupWorker', args: ['in-worker'] },
+      { command: 'connect' },
+    ]);
+    // The worker opens the database; the page does not.
+    expect(await databaseNames()).not.toContain('matrix-js-sdk:in-worker');
+  });
+
+  it('falls back to the main thread when the worker cannot load', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    FakeWorker.failToLoad = true;
+    const database = await DB.constructDatabase('blocked-worker', deps);
+    await database.store.startup();
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(await databaseNames()).toContain('matrix-js-sdk:blocked-worker');
+    await database.store.destroy();
   });
 });
 

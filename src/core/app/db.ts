@@ -54,6 +54,17 @@ export interface DatabaseDeps {
   /** Builds the database; replaced in tests. */
   construct?: (name: string) => Promise<ClientDatabase>;
   caches?: CacheStorage | null;
+  /**
+   * Starts the worker the sync store runs in; null keeps the store on the main thread. By default
+   * a module worker where the browser has `Worker`, the main thread elsewhere.
+   */
+  storeWorker?: (() => Worker) | null;
+}
+
+/** The sync store's worker, or null where this environment has no workers (the store then runs here). */
+export function defaultStoreWorker(): (() => Worker) | null {
+  if (typeof Worker === 'undefined') return null;
+  return () => new Worker(new URL('./indexeddb_worker.ts', import.meta.url), { type: 'module' });
 }
 
 function deleteIdb(indexedDB: IDBFactory, name: string): Promise<void> {
@@ -110,7 +121,16 @@ export const DB = {
   },
 
   async constructDatabase(name: string, deps: DatabaseDeps): Promise<ClientDatabase> {
-    const store = new IndexedDBStore({ indexedDB: deps.indexedDB, dbName: name, localStorage: undefined });
+    // A worker that cannot start or connect (blocked, failing to load) makes the store fall back to
+    // the main thread on its own; a failure of the database itself shows in that second attempt.
+    const workerFactory =
+      (deps.storeWorker === undefined ? defaultStoreWorker() : deps.storeWorker) ?? undefined;
+    const store = new IndexedDBStore({
+      indexedDB: deps.indexedDB,
+      dbName: name,
+      localStorage: undefined,
+      workerFactory,
+    });
     return {
       name,
       store,

@@ -257,8 +257,12 @@ export class ClientCubit extends Cubit<MatrixClient> {
       await client
         .clearStores()
         .catch((e: unknown) => ClientCubit.logger.warning('Could not clear stores', e));
-      await DB.removeClientDatabases(this.name, deps);
     }
+    // Closes the sync store and ends its worker: the next client starts its own.
+    await databaseOf(client)
+      ?.store.destroy()
+      .catch((e: unknown) => ClientCubit.logger.warning('Could not close the sync store', e));
+    if (clearStores) await DB.removeClientDatabases(this.name, deps);
   }
 
   #requireDeps(): ClientFactoryDeps {
