@@ -31,12 +31,25 @@ export interface HistoryExtra {
 const extras = new Map<string, unknown>();
 let nextKey = 0;
 
+/** How many extra values the side table keeps; the oldest go first. */
+export const ROUTE_EXTRAS_LIMIT = 50;
+
 export const RouteExtras = {
-  /** Keeps a value and answers its key for the history state. */
+  /** Keeps a value and answers its key for the history state; undefined is not kept (it reads back as such). */
   put(value: unknown): string {
     const key = `x${Date.now().toString(36)}-${(nextKey++).toString(36)}`;
+    if (value === undefined) return key;
     extras.set(key, value);
+    // A Map iterates in insertion order, so the first keys are the oldest.
+    for (const old of extras.keys()) {
+      if (extras.size <= ROUTE_EXTRAS_LIMIT) break;
+      extras.delete(old);
+    }
     return key;
+  },
+  /** How many values the side table holds. */
+  get size(): number {
+    return extras.size;
   },
   get(key: string | undefined): unknown {
     return key === undefined ? undefined : extras.get(key);
