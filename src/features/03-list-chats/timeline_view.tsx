@@ -19,15 +19,19 @@ export interface TimelineViewProps {
   onLabel?: (rooms?: readonly Room[]) => void;
 }
 
+/** The id of the room open beside the list, if any. The router hands the path segment over decoded. */
+export function useOpenRoomId(): string | null {
+  const openChat = useMatch('/chat/room/:roomId/*');
+  const openMeet = useMatch('/meet/room/:roomId/*');
+  return openChat?.params.roomId ?? openMeet?.params.roomId ?? null;
+}
+
 export const TimelineView = memo(function TimelineView({ mode, onLabel }: TimelineViewProps) {
   const ids = useListedRoomIds(mode);
   const client = useBlocState(ClientCubit);
   const navigate = useNavigate();
   const desktop = useIsDesktop();
-  const openChat = useMatch('/chat/room/:roomId/*');
-  const openMeet = useMatch('/meet/room/:roomId/*');
-  const openParam = openChat?.params.roomId ?? openMeet?.params.roomId;
-  const openRoomId = openParam !== undefined ? decodeURIComponent(openParam) : null;
+  const openRoomId = useOpenRoomId();
   const handlers = useMemo<Omit<MenuHandlers, 'negative'>>(
     () => ({
       label: onLabel,
