@@ -6,12 +6,10 @@
 // one, so signing in and out replace the client held here (the holder itself stays).
 
 import {
-  ClientEvent,
   createClient,
   EventType,
   PendingEventOrdering,
   RoomEvent,
-  SyncState,
   type MatrixClient,
   type MatrixEvent,
   type Room,
@@ -22,6 +20,7 @@ import { DB, type ClientDatabase, type DatabaseDeps } from '../app/db';
 import { commandsOf, type CommandRegistry } from '../app/client_commands';
 import type { StoredLogin } from '../../platform/stored_login';
 import { roomNameFor } from '../../languages/room_display_name';
+import { ClientWait } from '../../util/extensions/client_wait';
 
 /** State event types every room keeps in memory with the room list. */
 export const IMPORTANT_STATE_TYPES = [
@@ -171,20 +170,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
   /** Resolves when the client has its room list (from its store or the first sync), or a sync failed. */
   static waitForRoomList(client: MatrixClient): Promise<void> {
     if (!client.getAccessToken()) return Promise.resolve();
-    const ready = (state: SyncState | null) =>
-      state === SyncState.Prepared ||
-      state === SyncState.Syncing ||
-      state === SyncState.Error ||
-      state === SyncState.Stopped;
-    if (ready(client.getSyncState()) || client.isInitialSyncComplete()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const onSync = (state: SyncState) => {
-        if (!ready(state)) return;
-        client.off(ClientEvent.Sync, onSync);
-        resolve();
-      };
-      client.on(ClientEvent.Sync, onSync);
-    });
+    return ClientWait.roomsLoaded(client);
   }
 
   #registerCommands(client: MatrixClient): void {

@@ -2,16 +2,26 @@
 import { ClientEvent, SyncState, type MatrixClient } from 'matrix-js-sdk';
 
 export const ClientWait = {
-  /** Resolves once the client has loaded its rooms (its first sync, or its cached one, is done). */
+  /**
+   * Whether the client is past the point of loading its rooms: its first sync (or its cached one) is
+   * done, or syncing failed or stopped, in which case there is nothing more to wait for.
+   */
+  isPastRoomsLoad(client: MatrixClient, state: SyncState | null = client.getSyncState()): boolean {
+    return (
+      client.isInitialSyncComplete() ||
+      state === SyncState.Prepared ||
+      state === SyncState.Syncing ||
+      state === SyncState.Error ||
+      state === SyncState.Stopped
+    );
+  },
+
+  /** Resolves once the client has loaded its rooms, or its sync failed or stopped; never rejects. */
   roomsLoaded(client: MatrixClient): Promise<void> {
-    const ready = () => {
-      const state = client.getSyncState();
-      return client.isInitialSyncComplete() || state === SyncState.Prepared || state === SyncState.Syncing;
-    };
-    if (ready()) return Promise.resolve();
+    if (ClientWait.isPastRoomsLoad(client)) return Promise.resolve();
     return new Promise((resolve) => {
-      const onSync = () => {
-        if (!ready()) return;
+      const onSync = (state: SyncState) => {
+        if (!ClientWait.isPastRoomsLoad(client, state)) return;
         client.off(ClientEvent.Sync, onSync);
         resolve();
       };
