@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createClient, MatrixEvent, Room, RoomEvent, type MatrixClient } from 'matrix-js-sdk';
+import { describe, expect, it, vi } from 'vitest';
+import { ClientEvent, createClient, MatrixEvent, Room, RoomEvent, type MatrixClient } from 'matrix-js-sdk';
 import { ChatListStore, type RoomKinds } from './chat_list_store';
 
 const kinds: RoomKinds = {
@@ -71,6 +71,31 @@ describe('ChatListStore', () => {
     rooms.get('!b')!.addAccountData([marked]);
     const store = new ChatListStore(client, kinds);
     expect(store.unreadCounts()).toEqual({ meet: 1, chats: 2 });
+    store.dispose();
+  });
+
+  it('does no work for a sync that brought nothing, and works out again only the changed rooms', () => {
+    const { client, rooms } = setup(['!a', '!b', '!c']);
+    const isHidden = vi.fn(kinds.isHidden);
+    const store = new ChatListStore(client, { ...kinds, isHidden });
+    const getRooms = vi.spyOn(client, 'getRooms');
+    let told = 0;
+    store.subscribeList(() => told++);
+    for (const id of rooms.keys()) store.subscribeRoom(id, () => told++);
+    isHidden.mockClear();
+
+    client.emit(ClientEvent.Sync, 'SYNCING' as never, 'SYNCING' as never);
+    store.flush();
+    expect(getRooms).not.toHaveBeenCalled();
+    expect(isHidden).not.toHaveBeenCalled();
+    expect(told).toBe(0);
+
+    // A new event moves !c to the top; only !c is looked at again.
+    rooms.get('!c')!.getLastActiveTimestamp = () => 5000;
+    client.emit(RoomEvent.Timeline, new MatrixEvent({ type: 'm.room.message' }), rooms.get('!c')!);
+    store.flush();
+    expect(isHidden.mock.calls.map(([room]) => room.roomId)).toEqual(['!c']);
+    expect(store.ids('all')).toEqual(['!c', '!a', '!b']);
     store.dispose();
   });
 });

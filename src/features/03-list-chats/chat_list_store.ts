@@ -14,7 +14,7 @@ import {
   type Room,
   type RoomMember,
 } from 'matrix-js-sdk';
-import { isListed, sortRooms, type TimelineMode } from './room_order';
+import { isListed, sortRooms, type ListFacts, type RoomOrderFacts, type TimelineMode } from './room_order';
 import { currentRooms, isArchived, isPinned, isRoomUnread } from './room_state';
 
 /** How rooms are told apart; the app's room-kind extensions fill this in. */
@@ -27,6 +27,15 @@ export interface RoomKinds {
 }
 
 type Listener = () => void;
+
+interface RoomFacts extends ListFacts {
+  version: number;
+  room: Room;
+  order: RoomOrderFacts;
+  unread: boolean;
+  /** Whether `direct` was worked out: only the direct-chat modes need it. */
+  directKnown: boolean;
+}
 
 const ROOM_EVENTS = [
   RoomEvent.Timeline,
@@ -74,6 +83,7 @@ export class ChatListStore {
   #flushScheduled = false;
   #unsubscribe: (() => void)[] = [];
   #lowPriorityCount = 0;
+  #facts = new Map<string, RoomFacts>();
 
   constructor(client: MatrixClient, kinds: RoomKinds) {
     this.client = client;
@@ -146,6 +156,8 @@ export class ChatListStore {
   /** Tells the changed rows and, when it changed, the list. Called by the batch timer and tests. */
   flush(): void {
     this.#flushScheduled = false;
+    // An empty sync (a long poll that returned nothing) changes nothing the list shows.
+    if (!this.#changedAll && this.#changed.size === 0) return;
     const changed = this.#changedAll ? null : this.#changed;
     this.#changed = new Set();
     this.#changedAll = false;
@@ -212,29 +224,51 @@ export class ChatListStore {
     return currentRooms(this.client);
   }
 
+  /** What the list needs to know of a room, worked out again only when the room's version moved. */
+  #factsOf(room: Room, needsDirect: boolean): RoomFacts {
+    const version = this.version(room.roomId);
+    let cached = this.#facts.get(room.roomId);
+    if (!cached || cached.version !== version || cached.room !== room) {
+      const lowPriority = isArchived(room);
+      cached = {
+        version,
+        room,
+        order: {
+          invited: room.getMyMembership() === 'invite',
+          favourite: isPinned(room),
+          lowPriority,
+          lastActive: room.getLastActiveTimestamp(),
+        },
+        hidden: this.kinds.isHidden(room),
+        tools: this.kinds.isToolsRoom(room),
+        meet: this.kinds.isMeet(room),
+        lowPriority,
+        unread: isRoomUnread(room),
+        direct: false,
+        directKnown: false,
+      };
+      this.#facts.set(room.roomId, cached);
+    }
+    if (needsDirect && !cached.directKnown) {
+      cached.direct = this.kinds.directPartnerId(this.client, room) !== null;
+      cached.directKnown = true;
+    }
+    return cached;
+  }
+
   #recomputeList(): boolean {
     const rooms = this.rooms();
-    const sorted = sortRooms(rooms, (room) => ({
-      invited: room.getMyMembership() === 'invite',
-      favourite: isPinned(room),
-      lowPriority: isArchived(room),
-      lastActive: room.getLastActiveTimestamp(),
-    }));
-    let changed = false;
-    const facts = sorted.map((room) => ({
-      room,
-      hidden: this.kinds.isHidden(room),
-      tools: this.kinds.isToolsRoom(room),
-      meet: this.kinds.isMeet(room),
-      lowPriority: isArchived(room),
-      direct: false,
-    }));
     const needsDirect = this.#ids.has('groups') || this.#ids.has('directs');
-    if (needsDirect)
-      for (const f of facts) f.direct = this.kinds.directPartnerId(this.client, f.room) !== null;
+    const facts = rooms.map((room) => this.#factsOf(room, needsDirect));
+    if (this.#facts.size > rooms.length) {
+      const present = new Set(rooms.map((room) => room.roomId));
+      for (const id of this.#facts.keys()) if (!present.has(id)) this.#facts.delete(id);
+    }
+    const sortedFacts = sortRooms(facts, (f) => f.order);
+    let changed = false;
     for (const mode of ['all', 'archived', 'groups', 'directs'] as const) {
       if ((mode === 'groups' || mode === 'directs') && !this.#ids.has(mode)) continue;
-      const next = facts.filter((f) => isListed(mode, f)).map((f) => f.room.roomId);
+      const next = sortedFacts.filter((f) => isListed(mode, f)).map((f) => f.room.roomId);
       const previous = this.#ids.get(mode);
       if (!previous || previous.length !== next.length || previous.some((id, i) => id !== next[i])) {
         this.#ids.set(mode, next);
@@ -246,7 +280,7 @@ export class ChatListStore {
     let lowPriority = 0;
     for (const f of facts) {
       if (f.lowPriority) lowPriority++;
-      if (!isRoomUnread(f.room)) continue;
+      if (!f.unread) continue;
       if (f.meet) meet++;
       else chats++;
     }
