@@ -163,6 +163,7 @@ async function main(): Promise<void> {
       vapidPublicKey: testbed.vapidPublicKey ?? '',
     },
   });
+  testbed.control.allowRedirectOrigin(app.url);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ baseURL: app.url, viewport: { width: 1280, height: 800 } });

@@ -24,6 +24,8 @@ const server = await createServer({
   server: { host: '127.0.0.1', port },
 });
 await server.listen();
+// Single sign-on returns to the dev server, also when it took another port than 5173.
+for (const url of server.resolvedUrls?.local ?? []) testbed.control.allowRedirectOrigin(url);
 server.printUrls();
 console.log('Sign in with single sign-on as alice or bob; open a second window to chat between them.');
 

@@ -16,7 +16,7 @@ export interface TestbedOptions {
   mediaMaxBytes?: number;
   /** Gives alice this many rooms (shared with bob) of this many messages each. */
   seed?: { rooms: number; events: number };
-  /** Origins besides loopback ones that single sign-on and logout may redirect to. */
+  /** The origins that single sign-on and logout may redirect to (more with `control.allowRedirectOrigin`). */
   allowedRedirectOrigins?: string[];
 }
 
@@ -47,6 +47,8 @@ export interface TestbedControl {
   rtcFaults(faults: RtcFaults): void;
   /** A fresh single-use login token for a user. */
   loginToken(userId: string): string;
+  /** Lets single sign-on and logout redirect to this origin (an app served after the start). */
+  allowRedirectOrigin(origin: string): void;
 }
 
 export interface Testbed {
@@ -167,6 +169,7 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
       mediaMaxBytes: (bytes) => void (homeserver.mediaMaxBytes = bytes),
       rtcFaults: (faults) => void (rtc.faults = faults),
       loginToken: (userId) => homeserver.createLoginToken(userId),
+      allowRedirectOrigin: (origin) => homeserver.allowRedirectOrigin(origin),
     },
     services: { homeserver, idp, pushGateway, rtc },
     async stop() {

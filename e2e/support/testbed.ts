@@ -55,6 +55,8 @@ export const test = base.extend<object, TestbedWorkerFixtures>({
   app: [
     async ({ testbed }, use) => {
       const server = await serveStatic('dist', { config: appConfig(testbed) });
+      // Single sign-on and logout return only to the served app.
+      testbed.control.allowRedirectOrigin(server.url);
       await use(server);
       await server.close();
     },

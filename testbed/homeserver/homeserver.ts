@@ -54,7 +54,7 @@ export interface HomeserverOptions {
   port?: number;
   serverName?: string;
   mediaMaxBytes?: number;
-  /** Origins that single sign-on may redirect to; loopback origins are always allowed. */
+  /** The only origins that single sign-on and the identity provider's logout may redirect to. */
   allowedRedirectOrigins?: string[];
 }
 
@@ -167,7 +167,9 @@ export class Homeserver {
   constructor(options: HomeserverOptions = {}) {
     this.serverName = options.serverName ?? 'localhost';
     this.mediaMaxBytes = options.mediaMaxBytes ?? 50 * 1024 * 1024;
-    this.allowedRedirectOrigins = new Set(options.allowedRedirectOrigins ?? []);
+    this.allowedRedirectOrigins = new Set(
+      (options.allowedRedirectOrigins ?? []).map((o) => new URL(o).origin),
+    );
     this.routes();
   }
 
@@ -1291,7 +1293,12 @@ export class Homeserver {
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
     if (url.username || url.password) return false;
-    return isLoopbackHost(url.hostname) || this.allowedRedirectOrigins.has(url.origin);
+    return this.allowedRedirectOrigins.has(url.origin);
+  }
+
+  /** Lets single sign-on and logout send the user back to pages of this origin too. */
+  allowRedirectOrigin(origin: string): void {
+    this.allowedRedirectOrigins.add(new URL(origin).origin);
   }
 
   /** Whether the identity provider may send the user back to this address after logout. */

@@ -119,7 +119,7 @@ export class IdentityProvider {
       },
     };
     this.provider = new Provider(this.issuer, configuration);
-    // Post-logout targets are the app's pages on the allowed origins, whatever their port.
+    // Post-logout targets are pages on the allowed origins only.
     const allowed = options.isAllowedRedirect;
     this.provider.Client.prototype.postLogoutRedirectUriAllowed = function (uri: string) {
       return allowed(uri);

@@ -4,7 +4,7 @@ import { api } from '../test_support.ts';
 
 let tb: Testbed;
 beforeAll(async () => {
-  tb = await startTestbed({ allowedRedirectOrigins: ['https://app.example'] });
+  tb = await startTestbed({ allowedRedirectOrigins: ['https://app.example', 'http://127.0.0.1:5173'] });
 });
 afterAll(() => tb.stop());
 
@@ -124,6 +124,9 @@ describe('single sign-on through the identity provider', () => {
 
   it.each([
     ['another site', 'https://evil.example/auth.html'],
+    ['a loopback port that is not allowed', 'http://127.0.0.1:5174/auth.html'],
+    ['another loopback name for the allowed port', 'http://localhost:5173/auth.html'],
+    ['a loopback address over the other scheme', 'https://127.0.0.1:5173/auth.html'],
     ['a script address', 'javascript:alert(1)'],
     ['no address', ''],
   ])('refuses to redirect to %s', async (_name, target) => {
@@ -139,6 +142,15 @@ describe('single sign-on through the identity provider', () => {
     const url = new URL(landed.url);
     expect(url.searchParams.get('x')).toBe('1');
     expect(url.searchParams.get('loginToken')).toBeTruthy();
+  });
+
+  it('redirects to an origin allowed after the start', async () => {
+    const page = 'http://127.0.0.1:5199/auth.html';
+    const start = `${tb.homeserverUrl}/_matrix/client/v3/login/sso/redirect?redirectUrl=${encodeURIComponent(page)}`;
+    expect((await fetch(start, { redirect: 'manual' })).status).toBe(400);
+    tb.control.allowRedirectOrigin('http://127.0.0.1:5199');
+    const landed = await signIn(new Browser(), page);
+    expect(new URL(landed.url).searchParams.get('loginToken')).toBeTruthy();
   });
 
   it('signs a new identity-provider user up on first sign-in', async () => {
@@ -181,13 +193,16 @@ describe('logout at the identity provider', () => {
     expect(again.step.text).toContain('name="password"');
   });
 
-  it('refuses a post-logout address outside the allowed origins', async () => {
-    const res = await fetch(
-      `${tb.realmUrl}protocol/openid-connect/logout?client_id=kuvela&post_logout_redirect_uri=${encodeURIComponent('https://evil.example/')}`,
-      { redirect: 'manual' },
-    );
-    expect(res.status).toBe(400);
-  });
+  it.each(['https://evil.example/', 'http://127.0.0.1:5174/auth.html'])(
+    'refuses the post-logout address %s outside the allowed origins',
+    async (target) => {
+      const res = await fetch(
+        `${tb.realmUrl}protocol/openid-connect/logout?client_id=kuvela&post_logout_redirect_uri=${encodeURIComponent(target)}`,
+        { redirect: 'manual' },
+      );
+      expect(res.status).toBe(400);
+    },
+  );
 
   it('publishes its discovery document under the realm', async () => {
     const doc = (await (await fetch(`${tb.realmUrl}.well-known/openid-configuration`)).json()) as Record<
