@@ -29,20 +29,49 @@ type LooseAccountData = {
 };
 const loose = (client: MatrixClient) => client as unknown as LooseAccountData;
 
+/** Where a holder takes its client from: one fixed client, or a holder of the current one. */
+export type ClientSource = MatrixClient | Cubit<MatrixClient>;
+
 export abstract class AccountSettingsCubit<T> extends Cubit<T> {
   #applying = false;
-  readonly #stop: () => void;
+  #client: MatrixClient;
+  #detach: () => void = () => {};
+  readonly #unfollow: () => void;
 
   protected constructor(
     readonly key: string,
-    initial: T,
-    readonly client: MatrixClient,
+    readonly initial: T,
+    source: ClientSource,
     readonly fallbackKeys: readonly string[] = [],
   ) {
     super(initial);
+    // A held client is replaced at sign-in and sign-out; the setting follows the current one.
+    const holder = source instanceof Cubit ? source : null;
+    this.#client = holder ? holder.state : (source as MatrixClient);
+    this.#unfollow = holder ? holder.subscribe((client) => this.#attach(client)) : () => {};
+    this.#listen();
+    this.#refresh();
+  }
+
+  /** The client the setting is read from and written to. */
+  get client(): MatrixClient {
+    return this.#client;
+  }
+
+  #listen(): void {
+    const client = this.#client;
     const onSync = () => this.#refresh();
     client.on(ClientEvent.Sync, onSync);
-    this.#stop = () => client.off(ClientEvent.Sync, onSync);
+    this.#detach = () => client.off(ClientEvent.Sync, onSync);
+  }
+
+  /** Moves to another client: the previous account's value is dropped, the new one's is read. */
+  #attach(client: MatrixClient): void {
+    if (client === this.#client || this.isClosed) return;
+    this.#detach();
+    this.#client = client;
+    this.#listen();
+    this.#apply(this.initial);
     this.#refresh();
   }
 
@@ -57,7 +86,12 @@ export abstract class AccountSettingsCubit<T> extends Cubit<T> {
       .find((event) => event !== undefined);
     if (!data) return;
     const value = this.read(data.getContent());
-    if (value === null || value === this.state) return;
+    if (value !== null) this.#apply(value);
+  }
+
+  /** Shows a value without writing it back. */
+  #apply(value: T): void {
+    if (value === this.state) return;
     this.#applying = true;
     try {
       this.emit(value);
@@ -81,21 +115,22 @@ export abstract class AccountSettingsCubit<T> extends Cubit<T> {
   }
 
   override async close(): Promise<void> {
-    this.#stop();
+    this.#unfollow();
+    this.#detach();
     await super.close();
   }
 
-  /** The two account settings providers, each made on first use with the held client. */
+  /** The two account settings providers, each made on first use and following the held client. */
   static providers(clientCubit: () => ClientCubit): ProviderSpec[] {
     return [
-      { type: ThemeColorCubit, create: () => new ThemeColorCubit(clientCubit().state) },
-      { type: BrightnessColorCubit, create: () => new BrightnessColorCubit(clientCubit().state) },
+      { type: ThemeColorCubit, create: () => new ThemeColorCubit(clientCubit()) },
+      { type: BrightnessColorCubit, create: () => new BrightnessColorCubit(clientCubit()) },
     ];
   }
 }
 
 export class ThemeColorCubit extends AccountSettingsCubit<MainColorName> {
-  constructor(client: MatrixClient) {
+  constructor(client: ClientSource) {
     super('themeColor', 'blue', client);
   }
 
@@ -109,7 +144,7 @@ export class ThemeColorCubit extends AccountSettingsCubit<MainColorName> {
 }
 
 export class BrightnessColorCubit extends AccountSettingsCubit<KuvelaBrightnessName> {
-  constructor(client: MatrixClient) {
+  constructor(client: ClientSource) {
     super('brightnessColorMobile', 'system', client, ['brightnessColor']);
   }
 

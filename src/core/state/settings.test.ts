@@ -11,6 +11,7 @@ import {
 } from './app_settings_cubit';
 import { NotificationSettings, NotificationSettingsCubit } from './notification_settings_cubit';
 import { BrightnessColorCubit, MediaVisibilityCubit, ThemeColorCubit } from './account_settings_cubit';
+import { Cubit } from './bloc';
 
 describe('local settings', () => {
   let store: FakeKeyValueStore;
@@ -155,6 +156,40 @@ describe('account-data settings', () => {
     setAccountData(c, 'brightnessColorMobile', { brightnessColorMobile: 2 });
     expect(cubit.state).toBe('dark');
     expect(writes).toEqual([]);
+  });
+
+  it('a holder made before sign-in reads and writes the account of the client after sign-in', async () => {
+    const signedOut = createClient({ baseUrl: 'http://127.0.0.1:1' });
+    const held = new Cubit<MatrixClient>(signedOut);
+    const theme = new ThemeColorCubit(held);
+    const brightness = new BrightnessColorCubit(held);
+    expect(() => theme.add('red')).toThrow('No user is signed in');
+
+    const { client: c, writes } = client();
+    const ownListeners = c.listenerCount(ClientEvent.Sync);
+    c.store.storeAccountDataEvents([new MatrixEvent({ type: 'themeColor', content: { themeColor: 2 } })]);
+    held.emit(c);
+    expect(theme.state).toBe('green');
+    setAccountData(c, 'brightnessColorMobile', { brightnessColorMobile: 2 });
+    expect(brightness.state).toBe('dark');
+    expect(writes).toEqual([]);
+
+    theme.add('orange');
+    await tick();
+    expect(writes).toEqual([
+      { url: expect.stringContaining('/user/@me:hs/account_data/themeColor'), body: { themeColor: 1 } },
+    ]);
+
+    // Signed out again: the previous account's values are gone and its client is no longer heard.
+    const after = createClient({ baseUrl: 'http://127.0.0.1:1' });
+    held.emit(after);
+    expect([theme.state, brightness.state]).toEqual(['blue', 'system']);
+    setAccountData(c, 'themeColor', { themeColor: 4 });
+    expect(theme.state).toBe('blue');
+    expect(c.listenerCount(ClientEvent.Sync)).toBe(ownListeners);
+    const afterListeners = after.listenerCount(ClientEvent.Sync);
+    await Promise.all([theme.close(), brightness.close()]);
+    expect(after.listenerCount(ClientEvent.Sync)).toBe(afterListeners - 2);
   });
 
   it('media visibility reads the room’s data, is off without it, and writes for that room only', async () => {
