@@ -21,7 +21,6 @@ function roomWithCall() {
       event_id: `$${Math.random()}`,
     });
     state.setStateEvents([event]);
-    act(() => void client.emit(RoomStateEvent.Events, event, state, null));
   };
   return { client, room, put };
 }
@@ -31,7 +30,7 @@ describe('GroupCallSubtitle', () => {
 
   it('ticks every second while the call runs, and stops once it has ended', () => {
     vi.useFakeTimers({ now: NOW });
-    const { room, put } = roomWithCall();
+    const { client, room, put } = roomWithCall();
     put('dev.kuvela.app.call.info', '', '@bob:hs', {
       callId: 'c1',
       startCallTime: NOW - 75_000,
@@ -42,8 +41,13 @@ describe('GroupCallSubtitle', () => {
         memberships: [{ call_id: 'c1', device_id: 'D1', expires_ts: NOW + 3_600_000 }],
       });
     }
-    render(<GroupCallSubtitle room={room} event={null} myUserId={ME} deviceId="MINE" />);
+    const listeners = client.listenerCount(RoomStateEvent.Events);
+    const { rerender } = render(
+      <GroupCallSubtitle room={room} event={null} myUserId={ME} deviceId="MINE" version={1} />,
+    );
     expect(screen.getByTestId('call-subtitle')).toHaveTextContent('01:15 • 2 kişi');
+    // Rows do not each listen to the whole client.
+    expect(client.listenerCount(RoomStateEvent.Events)).toBe(listeners);
     act(() => void vi.advanceTimersByTime(1000));
     expect(screen.getByTestId('call-subtitle')).toHaveTextContent('01:16 • 2 kişi');
 
@@ -53,6 +57,8 @@ describe('GroupCallSubtitle', () => {
       endCallTime: NOW + 1000,
       createdBy: '@bob:hs',
     });
+    // The chat list moves the room's version on every state change of the room.
+    rerender(<GroupCallSubtitle room={room} event={null} myUserId={ME} deviceId="MINE" version={2} />);
     expect(screen.getByTestId('call-subtitle')).toHaveTextContent('Arama sonlandı');
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -1,7 +1,7 @@
 // The row subtitles of calls: a one-to-one call (no timer) and a group call, which ticks every
 // second only while the call is active.
 import { memo, useEffect, useReducer, type ReactNode } from 'react';
-import { RoomStateEvent, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
 import { TextWidget } from '../../components/text_widget';
 import { GroupCallInfo } from '../../model/group_call_info';
@@ -114,6 +114,7 @@ export const GroupCallSubtitle = memo(function GroupCallSubtitle({
   event: MatrixEvent | null;
   myUserId: string;
   deviceId: string | null;
+  /** The room's version in the chat list: room-state changes (memberships, call information) move it. */
   version?: number;
 }) {
   const [, tick] = useReducer((n: number) => n + 1, 0);
@@ -121,17 +122,6 @@ export const GroupCallSubtitle = memo(function GroupCallSubtitle({
   const now = clockNow();
   const facts = groupFacts(room, event, myUserId, deviceId, now);
   const active = facts.active;
-
-  // Room-state changes of this room (memberships, call information) redraw the subtitle.
-  useEffect(() => {
-    const onState = (stateEvent: MatrixEvent) => {
-      if (stateEvent.getRoomId() === room.roomId) tick();
-    };
-    room.client.on(RoomStateEvent.Events, onState);
-    return () => {
-      room.client.off(RoomStateEvent.Events, onState);
-    };
-  }, [room]);
 
   // The one-second timer runs only while the call is active.
   useEffect(() => {

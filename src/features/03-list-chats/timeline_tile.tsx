@@ -181,7 +181,7 @@ interface RowSubtitleProps {
   version: number;
 }
 
-const RowSubtitle = memo(function RowSubtitle({ room, client, draft }: RowSubtitleProps) {
+const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: RowSubtitleProps) {
   const color = useColor();
   const text = useText();
   const ln = useLn();
@@ -224,7 +224,15 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft }: RowSubtit
   );
   switch (rule.kind) {
     case 'activeGroupCall':
-      content = <GroupCallSubtitle room={room} event={null} myUserId={me} deviceId={client.getDeviceId()} />;
+      content = (
+        <GroupCallSubtitle
+          room={room}
+          event={null}
+          myUserId={me}
+          deviceId={client.getDeviceId()}
+          version={version}
+        />
+      );
       break;
     case 'draft':
       content = (
@@ -263,11 +271,17 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft }: RowSubtit
       content = line(rule.text, color.textIcon.interactive.intense);
       break;
     case 'directCall':
-      content = <DirectCallSubtitle room={room} event={lastEvent!} myUserId={me} />;
+      content = <DirectCallSubtitle room={room} event={lastEvent!} myUserId={me} version={version} />;
       break;
     case 'groupCall':
       content = (
-        <GroupCallSubtitle room={room} event={lastEvent} myUserId={me} deviceId={client.getDeviceId()} />
+        <GroupCallSubtitle
+          room={room}
+          event={lastEvent}
+          myUserId={me}
+          deviceId={client.getDeviceId()}
+          version={version}
+        />
       );
       break;
     case 'attachment':
