@@ -1,22 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { EventEmitter } from 'node:events';
-import { ClientEvent, SyncState, type MatrixClient } from 'matrix-js-sdk';
+import { ClientEvent, createClient, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { ClientWait } from './client_wait';
 import { ClientCubit } from '../../core/state/client_cubit';
 
-/** A client that only reports sync states. */
-class SyncingClient extends EventEmitter {
-  state: SyncState | null = null;
-  getSyncState = () => this.state;
-  isInitialSyncComplete = () => false;
-  getAccessToken = () => 'token';
-  sync(state: SyncState): void {
-    this.state = state;
-    this.emit(ClientEvent.Sync, state, null);
-  }
-  get asClient(): MatrixClient {
-    return this as unknown as MatrixClient;
-  }
+/** A signed-in client that never syncs by itself: the test reports its sync states. */
+function syncingClient() {
+  const client = createClient({ baseUrl: 'http://127.0.0.1:1', userId: '@me:hs', accessToken: 't' });
+  let state: SyncState | null = null;
+  client.getSyncState = () => state;
+  client.isInitialSyncComplete = () => false;
+  const own = client.listenerCount(ClientEvent.Sync);
+  return {
+    asClient: client,
+    set state(next: SyncState) {
+      state = next;
+    },
+    sync(next: SyncState) {
+      state = next;
+      client.emit(ClientEvent.Sync, next, null);
+    },
+    /** Listeners added since the client was made. */
+    get listeners() {
+      return client.listenerCount(ClientEvent.Sync) - own;
+    },
+  };
 }
 
 const waits = [
@@ -28,7 +35,7 @@ describe.each(waits)('%s', (_name, wait) => {
   it.each([SyncState.Prepared, SyncState.Syncing, SyncState.Error, SyncState.Stopped])(
     'resolves on %s and removes its listener',
     async (state) => {
-      const client = new SyncingClient();
+      const client = syncingClient();
       let done = false;
       const waiting = wait(client.asClient).then(() => (done = true));
       client.sync(SyncState.Reconnecting);
@@ -36,14 +43,14 @@ describe.each(waits)('%s', (_name, wait) => {
       expect(done).toBe(false);
       client.sync(state);
       await waiting;
-      expect(client.listenerCount(ClientEvent.Sync)).toBe(0);
+      expect(client.listeners).toBe(0);
     },
   );
 
   it('resolves at once when the first sync has already failed', async () => {
-    const client = new SyncingClient();
+    const client = syncingClient();
     client.state = SyncState.Error;
     await wait(client.asClient);
-    expect(client.listenerCount(ClientEvent.Sync)).toBe(0);
+    expect(client.listeners).toBe(0);
   });
 });
