@@ -242,5 +242,17 @@ describe('group calls', () => {
     ]);
     expect(RoomTags.directChatPartnerId(room)).toBe(ALICE);
     expect(RoomTags.isDirectChat(other)).toBe(false);
+
+    // A changed list arrives as a new event and is followed; the first user listing a room wins.
+    client.store.storeAccountDataEvents([
+      new MatrixEvent({
+        type: 'm.direct',
+        content: { [BOB]: [other.roomId, 'bad', 7], [ALICE]: [room.roomId, other.roomId] },
+      }),
+    ]);
+    expect(RoomTags.directChatPartnerId(room)).toBe(ALICE);
+    expect(RoomTags.directChatPartnerId(other)).toBe(BOB);
+    client.store.storeAccountDataEvents([new MatrixEvent({ type: 'm.direct', content: {} })]);
+    expect(RoomTags.isDirectChat(room)).toBe(false);
   });
 });

@@ -60,6 +60,24 @@ function stateContent(room: Room, type: string, stateKey = ''): Json | null {
   return isJson(content) ? content : null;
 }
 
+// Room id → partner, worked out once per "m.direct" event (a changed list arrives as a new event).
+const directPartnersCache = new WeakMap<MatrixEvent, { content: unknown; partners: Map<string, string> }>();
+
+function directPartnersOf(event: MatrixEvent): Map<string, string> {
+  const content: unknown = event.getContent();
+  const cached = directPartnersCache.get(event);
+  if (cached && cached.content === content) return cached.partners;
+  const partners = new Map<string, string>();
+  if (isJson(content)) {
+    for (const [userId, roomIds] of Object.entries(content)) {
+      // The first user listing a room is its partner.
+      for (const roomId of strings(roomIds)) if (!partners.has(roomId)) partners.set(roomId, userId);
+    }
+  }
+  directPartnersCache.set(event, { content, partners });
+  return partners;
+}
+
 function myUserId(room: Room): string | null {
   return room.client.getUserId() ?? room.myUserId ?? null;
 }
@@ -139,12 +157,9 @@ export const RoomTags = {
 
   /** The partner of a direct chat, as the account's "m.direct" data lists it; null for a group. */
   directChatPartnerId(room: Room): string | null {
-    const direct = room.client.getAccountData(EventType.Direct)?.getContent();
-    if (!isJson(direct)) return null;
-    for (const [userId, roomIds] of Object.entries(direct)) {
-      if (strings(roomIds).includes(room.roomId)) return userId;
-    }
-    return null;
+    const event = room.client.getAccountData(EventType.Direct);
+    if (!event) return null;
+    return directPartnersOf(event).get(room.roomId) ?? null;
   },
 
   isDirectChat(room: Room): boolean {
