@@ -10,7 +10,7 @@ import { messageEvent, testClient } from '../../util/extensions/test_rooms';
 describe('UI-context accessors', () => {
   it('follows whether an event is starred', () => {
     const client = testClient();
-    const starred = new StarredMessagesCubit(client);
+    const starred = new StarredMessagesCubit(() => client);
     const event = messageEvent('!a:x', { event_id: '$e', content: { body: 'x' } });
     const wrapper = ({ children }: { children: ReactNode }) => (
       <BlocProvider type={StarredMessagesCubit} value={starred}>
@@ -24,7 +24,12 @@ describe('UI-context accessors', () => {
   });
 
   it('fails to read VoIP before the call services set it', () => {
-    const meet = new Meet(testClient(), {} as never, () => {});
+    const client = testClient();
+    const meet = new Meet(
+      () => client,
+      {} as never,
+      () => {},
+    );
     const wrapper = ({ children }: { children: ReactNode }) => (
       <BlocProvider type={Meet} value={meet}>
         {children}

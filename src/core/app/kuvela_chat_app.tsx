@@ -126,7 +126,7 @@ function RunningApp({ app, onRouter }: { app: KuvelaChatAppState; onRouter: (rou
   const belowLock: ProviderSpec[] = [
     { type: AttachmentCubit, create: () => new AttachmentCubit() },
     { type: DraftMessagesCubit, create: () => new DraftMessagesCubit() },
-    { type: StarredMessagesCubit, create: () => new StarredMessagesCubit(app.clientBloc.state) },
+    { type: StarredMessagesCubit, create: () => new StarredMessagesCubit(() => app.clientBloc.state) },
   ];
   return (
     <MultiBlocProvider providers={core}>

@@ -152,6 +152,17 @@ describe('start-up and shutdown', () => {
     expect(app.phase.state).toEqual({ kind: 'failed', error: 'Error: storage is gone' });
   });
 
+  it('the call holders use the client of the latest sign-in', async () => {
+    const { env } = environment();
+    const app = new KuvelaChatAppState(env);
+    await app.initAsync();
+    const signedIn = createClient({ baseUrl: 'http://127.0.0.1:1', userId: '@me:hs', accessToken: 't' });
+    app.clientBloc.emit(signedIn);
+    expect(app.meetBloc.client).toBe(signedIn);
+    expect(app.rtccCallHandler.client).toBe(signedIn);
+    await app.dispose();
+  });
+
   it('hands only new live events that notify to the foreground notification rule', async () => {
     const { env } = environment();
     const app = new KuvelaChatAppState(env);

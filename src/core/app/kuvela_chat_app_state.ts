@@ -61,7 +61,7 @@ export interface AppEnvironment {
   };
   // Holder factories, replaced in tests.
   makeMeet?(
-    client: MatrixClient,
+    client: () => MatrixClient,
     ignoreCalls: IgnoreCallsCubit,
     onCallKitEvent: (event: unknown) => void,
   ): Meet;
@@ -213,12 +213,14 @@ export class KuvelaChatAppState {
       this.#pushBloc.value = env.makePush?.() ?? new PushCubit(env.webPush);
       this.#trace('push');
       const onCallKitEvent = (event: unknown) => this.rtccCallHandler.onCallKitEvent(event);
+      // The call holders live for the whole run and ask for the client each time they need it.
+      const currentClient = () => this.clientBloc.state;
       this.#meetBloc.value =
-        env.makeMeet?.(this.clientBloc.state, this.ignoreCallsCubit, onCallKitEvent) ??
-        new Meet(this.clientBloc.state, this.ignoreCallsCubit, onCallKitEvent);
+        env.makeMeet?.(currentClient, this.ignoreCallsCubit, onCallKitEvent) ??
+        new Meet(currentClient, this.ignoreCallsCubit, onCallKitEvent);
       this.#trace('meet');
       this.#rtccCallHandler.value = new RtccCallHandler(
-        this.clientBloc.state,
+        currentClient,
         this.meetBloc,
         () => this.#mounted && this.#initialised,
       );

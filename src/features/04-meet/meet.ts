@@ -20,8 +20,9 @@ export class Meet extends Bloc<MeetEvent, MeetState> implements MeetLike {
   readonly screenShareController: ScreenShareControllerLike | null = null;
   readonly voip: MeetLike['voip'] = null;
 
+  /** `currentClient` answers the client signed in now; sign-in and sign-out replace it. */
   constructor(
-    readonly client: MatrixClient,
+    private readonly currentClient: () => MatrixClient,
     readonly ignoreCalls: IgnoreCallsCubit,
     readonly onCallKitEvent: (event: unknown) => void,
   ) {
@@ -32,5 +33,9 @@ export class Meet extends Bloc<MeetEvent, MeetState> implements MeetLike {
       this.emit({ type: 'MeetReady' });
     });
     this.on('MissCallEvent', () => log.fine('MissCallEvent while no call rings'));
+  }
+
+  get client(): MatrixClient {
+    return this.currentClient();
   }
 }

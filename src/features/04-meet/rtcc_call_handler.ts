@@ -3,11 +3,16 @@ import type { MatrixClient } from 'matrix-js-sdk';
 import type { Meet } from './meet';
 
 export class RtccCallHandler {
+  /** `currentClient` answers the client signed in now; sign-in and sign-out replace it. */
   constructor(
-    readonly client: MatrixClient,
+    private readonly currentClient: () => MatrixClient,
     readonly meet: Meet,
     readonly isReady: () => boolean,
   ) {}
+
+  get client(): MatrixClient {
+    return this.currentClient();
+  }
 
   /** Opens a call the user accepted on the system call screen; there is none here yet. */
   async restoreAcceptedCall(): Promise<void> {}

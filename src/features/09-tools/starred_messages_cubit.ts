@@ -8,8 +8,13 @@ export interface StarredMessage {
 }
 
 export class StarredMessagesCubit extends Cubit<ReadonlySet<string>> {
-  constructor(readonly client: MatrixClient) {
+  /** `currentClient` answers the client signed in now; sign-in and sign-out replace it. */
+  constructor(private readonly currentClient: () => MatrixClient) {
     super(new Set());
+  }
+
+  get client(): MatrixClient {
+    return this.currentClient();
   }
 
   isStarred(message: StarredMessage): boolean {
