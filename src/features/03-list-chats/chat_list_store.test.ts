@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ClientEvent, createClient, MatrixEvent, Room, RoomEvent, type MatrixClient } from 'matrix-js-sdk';
+import { ClientEvent, createClient, MatrixEvent, Room, RoomEvent, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { ChatListStore, type RoomKinds } from './chat_list_store';
 
 const kinds: RoomKinds = {
@@ -84,7 +84,7 @@ describe('ChatListStore', () => {
     for (const id of rooms.keys()) store.subscribeRoom(id, () => told++);
     isHidden.mockClear();
 
-    client.emit(ClientEvent.Sync, 'SYNCING' as never, 'SYNCING' as never);
+    client.emit(ClientEvent.Sync, SyncState.Syncing, SyncState.Syncing, {});
     store.flush();
     expect(getRooms).not.toHaveBeenCalled();
     expect(isHidden).not.toHaveBeenCalled();
@@ -92,7 +92,7 @@ describe('ChatListStore', () => {
 
     // A new event moves !c to the top; only !c is looked at again.
     rooms.get('!c')!.getLastActiveTimestamp = () => 5000;
-    client.emit(RoomEvent.Timeline, new MatrixEvent({ type: 'm.room.message' }), rooms.get('!c')!);
+    client.emit(RoomEvent.Receipt, new MatrixEvent({ type: 'm.receipt' }), rooms.get('!c')!);
     store.flush();
     expect(isHidden.mock.calls.map(([room]) => room.roomId)).toEqual(['!c']);
     expect(store.ids('all')).toEqual(['!c', '!a', '!b']);
