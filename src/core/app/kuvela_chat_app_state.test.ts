@@ -141,6 +141,61 @@ describe('start-up and shutdown', () => {
     expect(steps.filter((s) => s.startsWith('close:'))).toEqual([]);
   });
 
+  it('a shutdown while the client starts closes the client holder and ends the start-up', async () => {
+    let releaseInit!: () => void;
+    let cubit!: ClientCubit;
+    const { env, steps } = environment({
+      makeClientCubit: (client) => {
+        cubit = new ClientCubit(client);
+        cubit.init = () => new Promise<void>((resolve) => (releaseInit = resolve));
+        return cubit;
+      },
+    });
+    const app = new KuvelaChatAppState(env);
+    const starting = app.initAsync();
+    await vi.waitFor(() => expect(steps).toContain('newClient'));
+    await app.dispose();
+    expect(cubit.isClosed).toBe(true);
+    releaseInit();
+    await starting;
+    expect(steps).not.toContain('clientInit');
+    expect(app.phase.state).toEqual({ kind: 'loading' });
+    expect(WorkerValues.liveClient).toBeNull();
+    expect((env.namedPorts as FakeNamedPortRegistry).receivers.has('kuvela.main')).toBe(false);
+  });
+
+  it('a shutdown while the client is being made closes it once it is there', async () => {
+    let deliver!: (client: MatrixClient) => void;
+    const { env, steps } = environment({
+      newClient: () => new Promise<MatrixClient>((resolve) => (deliver = resolve)),
+    });
+    const app = new KuvelaChatAppState(env);
+    const starting = app.initAsync();
+    await vi.waitFor(() => expect(steps).toContain('updateCheck'));
+    await app.dispose();
+    deliver(createClient({ baseUrl: 'http://127.0.0.1:1' }));
+    await starting;
+    expect(app.clientBloc.isClosed).toBe(true);
+    expect(steps).not.toContain('newClient');
+  });
+
+  it('a client that fails to start shows the error, and dispose still closes its holder', async () => {
+    const { env, steps } = environment({
+      makeClientCubit: (client) => {
+        const cubit = new ClientCubit(client);
+        cubit.init = () => Promise.reject(new Error('crypto store is locked'));
+        return cubit;
+      },
+    });
+    const app = new KuvelaChatAppState(env);
+    await app.initAsync();
+    expect(app.phase.state).toEqual({ kind: 'failed', error: 'Error: crypto store is locked' });
+    steps.length = 0;
+    await app.dispose();
+    expect(steps.filter((s) => s.startsWith('close:'))).toEqual(['close:ClientCubit']);
+    expect(app.clientBloc.isClosed).toBe(true);
+  });
+
   it('a failure before the log file still reaches the error screen', async () => {
     const { env } = environment({
       openKeyValueStore: async () => {

@@ -93,7 +93,13 @@ class SetOnce<T> {
     this.#value = v;
     this.#set = true;
   }
+  get isSet(): boolean {
+    return this.#set;
+  }
 }
+
+/** Thrown inside the start-up when the app was shut down while it waited; ends it quietly. */
+class StartUpStopped extends Error {}
 
 export class KuvelaChatAppState {
   readonly phase = new Cubit<AppPhase>({ kind: 'loading' });
@@ -111,7 +117,6 @@ export class KuvelaChatAppState {
   readonly rootListeners: RootListeners;
 
   #initialised = false;
-  #coreHoldersCreated = false;
   #mounted = true;
   #subscriptions: (() => void)[] = [];
   #clientSubscriptions: (() => void)[] = [];
@@ -180,26 +185,43 @@ export class KuvelaChatAppState {
     void this.initAsync();
   }
 
+  #checkMounted(): void {
+    if (!this.#mounted) throw new StartUpStopped();
+  }
+
   async initAsync(): Promise<void> {
     const env = this.env;
     try {
+      // Shutdown may come while any step waits: each wait is followed by a check that ends the start-up.
       await env.loadEndpoints();
+      this.#checkMounted();
       this.#trace('endpoints');
       env.initDateFormats();
       this.#trace('dateFormats');
-      await HydratedStorage.open(await env.openKeyValueStore(HYDRATED_BOX));
+      const store = await env.openKeyValueStore(HYDRATED_BOX);
+      this.#checkMounted();
+      await HydratedStorage.open(store);
+      this.#checkMounted();
       this.#trace('keyValueStore');
       // The system photo picker switch exists only on Android; a browser has nothing to switch.
       await env.webPush.init();
+      this.#checkMounted();
       this.#trace('pushService');
       await LogManager.instance.init(() => env.openLogFiles());
+      this.#checkMounted();
       this.#trace('logManager');
       void env.startUpdateCheck().catch((e: unknown) => log.warning('Update check failed', e));
       this.#trace('updateCheck');
       const client = await env.newClient('default');
+      // Held even when shut down meanwhile, so that it is closed (and its sync stopped) below.
       this.#clientBloc.value = env.makeClientCubit(client);
+      if (!this.#mounted) {
+        await this.#closeCoreBlocs();
+        return;
+      }
       this.#trace('newClient');
       await this.clientBloc.init();
+      this.#checkMounted();
       this.#trace('clientInit');
       WorkerValues.liveClient = this.clientBloc.state;
       this.#trace('liveClient');
@@ -225,7 +247,6 @@ export class KuvelaChatAppState {
         () => this.#mounted && this.#initialised,
       );
       this.#trace('rtccCallHandler');
-      this.#coreHoldersCreated = true;
 
       NotificationsBloc.setLaunchPayloadSource(env.launchPayloads);
       this.notificationsBloc.add(new NotificationsInit());
@@ -284,12 +305,17 @@ export class KuvelaChatAppState {
       );
       this.#trace('allCallStates');
       await this.rootListeners.registerPipObserver();
+      this.#checkMounted();
       this.#trace('pipObserver');
       this.#initialised = true;
       this.phase.emit({ kind: 'running' });
       this.#trace('initialised');
       log.info('KuvelaChatApp initialized');
     } catch (error) {
+      if (error instanceof StartUpStopped) {
+        log.info('Start-up stopped by shutdown');
+        return;
+      }
       log.severe('Error initializing client & platform', error);
       if (!this.#mounted) return;
       this.phase.emit({ kind: 'failed', error: errorText(error) });
@@ -367,21 +393,23 @@ export class KuvelaChatAppState {
     void this.pipCubit.close();
     void this.speakerCubit.close();
     this.#trace('dispose:holders');
-    const core = this.#coreHoldersCreated ? this.#closeCoreBlocs() : Promise.resolve();
+    const core = this.#closeCoreBlocs();
     return Promise.all([pip.catch(() => undefined), core]).then(() => undefined);
   }
 
+  /** Closes the core holders made so far (a start-up that failed or was stopped made only some). */
   async #closeCoreBlocs(): Promise<void> {
-    const steps: [string, () => Promise<void>][] = [
-      ['Meet', () => this.meetBloc.close()],
-      ['PushCubit', () => this.pushBloc.close()],
-      ['IgnoreCallsCubit', () => this.ignoreCallsCubit.close()],
-      ['LanguageCubit', () => this.languageBloc.close()],
-      ['ClientCubit', () => this.clientBloc.close()],
+    const steps: [string, SetOnce<{ close(): Promise<void>; isClosed: boolean }>][] = [
+      ['Meet', this.#meetBloc],
+      ['PushCubit', this.#pushBloc],
+      ['IgnoreCallsCubit', this.#ignoreCallsCubit],
+      ['LanguageCubit', this.#languageBloc],
+      ['ClientCubit', this.#clientBloc],
     ];
-    for (const [name, close] of steps) {
+    for (const [name, holder] of steps) {
+      if (!holder.isSet || holder.value.isClosed) continue;
       try {
-        await close();
+        await holder.value.close();
       } catch (error) {
         log.warning(`Closing ${name} failed`, error);
       }
