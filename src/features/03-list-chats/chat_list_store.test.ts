@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ClientEvent, createClient, MatrixEvent, Room, RoomEvent, SyncState, type MatrixClient } from 'matrix-js-sdk';
+import {
+  ClientEvent,
+  createClient,
+  MatrixEvent,
+  Room,
+  RoomEvent,
+  RoomMember,
+  RoomMemberEvent,
+  SyncState,
+  type MatrixClient,
+} from 'matrix-js-sdk';
 import { ChatListStore, type RoomKinds } from './chat_list_store';
 
 const kinds: RoomKinds = {
@@ -96,6 +106,25 @@ describe('ChatListStore', () => {
     store.flush();
     expect(isHidden.mock.calls.map(([room]) => room.roomId)).toEqual(['!c']);
     expect(store.ids('all')).toEqual(['!c', '!a', '!b']);
+    store.dispose();
+  });
+
+  it('knows who types in a room from the typing notifications', () => {
+    const { client, rooms } = setup(['!a']);
+    const room = rooms.get('!a')!;
+    const member = new RoomMember('!a', '@bob:hs');
+    member.typing = true;
+    room.getMembers = () => [member];
+    const store = new ChatListStore(client, kinds);
+    // Typing told before the store existed is taken from the members.
+    expect(store.typingUserIds(room)).toEqual(['@bob:hs']);
+
+    const typing = new MatrixEvent({ type: 'm.typing', content: { user_ids: ['@eve:hs', 7, '@me:hs'] } });
+    client.emit(RoomMemberEvent.Typing, typing, member);
+    expect(store.typingUserIds(room)).toEqual(['@eve:hs', '@me:hs']);
+    client.emit(RoomMemberEvent.Typing, new MatrixEvent({ type: 'm.typing', content: {} }), member);
+    expect(store.typingUserIds(room)).toEqual([]);
+    expect(store.version('!a')).toBe(2);
     store.dispose();
   });
 });

@@ -84,6 +84,7 @@ export class ChatListStore {
   #unsubscribe: (() => void)[] = [];
   #lowPriorityCount = 0;
   #facts = new Map<string, RoomFacts>();
+  #typing = new Map<string, readonly string[]>();
 
   constructor(client: MatrixClient, kinds: RoomKinds) {
     this.client = client;
@@ -93,9 +94,13 @@ export class ChatListStore {
       if (id) this.touch(id);
     };
     for (const name of ROOM_EVENTS) this.#listen(name, onRoomEvent);
-    this.#listen(RoomMemberEvent.Typing, (_event: MatrixEvent, member: RoomMember) =>
-      this.touch(member.roomId),
-    );
+    this.#listen(RoomMemberEvent.Typing, (event: MatrixEvent, member: RoomMember) => {
+      // The typing event lists everyone typing in the room.
+      const ids: unknown = event.getContent()['user_ids'];
+      const typing = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+      this.#typing.set(member.roomId, typing);
+      this.touch(member.roomId);
+    });
     this.#listen(RoomStateEvent.Events, (event: MatrixEvent) => {
       const id = event.getRoomId();
       if (id) this.touch(id);
@@ -202,6 +207,20 @@ export class ChatListStore {
       this.#recomputeList();
     }
     return this.#ids.get(mode) ?? [];
+  }
+
+  /** The ids of the users typing in the room, as the latest typing notification told them. */
+  typingUserIds(room: Room): readonly string[] {
+    let ids = this.#typing.get(room.roomId);
+    if (!ids) {
+      // Typing told before the store existed is only on the members.
+      ids = room
+        .getMembers()
+        .filter((m) => m.typing)
+        .map((m) => m.userId);
+      this.#typing.set(room.roomId, ids);
+    }
+    return ids;
   }
 
   /** Unread rooms: meeting rooms apart from all others. */

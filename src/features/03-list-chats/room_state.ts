@@ -10,6 +10,7 @@ import {
   type MatrixEvent,
   type Room,
 } from 'matrix-js-sdk';
+import { RoomTags } from '../../util/extensions/room_tags';
 
 export const TAG_FAVOURITE = 'm.favourite';
 export const TAG_LOW_PRIORITY = 'm.lowpriority';
@@ -125,4 +126,13 @@ export function currentRooms(client: Pick<MatrixClient, 'getRooms'>): Room[] {
     const membership = room.getMyMembership();
     return membership === 'join' || membership === 'invite';
   });
+}
+
+/** Whether someone other than the user read the event: in a direct chat, whether the partner did. */
+export function readBySomeoneElse(room: Room, event: MatrixEvent): boolean {
+  const me = room.client.getUserId();
+  const partner = RoomTags.directChatPartnerId(room);
+  const eventId = event.getId();
+  if (partner !== null && partner !== me && eventId) return room.hasUserReadEvent(partner, eventId);
+  return room.getUsersReadUpTo(event).some((userId) => userId !== me);
 }

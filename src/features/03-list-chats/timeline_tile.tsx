@@ -33,12 +33,19 @@ import { DirectCallSubtitle, GroupCallSubtitle } from './call_subtitles';
 import { lastPreviewEvent } from './last_event';
 import { isIgnored, partnerOf } from './room_actions';
 import { rowMenuItems, type MenuHandlers } from './room_menus';
-import { isMarkedUnread, isPinned, notificationCount, pushRuleState, setMarkedUnread } from './room_state';
+import {
+  isMarkedUnread,
+  isPinned,
+  notificationCount,
+  pushRuleState,
+  readBySomeoneElse,
+  setMarkedUnread,
+} from './room_state';
 import { attachmentPreview, createdLine, rowSubtitle } from './row_subtitle';
 import { UnreadBadge } from './unread_badge';
 import { RoomAvatar } from '../06-attachments/widgets/circular_avatar';
 import './chat_list.css';
-import { useRoomVersion } from './use_chat_list';
+import { useChatListStore, useRoomVersion } from './use_chat_list';
 
 type SelectionMark = 'off' | 'on' | 'selected';
 
@@ -186,6 +193,7 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
   const text = useText();
   const ln = useLn();
   const matrixLn = useMatrixLn();
+  const store = useChatListStore();
   const me = client.getUserId() ?? '';
   const muted = color.textIcon.neutral.muted;
   const lastEvent = lastPreviewEvent(room);
@@ -194,10 +202,13 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
   const currentCall = RoomTags.currentGroupCallInfo(room);
   const activeGroupCall =
     !!currentCall?.callId && RoomTags.isActiveGroupCall(room, currentCall.callId, null, currentCall);
-  const typingOthers = room
-    .getMembers()
-    .filter((m) => m.typing && m.userId !== me)
-    .map((m) => ({ name: m.name, ignored: isIgnored(client, m.userId) }));
+  const typingOthers = store
+    .typingUserIds(room)
+    .filter((userId) => userId !== me)
+    .flatMap((userId) => {
+      const member = room.getMember(userId);
+      return member ? [{ name: member.name, ignored: isIgnored(client, userId) }] : [];
+    });
   const kind = lastEvent
     ? EventCallExtensions.isDirectCall(lastEvent)
       ? 'directCall'
@@ -327,8 +338,7 @@ function hasAttachment(event: MatrixEvent): boolean {
 /** The delivery mark of an own event: sent (one tick) or read by someone (two ticks). */
 function ReadMark({ event, room }: { event: MatrixEvent; room: Room }) {
   const color = useColor();
-  const me = room.client.getUserId();
-  const readByOthers = room.getUsersReadUpTo(event).some((userId) => userId !== me);
+  const readByOthers = readBySomeoneElse(room, event);
   return (
     <IconWidget
       icon={readByOthers ? 59481 : 59462}
