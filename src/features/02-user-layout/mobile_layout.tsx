@@ -10,6 +10,7 @@ import { BlocProvider, useBlocRead } from '../../core/state/provider';
 import { ClearSelectedRooms, RoomOptionBloc, RoomOptionSelected } from '../../core/state/room_option_bloc';
 import { BottomNavigationBarWidget } from './bottom_navigation_bar_widget';
 import { NavigationCubit } from './navigation_cubit';
+import { CHATS_BRANCH, PhoneBack } from './phone_back';
 
 const logger = Logger.get('MobileLayout');
 
@@ -36,14 +37,29 @@ function MobileFrame({ shell }: { shell: NavigationShell }) {
   const inMeet = path.startsWith('/meet/call');
   const index = shell.currentIndex;
   const direction = useSlideDirection(index);
+  const [phoneBack] = useState(() => new PhoneBack());
+  useEffect(() => phoneBack.attach(navigation.state), [phoneBack, navigation]);
   logger.info(
     `Building MobileLayout, currentIndex: ${index}, isTopLevelPath: ${topLevel}, inMeet: ${inMeet}, fullPath: ${path}`,
   );
 
-  const goBranch = (next: number) => {
+  // Going from one tab other than chats to another walks back to the chats page under the first
+  // one before the new tab's pages are pushed, so Back at that tab's root comes to the chats tab,
+  // not to the tab before it. Choosing the chats tab pushes it like any tab: Back from there returns
+  // to the tab shown before, as the browser's Back does.
+  const switchTab = async (next: number) => {
     const chats = navigation.state;
     if (chats.canPop()) chats.pop();
+    await phoneBack.settled();
+    if (next !== index && index !== CHATS_BRANCH && next !== CHATS_BRANCH) {
+      const steps = phoneBack.stepsToChats(location);
+      if (steps !== null) await phoneBack.back(steps);
+    }
     shell.goBranch(next, { initialLocation: next === index });
+  };
+
+  const goBranch = (next: number) => {
+    void switchTab(next);
     if (roomOptions.state instanceof RoomOptionSelected) roomOptions.add(ClearSelectedRooms.instance);
   };
 

@@ -1,0 +1,94 @@
+// The browser's Back in the phone shell: at the root of another tab it comes to the chats tab, and
+// with the chats tab's search page open it only closes that page.
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/testbed.ts';
+
+const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
+
+async function signIn(page: Page, homeserverUrl: string, user: { localpart: string; password: string }) {
+  await page.goto('/auth/login');
+  await page.locator('#login-homeserver').fill(new URL(homeserverUrl).host);
+  await page.getByRole('button', { name: 'Giriş' }).click();
+  await page.locator('input[name="username"]').fill(user.localpart);
+  await page.locator('input[name="password"]').fill(user.password);
+  await page.locator('button[type="submit"]').click();
+  await page.waitForURL(/\/chat$/, { timeout: 20_000 });
+}
+
+/** The router's position of the current entry, and whether it stands in for the search page. */
+const where = (page: Page) =>
+  page.evaluate(() => {
+    const state = window.history.state as { idx?: number; chatTabSearch?: boolean } | null;
+    return { idx: state?.idx, search: state?.chatTabSearch === true };
+  });
+
+const SEARCH_HINT = 'Kişi, oda veya mesaj arayın.';
+
+test.describe('phone back action', () => {
+  test.beforeEach(async ({ page, testbed, pageErrors, isMobile }) => {
+    test.skip(!isMobile, 'the phone shell only');
+    pageErrors.allow(PROBE_MISSES);
+    await signIn(page, testbed.homeserverUrl, testbed.users.alice);
+    await expect(page.getByTestId('bottom-navigation-bar')).toBeVisible();
+  });
+
+  const onChats = async (page: Page) => {
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect(page.getByTestId('mobile-layout')).toHaveAttribute('data-branch', '1');
+    await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-pressed', 'true');
+  };
+
+  test('Back at the root of another tab comes to the chats tab, however the tabs were chosen', async ({
+    page,
+  }) => {
+    const start = await where(page);
+
+    await page.getByTestId('tab-3').click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.goBack();
+    await onChats(page);
+
+    // Settings, then tools: Back from tools still comes to the chats tab, not to settings.
+    await page.getByTestId('tab-3').click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.getByTestId('tab-2').click();
+    await expect(page).toHaveURL(/\/tools$/);
+    await page.getByTestId('tab-0').click();
+    await expect(page).toHaveURL(/\/meet$/);
+    await page.goBack();
+    await onChats(page);
+    expect((await where(page)).idx).toBe(start.idx);
+  });
+
+  test('Back with the search page open closes only the search page', async ({ page }) => {
+    const start = await where(page);
+    const searchButton = page.getByRole('button', { name: 'Ara', exact: true });
+
+    await searchButton.click();
+    await expect(page.getByText(SEARCH_HINT)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText(SEARCH_HINT)).toHaveCount(0);
+    await expect(searchButton).toBeVisible();
+    await onChats(page);
+    expect((await where(page)).idx).toBe(start.idx);
+
+    // Closed with its own back arrow, the search page takes its history entry with it: the next
+    // Back is not swallowed by a left-over entry.
+    await searchButton.click();
+    await expect(page.getByText(SEARCH_HINT)).toBeVisible();
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await expect(searchButton).toBeVisible();
+    await expect.poll(() => where(page)).toEqual(start);
+
+    // A tab chosen while the search page is open closes it; Back from that tab shows the list.
+    await searchButton.click();
+    await expect(page.getByText(SEARCH_HINT)).toBeVisible();
+    await page.getByTestId('tab-3').click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.goBack();
+    await onChats(page);
+    await expect(searchButton).toBeVisible();
+    await expect(page.getByText(SEARCH_HINT)).toHaveCount(0);
+    expect((await where(page)).idx).toBe(start.idx);
+  });
+});

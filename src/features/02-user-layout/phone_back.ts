@@ -1,0 +1,157 @@
+// The browser's Back (and a phone's back gesture) as tab navigation in the phone shell:
+// - a tab other than chats is pushed over a chats page (switching between two such tabs first walks
+//   back to that chats page), so Back at the root of the meetings, tools or settings tab comes to the
+//   chats tab; Back at the chats list is the browser's own;
+// - while the chats tab's search page is open an extra copy of the current entry sits on top of the
+//   history, so Back only closes the search page. The copy keeps the entry's key, so the router and
+//   the page stacks see no new page.
+
+import type { Location } from 'react-router';
+import { branchOf, pageHistory } from '../../core/app/page_stack';
+import type { ChatTabNavigator } from './navigation_cubit';
+
+export const CHATS_BRANCH = 1;
+
+/** The history state field that marks the copy standing in for the search page. */
+const SEARCH_MARK = 'chatTabSearch';
+
+interface EntryState {
+  readonly key?: unknown;
+  readonly idx?: unknown;
+  readonly [SEARCH_MARK]?: unknown;
+}
+
+function entryState(): EntryState | null {
+  return window.history.state as EntryState | null;
+}
+
+function currentIndex(): number | null {
+  const idx = entryState()?.idx;
+  return typeof idx === 'number' ? idx : null;
+}
+
+function onSearchEntry(): boolean {
+  return entryState()?.[SEARCH_MARK] === true;
+}
+
+/** Resolves on the next popstate, or after `timeout` ms when none comes. */
+function nextPop(timeout = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', done);
+      clearTimeout(timer);
+      // The router handles the same event; let it finish first.
+      setTimeout(resolve, 0);
+    };
+    const timer = setTimeout(done, timeout);
+    window.addEventListener('popstate', done);
+  });
+}
+
+/** Resolves once the page history shows the entry of `key`, or after `timeout` ms. */
+function recorded(key: string, timeout = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    let unsubscribe = () => {};
+    const check = () => {
+      if (pageHistory.current?.key !== key) return false;
+      finish();
+      return true;
+    };
+    const finish = () => {
+      unsubscribe();
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    };
+    const timer = setTimeout(finish, timeout);
+    if (!check()) unsubscribe = pageHistory.subscribe(check);
+  });
+}
+
+/**
+ * The phone shell's side of the history: which location stands at which browser position (as far as
+ * the shell has seen it), and the search page's extra entry.
+ */
+export class PhoneBack {
+  readonly #positions = new Map<number, Location>();
+  #searchEntry = false;
+  #leaving: Promise<void> | null = null;
+  #stop: (() => void)[] = [];
+
+  /** Starts following the history and the chats tab's navigator; returns the stop. */
+  attach(navigator: ChatTabNavigator): () => void {
+    const record = () => {
+      const location = pageHistory.current;
+      const idx = currentIndex();
+      if (location && idx !== null && entryState()?.key === location.key) this.#positions.set(idx, location);
+    };
+    record();
+    const offHistory = pageHistory.subscribe(record);
+
+    const onNavigator = () => {
+      const open = navigator.current === '/search';
+      if (open && !this.#searchEntry) {
+        window.history.pushState({ ...entryState(), [SEARCH_MARK]: true }, '', window.location.href);
+        this.#searchEntry = true;
+      } else if (!open && this.#searchEntry) {
+        // Closed in the app (its back arrow, a tab): the extra entry goes too.
+        this.#searchEntry = false;
+        if (onSearchEntry()) this.#leave();
+      }
+    };
+    const offNavigator = navigator.subscribe(onNavigator);
+    onNavigator();
+
+    const onPop = () => {
+      if (this.#leaving || !this.#searchEntry) return;
+      // Coming back to the extra entry (Back from a room opened from the search) keeps the search.
+      if (onSearchEntry()) return;
+      this.#searchEntry = false;
+      if (navigator.current === '/search') navigator.pop();
+    };
+    window.addEventListener('popstate', onPop);
+
+    this.#stop = [offHistory, offNavigator, () => window.removeEventListener('popstate', onPop)];
+    return () => {
+      for (const stop of this.#stop) stop();
+      this.#stop = [];
+    };
+  }
+
+  #leave(): void {
+    const leaving = nextPop().then(() => {
+      if (this.#leaving === leaving) this.#leaving = null;
+    });
+    this.#leaving = leaving;
+    window.history.back();
+  }
+
+  /** Waits until the search page's extra entry has left the history. */
+  async settled(): Promise<void> {
+    while (this.#leaving) await this.#leaving;
+  }
+
+  /**
+   * How many entries Back must walk from `location` (the root of a tab other than chats) to reach the
+   * chats page under that tab's pages, or null when no chats page is right under them.
+   */
+  stepsToChats(location: Location): number | null {
+    const here = currentIndex();
+    const first = pageHistory.branchStack(location)[0];
+    if (here === null || !first || this.#positions.get(here)?.key !== location.key) return null;
+    let start: number | null = null;
+    for (const [idx, entry] of this.#positions) {
+      if (entry.key === first.key && idx <= here) start = idx;
+    }
+    if (start === null || start < 1) return null;
+    const below = this.#positions.get(start - 1);
+    if (!below || branchOf(below.pathname) !== CHATS_BRANCH) return null;
+    return here - start + 1;
+  }
+
+  /** Walks `steps` entries back and waits until the router shows where it came to. */
+  async back(steps: number): Promise<void> {
+    const target = this.#positions.get((currentIndex() ?? 0) - steps);
+    window.history.go(-steps);
+    await (target ? recorded(target.key) : nextPop());
+  }
+}
