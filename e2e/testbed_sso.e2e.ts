@@ -17,6 +17,8 @@ test.beforeAll(async () => {
   signInPage = `http://127.0.0.1:${(landing.address() as AddressInfo).port}/auth.html`;
 });
 test.afterAll(() => new Promise<void>((resolve) => landing.close(() => resolve())));
+// The testbed redirects only to the origins it was told of.
+test.beforeEach(({ testbed }) => testbed.control.allowRedirectOrigin(signInPage));
 
 test('single sign-on in the browser lands on the sign-in page with a login token', async ({
   page,
