@@ -102,3 +102,20 @@ test('turning back from the identity provider shows the sign-in screen again', a
   await page.waitForTimeout(1000);
   await expect(page).toHaveURL(/\/auth\/login$/);
 });
+
+test('a link to single sign-on at another homeserver, with no sign-in begun here, goes nowhere', async ({
+  page,
+}) => {
+  const hits: string[] = [];
+  await page.route('https://evil.example/**', async (route) => {
+    hits.push(route.request().url());
+    await route.fulfill({ status: 404, body: '' });
+  });
+  await page.goto('/auth/keycloak?hs=evil.example');
+  await page.waitForURL((url) => url.pathname === '/auth/login');
+  // The host is only offered in the field; leaving for it takes the user's own tap.
+  await expect(page.locator('#login-homeserver')).toHaveValue('evil.example');
+  await page.waitForTimeout(500);
+  expect(new URL(page.url()).pathname).toBe('/auth/login');
+  expect(hits).toEqual([]);
+});

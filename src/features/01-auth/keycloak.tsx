@@ -1,6 +1,7 @@
-// Single sign-on: the window goes to the homeserver's sign-on, and comes back through the landing
-// page with a login token, which is exchanged for a session at the homeserver recorded when the
-// flow began.
+// Single sign-on: the window goes to the sign-on of the homeserver that the sign-in screen recorded,
+// and comes back through the landing page with a login token, which is exchanged for a session at
+// the homeserver recorded when the flow began. Opened without such a flow (a link), it goes back to
+// the sign-in screen and sends nothing anywhere.
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { CircularProgressWidget } from '../../components/circular_progress_widget';
@@ -15,13 +16,19 @@ import { registerPush } from './push_registration';
 import { ClientCubit } from '../../core/state/client_cubit';
 import { describeError, runSignIn } from './sso_flows';
 import { abandonSignIn } from './sso_handoff';
+import type { LoginPrefill } from './login';
 
 const logger = Logger.get('Keycloak');
 
+/** The homeserver named by the route ("hs"), if any. */
+function routeHomeserver(route?: RouteState): string | undefined {
+  const hs = route?.queryParameters['hs'];
+  return hs !== undefined && hs.trim() !== '' ? hs : undefined;
+}
+
 /** The homeserver of the route ("hs"), or the default homeserver. */
 export function keycloakHomeserver(route?: RouteState): string {
-  const hs = route?.queryParameters['hs'];
-  return hs !== undefined && hs.trim() !== '' ? hs : endpoints().homeserver;
+  return routeHomeserver(route) ?? endpoints().homeserver;
 }
 
 export function Keycloak({ route }: { route?: RouteState }) {
@@ -38,6 +45,7 @@ export function Keycloak({ route }: { route?: RouteState }) {
     };
   }, []);
   const homeserver = keycloakHomeserver(route);
+  const named = routeHomeserver(route);
 
   useEffect(() => {
     // Strict mode runs effects twice; the flow runs once per screen.
@@ -61,9 +69,12 @@ export function Keycloak({ route }: { route?: RouteState }) {
         return;
       }
       if (outcome.kind === 'failed') SnackbarWidget.show(describeError(outcome.error));
-      void navigate('/auth/login', { replace: true });
+      // A link that named a homeserver without a sign-in begun here only fills in the field.
+      const prefill: LoginPrefill | undefined =
+        outcome.kind === 'notBegun' && named !== undefined ? { homeserver: named } : undefined;
+      void navigate('/auth/login', { replace: true, state: prefill });
     });
-  }, [homeserver, clientCubit, navigate, push]);
+  }, [homeserver, named, clientCubit, navigate, push]);
 
   // A page restored from the back-forward cache after leaving for the sign-on shows the sign-in
   // screen again instead of waiting for a flow that the user turned back from.

@@ -1,6 +1,6 @@
 // The sign-in screen: the homeserver field and the sign-in button.
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { ButtonWidget } from '../../components/button_widget';
 import { ScaffoldWidget } from '../../components/scaffold_widget';
 import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
@@ -11,6 +11,7 @@ import { useLn } from '../../languages';
 import { useColor, useIsDarkMode, useText } from '../../theme';
 import { HomeserverError, homeserverBaseUrl, homeserverHost } from './homeserver';
 import { KuvelaLogo } from './logo';
+import { beginSignIn } from './sso_handoff';
 
 /** The host name the homeserver field shows as its hint and uses when left empty. */
 export function testHomeserverHost(): string {
@@ -21,6 +22,16 @@ export function testHomeserverHost(): string {
   }
 }
 
+/** The navigation state with which the sign-in screen opens with a homeserver already in its field. */
+export interface LoginPrefill {
+  homeserver: string;
+}
+
+function prefilledHomeserver(state: unknown): string {
+  const homeserver = (state as Partial<LoginPrefill> | null)?.homeserver;
+  return typeof homeserver === 'string' ? homeserver : '';
+}
+
 export function Login() {
   const ln = useLn();
   const dark = useIsDarkMode();
@@ -28,17 +39,21 @@ export function Login() {
   const text = useText();
   const color = useColor();
   const navigate = useNavigate();
-  const [homeserver, setHomeserver] = useState('');
+  const location = useLocation();
+  const [homeserver, setHomeserver] = useState(() => prefilledHomeserver(location.state));
   const background = dark ? '#1F2021' : '#FFFFFF';
 
   const onLogin = () => {
     const entered = homeserver.trim() || testHomeserverHost();
+    let base: string;
     try {
-      homeserverBaseUrl(entered);
+      base = homeserverBaseUrl(entered);
     } catch (error) {
       SnackbarWidget.show(error instanceof HomeserverError ? error.message : String(error));
       return;
     }
+    // Only a sign-in begun here goes on to the homeserver's sign-on (and its token back there).
+    beginSignIn(window.sessionStorage, base);
     void navigate(`/auth/keycloak?hs=${encodeURIComponent(entered)}`, { replace: true });
   };
 

@@ -26,8 +26,9 @@ function recordingLogger() {
 const PAGE = 'http://127.0.0.1:5173/auth.html';
 
 describe('runSignIn', () => {
-  it('begins single sign-on at the typed homeserver', async () => {
+  it('leaves for the sign-on of the homeserver the sign-in screen began with', async () => {
     const storage = memoryStorage();
+    beginSignIn(storage, 'http://127.0.0.1:8008');
     const went: string[] = [];
     const { logger } = recordingLogger();
     const outcome = await runSignIn(' 127.0.0.1:8008 ', {
@@ -88,6 +89,47 @@ describe('runSignIn', () => {
     expect(lines.join('\n')).not.toContain('secret-token');
   });
 
+  it.each([
+    ['no sign-in was begun in this tab', null, 'evil.example.org'],
+    ['the sign-in was begun at another homeserver', 'https://matrix.example.org', 'evil.example.org'],
+    ['the same host but another scheme', 'https://127.0.0.1:8008', 'http://127.0.0.1:8008'],
+  ])('a link to the screen sends nothing anywhere when %s', async (_name, begun, linked) => {
+    const storage = memoryStorage();
+    if (begun !== null) beginSignIn(storage, begun);
+    const went: string[] = [];
+    const outcome = await runSignIn(linked, {
+      storage,
+      go: (url) => went.push(url),
+      signInPage: PAGE,
+      signIn: async () => {
+        throw new Error('must not sign in');
+      },
+      logger: recordingLogger().logger,
+      fetchFn: (async () => {
+        throw new Error('must not fetch');
+      }) as typeof fetch,
+    });
+    expect(outcome.kind).toBe('notBegun');
+    expect(went).toEqual([]);
+    // A landing with a token afterwards is not taken as the end of a flow for the linked host.
+    landOnSignInPage(`${PAGE}?loginToken=tok`, storage);
+    const fetched: string[] = [];
+    const after = await runSignIn(linked, {
+      storage,
+      go: (url) => went.push(url),
+      signInPage: PAGE,
+      signIn: async () => ({}) as MatrixClient,
+      logger: recordingLogger().logger,
+      fetchFn: (async (url: string) => {
+        fetched.push(String(url));
+        return new Response('{}', { status: 403 });
+      }) as typeof fetch,
+    });
+    expect(after.kind).not.toBe('redirected');
+    expect(went).toEqual([]);
+    expect(fetched.filter((url) => !url.startsWith(`${begun}/`))).toEqual([]);
+  });
+
   it('reports a refused token without logging it', async () => {
     const storage = memoryStorage();
     beginSignIn(storage, 'http://127.0.0.1:8008');
@@ -121,10 +163,14 @@ describe('runSignIn', () => {
       signIn: async () => ({}) as MatrixClient,
       logger: recordingLogger().logger,
     };
+    beginSignIn(storage, 'http://127.0.0.1:8008');
     expect((await runSignIn('127.0.0.1:8008', deps)).kind).toBe('redirected');
     expect((await runSignIn('127.0.0.1:8008', deps)).kind).toBe('abandoned');
     expect(went).toHaveLength(1);
+    // Opened again without a new start from the sign-in screen, it stays.
+    expect((await runSignIn('127.0.0.1:8008', deps)).kind).toBe('notBegun');
     // A new attempt from the sign-in screen starts afresh.
+    beginSignIn(storage, 'http://127.0.0.1:8008');
     expect((await runSignIn('127.0.0.1:8008', deps)).kind).toBe('redirected');
     expect(went).toHaveLength(2);
   });

@@ -8,7 +8,7 @@ import {
   abandonLogout,
   abandonSignIn,
   beginLogout,
-  beginSignIn,
+  leaveForSignIn,
   takeLogoutReturn,
   takeSignInReturn,
   type HandoffStorage,
@@ -37,12 +37,16 @@ export type SignInOutcome =
   | { kind: 'redirected' }
   /** The user came back from the homeserver's sign-on without finishing it. */
   | { kind: 'abandoned' }
+  /** No sign-in at this homeserver was begun in this tab (a link to the screen): nothing was sent. */
+  | { kind: 'notBegun' }
   | { kind: 'signedIn'; client: MatrixClient }
   | { kind: 'failed'; error: unknown };
 
 /**
- * On the sign-in screen: when this tab's flow has come back from the homeserver, logs in with the
- * token at the homeserver recorded when the flow began; otherwise begins the flow at `homeserverText`.
+ * On the single sign-on screen: when this tab's flow has come back from the homeserver, logs in with
+ * the token at the homeserver recorded when the flow began; otherwise sends the window to the
+ * sign-on of `homeserverText`, but only when the sign-in screen began a flow there in this tab
+ * (`beginSignIn`). A homeserver named by the address alone gets nothing.
  */
 export async function runSignIn(homeserverText: string, deps: SignInDeps): Promise<SignInOutcome> {
   const returned = takeSignInReturn(deps.storage);
@@ -64,15 +68,19 @@ export async function runSignIn(homeserverText: string, deps: SignInDeps): Promi
   }
   // Coming back with the back action must not send the window to the sign-on again.
   if (abandonSignIn(deps.storage)) return { kind: 'abandoned' };
+  let base: string;
   try {
-    const base = homeserverBaseUrl(homeserverText);
-    beginSignIn(deps.storage, base);
-    deps.go(ssoRedirectUrl(base, deps.signInPage));
-    return { kind: 'redirected' };
+    base = homeserverBaseUrl(homeserverText);
   } catch (error) {
     deps.logger.warning(`Matrix login failed: ${describeError(error)}`, error);
     return { kind: 'failed', error };
   }
+  if (!leaveForSignIn(deps.storage, base)) {
+    deps.logger.warning(`No sign-in was begun here at ${base}; not leaving for its sign-on`);
+    return { kind: 'notBegun' };
+  }
+  deps.go(ssoRedirectUrl(base, deps.signInPage));
+  return { kind: 'redirected' };
 }
 
 export interface LogoutDeps {

@@ -2,7 +2,9 @@
 //
 // The window itself leaves the app for the homeserver's single sign-on (or the identity provider's
 // logout) and comes back to the landing page. Before leaving, the app records in the tab's session
-// storage which flow it started and, for sign-in, the homeserver. The landing page stores what it
+// storage which flow it started and, for sign-in, the homeserver: the sign-in screen records the
+// homeserver the user entered, and only a flow recorded so is sent on to that homeserver's sign-on
+// (a link naming a homeserver starts nothing by itself). The landing page stores what it
 // was given (the login token, or the logout's "action") beside that record and replaces itself with
 // the app's route, so the token never stays in the history. The app then takes the record: the
 // token goes only to the homeserver recorded when the flow started, never to one named by a URL.
@@ -20,6 +22,8 @@ export const FLOW_MAX_AGE_MS = 30 * 60 * 1000;
 interface LoginStarted {
   homeserver: string;
   startedAt: number;
+  /** Set when the window left for the homeserver's sign-on. */
+  left?: boolean;
 }
 
 function read<T>(storage: HandoffStorage, key: string): T | null {
@@ -54,11 +58,23 @@ export function beginSignIn(storage: HandoffStorage, homeserver: string, now = D
 }
 
 /**
+ * Marks the sign-in begun in this tab at `homeserver` (a base URL) as leaving for its sign-on.
+ * Answers false, and marks nothing, when no such sign-in was begun here or it has left already.
+ */
+export function leaveForSignIn(storage: HandoffStorage, homeserver: string, now = Date.now()): boolean {
+  const started = pendingLogin(storage, now);
+  if (!started || started.left === true || started.homeserver !== homeserver) return false;
+  if (storage.getItem(LOGIN_RETURNED) !== null) return false;
+  storage.setItem(LOGIN_STARTED, JSON.stringify({ ...started, left: true } satisfies LoginStarted));
+  return true;
+}
+
+/**
  * Forgets a sign-in that left for the homeserver and has not come back through the landing page
  * (the user came back with the browser's back action). Answers whether there was one.
  */
 export function abandonSignIn(storage: HandoffStorage, now = Date.now()): boolean {
-  const pending = pendingLogin(storage, now) !== null && storage.getItem(LOGIN_RETURNED) === null;
+  const pending = pendingLogin(storage, now)?.left === true && storage.getItem(LOGIN_RETURNED) === null;
   if (pending) storage.removeItem(LOGIN_STARTED);
   return pending;
 }
