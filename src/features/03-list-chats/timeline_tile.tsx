@@ -154,18 +154,42 @@ const RowTitle = memo(function RowTitle({ room }: { room: Room; version: number 
   );
 });
 
-function LabelMarks({ room }: { room: Room }) {
-  const [labels, setLabels] = useState<{ roomId: string; events: MatrixEvent[] } | null>(null);
+// The label events found so far, per client (a new client after signing in or out starts empty).
+// Only found events are kept: a label not found yet is looked for again next time.
+const labelEventCache = new WeakMap<MatrixClient, Map<string, MatrixEvent>>();
+
+async function cachedLabelEvents(room: Room, ids: readonly string[]): Promise<MatrixEvent[]> {
+  let cache = labelEventCache.get(room.client);
+  if (!cache) {
+    cache = new Map();
+    labelEventCache.set(room.client, cache);
+  }
+  if (!ids.every((id) => cache.has(id))) {
+    for (const event of await RoomTags.labelEventsFuture(room)) {
+      const id = event.getId();
+      if (id) cache.set(id, event);
+    }
+  }
+  return ids.flatMap((id) => cache.get(id) ?? []);
+}
+
+/** The first three label marks of a room; redrawn when the room's label ids change. */
+export function LabelMarks({ room }: { room: Room }) {
+  const idsKey = JSON.stringify(RoomTags.localLabelIds(room));
+  const [labels, setLabels] = useState<{ roomId: string; idsKey: string; events: MatrixEvent[] } | null>(
+    null,
+  );
   useEffect(() => {
     let live = true;
-    // Nothing shows while loading or after a failure.
-    RoomTags.labelEventsFuture(room)
-      .then((events) => live && setLabels({ roomId: room.roomId, events }))
-      .catch(() => live && setLabels({ roomId: room.roomId, events: [] }));
+    const ids = JSON.parse(idsKey) as string[];
+    // Nothing new shows while loading or after a failure.
+    cachedLabelEvents(room, ids)
+      .then((events) => live && setLabels({ roomId: room.roomId, idsKey, events }))
+      .catch(() => live && setLabels({ roomId: room.roomId, idsKey, events: [] }));
     return () => {
       live = false;
     };
-  }, [room]);
+  }, [room, idsKey]);
   const events = labels?.roomId === room.roomId ? labels.events.slice(0, 3) : [];
   return (
     <span className="k-row-labels">
