@@ -31,8 +31,12 @@ class AvatarImageCache {
     this.limit = limit;
   }
 
-  /** The object URL of an already loaded avatar, or none. */
-  peek(uri: string): string | null {
+  // The client the entries were loaded with: another client (signed in or out since) starts afresh.
+  private owner: AvatarMediaClient | null = null;
+
+  /** The object URL of an already loaded avatar, or none; with `client`, only one loaded by it. */
+  peek(uri: string, client?: AvatarMediaClient | null): string | null {
+    if (client && this.owner !== null && client !== this.owner) return null;
     const entry = this.entries.get(uri);
     if (!entry?.url) return null;
     // Most recently used last.
@@ -48,6 +52,10 @@ class AvatarImageCache {
     size: number,
     fetcher: typeof fetch = fetch,
   ): Promise<string | null> {
+    if (this.owner !== client) {
+      this.clear();
+      this.owner = client;
+    }
     const known = this.entries.get(uri);
     if (known?.url) return Promise.resolve(this.peek(uri));
     if (known?.pending) return known.pending;

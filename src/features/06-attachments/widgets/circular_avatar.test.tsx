@@ -1,10 +1,11 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MatrixClient } from 'matrix-js-sdk';
+import { EventTimeline, type MatrixClient, type Room } from 'matrix-js-sdk';
+import { stateEvent, testClient, testRoom } from '../../../util/extensions/test_rooms';
 import { MatrixClientContext } from '../../../components/matrix_client_context';
 import { renderThemed, resetMedia } from '../../../components/test_utils';
 import { AvatarImageCache, avatarImageCache, type AvatarMediaClient } from './avatar_image_cache';
-import { CircularAvatar, avatarImageRoute } from './circular_avatar';
+import { CircularAvatar, MeetRoomAvatar, avatarImageRoute } from './circular_avatar';
 
 function fakeClient(token = 'secret-token'): AvatarMediaClient & { calls: unknown[][] } {
   const calls: unknown[][] = [];
@@ -140,42 +141,97 @@ describe('avatar look', () => {
 });
 
 describe('meeting room avatar', () => {
-  function meetRoom(id: string, userIds: string[]) {
-    return {
-      roomId: id,
-      name: 'Toplantı',
-      getMembers: () =>
-        userIds.map((userId) => ({
-          userId,
-          membership: 'join',
-          rawDisplayName: userId,
-          getMxcAvatarUrl: () => undefined,
-        })),
-    } as unknown as import('matrix-js-sdk').Room;
+  function meetRoom(members: Record<string, string>) {
+    const client = testClient();
+    const room = testRoom({
+      client,
+      state: Object.entries(members).map(([userId, membership]) => ({
+        type: 'm.room.member',
+        state_key: userId,
+        sender: userId,
+        content: { membership, displayname: userId, avatar_url: `mxc://hs/${userId.slice(1, 2)}` },
+      })),
+    });
+    const getProfileInfo = vi.spyOn(client, 'getProfileInfo');
+    return { client, room, getProfileInfo };
   }
 
-  function meetClient(failFor: string[] = []) {
-    return {
-      ...fakeClient(),
-      getUserId: () => '@me:hs',
-      getProfileInfo: vi.fn(async (userId: string) => {
-        if (failFor.includes(userId)) throw new Error('not found');
-        return { displayname: userId, avatar_url: `mxc://hs/${userId.slice(1, 2)}` };
-      }),
-    };
+  function renderMeet(client: MatrixClient, room: Room) {
+    const media = fakeClient();
+    return renderWith(
+      Object.assign(client, { mxcUrlToHttp: media.mxcUrlToHttp }) as unknown as AvatarMediaClient,
+      <MeetRoomAvatar room={room} radius={24} />,
+    );
   }
 
-  it('shows one face and "+4" for five other members, leaving out the own user', async () => {
+  beforeEach(() => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response(new Blob(['x']), { status: 200 })),
     );
-    const { MeetRoomAvatar } = await import('./circular_avatar');
-    const client = meetClient(['@e:hs']);
-    const room = meetRoom('!five:hs', ['@me:hs', '@a:hs', '@b:hs', '@c:hs', '@d:hs', '@e:hs']);
-    renderWith(client as unknown as AvatarMediaClient, <MeetRoomAvatar room={room} radius={24} />);
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(await screen.findByText('+4')).toBeInTheDocument();
-    expect(client.getProfileInfo).toHaveBeenCalledTimes(5);
+  });
+
+  it('shows one face and "+4" for five other current members, from the room state alone', () => {
+    const { client, room, getProfileInfo } = meetRoom({
+      '@a:hs': 'join',
+      '@b:hs': 'join',
+      '@c:hs': 'invite',
+      '@d:hs': 'join',
+      '@e:hs': 'join',
+      '@left:hs': 'leave',
+      '@banned:hs': 'ban',
+    });
+    renderMeet(client, room);
+    expect(screen.getByText('+4')).toBeInTheDocument();
+    expect(getProfileInfo).not.toHaveBeenCalled();
+  });
+
+  it('shows the placeholder, not a spinner, when no one else is in the room', () => {
+    const { client, room, getProfileInfo } = meetRoom({ '@gone:hs': 'leave', '@out:hs': 'ban' });
+    renderMeet(client, room);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('img', { name: room.name }).querySelector('[data-avatar="user"]')).not.toBeNull();
+    expect(getProfileInfo).not.toHaveBeenCalled();
+  });
+
+  it('follows members joining and leaving', () => {
+    const { client, room } = meetRoom({ '@a:hs': 'join' });
+    renderMeet(client, room);
+    expect(screen.queryByText('+1')).toBeNull();
+    const state = room.getLiveTimeline().getState(EventTimeline.FORWARDS)!;
+    act(() =>
+      state.setStateEvents([
+        stateEvent(room.roomId, {
+          type: 'm.room.member',
+          state_key: '@b:hs',
+          sender: '@b:hs',
+          content: { membership: 'join' },
+        }),
+        stateEvent(room.roomId, {
+          type: 'm.room.member',
+          state_key: '@c:hs',
+          sender: '@c:hs',
+          content: { membership: 'join' },
+        }),
+      ]),
+    );
+    expect(screen.getByText('+2')).toBeInTheDocument();
+  });
+});
+
+describe('avatar images after signing in again', () => {
+  it('are not taken over by another client', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Blob(['png']), { status: 200 })),
+    );
+    const first = fakeClient('first');
+    await avatarImageCache.load(first, 'mxc://hs.example/x', 24);
+    expect(avatarImageCache.peek('mxc://hs.example/x', first)).toBe('blob:avatar-1');
+    const second = fakeClient('second');
+    expect(avatarImageCache.peek('mxc://hs.example/x', second)).toBeNull();
+    await avatarImageCache.load(second, 'mxc://hs.example/y', 24);
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:avatar-1');
+    expect(avatarImageCache.peek('mxc://hs.example/x')).toBeNull();
   });
 });

@@ -1,15 +1,13 @@
-import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import type { MatrixClient, Room, RoomMember } from 'matrix-js-sdk';
+import { memo, useEffect, useMemo, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { RoomStateEvent, type Room } from 'matrix-js-sdk';
 import { useInRouterContext, useNavigate } from 'react-router';
 import { ClickableWidget } from '../../../components/clickable_widget';
-import { CircularProgressWidget } from '../../../components/circular_progress_widget';
 import { IconWidget } from '../../../components/icon_widget';
 import { useMatrixClient } from '../../../components/matrix_client_context';
 import { TextWidget } from '../../../components/text_widget';
 import { useIsDesktop } from '../../../components/use_is_desktop';
 import type { GroupAvatarColor } from '../../../model/group_avatar_color';
 import { KuvelaColors, useColor, useText, type Color } from '../../../theme';
-import { namedLogger } from '../../../util/extensions/log';
 import { RoomTags } from '../../../util/extensions/room_tags';
 import { avatarImageCache, type AvatarMediaClient } from './avatar_image_cache';
 
@@ -53,9 +51,9 @@ export interface CircularAvatarProps {
 function useAvatarImage(uri: string | null | undefined, radius: number): string | null {
   const client = useMatrixClient() as AvatarMediaClient | null;
   const [loaded, setLoaded] = useState<{ uri: string; url: string | null } | null>(null);
-  const cached = uri ? avatarImageCache.peek(uri) : null;
+  const cached = uri ? avatarImageCache.peek(uri, client) : null;
   useEffect(() => {
-    if (!uri || !client || avatarImageCache.peek(uri)) return;
+    if (!uri || !client || avatarImageCache.peek(uri, client)) return;
     let alive = true;
     void avatarImageCache.load(client, uri, radius).then((url) => {
       if (alive) setLoaded({ uri, url });
@@ -254,44 +252,40 @@ export interface AvatarProfile {
   readonly avatarUrl?: string | null;
 }
 
-const meetLog = namedLogger('MeetRoomAvatar');
-const participantsCache = new Map<string, readonly AvatarProfile[]>();
-
-async function loadParticipants(client: MatrixClient, room: Room): Promise<readonly AvatarProfile[] | null> {
-  const own = client.getUserId();
-  const memberships = new Set(['join', 'invite', 'leave', 'ban', 'knock']);
-  const members: RoomMember[] = room
-    .getMembers()
-    .filter((m) => memberships.has(m.membership ?? '') && (m.userId || '@unknown:unknown') !== own);
-  meetLog.finest(`Loaded room name: ${room.name}, participants: ${members.length} for meet room`);
-  const profiles = await Promise.all(
-    members.map(async (member): Promise<AvatarProfile> => {
-      try {
-        const info = await client.getProfileInfo(member.userId);
-        return {
-          userId: member.userId,
-          displayName: info.displayname ?? null,
-          avatarUrl: info.avatar_url ?? null,
-        };
-      } catch (error) {
-        meetLog.warning(`Failed to get profile for ${member.userId}: ${String(error)}`);
-        return {
-          userId: member.userId,
-          displayName: member.rawDisplayName,
-          avatarUrl: member.getMxcAvatarUrl() ?? null,
-        };
-      }
-    }),
-  );
+/**
+ * The other members of a meeting room as the room state tells them (joined or invited; not those
+ * who left or were banned), one entry per distinct face.
+ */
+export function meetParticipants(room: Room, ownUserId: string | null): readonly AvatarProfile[] {
   const unique = new Map<string, AvatarProfile>();
-  for (const profile of profiles)
+  for (const member of room.getMembers()) {
+    if (member.membership !== 'join' && member.membership !== 'invite') continue;
+    if (member.userId === ownUserId) continue;
+    const profile: AvatarProfile = {
+      userId: member.userId,
+      displayName: member.rawDisplayName,
+      avatarUrl: member.getMxcAvatarUrl() ?? null,
+    };
     unique.set(
       `${profile.userId}\u0000${profile.displayName ?? ''}\u0000${profile.avatarUrl ?? ''}`,
       profile,
     );
-  const list = [...unique.values()];
-  participantsCache.set(room.roomId, list);
-  return list;
+  }
+  return [...unique.values()];
+}
+
+/** Redraws on membership changes of the room (joins, leaves, new avatars or names). */
+function useRoomMembersVersion(room: Room): number {
+  const [version, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    room.on(RoomStateEvent.Members, bump);
+    room.on(RoomStateEvent.NewMember, bump);
+    return () => {
+      room.off(RoomStateEvent.Members, bump);
+      room.off(RoomStateEvent.NewMember, bump);
+    };
+  }, [room]);
+  return version;
 }
 
 /** The faces of a meeting room's members: one, two overlapping, or one and a "+n" circle. */
@@ -309,22 +303,17 @@ export const MeetRoomAvatar = memo(function MeetRoomAvatar({
   const client = useMatrixClient();
   const tokens = useColor();
   const text = useText();
-  const [loaded, setLoaded] = useState<{ roomId: string; list: readonly AvatarProfile[] } | null>(null);
-  useEffect(() => {
-    if (!client || participantsCache.has(room.roomId)) return;
-    let alive = true;
-    void loadParticipants(client, room).then((list) => {
-      if (alive && list) setLoaded({ roomId: room.roomId, list });
-    });
-    return () => {
-      alive = false;
-    };
-  }, [client, room]);
-  const participants =
-    participantsCache.get(room.roomId) ?? (loaded?.roomId === room.roomId ? loaded.list : []);
+  const membersVersion = useRoomMembersVersion(room);
+  const ownUserId = client?.getUserId() ?? null;
+  // The members' version only makes the list be worked out again after a membership change.
+  const participants = useMemo(
+    () => (membersVersion >= 0 ? meetParticipants(room, ownUserId) : []),
+    [room, ownUserId, membersVersion],
+  );
   const m = multiMemberRadius ?? radius;
   let content: ReactNode;
-  if (participants.length === 0) content = <CircularProgressWidget size={40} strokeWidth={4} />;
+  // No one else in the room: the plain placeholder picture.
+  if (participants.length === 0) content = <CircularAvatar radius={radius} />;
   else if (participants.length === 1)
     content = <CircularAvatar uri={participants[0]!.avatarUrl} radius={radius} />;
   else {
