@@ -92,14 +92,49 @@ test('an unknown path shows the router’s error page', async ({ page, pageError
   await expect(page.getByText(/404/).first()).toBeVisible();
 });
 
+/** Keeps a tapped notification's payload the way the service worker does, and answers its id. */
+async function storeLaunchPayload(page: Page, payload: Record<string, string>): Promise<string> {
+  return page.evaluate(async (p) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('kuvela_launch_payloads', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('payloads', { keyPath: 'id' });
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const id = crypto.randomUUID();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('payloads', 'readwrite');
+      tx.objectStore('payloads').put({ id, createdAt: Date.now(), payload: p });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    return id;
+  }, payload);
+}
+
 test('a notification launch payload opens its room once', async ({ page, testbed, pageErrors }) => {
   pageErrors.allow(NOT_FOUND_ANSWERS);
   const session = await testbed.login(testbed.users.bob.localpart, testbed.users.bob.password);
   await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
-  const payload = JSON.stringify({ id: 'n-1', room_id: '!room:localhost', is_call: 'false' });
-  await page.goto(`/?notification=${encodeURIComponent(payload)}`);
+  const id = await storeLaunchPayload(page, { room_id: '!room:localhost', is_call: 'false' });
+  await page.goto(`/?notification=${id}`);
   await expect(page).toHaveURL(/\/chat\/room\/!room(%3A|:)localhost$/, { timeout: 20_000 });
   expect(page.url()).not.toContain('notification=');
-  await page.goto('/');
+  // The same address again (a reload of an old entry) finds the payload taken.
+  await page.goto(`/?notification=${id}`);
+  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
+});
+
+test('a launch payload written into the address by a link is ignored', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(NOT_FOUND_ANSWERS);
+  const session = await testbed.login(testbed.users.bob.localpart, testbed.users.bob.password);
+  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
+  const payload = JSON.stringify({ room_id: '!room:localhost', is_call: 'true' });
+  await page.goto(`/?notification=${encodeURIComponent(payload)}`);
   await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
 });

@@ -1,5 +1,9 @@
 // The payload of the notification whose tap started (or opened) the app: texts, among them
 // "room_id" and "is_call". Each notification's payload is handed out once.
+//
+// Only our own service worker can say which notification was tapped: it keeps the payload in
+// IndexedDB under a random one-time id and opens the app at "/?notification=<id>". A payload
+// written into the address itself (which any website could link to) is never read.
 
 export type NotificationPayload = Readonly<Record<string, string>>;
 
@@ -8,18 +12,18 @@ export interface LaunchPayloadSource {
   take(): Promise<NotificationPayload | null>;
 }
 
-/** The query key the service worker opens the app with. */
+/** The query key the service worker opens the app with; its value is a payload id. */
 export const NOTIFICATION_QUERY_KEY = 'notification';
 
-/** Reads a payload written as JSON; only string values are kept; anything else gives none. */
-export function parseNotificationPayload(text: string | null): NotificationPayload | null {
-  if (!text) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+/** Payload ids are random UUIDs; anything else in the address is ignored. */
+export function isLaunchPayloadId(value: string | null | undefined): value is string {
+  return (
+    typeof value === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(value)
+  );
+}
+
+/** Keeps only plain values, as texts; a payload without a room gives none. */
+export function sanitizeNotificationPayload(value: unknown): NotificationPayload | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
@@ -29,7 +33,17 @@ export function parseNotificationPayload(text: string | null): NotificationPaylo
   return typeof out['room_id'] === 'string' && out['room_id'] !== '' ? out : null;
 }
 
-/** The location the service worker opens for a tapped notification. */
-export function launchUrl(payload: NotificationPayload, base = '/'): string {
-  return `${base}?${NOTIFICATION_QUERY_KEY}=${encodeURIComponent(JSON.stringify(payload))}`;
+/** Reads a payload written as JSON (a notification's data); anything else gives none. */
+export function parseNotificationPayload(text: string | null): NotificationPayload | null {
+  if (!text) return null;
+  try {
+    return sanitizeNotificationPayload(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** The location the service worker opens for a tapped notification whose payload it kept as `id`. */
+export function launchUrl(id: string, base = '/'): string {
+  return `${base}?${NOTIFICATION_QUERY_KEY}=${encodeURIComponent(id)}`;
 }

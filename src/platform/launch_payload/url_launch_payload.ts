@@ -1,57 +1,55 @@
 import {
   NOTIFICATION_QUERY_KEY,
-  parseNotificationPayload,
+  isLaunchPayloadId,
   type LaunchPayloadSource,
   type NotificationPayload,
 } from './launch_payload';
+import { IndexedDbLaunchPayloadStore, type LaunchPayloadStore } from './launch_payload_store';
 
-const HANDED_OUT = 'kuvela.handedOutNotifications';
+export interface UrlLaunchPayloadOptions {
+  win?: Window;
+  openStore?: () => Promise<LaunchPayloadStore>;
+  onError?: (message: string, error: unknown) => void;
+}
 
 /**
- * The browser form: the service worker opens the app at "/?notification=<JSON>". The payload is
- * read once at start-up and the query key is removed from the history entry at once, so a reload
- * or a back navigation does not deliver it again; ids already handed out are remembered for the
- * session.
+ * The browser form: the service worker keeps the tapped notification's payload in IndexedDB and
+ * opens the app at "/?notification=<id>". The id is read when this object is made and removed
+ * from the history entry at once, so neither the router nor a reload or back navigation sees it
+ * again; the record is deleted as it is read, so a payload is handed out once. Anything in the
+ * address that is not an id (a payload written out, say) is dropped unread.
  */
 export class UrlLaunchPayloadSource implements LaunchPayloadSource {
-  #payload: NotificationPayload | null;
+  #id: string | null;
+  readonly #openStore: () => Promise<LaunchPayloadStore>;
+  readonly #onError: (message: string, error: unknown) => void;
 
-  constructor(win: Window = window) {
+  constructor(options: UrlLaunchPayloadOptions = {}) {
+    const win = options.win ?? window;
+    this.#openStore = options.openStore ?? (() => IndexedDbLaunchPayloadStore.open());
+    this.#onError = options.onError ?? ((message, error) => console.warn(message, error));
     const url = new URL(win.location.href);
     const raw = url.searchParams.get(NOTIFICATION_QUERY_KEY);
-    this.#payload = parseNotificationPayload(raw);
+    this.#id = isLaunchPayloadId(raw) ? raw : null;
     if (raw !== null) {
       url.searchParams.delete(NOTIFICATION_QUERY_KEY);
       win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
     }
-    const id = this.#payload?.['id'];
-    if (id !== undefined && handedOut(win).includes(id)) this.#payload = null;
   }
 
   async take(): Promise<NotificationPayload | null> {
-    const payload = this.#payload;
-    this.#payload = null;
-    const id = payload?.['id'];
-    if (id !== undefined) remember(id);
-    return payload;
-  }
-}
-
-function handedOut(win: Window): string[] {
-  try {
-    const list: unknown = JSON.parse(win.sessionStorage.getItem(HANDED_OUT) ?? '[]');
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-function remember(id: string): void {
-  try {
-    const list = handedOut(window);
-    list.push(id);
-    window.sessionStorage.setItem(HANDED_OUT, JSON.stringify(list.slice(-50)));
-  } catch {
-    // Session storage may be unavailable; the URL is already cleaned, which is what matters.
+    const id = this.#id;
+    this.#id = null;
+    if (id === null) return null;
+    let store: LaunchPayloadStore | null = null;
+    try {
+      store = await this.#openStore();
+      return await store.take(id);
+    } catch (error) {
+      this.#onError('Reading the notification payload failed', error);
+      return null;
+    } finally {
+      store?.close();
+    }
   }
 }
