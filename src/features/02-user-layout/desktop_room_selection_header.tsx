@@ -4,7 +4,6 @@ import { useNavigate, useLocation } from 'react-router';
 import type { Room } from 'matrix-js-sdk';
 import { IconButtonWidget } from '../../components/icon_button_widget';
 import { PopupMenuButtonWidget } from '../../components/overlay/popup_menu';
-import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
 import { TextWidget } from '../../components/text_widget';
 import { useBlocRead, useBlocState } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
@@ -16,7 +15,7 @@ import {
 } from '../../core/state/room_option_bloc';
 import { useColor, useText } from '../../theme';
 import { RoomTags } from '../../util/extensions/room_tags';
-import { confirmAndLeave, partnerOf } from '../03-list-chats/room_actions';
+import { confirmAndLeave, toggleBlock } from '../03-list-chats/room_actions';
 import { selectionHeaderItems } from '../03-list-chats/room_menus';
 import { currentRooms } from '../03-list-chats/room_state';
 import { useChatListStore } from '../03-list-chats/use_chat_list';
@@ -53,17 +52,7 @@ export function DesktopRoomSelectionHeader({ onProcess }: { onProcess: (busy: bo
     }
   };
   const onBlockUser = async (room: Room) => {
-    const partner = partnerOf(room);
-    if (!partner) return;
-    const ignored = client.getIgnoredUsers();
-    const blocked = ignored.includes(partner);
-    try {
-      await client.setIgnoredUsers(blocked ? ignored.filter((id) => id !== partner) : [...ignored, partner]);
-      SnackbarWidget.showGlobal(blocked ? 'Kullanıcı engeli kaldırıldı' : 'Kullanıcı engellendi', 'info');
-      clear();
-    } catch {
-      SnackbarWidget.showGlobal('Bir hata oluştu', 'error');
-    }
+    if (await toggleBlock(client, room)) clear();
   };
   const onDeleteRoom = async (room: Room) => {
     await confirmAndLeave(client, [room], onProcess);

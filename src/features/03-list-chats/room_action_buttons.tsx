@@ -23,6 +23,7 @@ import {
   confirmAndLeave,
   partnerOf,
   selectionFacts,
+  toggleBlock,
   type RoomAction,
 } from './room_actions';
 import { selectionMoreItems } from './room_menus';
@@ -82,18 +83,7 @@ export function RoomActionButtons({ onProcess, onLabel, mode = 'all' }: RoomActi
     clear();
   };
   const block = async (room: Room) => {
-    const partner = partnerOf(room);
-    if (!partner) return;
-    const ignored = client.getIgnoredUsers();
-    const blocked = ignored.includes(partner);
-    try {
-      await client.setIgnoredUsers(blocked ? ignored.filter((id) => id !== partner) : [...ignored, partner]);
-      SnackbarWidget.show(blocked ? 'Kullanıcı engeli kaldırıldı' : 'Kullanıcı engellendi', { type: 'info' });
-      clear();
-    } catch (error) {
-      logger.severe('Error while blocking/unblocking user: ', error);
-      SnackbarWidget.show('Bir hata oluştu');
-    }
+    if (await toggleBlock(client, room)) clear();
   };
 
   const items = selectionMoreItems(client, rooms, {
