@@ -79,6 +79,11 @@ test.describe('phone back action', () => {
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect(searchButton).toBeVisible();
     await expect.poll(() => where(page)).toEqual(start);
+    await page.getByTestId('tab-3').click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.goBack();
+    await onChats(page);
+    expect((await where(page)).idx).toBe(start.idx);
 
     // A tab chosen while the search page is open closes it; Back from that tab shows the list.
     await searchButton.click();
@@ -90,5 +95,36 @@ test.describe('phone back action', () => {
     await expect(searchButton).toBeVisible();
     await expect(page.getByText(SEARCH_HINT)).toHaveCount(0);
     expect((await where(page)).idx).toBe(start.idx);
+  });
+
+  test('a room opened from the search page: Back shows the list, the next Back leaves it', async ({
+    page,
+    testbed,
+    pageErrors,
+  }) => {
+    const word = `geri${Date.now()}`;
+    const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
+    const created = await fetch(`${testbed.homeserverUrl}/_matrix/client/v3/createRoom`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: `Oda ${word}`, preset: 'private_chat' }),
+    });
+    expect(created.ok).toBe(true);
+
+    await page.getByRole('button', { name: 'Ara', exact: true }).click();
+    await page.getByRole('search').getByRole('textbox').fill(word);
+    await page.getByTestId('search-results').getByTestId('search-room').click();
+    await expect(page).toHaveURL(/\/chat\/room\//);
+
+    await page.goBack();
+    await onChats(page);
+    await expect(page.getByText(SEARCH_HINT)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Ara', exact: true })).toBeVisible();
+
+    // The search page's own entry is passed over: this Back leaves the app, to the sign-in form of
+    // the identity provider before it (which answers the revisit with a 400).
+    pageErrors.allow(/status of 400/);
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/chat/);
   });
 });

@@ -50,7 +50,6 @@ function MobileFrame({ shell }: { shell: NavigationShell }) {
   const switchTab = async (next: number) => {
     const chats = navigation.state;
     if (chats.canPop()) chats.pop();
-    await phoneBack.settled();
     if (next !== index && index !== CHATS_BRANCH && next !== CHATS_BRANCH) {
       const steps = phoneBack.stepsToChats(location);
       if (steps !== null) await phoneBack.back(steps);

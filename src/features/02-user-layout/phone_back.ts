@@ -12,13 +12,16 @@ import type { ChatTabNavigator } from './navigation_cubit';
 
 export const CHATS_BRANCH = 1;
 
-/** The history state field that marks the copy standing in for the search page. */
+/** The history state field that marks the copy standing in for the open search page. */
 const SEARCH_MARK = 'chatTabSearch';
+/** The history state field of that copy once the search page was closed in the app. */
+const SPARE_MARK = 'chatTabSpare';
 
 interface EntryState {
   readonly key?: unknown;
   readonly idx?: unknown;
   readonly [SEARCH_MARK]?: unknown;
+  readonly [SPARE_MARK]?: unknown;
 }
 
 function entryState(): EntryState | null {
@@ -70,19 +73,34 @@ function recorded(key: string, timeout = 1000): Promise<void> {
 /**
  * The phone shell's side of the history: which location stands at which browser position (as far as
  * the shell has seen it), and the search page's extra entry.
+ *
+ * The search page closed in the app (its back arrow, a result, a tab) turns its entry into a spare
+ * copy instead of walking back over it: a page opened at the same moment would race that walk. A
+ * Back that only leaves a spare copy (the same entry again) is carried on by one more step.
  */
 export class PhoneBack {
   readonly #positions = new Map<number, Location>();
   #searchEntry = false;
-  #leaving: Promise<void> | null = null;
   #stop: (() => void)[] = [];
 
   /** Starts following the history and the chats tab's navigator; returns the stop. */
   attach(navigator: ChatTabNavigator): () => void {
+    let lastKey: unknown = entryState()?.key;
+    let onSpare = false;
+    const isSpare = () => {
+      const state = entryState();
+      return state?.[SPARE_MARK] === true || (state?.[SEARCH_MARK] === true && !this.#searchEntry);
+    };
+    const settle = () => {
+      lastKey = entryState()?.key;
+      onSpare = isSpare();
+    };
+
     const record = () => {
       const location = pageHistory.current;
       const idx = currentIndex();
       if (location && idx !== null && entryState()?.key === location.key) this.#positions.set(idx, location);
+      settle();
     };
     record();
     const offHistory = pageHistory.subscribe(record);
@@ -90,23 +108,32 @@ export class PhoneBack {
     const onNavigator = () => {
       const open = navigator.current === '/search';
       if (open && !this.#searchEntry) {
-        window.history.pushState({ ...entryState(), [SEARCH_MARK]: true }, '', window.location.href);
+        const { [SPARE_MARK]: _spare, ...state } = entryState() ?? {};
+        window.history.pushState({ ...state, [SEARCH_MARK]: true }, '', window.location.href);
         this.#searchEntry = true;
       } else if (!open && this.#searchEntry) {
-        // Closed in the app (its back arrow, a tab): the extra entry goes too.
         this.#searchEntry = false;
-        if (onSearchEntry()) this.#leave();
+        if (onSearchEntry()) {
+          const { [SEARCH_MARK]: _search, ...state } = entryState() ?? {};
+          window.history.replaceState({ ...state, [SPARE_MARK]: true }, '', window.location.href);
+        }
       }
+      settle();
     };
     const offNavigator = navigator.subscribe(onNavigator);
     onNavigator();
 
     const onPop = () => {
-      if (this.#leaving || !this.#searchEntry) return;
-      // Coming back to the extra entry (Back from a room opened from the search) keeps the search.
-      if (onSearchEntry()) return;
-      this.#searchEntry = false;
-      if (navigator.current === '/search') navigator.pop();
+      const key = entryState()?.key;
+      if (this.#searchEntry && !onSearchEntry()) {
+        // Back from the search page's entry: only the search page closes.
+        this.#searchEntry = false;
+        if (navigator.current === '/search') navigator.pop();
+      } else if (onSpare && key === lastKey && !isSpare()) {
+        // Back left only a spare copy: nothing changed on screen, so go on to the entry before.
+        window.history.back();
+      }
+      settle();
     };
     window.addEventListener('popstate', onPop);
 
@@ -115,19 +142,6 @@ export class PhoneBack {
       for (const stop of this.#stop) stop();
       this.#stop = [];
     };
-  }
-
-  #leave(): void {
-    const leaving = nextPop().then(() => {
-      if (this.#leaving === leaving) this.#leaving = null;
-    });
-    this.#leaving = leaving;
-    window.history.back();
-  }
-
-  /** Waits until the search page's extra entry has left the history. */
-  async settled(): Promise<void> {
-    while (this.#leaving) await this.#leaving;
   }
 
   /**
