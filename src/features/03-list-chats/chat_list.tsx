@@ -25,7 +25,7 @@ import { NavigationCubit } from '../02-user-layout/navigation_cubit';
 import { KuvelaLogo } from '../01-auth/logo';
 import { Checklist } from './checklist';
 import { RoomActionButtons } from './room_action_buttons';
-import { currentRooms, isMarkedUnread, markRoomRead, notificationCount } from './room_state';
+import { currentRooms, isRoomUnread, markRoomRead, notificationCount } from './room_state';
 import { SearchView } from './search_view';
 import { TimelineView } from './timeline_view';
 import { useChatListStore, useHasArchivedRooms } from './use_chat_list';
@@ -40,7 +40,7 @@ const logger = Logger.get('ChatList');
 export async function chatListAllRead(client: MatrixClient): Promise<void> {
   for (const room of currentRooms(client)) {
     if (RoomTags.isMeet(room)) continue;
-    const unread = notificationCount(room) > 0 || isMarkedUnread(room);
+    const unread = isRoomUnread(room);
     logger.fine(`Marking room ${room.name} isUnread ${unread} as read`);
     if (!unread) continue;
     await markRoomRead(client, room);

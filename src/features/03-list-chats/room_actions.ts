@@ -13,7 +13,6 @@ import {
   isMuted,
   isPinned,
   markRoomRead,
-  notificationCount,
   setArchived,
   setMarkedUnread,
   setMuted,
@@ -70,11 +69,6 @@ export function selectionFacts(client: MatrixClient, rooms: readonly Room[]): Se
     allArchived: rooms.every(isArchived),
     allMarkedUnread: rooms.every(isMarkedUnread),
   };
-}
-
-/** Whether the row offers "Okundu işaretle" (notifications or the marked-unread flag). */
-export function hasUnread(room: Room): boolean {
-  return notificationCount(room) > 0 || isMarkedUnread(room);
 }
 
 export function partnerOf(room: Room): string | null {

@@ -6,14 +6,13 @@ import type { PopupMenuItemWidgetProps } from '../../components/overlay/popup_me
 import {
   RoomActions,
   applyAll,
-  hasUnread,
   isIgnored,
   partnerOf,
   selectionFacts,
   toggleBlock,
   type RoomAction,
 } from './room_actions';
-import { isArchived, isPinned, pushRuleState } from './room_state';
+import { isArchived, isPinned, isRoomUnread, pushRuleState } from './room_state';
 
 export interface MenuHandlers {
   /** The destructive colour of menu entries. */
@@ -54,7 +53,7 @@ export function rowMenuItems(client: MatrixClient, room: Room, h: MenuHandlers):
     items.push({ text: 'Sohbeti etiketle', icon: 59522, onTap: () => label([room]) });
   }
   items.push(
-    hasUnread(room)
+    isRoomUnread(room)
       ? { text: 'Okundu işaretle', icon: 59533, onTap: run(RoomActions.markRead(client)) }
       : { text: 'Okunmadı işaretle', icon: 59533, onTap: run(RoomActions.markUnread(client)) },
   );

@@ -112,7 +112,7 @@ export function newestEvent(room: Room): MatrixEvent | undefined {
  * notifications or is marked unread, then the marked-unread flag is cleared.
  */
 export async function markRoomRead(client: MatrixClient, room: Room): Promise<void> {
-  if (notificationCount(room) > 0 || isMarkedUnread(room)) {
+  if (isRoomUnread(room)) {
     const event = newestEvent(room);
     const id = event?.getId();
     if (event && id) await client.setRoomReadMarkers(room.roomId, id, event);

@@ -36,6 +36,7 @@ import { rowMenuItems, type MenuHandlers } from './room_menus';
 import {
   isMarkedUnread,
   isPinned,
+  isRoomUnread,
   notificationCount,
   pushRuleState,
   readBySomeoneElse,
@@ -452,7 +453,7 @@ const RowTrailing = memo(function RowTrailing({
   const muted = color.textIcon.neutral.muted;
   const ts = room.getLastActiveTimestamp();
   const count = notificationCount(room);
-  const showBadge = count > 0 || isMarkedUnread(room);
+  const showBadge = isRoomUnread(room);
   return (
     <div className="k-row-trailing">
       <span data-testid="chat-row-time">
