@@ -8,6 +8,7 @@ import {
   type ClientDatabase,
 } from './db';
 import { FakeStoredLogins } from '../../platform/stored_login';
+import { FakeStoreWorker } from './fake_store_worker';
 
 const login = { homeserver: 'http://127.0.0.1:8008', userId: '@a:hs', deviceId: 'D', accessToken: 't' };
 
@@ -63,31 +64,6 @@ describe('opening the client database', () => {
   });
 });
 
-type Message = { command: string; seq: number; args?: unknown[] };
-
-/** A stand-in for the sync store's worker: answers every command, or fails to load. */
-class FakeWorker {
-  static made: { url: string; options: WorkerOptions | undefined; commands: Message[] }[] = [];
-  static failToLoad = false;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: { message: string }) => void) | null = null;
-  readonly commands: Message[] = [];
-
-  constructor(url: URL | string, options?: WorkerOptions) {
-    FakeWorker.made.push({ url: String(url), options, commands: this.commands });
-    if (FakeWorker.failToLoad) setTimeout(() => this.onerror?.({ message: 'blocked' }), 0);
-  }
-
-  postMessage(message: Message): void {
-    this.commands.push(message);
-    if (FakeWorker.failToLoad) return;
-    const result = message.command === 'getUserPresenceEvents' ? [] : undefined;
-    setTimeout(() => this.onmessage?.({ data: { command: 'cmd_success', seq: message.seq, result } }), 0);
-  }
-
-  terminate(): void {}
-}
-
 async function databaseNames(): Promise<string[]> {
   return (await indexedDB.databases()).map((db) => db.name ?? '');
 }
@@ -97,8 +73,7 @@ describe('the sync store', () => {
 
   afterEach(() => {
     vi.unstubAllGlobals();
-    FakeWorker.made = [];
-    FakeWorker.failToLoad = false;
+    FakeStoreWorker.reset();
   });
 
   it('runs on the main thread where the environment has no workers', async () => {
@@ -111,12 +86,12 @@ describe('the sync store', () => {
   });
 
   it('runs in a module worker of its own where the browser has workers', async () => {
-    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('Worker', FakeStoreWorker);
     const database = await DB.constructDatabase('in-worker', deps);
     await database.store.startup();
-    expect(FakeWorker.made).toHaveLength(1);
-    const [worker] = FakeWorker.made;
-    expect(worker?.url).toMatch(/\/indexeddb_worker\.ts\b/);
+    expect(FakeStoreWorker.made).toHaveLength(1);
+    const [worker] = FakeStoreWorker.made;
+    expect(String(worker?.url)).toMatch(/\/indexeddb_worker\.ts\b/);
     expect(worker?.options).toEqual({ type: 'module' });
     expect(worker?.commands.slice(0, 2)).toMatchObject([
       { command: 'setupWorker', args: ['in-worker'] },
@@ -127,11 +102,11 @@ describe('the sync store', () => {
   });
 
   it('falls back to the main thread when the worker cannot load', async () => {
-    vi.stubGlobal('Worker', FakeWorker);
-    FakeWorker.failToLoad = true;
+    vi.stubGlobal('Worker', FakeStoreWorker);
+    FakeStoreWorker.failToLoad = true;
     const database = await DB.constructDatabase('blocked-worker', deps);
     await database.store.startup();
-    expect(FakeWorker.made).toHaveLength(1);
+    expect(FakeStoreWorker.made).toHaveLength(1);
     expect(await databaseNames()).toContain('matrix-js-sdk:blocked-worker');
     await database.store.destroy();
   });

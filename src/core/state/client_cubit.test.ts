@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createClient, MatrixEvent, Room, RoomEvent, type MatrixClient } from 'matrix-js-sdk';
 import { ClientCubit, markDirect } from './client_cubit';
 import { FakeStoredLogins } from '../../platform/stored_login';
+import { FakeStoreWorker } from '../app/fake_store_worker';
 
 function recordingClient(userId: string | undefined) {
   const requests: { method: string; url: string; body: unknown }[] = [];
@@ -101,6 +102,37 @@ describe('ClientCubit', () => {
     expect(cubit.isSignedIn).toBe(false);
     expect(await storedLogins.load('default')).toBeNull();
     await cubit.close();
+  });
+
+  it('ends the sync store worker of each client it replaces', async () => {
+    vi.stubGlobal('Worker', FakeStoreWorker);
+    try {
+      const cubit = new ClientCubit(recordingClient(undefined).client, {
+        deps: {
+          indexedDB,
+          storedLogins: new FakeStoredLogins(),
+          defaultHomeserver: () => 'http://127.0.0.1:1',
+          useCrypto: false,
+          deleteDatabase: async () => {},
+          fetchFn: async () => new Response('{}', { status: 500 }),
+        },
+      });
+      await cubit.init();
+      await cubit.signIn({
+        homeserver: 'http://127.0.0.1:2',
+        userId: '@a:hs',
+        deviceId: 'D',
+        accessToken: 't',
+      });
+      await cubit.signOut();
+      // The signed-in client and the signed-out one after it each had a worker of their own.
+      expect(FakeStoreWorker.made).toHaveLength(2);
+      expect(FakeStoreWorker.made.map((w) => w.terminated)).toEqual([true, false]);
+      await cubit.close();
+    } finally {
+      vi.unstubAllGlobals();
+      FakeStoreWorker.reset();
+    }
   });
 });
 
