@@ -319,22 +319,7 @@ export const EventCallExtensions = {
     if (EventCallExtensions.isCallHistory(event) && !isRedacted(event)) entries.push(event);
     entries.sort((a, b) => a.getTs() - b.getTs());
     let folded = new GroupCallInfo();
-    for (const entry of entries) {
-      const next = GroupCallInfo.fromJson(entry.getContent());
-      folded = new GroupCallInfo({
-        callId: next.callId ?? folded.callId,
-        isVideo: next.isVideo ?? folded.isVideo,
-        initialCallTime: next.initialCallTime ?? folded.initialCallTime,
-        startCallTime: next.startCallTime ?? folded.startCallTime,
-        endCallTime: next.endCallTime ?? folded.endCallTime,
-        createdBy: next.createdBy ?? folded.createdBy,
-        hadParticipant:
-          folded.hadParticipant ||
-          next.hadParticipant ||
-          folded.startCallTime !== null ||
-          next.startCallTime !== null,
-      });
-    }
+    for (const entry of entries) folded = folded.merge(GroupCallInfo.fromJson(entry.getContent()));
     if (!room) return folded;
     return RoomTags.groupCallInfo(room, callId, { history: folded });
   },
