@@ -38,6 +38,8 @@ test('a new version waits for the user and is applied from the card', async ({ p
     ).toBe(false);
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   } finally {
+    // Leave the page first: requests still under way would fail against a closed server.
+    await page.goto('about:blank');
     await server.close();
     await rm(root, { recursive: true, force: true });
   }
