@@ -121,6 +121,9 @@ const generic = {
   settings: 'Settings',
   you: 'You',
   search: 'Search...',
+  /** The search results' section headings. */
+  conversations: 'Conversations',
+  messages: 'Messagges',
   processing: 'Processing...',
   contentCopied: 'Content copied to clipboard',
 };

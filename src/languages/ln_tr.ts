@@ -141,6 +141,8 @@ const generic: GenericLn = {
   settings: 'Ayarlar',
   you: 'Sen',
   search: 'Ara...',
+  conversations: 'Sohbetler',
+  messages: 'Mesajlar',
   processing: 'İşlemler devam ediyor...',
   contentCopied: 'Mesaj kopyalandı',
 };

@@ -19,6 +19,7 @@ import { confirmAndLeave, toggleBlock } from '../03-list-chats/room_actions';
 import { selectionHeaderItems } from '../03-list-chats/room_menus';
 import { currentRooms } from '../03-list-chats/room_state';
 import { useChatListStore } from '../03-list-chats/use_chat_list';
+import { useAddLabelSheet } from '../09-tools/add_label_sheet';
 
 /** "n sohbet seçili" / "n toplantı seçili", or "Sohbet seç" / "Toplantı seç" with nothing selected. */
 export function selectionTitle(count: number, meetings: boolean): string {
@@ -38,6 +39,7 @@ export function DesktopRoomSelectionHeader({ onProcess }: { onProcess: (busy: bo
   const meetings = location.pathname.split('/')[1] === 'meet' && !location.pathname.includes('/room/');
   const clear = () => bloc.add(ClearSelectedRooms.instance);
   const store = useChatListStore();
+  const addLabel = useAddLabelSheet();
 
   const onSelectAllRooms = () => {
     // The rooms the list in the sidebar shows: the chat list, or on the meetings tab the meetings.
@@ -63,6 +65,7 @@ export function DesktopRoomSelectionHeader({ onProcess }: { onProcess: (busy: bo
     rooms.length > 0
       ? selectionHeaderItems(client, rooms, {
           negative: color.textIcon.interactive.negative.secondary,
+          label: () => void addLabel(),
           report: (room) => void navigate(`/chat/room/${encodeURIComponent(room.roomId)}/messageReport`),
           leave: (list) => void onDeleteRoom(list[0]!),
           block: (room) => void onBlockUser(room),

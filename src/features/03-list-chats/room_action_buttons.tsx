@@ -29,6 +29,7 @@ import {
 import { selectionMoreItems } from './room_menus';
 import type { TimelineMode } from './room_order';
 import { useChatListStore } from './use_chat_list';
+import { useAddLabelSheet } from '../09-tools/add_label_sheet';
 
 const logger = Logger.get('RoomActionButtons');
 
@@ -37,11 +38,10 @@ export interface RoomActionButtonsProps {
   onProcess: (busy: boolean) => void;
   /** The list the row acts for: "Tümünü seç" takes the rooms that list shows. */
   mode?: TimelineMode;
-  /** Opens the label sheet for the selection; without it the menu offers no labelling. */
-  onLabel?: () => void;
 }
 
-export function RoomActionButtons({ onProcess, onLabel, mode = 'all' }: RoomActionButtonsProps) {
+export function RoomActionButtons({ onProcess, mode = 'all' }: RoomActionButtonsProps) {
+  const addLabel = useAddLabelSheet();
   const store = useChatListStore();
   const client = useBlocState(ClientCubit);
   const state = useBlocState(RoomOptionBloc);
@@ -88,7 +88,7 @@ export function RoomActionButtons({ onProcess, onLabel, mode = 'all' }: RoomActi
 
   const items = selectionMoreItems(client, rooms, {
     negative: color.textIcon.interactive.negative.secondary,
-    label: onLabel ? () => onLabel() : undefined,
+    label: () => void addLabel(),
     report: (room) => {
       void navigate(`/chat/room/${encodeURIComponent(room.roomId)}/messageReport`);
       clear();

@@ -128,3 +128,39 @@ describe('phone selection menu', () => {
     expect(two).toEqual(['Sohbeti etiketle', 'Okunmadı işaretle', 'Tümünü seç']);
   });
 });
+
+describe('label entry', () => {
+  it.each([
+    ['row', (c: MatrixClient, rooms: Room[], h: MenuHandlers) => rowMenuItems(c, rooms[0]!, h), ['!a']],
+    [
+      'desktop selection header',
+      (c: MatrixClient, rooms: Room[], h: MenuHandlers) =>
+        selectionHeaderItems(c, rooms, { ...h, block: () => {} }),
+      undefined,
+    ],
+    [
+      'phone selection',
+      (c: MatrixClient, rooms: Room[], h: MenuHandlers) =>
+        selectionMoreItems(c, rooms, {
+          ...h,
+          block: () => {},
+          selectAll: () => {},
+          ended: false,
+          hasBlockedUser: false,
+        }),
+      undefined,
+    ],
+  ])('the %s menu opens the label sheet for its rooms', (_name, build, expected) => {
+    const { client, room } = setup();
+    const calls: (string[] | undefined)[] = [];
+    const items = build(client, [room('!a'), room('!b')].slice(0, expected ? 1 : 2), {
+      ...handlers,
+      label: (rooms) => calls.push(rooms?.map((r) => r.roomId)),
+    });
+    const entry = items.find((i) => i.text === 'Sohbeti etiketle');
+    expect(entry?.icon).toBe(59522);
+    entry!.onTap!();
+    // A row labels its own room; the selection menus leave the rooms to the sheet (the selection).
+    expect(calls).toEqual([expected]);
+  });
+});

@@ -18,7 +18,7 @@ export interface MenuHandlers {
   /** The destructive colour of menu entries. */
   negative: string;
   /** Opens the label sheet for rooms (none given: the current selection). */
-  label?: (rooms?: readonly Room[]) => void;
+  label: (rooms?: readonly Room[]) => void;
   /** "Raporla". */
   report?: (room: Room) => void;
   /** Leaves (ends) rooms after asking. */
@@ -48,10 +48,7 @@ export function rowMenuItems(client: MatrixClient, room: Room, h: MenuHandlers):
     icon: archived ? 59590 : 59424,
     onTap: run(RoomActions.archive(client, !archived)),
   });
-  if (h.label) {
-    const label = h.label;
-    items.push({ text: 'Sohbeti etiketle', icon: 59522, onTap: () => label([room]) });
-  }
+  items.push({ text: 'Sohbeti etiketle', icon: 59522, onTap: () => h.label([room]) });
   items.push(
     isRoomUnread(room)
       ? { text: 'Okundu işaretle', icon: 59533, onTap: run(RoomActions.markRead(client)) }
@@ -94,10 +91,7 @@ export function selectionHeaderItems(
       ? { text: 'Arşivden çıkar', icon: 59590, onTap: all(RoomActions.archive(client, false)) }
       : { text: 'Arşivle', icon: 59424, onTap: all(RoomActions.archive(client, true)) },
   ];
-  if (h.label) {
-    const label = h.label;
-    items.push({ text: 'Sohbeti etiketle', icon: 59522, onTap: () => label() });
-  }
+  items.push({ text: 'Sohbeti etiketle', icon: 59522, onTap: () => h.label() });
   items.push(
     facts.allMarkedUnread
       ? { text: 'Okundu işaretle', icon: 59533, onTap: all(RoomActions.markRead(client)) }
@@ -147,10 +141,7 @@ export function selectionMoreItems(
   },
 ): PopupMenuItemWidgetProps[] {
   const items: PopupMenuItemWidgetProps[] = [];
-  if (h.label) {
-    const label = h.label;
-    items.push({ text: 'Sohbeti etiketle', icon: 59522, onTap: () => label() });
-  }
+  items.push({ text: 'Sohbeti etiketle', icon: 59522, onTap: () => h.label() });
   const only = rooms.length === 1 ? rooms[0] : undefined;
   const markedAll = selectionFacts(client, rooms).allMarkedUnread;
   const all = (action: RoomAction) => () => {

@@ -188,11 +188,7 @@ const SearchBody = memo(function SearchBody({
       </Centered>
     );
   }
-  // The text trees have no group for these headings yet.
-  const items = itemsOf(state, {
-    rooms: ln.locale === 'tr' ? 'Sohbetler' : 'Conversations',
-    messages: ln.locale === 'tr' ? 'Mesajlar' : 'Messagges',
-  });
+  const items = itemsOf(state, { rooms: ln.generic.conversations, messages: ln.generic.messages });
   return (
     <div
       data-testid="search-results"

@@ -3,7 +3,6 @@
 import { memo, useMemo } from 'react';
 import { useMatch, useNavigate } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
-import type { Room } from 'matrix-js-sdk';
 import { useBlocState } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
 import { confirmAndLeave } from './room_actions';
@@ -12,11 +11,10 @@ import type { TimelineMode } from './room_order';
 import { ROW_HEIGHT, TimelineTile } from './timeline_tile';
 import { useIsDesktop } from '../../components/use_is_desktop';
 import { useListedRoomIds } from './use_chat_list';
+import { useAddLabelSheet } from '../09-tools/add_label_sheet';
 
 export interface TimelineViewProps {
   mode: TimelineMode;
-  /** Opens the label sheet for rooms; without it the rows offer no labelling. */
-  onLabel?: (rooms?: readonly Room[]) => void;
 }
 
 /** The id of the room open beside the list, if any. The router hands the path segment over decoded. */
@@ -26,7 +24,8 @@ export function useOpenRoomId(): string | null {
   return openChat?.params.roomId ?? openMeet?.params.roomId ?? null;
 }
 
-export const TimelineView = memo(function TimelineView({ mode, onLabel }: TimelineViewProps) {
+export const TimelineView = memo(function TimelineView({ mode }: TimelineViewProps) {
+  const addLabel = useAddLabelSheet();
   const ids = useListedRoomIds(mode);
   const client = useBlocState(ClientCubit);
   const navigate = useNavigate();
@@ -34,11 +33,11 @@ export const TimelineView = memo(function TimelineView({ mode, onLabel }: Timeli
   const openRoomId = useOpenRoomId();
   const handlers = useMemo<Omit<MenuHandlers, 'negative'>>(
     () => ({
-      label: onLabel,
+      label: (rooms) => void addLabel(rooms),
       report: (room) => void navigate(`/chat/room/${encodeURIComponent(room.roomId)}/messageReport`),
       leave: (rooms) => void confirmAndLeave(client, rooms, () => {}),
     }),
-    [client, navigate, onLabel],
+    [client, navigate, addLabel],
   );
   return (
     <div data-testid="chat-list" data-mode={mode} style={{ height: '100%', minHeight: 0 }}>
