@@ -122,13 +122,25 @@ test('a tab keeps its stack while another tab is shown; Back walks it in order',
   }
   await expect(page).toHaveURL(/\/chat$/);
 
-  // Back from the tab's first page returns to the tab shown before, at its top page.
-  await page.goBack();
-  await expect(page).toHaveURL(desktop ? /\/settings\/theme$/ : /\/settings$/);
-  await page.getByTestId('tab-1').click();
-  await expect(page).toHaveURL(/\/chat$/);
+  if (desktop) {
+    // Back from the tab's first page returns to the tab shown before, at its top page.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/settings\/theme$/);
+    await page.getByTestId('tab-1').click();
+    await expect(page).toHaveURL(/\/chat$/);
+  }
   await page.getByTestId('tab-3').click();
   await expect(page).toHaveURL(desktop ? /\/settings\/theme$/ : /\/settings$/);
+  if (!desktop) {
+    // On a phone choosing the chats tab comes back to the chats entry under the tab, so Back at the
+    // chats list steps out of the tab shell to the entry before it: the app's first entry "/", which
+    // sends to the chats list again. The settings tab is not shown again.
+    await page.getByTestId('tab-1').click();
+    await expect(page).toHaveURL(/\/chat$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-pressed', 'true');
+  }
 });
 
 test('an overlay route leaves the page below visible on desktop, and covers it on a phone', async ({

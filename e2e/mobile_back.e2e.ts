@@ -1,5 +1,5 @@
-// The browser's Back in the phone shell: at the root of another tab it comes to the chats tab, and
-// with the chats tab's search page open it only closes that page.
+// The browser's Back in the phone shell: at the root of another tab it comes to the chats tab, at
+// the chats list it leaves the app, and with the chats tab's search page open it only closes that page.
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
 
@@ -58,6 +58,27 @@ test.describe('phone back action', () => {
     await page.goBack();
     await onChats(page);
     expect((await where(page)).idx).toBe(start.idx);
+  });
+
+  test('the chats tab chosen in the tab bar: Back at the chats list leaves the app', async ({
+    page,
+    pageErrors,
+  }) => {
+    const start = await where(page);
+
+    await page.getByTestId('tab-3').click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.getByTestId('tab-1').click();
+    await onChats(page);
+    // The chats tab came back to its own entry: nothing was pushed over the settings tab.
+    expect((await where(page)).idx).toBe(start.idx);
+
+    // The page before the app is the identity provider's sign-in form (it answers the revisit with
+    // a 400), not the settings tab.
+    pageErrors.allow(/status of 400/);
+    const app = new URL(page.url()).origin;
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).origin).not.toBe(app);
   });
 
   test('Back with the search page open closes only the search page', async ({ page }) => {

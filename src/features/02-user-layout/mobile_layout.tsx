@@ -43,16 +43,19 @@ function MobileFrame({ shell }: { shell: NavigationShell }) {
     `Building MobileLayout, currentIndex: ${index}, isTopLevelPath: ${topLevel}, inMeet: ${inMeet}, fullPath: ${path}`,
   );
 
-  // Going from one tab other than chats to another walks back to the chats page under the first
-  // one before the new tab's pages are pushed, so Back at that tab's root comes to the chats tab,
-  // not to the tab before it. Choosing the chats tab pushes it like any tab: Back from there returns
-  // to the tab shown before, as the browser's Back does.
+  // Leaving a tab other than chats walks back to the chats page under its pages: choosing the chats
+  // tab ends there (nothing is pushed, so Back at the chats list leaves the app), and another tab's
+  // pages are pushed over it, so Back at that tab's root comes to the chats tab, not to the tab
+  // before it. Without a chats page under the tab (the app was opened on it) the tab is pushed.
   const switchTab = async (next: number) => {
     const chats = navigation.state;
     if (chats.canPop()) chats.pop();
-    if (next !== index && index !== CHATS_BRANCH && next !== CHATS_BRANCH) {
+    if (next !== index && index !== CHATS_BRANCH) {
       const steps = phoneBack.stepsToChats(location);
-      if (steps !== null) await phoneBack.back(steps);
+      if (steps !== null) {
+        await phoneBack.back(steps);
+        if (next === CHATS_BRANCH) return;
+      }
     }
     shell.goBranch(next, { initialLocation: next === index });
   };

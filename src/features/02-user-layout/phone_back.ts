@@ -1,7 +1,8 @@
 // The browser's Back (and a phone's back gesture) as tab navigation in the phone shell:
-// - a tab other than chats is pushed over a chats page (switching between two such tabs first walks
-//   back to that chats page), so Back at the root of the meetings, tools or settings tab comes to the
-//   chats tab; Back at the chats list is the browser's own;
+// - a tab other than chats is pushed over a chats page, and leaving it first walks back to that
+//   chats page (choosing the chats tab ends there, nothing is pushed), so Back at the root of the
+//   meetings, tools or settings tab comes to the chats tab, and Back at the chats list is the
+//   browser's own: it leaves the app;
 // - while the chats tab's search page is open an extra copy of the current entry sits on top of the
 //   history, so Back only closes the search page. The copy keeps the entry's key, so the router and
 //   the page stacks see no new page.
