@@ -133,13 +133,12 @@ test('a tab keeps its stack while another tab is shown; Back walks it in order',
   await expect(page).toHaveURL(desktop ? /\/settings\/theme$/ : /\/settings$/);
   if (!desktop) {
     // On a phone choosing the chats tab comes back to the chats entry under the tab, so Back at the
-    // chats list steps out of the tab shell to the entry before it: the app's first entry "/", which
-    // sends to the chats list again. The settings tab is not shown again.
+    // chats list leaves the app (the start's redirect from "/" took the place of its entry): here it
+    // returns to the page the test opened before the app. The settings tab is not shown again.
     await page.getByTestId('tab-1').click();
     await expect(page).toHaveURL(/\/chat$/);
     await page.goBack();
-    await expect(page).toHaveURL(/\/chat$/);
-    await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page).toHaveURL(/\/config\.json$/);
   }
 });
 

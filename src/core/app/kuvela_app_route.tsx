@@ -8,7 +8,7 @@ import {
   createMemoryRouter,
   matchRoutes,
   Outlet,
-  redirect,
+  replace,
   UNSAFE_DataRouterContext,
   useLocation,
   useParams,
@@ -515,7 +515,8 @@ export const KuvelaAppRoute = {
       const url = new URL(request.url);
       const location = url.pathname + url.search;
       const final = await resolveRedirects(normalizeLocation(location), ctx, (loc) => guardsOf(loc, routes));
-      return final === location ? null : redirect(final);
+      // A redirect takes the place of the location it leaves, so Back does not land on it again.
+      return final === location ? null : replace(final);
     }, options.fallback);
     const made = options.memory ? createMemoryRouter(routes, options.memory) : createBrowserRouter(routes);
     made.subscribe((state) => {
