@@ -32,22 +32,10 @@ export function showBottomSheetWidget<T = unknown>(
   child: ReactNode | ((close: CloseOverlay<T>) => ReactNode),
   options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
-  const { promise, resolve } = Promise.withResolvers<T | undefined>();
-  if (!overlayStore.hasHost) {
-    resolve(undefined);
-    return promise;
-  }
-  let done = false;
-  const finish = (value?: T) => {
-    if (done) return;
-    done = true;
-    overlayStore.remove(id);
-    resolve(value);
-  };
-  const content = typeof child === 'function' ? child(finish) : child;
-  const id = overlayStore.add(
-    'route',
-    () => {
+  return overlayStore.open<T | undefined>('route', undefined, (close) => {
+    const finish = (value?: T) => close(value);
+    const content = typeof child === 'function' ? child(finish) : child;
+    return () => {
       const sheet = (
         <SheetContext.Provider value={finish as CloseOverlay<unknown>}>
           <BottomSheet showDragHandle={options.showDragHandle ?? true} label={options.label} onClose={finish}>
@@ -56,10 +44,8 @@ export function showBottomSheetWidget<T = unknown>(
         </SheetContext.Provider>
       );
       return options.dark ? <KuvelaDarkTheme>{sheet}</KuvelaDarkTheme> : sheet;
-    },
-    () => finish(undefined),
-  );
-  return promise;
+    };
+  });
 }
 
 /** Opens sheets that stay dark when the caller sits under a `KuvelaDarkTheme`. */

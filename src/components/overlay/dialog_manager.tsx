@@ -34,24 +34,9 @@ function confirm(
   title: string,
   options: ConfirmDialogOptions,
 ): Promise<boolean> {
-  const { promise, resolve } = Promise.withResolvers<boolean>();
-  if (!overlayStore.hasHost) {
-    resolve(false);
-    return promise;
-  }
-  let done = false;
-  const finish = (answer: boolean) => {
-    if (done) return;
-    done = true;
-    overlayStore.remove(id);
-    resolve(answer);
-  };
-  const id = overlayStore.add(
-    'route',
-    () => <ConfirmDialog look={look} message={message} title={title} options={options} onAnswer={finish} />,
-    () => finish(false),
-  );
-  return promise;
+  return overlayStore.open('route', false, (finish) => () => (
+    <ConfirmDialog look={look} message={message} title={title} options={options} onAnswer={finish} />
+  ));
 }
 
 /** The dialog service: two confirmation dialogs answering true only for the confirm button. */
@@ -71,24 +56,9 @@ export const DialogManager = {
     builder: (close: CloseOverlay<T>) => ReactNode,
     options: ShowDialogOptions = {},
   ): Promise<T | undefined> {
-    const { promise, resolve } = Promise.withResolvers<T | undefined>();
-    if (!overlayStore.hasHost) {
-      resolve(undefined);
-      return promise;
-    }
-    let done = false;
-    const finish = (value?: T) => {
-      if (done) return;
-      done = true;
-      overlayStore.remove(id);
-      resolve(value);
-    };
-    const id = overlayStore.add(
-      'route',
-      () => <GeneralDialog builder={builder} options={options} onClosed={finish} />,
-      () => finish(undefined),
-    );
-    return promise;
+    return overlayStore.open<T | undefined>('route', undefined, (finish) => () => (
+      <GeneralDialog builder={builder} options={options} onClosed={finish} />
+    ));
   },
 };
 

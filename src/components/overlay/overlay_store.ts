@@ -46,6 +46,30 @@ class OverlayStore {
     return id;
   }
 
+  /**
+   * Opens an entry that answers once: with the value it is closed with, or with `dismissed` when it
+   * is dropped or when no host is mounted. `make` gets the close function and gives the renderer.
+   */
+  open<T>(
+    layer: OverlayLayer,
+    dismissed: T,
+    make: (close: (value: T) => void) => () => ReactNode,
+  ): Promise<T> {
+    if (!this.hasHost) return Promise.resolve(dismissed);
+    const { promise, resolve } = Promise.withResolvers<T>();
+    let id = 0;
+    let done = false;
+    const close = (value: T) => {
+      if (done) return;
+      done = true;
+      this.remove(id);
+      resolve(value);
+    };
+    const render = make(close);
+    if (!done) id = this.add(layer, render, () => close(dismissed));
+    return promise;
+  }
+
   has(id: number): boolean {
     return this.entries.some((entry) => entry.id === id);
   }
