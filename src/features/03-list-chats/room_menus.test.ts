@@ -32,12 +32,27 @@ function setup() {
     if (opts.count) r.setUnreadNotificationCount('total' as never, opts.count);
     return r;
   };
+  // Muted rooms carry an override rule for the room; mentions-only rooms a room-kind rule.
   const muted = new Set<string>();
-  client.getRoomPushRule = ((_scope: string, roomId: string) =>
-    muted.has(roomId)
-      ? { rule_id: roomId, actions: ['dont_notify'], default: false, enabled: true }
-      : undefined) as MatrixClient['getRoomPushRule'];
-  return { client, room, ignored, muted };
+  const mentionsOnly = new Set<string>();
+  Object.defineProperty(client, 'pushRules', {
+    get: () => ({
+      global: {
+        override: [...muted].map((id) => ({
+          rule_id: id,
+          enabled: true,
+          default: false,
+          actions: [],
+          conditions: [{ kind: 'event_match', key: 'room_id', pattern: id }],
+        })),
+        room: [...mentionsOnly].map((id) => ({ rule_id: id, enabled: true, default: false, actions: [] })),
+        content: [],
+        sender: [],
+        underride: [],
+      },
+    }),
+  });
+  return { client, room, ignored, muted, mentionsOnly };
 }
 
 const handlers: MenuHandlers = { negative: '#F55D5D', leave: () => {}, label: () => {} };
@@ -78,6 +93,34 @@ describe('row menu', () => {
       'Raporla',
       'Sohbeti sonlandır',
     ]);
+  });
+});
+
+describe('mute entries', () => {
+  it('a mentions-only row has no mute entry; muted and notifying rows offer the opposite', () => {
+    const { client, room, muted, mentionsOnly } = setup();
+    const mute = (r: Room) => texts(rowMenuItems(client, r, handlers)).filter((t) => t.startsWith('Ses'));
+    const quiet = room('!q');
+    mentionsOnly.add('!q');
+    const silent = room('!s');
+    muted.add('!s');
+    expect([mute(room('!n')), mute(quiet), mute(silent)]).toEqual([['Sessize al'], [], ['Sesi aç']]);
+  });
+
+  it.each([
+    ['all muted', ['dont', 'dont'], 'Sesi aç'],
+    ['one mentions only', ['dont', 'mentions'], 'Sessize al'],
+    ['one notifying', ['dont', 'notify'], 'Sessize al'],
+  ] as const)('selection header with %s offers %s', (_name, states, expected) => {
+    const { client, room, muted, mentionsOnly } = setup();
+    const rooms = states.map((state, i) => {
+      const id = `!${i}`;
+      if (state === 'dont') muted.add(id);
+      if (state === 'mentions') mentionsOnly.add(id);
+      return room(id);
+    });
+    const items = texts(selectionHeaderItems(client, rooms, { ...handlers, block: () => {} }));
+    expect(items[1]).toBe(expected);
   });
 });
 

@@ -1,11 +1,14 @@
 // Chat states as standard Matrix data: pinned is the room tag "m.favourite", archived
-// "m.lowpriority", muted a room-specific push rule that does not notify, marked unread the room
-// account data "m.marked_unread" (the older "com.famedly.marked_unread" is read too).
+// "m.lowpriority", muted an override push rule for the room that does not notify (a room-kind rule
+// that does not notify leaves mentions notifying: "mentions only"), marked unread the room account
+// data "m.marked_unread" (the older "com.famedly.marked_unread" is read too).
 
 import {
+  ConditionKind,
   EventType,
   NotificationCountType,
   PushRuleKind,
+  type IPushRule,
   type MatrixClient,
   type MatrixEvent,
   type Room,
@@ -40,27 +43,48 @@ export function isRoomUnread(room: Room): boolean {
   return notificationCount(room) >= 1 || isMarkedUnread(room);
 }
 
+/** Whether a rule's actions notify: "notify" (or the older "coalesce"); none or "dont_notify" do not. */
 function notifies(actions: readonly unknown[] | undefined): boolean {
-  return (actions ?? []).some(
-    (action) => action === 'notify' || (typeof action === 'object' && action !== null),
+  return (actions ?? []).some((action) => action === 'notify' || action === 'coalesce');
+}
+
+type RuleLike = Pick<IPushRule, 'rule_id' | 'enabled' | 'actions' | 'conditions'>;
+
+/** An override rule for exactly this room: id = room id, one `room_id` match on the room id. */
+function isRoomOverride(rule: RuleLike, roomId: string): boolean {
+  const conditions = rule.conditions ?? [];
+  if (rule.rule_id !== roomId || conditions.length !== 1) return false;
+  const [condition] = conditions;
+  return (
+    condition?.kind === ConditionKind.EventMatch &&
+    condition.key === 'room_id' &&
+    condition.pattern === roomId
+  );
+}
+
+/** The room's override rule that silences everything, enabled or not. */
+function silencingOverride(client: MatrixClient, roomId: string): RuleLike | undefined {
+  return (client.pushRules?.global?.override ?? []).find(
+    (rule) => isRoomOverride(rule, roomId) && !notifies(rule.actions),
+  );
+}
+
+/** The room-kind rule of the room (its id is the room id) when it does not notify, enabled or not. */
+function silencingRoomRule(client: MatrixClient, roomId: string): RuleLike | undefined {
+  return (client.pushRules?.global?.room ?? []).find(
+    (rule) => rule.rule_id === roomId && !notifies(rule.actions),
   );
 }
 
 /**
- * The room's notification setting: a room-specific rule that does not notify mutes the room; an
- * enabled override rule for just this room that does not notify mutes it too.
+ * The room's notification setting as the account's push rules give it. An enabled override rule
+ * for just this room without notify actions silences everything ('dontNotify'); an enabled
+ * room-kind rule without notify actions silences ordinary messages, while mentions still notify
+ * through the server-default override rules ('mentionsOnly'); anything else notifies.
  */
 export function pushRuleState(client: MatrixClient, room: Room): PushRuleState {
-  const roomRule = client.getRoomPushRule('global', room.roomId);
-  if (roomRule && roomRule.enabled !== false && !notifies(roomRule.actions)) return 'dontNotify';
-  const overrides = client.pushRules?.global?.override ?? [];
-  const roomOverride = overrides.find(
-    (rule) =>
-      rule.enabled &&
-      rule.rule_id === room.roomId &&
-      (rule.conditions ?? []).every((c) => c.kind === 'event_match' && 'key' in c && c.key === 'room_id'),
-  );
-  if (roomOverride && !notifies(roomOverride.actions)) return 'dontNotify';
+  if (silencingOverride(client, room.roomId)?.enabled) return 'dontNotify';
+  if (silencingRoomRule(client, room.roomId)?.enabled) return 'mentionsOnly';
   return 'notify';
 }
 
@@ -68,25 +92,45 @@ export function isMuted(client: MatrixClient, room: Room): boolean {
   return pushRuleState(client, room) === 'dontNotify';
 }
 
-export async function setPinned(client: MatrixClient, room: Room, pinned: boolean): Promise<void> {
-  if (pinned) await client.setRoomTag(room.roomId, TAG_FAVOURITE, {});
-  else await client.deleteRoomTag(room.roomId, TAG_FAVOURITE);
-}
-
-export async function setArchived(client: MatrixClient, room: Room, archived: boolean): Promise<void> {
-  if (archived) await client.setRoomTag(room.roomId, TAG_LOW_PRIORITY, {});
-  else await client.deleteRoomTag(room.roomId, TAG_LOW_PRIORITY);
-}
-
-export async function setMuted(client: MatrixClient, room: Room, muted: boolean): Promise<void> {
-  await client.setRoomMutePushRule('global', room.roomId, muted);
-  if (!muted) {
-    // A muting override rule for the room (set by another client) would keep it muted.
-    const override = client.pushRules?.global?.override?.find((rule) => rule.rule_id === room.roomId);
-    if (override && !notifies(override.actions)) {
-      await client.deletePushRule('global', PushRuleKind.Override, override.rule_id);
+/**
+ * Sets the room's notification setting through its push rules. The client's copy of the rules
+ * follows through the "m.push_rules" account data of the next sync, which the chat list listens to.
+ */
+export async function setPushRuleState(
+  client: MatrixClient,
+  room: Room,
+  state: PushRuleState,
+): Promise<void> {
+  const roomId = room.roomId;
+  const override = silencingOverride(client, roomId);
+  const roomRule = silencingRoomRule(client, roomId);
+  if (state === 'dontNotify') {
+    await client.addPushRule('global', PushRuleKind.Override, roomId, {
+      conditions: [{ kind: ConditionKind.EventMatch, key: 'room_id', pattern: roomId }],
+      actions: [],
+    });
+    // Updating a rule keeps its enabled flag on the server: a disabled one is turned back on.
+    if (override && !override.enabled) {
+      await client.setPushRuleEnabled('global', PushRuleKind.Override, roomId, true);
     }
+    if (roomRule) await client.deletePushRule('global', PushRuleKind.RoomSpecific, roomId);
+    return;
   }
+  if (state === 'mentionsOnly') {
+    await client.addPushRule('global', PushRuleKind.RoomSpecific, roomId, { actions: [] });
+    if (roomRule && !roomRule.enabled) {
+      await client.setPushRuleEnabled('global', PushRuleKind.RoomSpecific, roomId, true);
+    }
+    if (override) await client.deletePushRule('global', PushRuleKind.Override, roomId);
+    return;
+  }
+  if (override) await client.deletePushRule('global', PushRuleKind.Override, roomId);
+  if (roomRule) await client.deletePushRule('global', PushRuleKind.RoomSpecific, roomId);
+}
+
+/** Mute: do not notify at all; unmute: notify again. */
+export function setMuted(client: MatrixClient, room: Room, muted: boolean): Promise<void> {
+  return setPushRuleState(client, room, muted ? 'dontNotify' : 'notify');
 }
 
 /** Writes the marked-unread flag, only when it changes and only in a joined room. */
