@@ -34,7 +34,15 @@ import {
   type StoredEvent,
   type User,
 } from './model.ts';
-import { RULE_KINDS, defaultRules, evaluate, type PushRule, type RuleKind } from './push_rules.ts';
+import {
+  RULE_KINDS,
+  RulePlacementError,
+  defaultRules,
+  evaluate,
+  placeUserRule,
+  type PushRule,
+  type RuleKind,
+} from './push_rules.ts';
 import {
   checkMembership,
   checkSendAllowed,
@@ -2135,23 +2143,15 @@ export class Homeserver {
       if (kind === 'override' || kind === 'underride') {
         rule.conditions = Array.isArray(body.conditions) ? body.conditions : [];
       }
-      const list = user.pushRules[kind].filter((x) => x.rule_id !== ruleId);
-      const before = req.url.searchParams.get('before');
-      const after = req.url.searchParams.get('after');
-      let index =
-        kind === 'override' || kind === 'underride' ? list.findIndex((x) => x.default) : list.length;
-      if (index < 0) index = list.length;
-      if (kind === 'underride') index = 0;
-      if (before) {
-        index = list.findIndex((x) => x.rule_id === before);
-        if (index < 0) throw notFound('before rule not found');
-      } else if (after) {
-        index = list.findIndex((x) => x.rule_id === after);
-        if (index < 0) throw notFound('after rule not found');
-        index += 1;
+      try {
+        user.pushRules[kind] = placeUserRule(user.pushRules[kind], rule, {
+          before: req.url.searchParams.get('before'),
+          after: req.url.searchParams.get('after'),
+        });
+      } catch (error) {
+        if (!(error instanceof RulePlacementError)) throw error;
+        throw error.reason === 'not_found' ? notFound(error.message) : invalidParam(error.message);
       }
-      list.splice(index, 0, rule);
-      user.pushRules[kind] = list;
       this.pushRulesChanged(user);
       return { json: {} };
     });

@@ -268,3 +268,50 @@ export function evaluate(rules: RuleSet, event: Record<string, unknown>, ctx: Ev
   }
   return { notify: false, highlight: false, tweaks: {}, actions: [] };
 }
+
+/** Why a rule could not be placed: a `before`/`after` rule that is missing, or one of the server's. */
+export class RulePlacementError extends Error {
+  readonly reason: 'not_found' | 'default_rule';
+  constructor(reason: 'not_found' | 'default_rule', message: string) {
+    super(message);
+    this.name = 'RulePlacementError';
+    this.reason = reason;
+  }
+}
+
+const MASTER_RULE = '.m.rule.master';
+
+/**
+ * Adds or updates a user rule in the list of its kind, in priority order. A new rule without
+ * `before`/`after` becomes the most important user rule of its kind: ahead of the server-default
+ * rules, except `.m.rule.master`, which always stays first. An updated rule keeps its place and its
+ * enabled flag unless `before` (which wins over `after`) or `after` moves it. `before`/`after` must
+ * name a user rule of the same kind.
+ */
+export function placeUserRule(
+  list: readonly PushRule[],
+  rule: PushRule,
+  position: { before?: string | null; after?: string | null } = {},
+): PushRule[] {
+  const existing = list.find((x) => x.rule_id === rule.rule_id);
+  const placed: PushRule = existing ? { ...rule, enabled: existing.enabled } : rule;
+  const anchorId = position.before || position.after || null;
+  if (!anchorId && existing) return list.map((x) => (x === existing ? placed : x));
+  const rest = list.filter((x) => x !== existing);
+  let index: number;
+  if (anchorId) {
+    const anchor = rest.findIndex((x) => x.rule_id === anchorId);
+    if (anchor < 0) throw new RulePlacementError('not_found', `${anchorId} not found`);
+    if (rest[anchor]!.default) {
+      throw new RulePlacementError(
+        'default_rule',
+        'A rule cannot be placed relative to a server-default rule',
+      );
+    }
+    index = position.before ? anchor : anchor + 1;
+  } else {
+    index = rest.findIndex((x) => x.rule_id !== MASTER_RULE);
+    if (index < 0) index = rest.length;
+  }
+  return [...rest.slice(0, index), placed, ...rest.slice(index)];
+}
