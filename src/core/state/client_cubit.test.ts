@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createClient, MatrixEvent, Room, RoomEvent, type MatrixClient } from 'matrix-js-sdk';
-import { ClientCubit, markDirect } from './client_cubit';
+import { ClientCubit, databaseOf, markDirect } from './client_cubit';
 import { FakeStoredLogins } from '../../platform/stored_login';
 import { FakeStoreWorker } from '../app/fake_store_worker';
 
@@ -133,6 +133,75 @@ describe('ClientCubit', () => {
       vi.unstubAllGlobals();
       FakeStoreWorker.reset();
     }
+  });
+});
+
+describe('ClientCubit.clearCache', () => {
+  const login = { homeserver: 'http://127.0.0.1:3', userId: '@a:hs', deviceId: 'DEV', accessToken: 'tok' };
+
+  async function cubitWithSyncedStore(name: string) {
+    const storedLogins = new FakeStoredLogins(new Map([[name, login]]));
+    const deleted: string[] = [];
+    const deps = {
+      indexedDB,
+      storedLogins,
+      defaultHomeserver: () => 'http://127.0.0.1:1',
+      useCrypto: false,
+      deleteDatabase: async (db: string) => void deleted.push(db),
+      fetchFn: async () => new Response('{}', { status: 500 }),
+    };
+    const client = await ClientCubit.newClient(name, deps);
+    const store = databaseOf(client)!.store;
+    // What a finished sync leaves in the store: its token and account data.
+    await store.setSyncData({
+      next_batch: 's72',
+      account_data: { events: [{ type: 'm.ignored_user_list', content: { ignored_users: {} } }] },
+    } as never);
+    await store.save(true);
+    expect(await store.getSavedSyncToken()).toBe('s72');
+    return { cubit: new ClientCubit(client, { name, deps }), storedLogins, deleted };
+  }
+
+  it('holds a new client on the same login whose sync store is empty, and tells the cache-cleared stream', async () => {
+    const { cubit, storedLogins, deleted } = await cubitWithSyncedStore('clear-one');
+    const old = cubit.client;
+    const seen: string[] = [];
+    cubit.subscribe((client) => seen.push(`client ${client === old ? 'old' : 'new'}`));
+    cubit.onCacheCleared((value) => seen.push(`cleared ${value}`));
+    expect(cubit.lastCacheCleared).toBe(false);
+
+    const next = await cubit.clearCache();
+
+    expect(next).not.toBe(old);
+    expect(cubit.client).toBe(next);
+    expect(seen).toEqual(['client new', 'cleared true']);
+    expect(cubit.lastCacheCleared).toBe(true);
+    expect([next.getUserId(), next.getDeviceId(), next.getAccessToken()]).toEqual(['@a:hs', 'DEV', 'tok']);
+    expect(old.clientRunning).toBe(false);
+    expect(ClientCubit.of(next)).toBe(cubit);
+    // The sync store's data is gone, on the database of the same name; login and crypto store stay.
+    const store = databaseOf(next)!.store;
+    expect(await store.getSavedSyncToken()).toBeFalsy();
+    expect(await store.getSavedSync()).toBeFalsy();
+    expect(await storedLogins.load('clear-one')).toEqual(login);
+    expect(deleted).toEqual([]);
+    await cubit.close();
+  });
+
+  it('shares a clearing that runs with a second call; a later call clears again', async () => {
+    const { cubit } = await cubitWithSyncedStore('clear-two');
+    const made: unknown[] = [];
+    const cleared: boolean[] = [];
+    cubit.subscribe((client) => made.push(client));
+    cubit.onCacheCleared((value) => cleared.push(value));
+    const [first, second] = await Promise.all([cubit.clearCache(), cubit.clearCache()]);
+    expect(second).toBe(first);
+    expect(made).toEqual([first]);
+    const third = await cubit.clearCache();
+    expect(third).not.toBe(first);
+    expect(made).toEqual([first, third]);
+    expect(cleared).toEqual([true, true]);
+    await cubit.close();
   });
 });
 

@@ -3,8 +3,10 @@
 // waits for the stored room list and registers the app's commands and listeners.
 //
 // matrix-js-sdk wants a new client object after a login rather than new credentials on an old
-// one, so signing in and out replace the client held here (the holder itself stays).
+// one, so signing in and out replace the client held here (the holder itself stays), and so does
+// `clearCache()`, which drops the synced data and syncs again from the beginning.
 
+import { CLIENT_LIBRARY_OPTIONS, leaveOutRtcSessions } from '../app/client_library';
 import {
   createClient,
   EventType,
@@ -14,7 +16,7 @@ import {
   type MatrixEvent,
   type Room,
 } from 'matrix-js-sdk';
-import { Cubit } from './bloc';
+import { Channel, Cubit, type Listener, type Unsubscribe } from './bloc';
 import { Logger } from '../services/log_record';
 import { DB, type ClientDatabase, type DatabaseDeps } from '../app/db';
 import { commandsOf, type CommandRegistry } from '../app/client_commands';
@@ -54,6 +56,7 @@ interface BuiltClient {
 }
 
 const databases = new WeakMap<MatrixClient, ClientDatabase>();
+const holders = new WeakMap<MatrixClient, ClientCubit>();
 
 /** The databases a client was built on. */
 export function databaseOf(client: MatrixClient): ClientDatabase | null {
@@ -76,7 +79,9 @@ async function buildClient(
     verificationMethods: VERIFICATION_METHODS,
     fetchFn: deps.fetchFn,
     roomNameGenerator: (roomId, state) => roomNameFor(roomId, state),
+    ...CLIENT_LIBRARY_OPTIONS,
   });
+  leaveOutRtcSessions(client);
   databases.set(client, database);
   await DB.startClientDatabase(database, deps);
   return { client, database };
@@ -92,12 +97,25 @@ export class ClientCubit extends Cubit<MatrixClient> {
   readonly name: string;
 
   #stopAbortGuard: (() => void) | null = null;
+  readonly #cacheCleared = new Channel<boolean>();
+  #lastCacheCleared = false;
+  #clearing: Promise<MatrixClient> | null = null;
 
   constructor(client: MatrixClient, options: { name?: string; deps?: ClientFactoryDeps } = {}) {
     super(client);
     this.name = options.name ?? 'default';
     this.#deps = options.deps ?? null;
     this.#stopAbortGuard = this.#guardStoppedRequests();
+    holders.set(client, this);
+  }
+
+  /** The holder of a client, for code that is handed only the client (the chat actions). */
+  static of(client: MatrixClient): ClientCubit | null {
+    return holders.get(client) ?? null;
+  }
+
+  protected override onChange(_previous: MatrixClient, next: MatrixClient): void {
+    holders.set(next, this);
   }
 
   // Stopping a client (sign-out, a logout that stops it first) cancels its requests in flight;
@@ -235,6 +253,56 @@ export class ClientCubit extends Cubit<MatrixClient> {
     return client;
   }
 
+  /** The last value the cache-cleared stream delivered: true once the cache was cleared in this run. */
+  get lastCacheCleared(): boolean {
+    return this.#lastCacheCleared;
+  }
+
+  /** Tells `true` each time the client's cache was cleared and its successor holds no sync yet. */
+  onCacheCleared(listener: Listener<boolean>): Unsubscribe {
+    return this.#cacheCleared.subscribe(listener);
+  }
+
+  /**
+   * Clears the client's cache: stops the client, deletes what its sync store holds, and holds and
+   * starts a new client on the same login and databases, which syncs again from the beginning.
+   * The login and the encryption store stay. A call while one runs shares it. Resolves with the
+   * new client once it has its room list.
+   */
+  clearCache(): Promise<MatrixClient> {
+    this.#clearing ??= this.#clearCache().finally(() => {
+      this.#clearing = null;
+    });
+    return this.#clearing;
+  }
+
+  async #clearCache(): Promise<MatrixClient> {
+    const deps = this.#requireDeps();
+    const old = this.state;
+    const login = await deps.storedLogins.load(this.name);
+    ClientCubit.logger.info('Clearing the client cache');
+    this.#stopTimeline?.();
+    this.#stopTimeline = null;
+    old.stopClient();
+    const store = databaseOf(old)?.store;
+    if (store) {
+      await store
+        .deleteAllData()
+        .catch((e: unknown) => ClientCubit.logger.warning('Could not delete the sync store data', e));
+      // Closes the store and ends its worker: the new client starts its own on the same database.
+      await store
+        .destroy()
+        .catch((e: unknown) => ClientCubit.logger.warning('Could not close the sync store', e));
+    }
+    const { client } = await buildClient(this.name, login, deps);
+    this.emit(client);
+    // Told before the new client syncs, so that a list waiting for that sync sees its end.
+    this.#lastCacheCleared = true;
+    this.#cacheCleared.emit(true);
+    await this.#start(client);
+    return client;
+  }
+
   async #discard(client: MatrixClient, deps: ClientFactoryDeps, clearStores: boolean): Promise<void> {
     this.#stopTimeline?.();
     this.#stopTimeline = null;
@@ -261,6 +329,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
     this.#stopTimeline = null;
     this.#stopAbortGuard?.();
     this.#stopAbortGuard = null;
+    this.#cacheCleared.clear();
     try {
       // Stops the sync loop and the crypto machine; the stores stay on disk for the next start.
       this.state.stopClient();
