@@ -3,7 +3,7 @@
 // and the search page); on desktop the list lives in the shell's sidebar.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import type { MatrixClient } from 'matrix-js-sdk';
+import { ClientEvent, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { CircleButtonWidget } from '../../components/circle_button_widget';
 import { CircularProgressWidget } from '../../components/circular_progress_widget';
 import { IconButtonWidget } from '../../components/icon_button_widget';
@@ -68,6 +68,33 @@ function useRoomsLoading(client: MatrixClient): boolean {
   return loaded !== client;
 }
 
+/** Whether the client finished a sync (or its cached one) and holds the token to go on from. */
+function hasSynced(client: MatrixClient, state: SyncState | null = client.getSyncState()): boolean {
+  return (state === SyncState.Prepared || state === SyncState.Syncing) && !!client.store.getSyncToken();
+}
+
+/**
+ * The waiting-for-sync flag: true after the client's cache was cleared, until the next finished
+ * sync that has a sync token. Set on every cache-cleared event; at the start when the last
+ * cache-cleared value was true and the client has no sync yet.
+ */
+function useWaitingForSync(client: MatrixClient): boolean {
+  const cubit = useBlocRead(ClientCubit);
+  const [waiting, setWaiting] = useState(() => cubit.lastCacheCleared && !hasSynced(client));
+  useEffect(() => cubit.onCacheCleared(() => setWaiting(true)), [cubit]);
+  useEffect(() => {
+    const onSync = (state: SyncState) => {
+      if (hasSynced(client, state)) setWaiting(false);
+    };
+    client.on(ClientEvent.Sync, onSync);
+    return () => {
+      client.off(ClientEvent.Sync, onSync);
+    };
+  }, [client]);
+  // A sync that finished before the listener above was attached ends the wait as well.
+  return waiting && !hasSynced(client);
+}
+
 function moreMenuItems(
   ln: Ln,
   client: MatrixClient,
@@ -85,7 +112,7 @@ function moreMenuItems(
   return items;
 }
 
-/** The body of the list page: spinner, empty state or the list. */
+/** The body of the list page: spinner (loading, or waiting for the sync after a cleared cache), empty state or the list. */
 function ChatListBody({
   loading,
   hasChats,
@@ -97,7 +124,10 @@ function ChatListBody({
 }) {
   if (loading) {
     return (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="chat-list-loading"
+        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <CircularProgressWidget size={40} strokeWidth={4} />
       </div>
     );
@@ -130,6 +160,7 @@ export function ChatList() {
   const desktop = useIsDesktop();
   const navigate = useNavigate();
   const loading = useRoomsLoading(client);
+  const waitingForSync = useWaitingForSync(client);
   const store = useChatListStore();
   const hasChats = useSyncExternalStore(
     (onChange) => store.subscribeList(onChange),
@@ -138,8 +169,9 @@ export function ChatList() {
   const selection = useBlocState(RoomOptionBloc);
   const selecting = selection instanceof RoomOptionSelected;
   const onCreate = () => void navigate('/chat/start');
-  const fab = hasChats && !loading ? <NewChatButton show={!selecting} onCreate={onCreate} /> : undefined;
-  const body = <ChatListBody loading={loading} hasChats={hasChats} onCreate={onCreate} />;
+  const busy = loading || waitingForSync;
+  const fab = hasChats && !busy ? <NewChatButton show={!selecting} onCreate={onCreate} /> : undefined;
+  const body = <ChatListBody loading={busy} hasChats={hasChats} onCreate={onCreate} />;
 
   if (desktop) {
     return <ScaffoldWidget hideAppBar body={body} floatingButton={fab} safeAreaBottom />;

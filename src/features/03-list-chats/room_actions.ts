@@ -4,6 +4,7 @@
 
 import { EventType, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { DialogManager } from '../../components/overlay/dialog_manager';
+import { ClientCubit } from '../../core/state/client_cubit';
 import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
 import { namedLogger } from '../../util/extensions/log';
 import { RoomTags } from '../../util/extensions/room_tags';
@@ -79,11 +80,22 @@ export function isIgnored(client: MatrixClient, userId: string | null): boolean 
   return userId !== null && client.getIgnoredUsers().includes(userId);
 }
 
+/** Clears the cache of the client's holder, so that the next sync brings back what the ignore list hid. */
+function clearCacheOf(client: MatrixClient): Promise<unknown> {
+  return ClientCubit.of(client)?.clearCache() ?? Promise.resolve();
+}
+
 /**
  * Blocks the direct-chat partner, or unblocks them when blocked, without leaving any room. Tells
- * the outcome in the global snackbar; answers whether it succeeded.
+ * the outcome in the global snackbar, then clears the client's cache (the sync starts again from
+ * the beginning, so events of a user no longer ignored come back). Answers whether the ignore
+ * list was changed; the cache clearing runs on after that.
  */
-export async function toggleBlock(client: MatrixClient, room: Room): Promise<boolean> {
+export async function toggleBlock(
+  client: MatrixClient,
+  room: Room,
+  clearCache: (client: MatrixClient) => Promise<unknown> = clearCacheOf,
+): Promise<boolean> {
   const partner = partnerOf(room);
   if (!partner) return false;
   const ignored = client.getIgnoredUsers();
@@ -93,6 +105,7 @@ export async function toggleBlock(client: MatrixClient, room: Room): Promise<boo
     await client.setIgnoredUsers(blocked ? ignored.filter((id) => id !== partner) : [...ignored, partner]);
     log.finest(`User ${partner} blocked`);
     SnackbarWidget.showGlobal(blocked ? 'Kullanıcı engeli kaldırıldı' : 'Kullanıcı engellendi', 'success');
+    void clearCache(client).catch((error: unknown) => log.severe('Could not clear the client cache', error));
     return true;
   } catch (error) {
     log.warning(`Unable to update ignored user ${partner}`, error);

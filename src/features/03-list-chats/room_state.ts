@@ -128,6 +128,16 @@ export async function setPushRuleState(
   if (roomRule) await client.deletePushRule('global', PushRuleKind.RoomSpecific, roomId);
 }
 
+export async function setPinned(client: MatrixClient, room: Room, pinned: boolean): Promise<void> {
+  if (pinned) await client.setRoomTag(room.roomId, TAG_FAVOURITE, {});
+  else await client.deleteRoomTag(room.roomId, TAG_FAVOURITE);
+}
+
+export async function setArchived(client: MatrixClient, room: Room, archived: boolean): Promise<void> {
+  if (archived) await client.setRoomTag(room.roomId, TAG_LOW_PRIORITY, {});
+  else await client.deleteRoomTag(room.roomId, TAG_LOW_PRIORITY);
+}
+
 /** Mute: do not notify at all; unmute: notify again. */
 export function setMuted(client: MatrixClient, room: Room, muted: boolean): Promise<void> {
   return setPushRuleState(client, room, muted ? 'dontNotify' : 'notify');
