@@ -1,7 +1,10 @@
 // The browser's Back in the phone shell: at the root of another tab it comes to the chats tab, at
 // the chats list it leaves the app, and with the chats tab's search page open it only closes that page.
+// Opened straight on another tab, the app still has the chats list under it; the tab already shown,
+// chosen again, adds nothing to the history.
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
+import { storeLogin } from './support/stored_login.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
 
@@ -24,6 +27,15 @@ const where = (page: Page) =>
 
 const SEARCH_HINT = 'Kişi, oda veya mesaj arayın.';
 
+const onChats = async (page: Page) => {
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page.getByTestId('mobile-layout')).toHaveAttribute('data-branch', '1');
+  await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-pressed', 'true');
+};
+
+/** A tab chosen again starts nothing that could be seen; give a wrong push the time to land. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
 test.describe('phone back action', () => {
   test.beforeEach(async ({ page, testbed, pageErrors, isMobile }) => {
     test.skip(!isMobile, 'the phone shell only');
@@ -31,12 +43,6 @@ test.describe('phone back action', () => {
     await signIn(page, testbed.homeserverUrl, testbed.users.alice);
     await expect(page.getByTestId('bottom-navigation-bar')).toBeVisible();
   });
-
-  const onChats = async (page: Page) => {
-    await expect(page).toHaveURL(/\/chat$/);
-    await expect(page.getByTestId('mobile-layout')).toHaveAttribute('data-branch', '1');
-    await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-pressed', 'true');
-  };
 
   test('Back at the root of another tab comes to the chats tab, however the tabs were chosen', async ({
     page,
@@ -147,5 +153,107 @@ test.describe('phone back action', () => {
     pageErrors.allow(/status of 400/);
     await page.goBack();
     await expect(page).not.toHaveURL(/\/chat/);
+  });
+
+  test('the tab already shown, chosen again, adds no entry: Back is as before the tap', async ({
+    page,
+    pageErrors,
+  }) => {
+    const start = await where(page);
+    const searchButton = page.getByRole('button', { name: 'Ara', exact: true });
+
+    await page.getByTestId('tab-3').click();
+    await expect(page).toHaveURL(/\/settings$/);
+    const settings = await where(page);
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('tab-3').click();
+    await settle(page);
+    expect(await where(page)).toEqual(settings);
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.goBack();
+    await onChats(page);
+    expect((await where(page)).idx).toBe(start.idx);
+
+    await page.getByTestId('tab-1').click();
+    await settle(page);
+    expect(await where(page)).toEqual(start);
+
+    // With the search page open the chats tab chosen again closes only that page.
+    await searchButton.click();
+    await expect(page.getByText(SEARCH_HINT)).toBeVisible();
+    await page.getByTestId('tab-1').click();
+    await expect(page.getByText(SEARCH_HINT)).toHaveCount(0);
+    await expect(searchButton).toBeVisible();
+    await settle(page);
+    await onChats(page);
+
+    // Back at the chats list leaves the app, to the identity provider's sign-in form before it
+    // (which answers the revisit with a 400).
+    pageErrors.allow(/status of 400/);
+    const app = new URL(page.url()).origin;
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).origin).not.toBe(app);
+  });
+});
+
+test.describe('phone back action, the app opened on another tab', () => {
+  test.beforeEach(async ({ page, testbed, pageErrors, isMobile }) => {
+    test.skip(!isMobile, 'the phone shell only');
+    pageErrors.allow(PROBE_MISSES);
+    const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
+    // Leaves the page on "/config.json": the entry before the app.
+    await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
+  });
+
+  /** Opens the app on `path` and waits until the pages below it are in place. */
+  const open = async (page: Page, path: string, below: number) => {
+    await page.goto(path);
+    await expect(page).toHaveURL((url) => url.pathname === path, { timeout: 20_000 });
+    await expect(page.getByTestId('mobile-layout')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => where(page)).toEqual({ idx: below, search: false });
+  };
+
+  const leftApp = async (page: Page) => {
+    await page.goBack();
+    await expect(page).toHaveURL(/\/config\.json$/);
+  };
+
+  for (const [path, backs] of [
+    ['/tools', ['/chat']],
+    ['/meet', ['/chat']],
+    ['/settings/theme', ['/settings', '/chat']],
+  ] as const) {
+    test(`opened on ${path}: Back walks ${backs.join(', ')}, the next Back leaves the app`, async ({
+      page,
+    }) => {
+      await open(page, path, backs.length);
+      for (const back of backs) {
+        await page.goBack();
+        await expect(page).toHaveURL((url) => url.pathname === back);
+      }
+      await onChats(page);
+      await expect(page.getByTestId('bottom-navigation-bar')).toBeVisible();
+      expect((await where(page)).idx).toBe(0);
+      await leftApp(page);
+    });
+  }
+
+  test('opened on settings: the chats tab chosen walks back to the chats list under it', async ({ page }) => {
+    await open(page, '/settings', 1);
+    await page.getByTestId('tab-1').click();
+    await onChats(page);
+    expect((await where(page)).idx).toBe(0);
+    await leftApp(page);
+  });
+
+  test('a reload keeps the chats list under the tab, and nothing more is put under it', async ({ page }) => {
+    await open(page, '/tools', 1);
+    await page.reload();
+    await expect(page.getByTestId('mobile-layout')).toHaveAttribute('data-branch', '2', { timeout: 20_000 });
+    await settle(page);
+    expect(await where(page)).toEqual({ idx: 1, search: false });
+    await page.goBack();
+    await onChats(page);
+    await leftApp(page);
   });
 });

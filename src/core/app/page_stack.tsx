@@ -244,6 +244,46 @@ export async function restoreBranch(index: number, initialLocation = false): Pro
   }
 }
 
+/** A location state with the branch-start mark set or taken off. */
+function withBranchStart(state: unknown, starts: boolean): unknown {
+  if (state !== null && typeof state === 'object') {
+    const { branchStart: _dropped, ...rest } = state as Record<string, unknown> & BranchStartState;
+    return starts ? { ...rest, branchStart: true } : rest;
+  }
+  return starts ? { branchStart: true } : state;
+}
+
+/**
+ * Puts pages under the current one, oldest first: the current entry becomes the first of `below`,
+ * the others are pushed over it, and the current location is pushed again on top with its state.
+ * A page that enters another branch than the page below it is marked as where that branch starts.
+ * Nothing is done while a navigation is under way ('busy'); it stops when a navigation ends
+ * elsewhere (a redirect, or the user went on: 'stopped'). 'placed' when the current location is on
+ * top again.
+ */
+export async function placeBelow(below: readonly string[]): Promise<'placed' | 'stopped' | 'busy'> {
+  const router = attached?.router;
+  if (!router || below.length === 0) return 'stopped';
+  if (router.state.navigation.state !== 'idle') return 'busy';
+  const token = ++restoring;
+  const here = router.state.location;
+  const pages = [
+    ...below.map((to) => ({ to, state: null as unknown })),
+    { to: here.pathname + here.search + here.hash, state: here.state },
+  ];
+  let branch: number | null = null;
+  for (let i = 0; i < pages.length; i++) {
+    if (token !== restoring) return 'stopped';
+    const { to, state } = pages[i]!;
+    const next = branchOf(to);
+    const starts = next !== null && next !== branch;
+    branch = next;
+    await router.navigate(to, { replace: i === 0, state: withBranchStart(state, starts) });
+    if (router.state.location.pathname !== to.split(/[?#]/)[0]) return 'stopped';
+  }
+  return token === restoring ? 'placed' : 'stopped';
+}
+
 /** How a layer of a stack is shown: the current page, under a see-through page, or hidden. */
 export type LayerMode = 'top' | 'beneath' | 'covered';
 

@@ -39,6 +39,10 @@ function MobileFrame({ shell }: { shell: NavigationShell }) {
   const direction = useSlideDirection(index);
   const [phoneBack] = useState(() => new PhoneBack());
   useEffect(() => phoneBack.attach(navigation.state), [phoneBack, navigation]);
+  // Opened on another tab than chats, the shell puts the chats list under it first.
+  useEffect(() => {
+    void phoneBack.placeBelowStart(location);
+  }, [phoneBack, location]);
   logger.info(
     `Building MobileLayout, currentIndex: ${index}, isTopLevelPath: ${topLevel}, inMeet: ${inMeet}, fullPath: ${path}`,
   );
@@ -46,18 +50,20 @@ function MobileFrame({ shell }: { shell: NavigationShell }) {
   // Leaving a tab other than chats walks back to the chats page under its pages: choosing the chats
   // tab ends there (nothing is pushed, so Back at the chats list leaves the app), and another tab's
   // pages are pushed over it, so Back at that tab's root comes to the chats tab, not to the tab
-  // before it. Without a chats page under the tab (the app was opened on it) the tab is pushed.
+  // before it. Without a chats page under the tab the tab is pushed. The tab already shown stays as
+  // it is (the bar is only there at its root): nothing is pushed, Back is as before the tap.
   const switchTab = async (next: number) => {
     const chats = navigation.state;
     if (chats.canPop()) chats.pop();
-    if (next !== index && index !== CHATS_BRANCH) {
+    if (next === index) return;
+    if (index !== CHATS_BRANCH) {
       const steps = phoneBack.stepsToChats(location);
       if (steps !== null) {
         await phoneBack.back(steps);
         if (next === CHATS_BRANCH) return;
       }
     }
-    shell.goBranch(next, { initialLocation: next === index });
+    shell.goBranch(next);
   };
 
   const goBranch = (next: number) => {

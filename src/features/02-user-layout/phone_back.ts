@@ -3,12 +3,14 @@
 //   chats page (choosing the chats tab ends there, nothing is pushed), so Back at the root of the
 //   meetings, tools or settings tab comes to the chats tab, and Back at the chats list is the
 //   browser's own: it leaves the app;
+// - the app opened on a tab other than chats (nothing of the app below it in the history) puts a
+//   chats page under that tab's pages first, so Back there comes to the chats list as well;
 // - while the chats tab's search page is open an extra copy of the current entry sits on top of the
 //   history, so Back only closes the search page. The copy keeps the entry's key, so the router and
 //   the page stacks see no new page.
 
 import type { Location } from 'react-router';
-import { branchOf, pageHistory } from '../../core/app/page_stack';
+import { branchOf, pageHistory, placeBelow, SHELL_BRANCHES } from '../../core/app/page_stack';
 import type { ChatTabNavigator } from './navigation_cubit';
 
 export const CHATS_BRANCH = 1;
@@ -27,6 +29,11 @@ interface EntryState {
 
 function entryState(): EntryState | null {
   return window.history.state as EntryState | null;
+}
+
+/** The router's key of the current entry; the first entry of a page load has none written yet. */
+function entryKey(): unknown {
+  return entryState()?.key ?? 'default';
 }
 
 function currentIndex(): number | null {
@@ -86,21 +93,21 @@ export class PhoneBack {
 
   /** Starts following the history and the chats tab's navigator; returns the stop. */
   attach(navigator: ChatTabNavigator): () => void {
-    let lastKey: unknown = entryState()?.key;
+    let lastKey: unknown = entryKey();
     let onSpare = false;
     const isSpare = () => {
       const state = entryState();
       return state?.[SPARE_MARK] === true || (state?.[SEARCH_MARK] === true && !this.#searchEntry);
     };
     const settle = () => {
-      lastKey = entryState()?.key;
+      lastKey = entryKey();
       onSpare = isSpare();
     };
 
     const record = () => {
       const location = pageHistory.current;
       const idx = currentIndex();
-      if (location && idx !== null && entryState()?.key === location.key) this.#positions.set(idx, location);
+      if (location && idx !== null && entryKey() === location.key) this.#positions.set(idx, location);
       settle();
     };
     record();
@@ -125,7 +132,7 @@ export class PhoneBack {
     onNavigator();
 
     const onPop = () => {
-      const key = entryState()?.key;
+      const key = entryKey();
       if (this.#searchEntry && !onSearchEntry()) {
         // Back from the search page's entry: only the search page closes.
         this.#searchEntry = false;
@@ -143,6 +150,42 @@ export class PhoneBack {
       for (const stop of this.#stop) stop();
       this.#stop = [];
     };
+  }
+
+  /**
+   * The pages that go under the entry of `location` when the app was opened there, on a tab other
+   * than chats: the chats list, and the tab's root when it opened below it. Null when the entry is
+   * not the app's first one or its tab needs nothing below.
+   */
+  static pagesBelowStart(location: Location): string[] | null {
+    if (currentIndex() !== 0 || entryKey() !== location.key) return null;
+    const branch = branchOf(location.pathname);
+    if (branch === null || branch === CHATS_BRANCH) return null;
+    const root = SHELL_BRANCHES[branch]!.root;
+    const chats = SHELL_BRANCHES[CHATS_BRANCH]!.root;
+    return location.pathname === root ? [chats] : [chats, root];
+  }
+
+  #start: Promise<boolean> | null = null;
+
+  /**
+   * Puts the pages of `pagesBelowStart` under the entry of `location`, once. Resolves with false
+   * while a navigation is under way (the next location asks again), true once settled (placed, not
+   * needed, or given up because the user went on).
+   */
+  placeBelowStart(location: Location): Promise<boolean> {
+    if (this.#start) return this.#start;
+    const pages = PhoneBack.pagesBelowStart(location);
+    if (!pages) {
+      this.#start = Promise.resolve(true);
+      return this.#start;
+    }
+    const start = placeBelow(pages).then((outcome) => {
+      if (outcome === 'busy') this.#start = null;
+      return outcome !== 'busy';
+    });
+    this.#start = start;
+    return start;
   }
 
   /**
