@@ -62,6 +62,21 @@ export interface DatabaseDeps {
 }
 
 /** The sync store's worker, or null where this environment has no workers (the store then runs here). */
+/**
+ * The client waits for the sync store to take each sync response before it reports the sync as
+ * done, and with the store in a worker that is a round trip carrying the whole response. The
+ * store takes its commands in order, so the response is handed over and the client goes on at
+ * once; a later save still sees it. A failure is logged (the store falls back to memory on its
+ * own, as it does for every failed command).
+ */
+function keepSyncDataInBackground(store: IndexedDBStore): void {
+  const setSyncData = store.setSyncData.bind(store);
+  store.setSyncData = (syncData) => {
+    setSyncData(syncData).catch((error: unknown) => log.warning('The sync store did not take a sync', error));
+    return Promise.resolve();
+  };
+}
+
 export function defaultStoreWorker(): (() => Worker) | null {
   if (typeof Worker === 'undefined') return null;
   return () => new Worker(new URL('./indexeddb_worker.ts', import.meta.url), { type: 'module' });
@@ -131,6 +146,7 @@ export const DB = {
       localStorage: undefined,
       workerFactory,
     });
+    keepSyncDataInBackground(store);
     return {
       name,
       store,

@@ -2,6 +2,9 @@
 // and writes of the sync store here, so that merging each sync response and saving it do not
 // take main-thread time. The page starts it through `DB.constructDatabase`.
 import { IndexedDBStoreWorker } from 'matrix-js-sdk/lib/indexeddb-worker.js';
+import { quietClientLibraryLogs } from '../services/client_library_logging';
+
+if (!import.meta.env.DEV) quietClientLibraryLogs();
 
 // A dedicated worker's scope: its postMessage takes no target origin.
 const scope = globalThis as unknown as {
