@@ -101,6 +101,37 @@ describe('the sync store', () => {
     expect(await databaseNames()).not.toContain('matrix-js-sdk:in-worker');
   });
 
+  it('hands each sync to the store without waiting, and a save right after still keeps it', async () => {
+    const database = await DB.constructDatabase('sync-order', deps);
+    await database.store.startup();
+    const roomId = '!r:hs';
+    const sync = {
+      next_batch: 's2',
+      rooms: {
+        join: {
+          [roomId]: {
+            timeline: { events: [], prev_batch: 'p1', limited: false },
+            state: { events: [] },
+            ephemeral: { events: [] },
+            account_data: { events: [] },
+            unread_notifications: {},
+          },
+        },
+      },
+    } as unknown as Parameters<typeof database.store.setSyncData>[0];
+    database.store.setSyncToken('s2');
+    await database.store.setSyncData(sync);
+    await database.store.save(true);
+    await database.store.destroy();
+
+    const again = await DB.constructDatabase('sync-order', deps);
+    await again.store.startup();
+    const saved = await again.store.getSavedSync();
+    expect(saved?.nextBatch).toBe('s2');
+    expect(Object.keys(saved?.roomsData.join ?? {})).toEqual([roomId]);
+    await again.store.destroy();
+  });
+
   it('falls back to the main thread when the worker cannot load', async () => {
     vi.stubGlobal('Worker', FakeStoreWorker);
     FakeStoreWorker.failToLoad = true;
