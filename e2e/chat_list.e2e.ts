@@ -92,10 +92,49 @@ async function roomAccountData(
   ).catch(() => null);
 }
 
-async function roomPushRule(s: Session, roomId: string): Promise<{ actions: unknown[] } | null> {
-  return api<{ actions: unknown[] }>(s, 'GET', `/pushrules/global/room/${encodeURIComponent(roomId)}`).catch(
+interface PushRuleJson {
+  actions: unknown[];
+  enabled: boolean;
+  conditions?: unknown[];
+}
+
+async function pushRule(s: Session, kind: 'override' | 'room', roomId: string): Promise<PushRuleJson | null> {
+  return api<PushRuleJson>(s, 'GET', `/pushrules/global/${kind}/${encodeURIComponent(roomId)}`).catch(
     () => null,
   );
+}
+
+async function ignoredUsers(s: Session): Promise<string[]> {
+  const content = await api<{ ignored_users?: Record<string, unknown> }>(
+    s,
+    'GET',
+    `/user/${encodeURIComponent(s.userId)}/account_data/m.ignored_user_list`,
+  ).catch(() => ({}) as { ignored_users?: Record<string, unknown> });
+  return Object.keys(content.ignored_users ?? {});
+}
+
+/** The texts of a desktop row's menu (opened by a secondary click, closed again with Escape). */
+async function rowMenuTexts(page: Page, roomId: string): Promise<string[]> {
+  await row(page, roomId).click({ button: 'right' });
+  const items = page.getByRole('menuitem');
+  await expect(items.first()).toBeVisible();
+  const texts = (await items.allInnerTexts()).map((t) => t.trim());
+  await page.keyboard.press('Escape');
+  await expect(items).toHaveCount(0);
+  return texts;
+}
+
+/** Records in the page whether the chat list's spinner showed at any moment from now on. */
+async function watchForSpinner(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __spinnerSeen?: boolean };
+    w.__spinnerSeen = false;
+    const check = () => {
+      if (document.querySelector('[data-testid="chat-list-loading"]')) w.__spinnerSeen = true;
+    };
+    new MutationObserver(check).observe(document.body, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __spinnerSeen?: boolean }).__spinnerSeen === true);
 }
 
 // The client library probes optional homeserver features (key backup, call transports) that the
@@ -197,11 +236,28 @@ test.describe('chat list', () => {
     await expect.poll(() => tagsOf(alice, roomId)).toContain('m.favourite');
     await expect(r.getByTestId('chat-row-pinned')).toBeVisible();
 
+    // Muting silences everything in the room: an override rule for just this room, without actions.
     await act(page, isMobile, roomId, 'Sessize al');
     await expect
-      .poll(async () => (await roomPushRule(alice, roomId))?.actions ?? null)
-      .toEqual(['dont_notify']);
+      .poll(async () => {
+        const rule = await pushRule(alice, 'override', roomId);
+        return rule && { actions: rule.actions, enabled: rule.enabled, conditions: rule.conditions };
+      })
+      .toEqual({
+        actions: [],
+        enabled: true,
+        conditions: [{ kind: 'event_match', key: 'room_id', pattern: roomId }],
+      });
     await expect(r.getByTestId('chat-row-muted')).toBeVisible();
+    // Even a mention does not count while the room is muted.
+    await send(bob, roomId, 'sessizde');
+    await api(bob, 'PUT', `/rooms/${encodeURIComponent(roomId)}/send/m.room.message/m${Date.now()}`, {
+      msgtype: 'm.text',
+      body: 'alice bak',
+      'm.mentions': { user_ids: [alice.userId] },
+    });
+    await expect(r.getByTestId('chat-row-subtitle')).toContainText('alice bak');
+    await expect(r.getByTestId('unread-badge')).toHaveText('1');
 
     if (!isMobile) {
       // A room with unread notifications offers "read": marker and receipt go to its newest event.
@@ -234,6 +290,76 @@ test.describe('chat list', () => {
     await expect
       .poll(async () => (await api<{ joined_rooms: string[] }>(alice, 'GET', '/joined_rooms')).joined_rooms)
       .not.toContain(roomId);
+  });
+
+  test('a room whose room-kind rule does not notify is "mentions only": no mute mark, no mute entry', async ({
+    page,
+    isMobile,
+  }) => {
+    const name = `Bahsetme ${Date.now()}`;
+    const roomId = await sharedRoom(bob, alice, name);
+    await send(bob, roomId, 'ilk');
+    const r = row(page, roomId);
+    await expect(r.getByTestId('unread-badge')).toHaveText('1');
+    if (!isMobile) expect(await rowMenuTexts(page, roomId)).toContain('Sessize al');
+
+    // Another client of the account sets the room to "mentions only".
+    await api(alice, 'PUT', `/pushrules/global/room/${encodeURIComponent(roomId)}`, {
+      actions: ['dont_notify'],
+    });
+    if (!isMobile) {
+      await expect
+        .poll(async () =>
+          (await rowMenuTexts(page, roomId)).filter((t) => t === 'Sessize al' || t === 'Sesi aç'),
+        )
+        .toEqual([]);
+    }
+    // Ordinary messages no longer count; a mention still does.
+    await send(bob, roomId, 'sıradan');
+    await expect(r.getByTestId('chat-row-subtitle')).toContainText('sıradan');
+    await expect(r.getByTestId('unread-badge')).toHaveText('1');
+    await api(bob, 'PUT', `/rooms/${encodeURIComponent(roomId)}/send/m.room.message/m${Date.now()}`, {
+      msgtype: 'm.text',
+      body: 'alice bak',
+      'm.mentions': { user_ids: [alice.userId] },
+    });
+    await expect(r.getByTestId('unread-badge')).toHaveText('2');
+    await expect(r.getByTestId('chat-row-muted')).toHaveCount(0);
+  });
+
+  test('blocking and unblocking a direct-chat partner reloads the list from a fresh sync', async ({
+    page,
+    isMobile,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, null, true);
+    await send(bob, roomId, 'selam');
+    const r = row(page, roomId);
+    await expect(r.getByTestId('chat-row-subtitle')).toContainText('selam');
+
+    const spinnerSeen = await watchForSpinner(page);
+    await act(page, isMobile, roomId, 'Engelle', 'more');
+    await expect(page.getByText('Kullanıcı engellendi', { exact: true })).toBeVisible();
+    await expect.poll(() => ignoredUsers(alice)).toEqual([bob.userId]);
+    await expect.poll(spinnerSeen).toBe(true);
+    // The chat stays, marked as blocked, once the list is back.
+    await expect(page.getByTestId('chat-list-loading')).toHaveCount(0, { timeout: 20_000 });
+    await expect(r.getByTestId('chat-row-subtitle')).toContainText('Kullanıcı Engellendi');
+
+    // What the partner sends while blocked does not reach this account: a later change (a pin set
+    // by another client of the account) shows that the sync went past it ...
+    await send(bob, roomId, 'engelliyken yazdım');
+    await api(
+      alice,
+      'PUT',
+      `/user/${encodeURIComponent(alice.userId)}/rooms/${encodeURIComponent(roomId)}/tags/m.favourite`,
+      {},
+    );
+    await expect(r.getByTestId('chat-row-pinned')).toBeVisible();
+    await act(page, isMobile, roomId, 'Engeli Kaldır', 'more');
+    await expect(page.getByText('Kullanıcı engeli kaldırıldı', { exact: true })).toBeVisible();
+    await expect.poll(() => ignoredUsers(alice)).toEqual([]);
+    // ... until the sync starts again from the beginning after unblocking.
+    await expect(r.getByTestId('chat-row-subtitle')).toContainText('engelliyken yazdım', { timeout: 20_000 });
   });
 
   test('the archive page lists archived chats until they come back', async ({ page, isMobile }) => {
