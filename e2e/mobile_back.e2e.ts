@@ -238,6 +238,18 @@ test.describe('phone back action, the app opened on another tab', () => {
     });
   }
 
+  test('opened on a tools page that falls back to the tools tab: the chats list still comes under it', async ({
+    page,
+  }) => {
+    // Without its tools room the page gives way to "/tools" as soon as it is shown.
+    await page.goto('/tools/todos');
+    await expect(page).toHaveURL(/\/tools$/, { timeout: 20_000 });
+    await expect.poll(() => where(page)).toEqual({ idx: 1, search: false });
+    await page.goBack();
+    await onChats(page);
+    await leftApp(page);
+  });
+
   test('opened on settings: the chats tab chosen walks back to the chats list under it', async ({ page }) => {
     await open(page, '/settings', 1);
     await page.getByTestId('tab-1').click();

@@ -39,9 +39,11 @@ function MobileFrame({ shell }: { shell: NavigationShell }) {
   const direction = useSlideDirection(index);
   const [phoneBack] = useState(() => new PhoneBack());
   useEffect(() => phoneBack.attach(navigation.state), [phoneBack, navigation]);
-  // Opened on another tab than chats, the shell puts the chats list under it first.
+  // Opened on another tab than chats, the shell puts the chats list under it first; a page that
+  // gives way to another as soon as it is shown has moved on by the next task.
   useEffect(() => {
-    void phoneBack.placeBelowStart(location);
+    const timer = setTimeout(() => void phoneBack.placeChatsBelow(location), 0);
+    return () => clearTimeout(timer);
   }, [phoneBack, location]);
   logger.info(
     `Building MobileLayout, currentIndex: ${index}, isTopLevelPath: ${topLevel}, inMeet: ${inMeet}, fullPath: ${path}`,

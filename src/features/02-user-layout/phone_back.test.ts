@@ -46,6 +46,32 @@ describe('PhoneBack', () => {
     expect(phone.stepsToChats(here)).toBe(steps);
   });
 
+  it('counts the first entry of a page load, which has no key of the router yet, as a chats page', () => {
+    const phone = new PhoneBack();
+    stop = phone.attach(new ChatTabNavigator());
+    window.history.replaceState({ idx: 0 }, '', '/chat');
+    const list: Location = { pathname: '/chat', search: '', hash: '', state: null, key: 'default' };
+    pageHistory.record('POP', list, 0);
+    const settings: Location = { ...list, pathname: '/settings', state: { branchStart: true }, key: 'k-s' };
+    window.history.pushState({ usr: settings.state, key: settings.key, idx: 1 }, '', '/settings');
+    pageHistory.record('PUSH', settings, 1);
+    expect(phone.stepsToChats(settings)).toBe(1);
+  });
+
+  it.each<[string, number, string, string[] | null]>([
+    ['the root of another tab', 0, '/tools', ['/chat']],
+    ['a page below another tab', 0, '/settings/theme', ['/chat', '/settings']],
+    ['the chats list', 0, '/chat', null],
+    ['a chats page', 0, '/chat/room/!a', null],
+    ['a page outside the tabs', 0, '/meet/call/!a', null],
+    ['a sign-in page', 0, '/auth/login', null],
+    ['another tab with app entries below', 1, '/tools', null],
+  ])('puts pages under the app opened on %s', (_name, idx, pathname, pages) => {
+    const location: Location = { pathname, search: '', hash: '', state: null, key: 'default' };
+    window.history.replaceState({ idx }, '', pathname);
+    expect(PhoneBack.pagesBelow(location)).toEqual(pages);
+  });
+
   it('gives the open search page an entry of its own and marks it spare once closed in the app', () => {
     const phone = new PhoneBack();
     const navigator = new ChatTabNavigator();

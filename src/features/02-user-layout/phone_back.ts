@@ -3,8 +3,8 @@
 //   chats page (choosing the chats tab ends there, nothing is pushed), so Back at the root of the
 //   meetings, tools or settings tab comes to the chats tab, and Back at the chats list is the
 //   browser's own: it leaves the app;
-// - the app opened on a tab other than chats (nothing of the app below it in the history) puts a
-//   chats page under that tab's pages first, so Back there comes to the chats list as well;
+// - the app opened on a tab other than chats (nothing of the app below it in the history) puts the
+//   chats list under that tab's pages first, so Back there comes to the chats list as well;
 // - while the chats tab's search page is open an extra copy of the current entry sits on top of the
 //   history, so Back only closes the search page. The copy keeps the entry's key, so the router and
 //   the page stacks see no new page.
@@ -153,11 +153,11 @@ export class PhoneBack {
   }
 
   /**
-   * The pages that go under the entry of `location` when the app was opened there, on a tab other
-   * than chats: the chats list, and the tab's root when it opened below it. Null when the entry is
-   * not the app's first one or its tab needs nothing below.
+   * The pages that go under the entry of `location` when it is the app's first entry and on a tab
+   * other than chats (the app was opened there): the chats list, and the tab's root when the entry
+   * is below it. Null when the entry needs nothing under it.
    */
-  static pagesBelowStart(location: Location): string[] | null {
+  static pagesBelow(location: Location): string[] | null {
     if (currentIndex() !== 0 || entryKey() !== location.key) return null;
     const branch = branchOf(location.pathname);
     if (branch === null || branch === CHATS_BRANCH) return null;
@@ -166,26 +166,22 @@ export class PhoneBack {
     return location.pathname === root ? [chats] : [chats, root];
   }
 
-  #start: Promise<boolean> | null = null;
+  #placing = false;
 
   /**
-   * Puts the pages of `pagesBelowStart` under the entry of `location`, once. Resolves with false
-   * while a navigation is under way (the next location asks again), true once settled (placed, not
-   * needed, or given up because the user went on).
+   * Puts the pages of `pagesBelow` under the entry of `location`, when it needs them. Does nothing
+   * while it is placing them already; when a navigation is under way or one ended elsewhere, the
+   * location shown next is asked again.
    */
-  placeBelowStart(location: Location): Promise<boolean> {
-    if (this.#start) return this.#start;
-    const pages = PhoneBack.pagesBelowStart(location);
-    if (!pages) {
-      this.#start = Promise.resolve(true);
-      return this.#start;
+  async placeChatsBelow(location: Location): Promise<void> {
+    const pages = PhoneBack.pagesBelow(location);
+    if (!pages || this.#placing) return;
+    this.#placing = true;
+    try {
+      await placeBelow(pages);
+    } finally {
+      this.#placing = false;
     }
-    const start = placeBelow(pages).then((outcome) => {
-      if (outcome === 'busy') this.#start = null;
-      return outcome !== 'busy';
-    });
-    this.#start = start;
-    return start;
   }
 
   /**
