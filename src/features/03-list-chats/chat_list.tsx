@@ -78,7 +78,7 @@ function hasSynced(client: MatrixClient, state: SyncState | null = client.getSyn
  * sync that has a sync token. Set on every cache-cleared event; at the start when the last
  * cache-cleared value was true and the client has no sync yet.
  */
-function useWaitingForSync(client: MatrixClient): boolean {
+export function useWaitingForSync(client: MatrixClient): boolean {
   const cubit = useBlocRead(ClientCubit);
   const [waiting, setWaiting] = useState(() => cubit.lastCacheCleared && !hasSynced(client));
   useEffect(() => cubit.onCacheCleared(() => setWaiting(true)), [cubit]);
