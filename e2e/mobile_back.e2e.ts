@@ -196,7 +196,7 @@ test.describe('phone back action', () => {
   });
 });
 
-test.describe('phone back action, the app opened on another tab', () => {
+test.describe('phone back action, the app opened on a tab', () => {
   test.beforeEach(async ({ page, testbed, pageErrors, isMobile }) => {
     test.skip(!isMobile, 'the phone shell only');
     pageErrors.allow(PROBE_MISSES);
@@ -252,6 +252,18 @@ test.describe('phone back action, the app opened on another tab', () => {
 
   test('opened on settings: the chats tab chosen walks back to the chats list under it', async ({ page }) => {
     await open(page, '/settings', 1);
+    await page.getByTestId('tab-1').click();
+    await onChats(page);
+    expect((await where(page)).idx).toBe(0);
+    await leftApp(page);
+  });
+
+  test('opened on the chats list: the chats tab chosen from another tab comes back to that first entry', async ({
+    page,
+  }) => {
+    await open(page, '/chat', 0);
+    await page.getByTestId('tab-2').click();
+    await expect(page).toHaveURL(/\/tools$/);
     await page.getByTestId('tab-1').click();
     await onChats(page);
     expect((await where(page)).idx).toBe(0);
