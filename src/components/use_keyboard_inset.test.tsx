@@ -13,11 +13,11 @@ function Probe({ label }: { label: string }) {
 
 describe('useKeyboardInset', () => {
   let viewport: FakeViewport;
-  let heightReads: ReturnType<typeof vi.fn>;
+  let heightReads: ReturnType<typeof vi.fn<() => number>>;
 
   beforeEach(() => {
     viewport = new FakeViewport();
-    heightReads = vi.fn(() => 844);
+    heightReads = vi.fn<() => number>(() => 844);
     vi.stubGlobal('visualViewport', viewport);
     Object.defineProperty(window, 'innerHeight', { configurable: true, get: heightReads });
   });
