@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createClient, MatrixEvent, Room, RoomEvent, type MatrixClient } from 'matrix-js-sdk';
-import { ClientCubit, databaseOf, markDirect } from './client_cubit';
+import { ClientCubit, databaseOf, markDirect, whenStoreStarted } from './client_cubit';
 import { FakeStoredLogins } from '../../platform/stored_login';
 import { FakeStoreWorker } from '../app/fake_store_worker';
 
@@ -151,6 +151,7 @@ describe('ClientCubit.clearCache', () => {
       fetchFn: async () => new Response('{}', { status: 500 }),
     };
     const client = await ClientCubit.newClient(name, deps);
+    await whenStoreStarted(client);
     const store = databaseOf(client)!.store;
     // What a finished sync leaves in the store: its token and account data.
     await store.setSyncData({
@@ -201,6 +202,40 @@ describe('ClientCubit.clearCache', () => {
     expect(third).not.toBe(first);
     expect(made).toEqual([first, third]);
     expect(cleared).toEqual([true, true]);
+    await cubit.close();
+  });
+});
+
+describe('ClientCubit.signIn', () => {
+  it('resolves once the new client syncs, without waiting for its first sync to come in', async () => {
+    const storedLogins = new FakeStoredLogins();
+    const deps = {
+      indexedDB,
+      storedLogins,
+      defaultHomeserver: () => 'http://127.0.0.1:1',
+      useCrypto: false,
+      deleteDatabase: async () => {},
+      // The server answers its versions and nothing else: the first sync never comes in.
+      fetchFn: async (input: RequestInfo | URL) => {
+        const url = String(input);
+        if (url.includes('/versions')) {
+          return new Response(JSON.stringify({ versions: ['v1.11'] }), {
+            headers: { 'content-type': 'application/json' },
+          });
+        }
+        return new Promise<Response>(() => {});
+      },
+    };
+    const cubit = new ClientCubit(await ClientCubit.newClient('sign-in', deps), { name: 'sign-in', deps });
+    await cubit.init();
+    const login = { homeserver: 'http://127.0.0.1:4', userId: '@a:hs', deviceId: 'D2', accessToken: 't2' };
+
+    const client = await cubit.signIn(login);
+
+    expect(cubit.client).toBe(client);
+    expect(client.clientRunning).toBe(true);
+    expect(client.isInitialSyncComplete()).toBe(false);
+    expect(await storedLogins.load('sign-in')).toEqual(login);
     await cubit.close();
   });
 });

@@ -56,11 +56,17 @@ interface BuiltClient {
 }
 
 const databases = new WeakMap<MatrixClient, ClientDatabase>();
+const storeStartups = new WeakMap<MatrixClient, Promise<void>>();
 const holders = new WeakMap<MatrixClient, ClientCubit>();
 
 /** The databases a client was built on. */
 export function databaseOf(client: MatrixClient): ClientDatabase | null {
   return databases.get(client) ?? null;
+}
+
+/** Resolves once the client's sync store has started (it starts on its own when the client is built). */
+export function whenStoreStarted(client: MatrixClient): Promise<void> {
+  return storeStartups.get(client) ?? Promise.resolve();
 }
 
 async function buildClient(
@@ -83,7 +89,11 @@ async function buildClient(
   });
   leaveOutRtcSessions(client);
   databases.set(client, database);
-  await DB.startClientDatabase(database, deps);
+  // The sync store starts (its worker loads the saved sync) while the client's encryption starts:
+  // `#start` waits for both. A failure is handled as an open failure and surfaces there.
+  const storeStarted = DB.startClientDatabase(database, deps);
+  storeStarted.catch(() => {});
+  storeStartups.set(client, storeStarted);
   return { client, database };
 }
 
@@ -167,20 +177,35 @@ export class ClientCubit extends Cubit<MatrixClient> {
     this.#initialised.resolve();
   }
 
-  async #start(client: MatrixClient): Promise<void> {
+  /**
+   * Starts a client: its sync store and, when signed in, its encryption (side by side), then its
+   * sync. Waits for the room list unless told not to (after a sign-in the chats open at once and
+   * show their spinner until the first sync is in).
+   */
+  async #start(
+    client: MatrixClient,
+    { waitForRooms = true }: { waitForRooms?: boolean } = {},
+  ): Promise<void> {
+    const storeStarted = whenStoreStarted(client);
     if (client.getAccessToken() && client.getUserId()) {
-      if (this.#deps?.useCrypto !== false) {
-        await client.initRustCrypto({
-          cryptoDatabasePrefix: databaseOf(client)?.cryptoDatabasePrefix ?? this.name,
-        });
-      }
+      const crypto =
+        this.#deps?.useCrypto !== false
+          ? client.initRustCrypto({
+              cryptoDatabasePrefix: databaseOf(client)?.cryptoDatabasePrefix ?? this.name,
+            })
+          : Promise.resolve();
+      await Promise.all([storeStarted, crypto]);
+      this.#registerCommands(client);
+      this.#listenToTimeline(client);
       await client.startClient({
         lazyLoadMembers: true,
         initialSyncLimit: 20,
         pendingEventOrdering: PendingEventOrdering.Detached,
       });
-      await ClientCubit.waitForRoomList(client);
+      if (waitForRooms) await ClientCubit.waitForRoomList(client);
+      return;
     }
+    await storeStarted;
     this.#registerCommands(client);
     this.#listenToTimeline(client);
   }
@@ -229,8 +254,9 @@ export class ClientCubit extends Cubit<MatrixClient> {
 
   /**
    * Signs in with a login from the homeserver: keeps it for the next start, builds a new client on
-   * fresh databases and starts it. The caller has checked that the homeserver is the one the
-   * sign-in flow began with.
+   * fresh databases and starts it. Resolves once the client syncs, not when its first sync is in:
+   * the chats show their spinner meanwhile. The caller has checked that the homeserver is the one
+   * the sign-in flow began with.
    */
   async signIn(login: StoredLogin): Promise<MatrixClient> {
     const deps = this.#requireDeps();
@@ -238,7 +264,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
     await deps.storedLogins.save(this.name, login);
     const { client } = await buildClient(this.name, login, deps);
     this.emit(client);
-    await this.#start(client);
+    await this.#start(client, { waitForRooms: false });
     return client;
   }
 
