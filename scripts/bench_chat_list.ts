@@ -52,6 +52,32 @@ async function marks(page: Page, syncEnd: number): Promise<string> {
     .join(', ');
 }
 
+/** Whether the sync store of the default client holds a saved sync (run in the page). */
+function savedSyncToken(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open('matrix-js-sdk:default');
+    open.onerror = () => resolve(false);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('sync')) {
+        db.close();
+        resolve(false);
+        return;
+      }
+      const read = db.transaction('sync').objectStore('sync').getAll();
+      read.onsuccess = () => {
+        db.close();
+        const rows = read.result as { nextBatch?: unknown }[];
+        resolve(rows.some((row) => typeof row.nextBatch === 'string'));
+      };
+      read.onerror = () => {
+        db.close();
+        resolve(false);
+      };
+    };
+  });
+}
+
 async function probes(page: Page): Promise<{ syncEnd: number | null; firstPaint: number | null }> {
   await page.waitForFunction(
     () => {
@@ -174,6 +200,13 @@ async function main(): Promise<void> {
     if (process.env.BENCH_DETAIL) console.log(`initial: ${await marks(page, first.syncEnd!)}`);
     await page.locator(ROW).first().waitFor();
 
+    // A reload keeps the session only once the sync store has saved the first sync (the store
+    // writes in its worker a little after the list is shown); reloading earlier would measure a
+    // start without saved data.
+    for (let waited = 0; !(await page.evaluate(savedSyncToken)); waited += 200) {
+      if (waited > 60_000) throw new Error('The sync store did not save the first sync');
+      await page.waitForTimeout(200);
+    }
     await page.reload();
     const again = await probes(page);
     if (process.env.BENCH_DETAIL) console.log(`reload: ${await marks(page, again.syncEnd!)}`);
@@ -187,11 +220,12 @@ async function main(): Promise<void> {
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
 
     const ms = (n: number) => `${n.toFixed(0)} ms`;
+    const relative = (n: number) => (n >= 0 ? `${ms(n)} after` : `${ms(-n)} before`);
     const lines = [
       `rooms: ${ROOMS}`,
       `initial sync response → chat list first paint: ${ms(first.firstPaint! - first.syncEnd!)} (goal < 700 ms)`,
-      `after reload, session kept: ${ms(again.firstPaint! - again.syncEnd!)} (goal < 800 ms; ` +
-        `first paint ${ms(again.firstPaint!)} after navigation start)`,
+      `after reload, session kept: first paint ${ms(again.firstPaint!)} after navigation start, ` +
+        `${relative(again.firstPaint! - again.syncEnd!)} the first sync response (goal < 800 ms)`,
       `longest main-thread task while scrolling: ${longest.toFixed(1)} ms (goal < 16 ms)`,
       `JS heap after GC: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB (goal < 30 MB)`,
     ];

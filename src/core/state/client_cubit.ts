@@ -199,7 +199,10 @@ export class ClientCubit extends Cubit<MatrixClient> {
       this.#listenToTimeline(client);
       await client.startClient({
         lazyLoadMembers: true,
-        initialSyncLimit: 20,
+        // The first sync serves the chat list: a few newest events per room give its previews.
+        // Every event costs start-up time and memory for each room of the account, and an opened
+        // room loads older messages from the server anyway.
+        initialSyncLimit: 8,
         pendingEventOrdering: PendingEventOrdering.Detached,
       });
       if (waitForRooms) await ClientCubit.waitForRoomList(client);
