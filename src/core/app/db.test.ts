@@ -132,6 +132,24 @@ describe('the sync store', () => {
     await again.store.destroy();
   });
 
+  it('in a worker, hands the sync over without waiting for the answer, ahead of the save', async () => {
+    vi.stubGlobal('Worker', FakeStoreWorker);
+    FakeStoreWorker.unanswered.add('setSyncData');
+    const database = await DB.constructDatabase('sync-handover', deps);
+    await database.store.startup();
+    const sync = { next_batch: 's3', rooms: {} } as unknown as Parameters<
+      typeof database.store.setSyncData
+    >[0];
+    // Resolves although the worker has not answered.
+    await database.store.setSyncData(sync);
+    database.store.setSyncToken('s3');
+    await database.store.save(true);
+    const [worker] = FakeStoreWorker.made;
+    const commands = worker!.commands.map((c) => c.command);
+    expect(commands.indexOf('setSyncData')).toBeGreaterThan(-1);
+    expect(commands.indexOf('setSyncData')).toBeLessThan(commands.indexOf('syncToDatabase'));
+  });
+
   it('falls back to the main thread when the worker cannot load', async () => {
     vi.stubGlobal('Worker', FakeStoreWorker);
     FakeStoreWorker.failToLoad = true;

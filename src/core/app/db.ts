@@ -61,13 +61,12 @@ export interface DatabaseDeps {
   storeWorker?: (() => Worker) | null;
 }
 
-/** The sync store's worker, or null where this environment has no workers (the store then runs here). */
 /**
  * The client waits for the sync store to take each sync response before it reports the sync as
  * done, and with the store in a worker that is a round trip carrying the whole response. The
  * store takes its commands in order, so the response is handed over and the client goes on at
- * once; a later save still sees it. A failure is logged (the store falls back to memory on its
- * own, as it does for every failed command).
+ * once; a later save still sees it. The store deals with a failed command itself; anything that
+ * still comes out is logged.
  */
 function keepSyncDataInBackground(store: IndexedDBStore): void {
   const setSyncData = store.setSyncData.bind(store);
@@ -77,6 +76,7 @@ function keepSyncDataInBackground(store: IndexedDBStore): void {
   };
 }
 
+/** The sync store's worker, or null where this environment has no workers (the store then runs here). */
 export function defaultStoreWorker(): (() => Worker) | null {
   if (typeof Worker === 'undefined') return null;
   return () => new Worker(new URL('./indexeddb_worker.ts', import.meta.url), { type: 'module' });

@@ -6,10 +6,13 @@ type Message = { command: string; seq: number; args?: unknown[] };
 export class FakeStoreWorker {
   static made: FakeStoreWorker[] = [];
   static failToLoad = false;
+  /** Commands left unanswered, as a busy worker would leave them for a while. */
+  static unanswered = new Set<string>();
 
   static reset(): void {
     FakeStoreWorker.made = [];
     FakeStoreWorker.failToLoad = false;
+    FakeStoreWorker.unanswered = new Set();
   }
 
   onmessage: ((event: { data: unknown }) => void) | null = null;
@@ -27,7 +30,8 @@ export class FakeStoreWorker {
 
   postMessage(message: Message): void {
     this.commands.push(message);
-    if (FakeStoreWorker.failToLoad || this.terminated) return;
+    if (FakeStoreWorker.failToLoad || this.terminated || FakeStoreWorker.unanswered.has(message.command))
+      return;
     const result = message.command === 'getUserPresenceEvents' ? [] : null;
     setTimeout(() => this.onmessage?.({ data: { command: 'cmd_success', seq: message.seq, result } }), 0);
   }

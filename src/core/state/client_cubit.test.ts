@@ -3,6 +3,7 @@ import { createClient, MatrixEvent, Room, RoomEvent, type MatrixClient } from 'm
 import { ClientCubit, databaseOf, markDirect, whenStoreStarted } from './client_cubit';
 import { FakeStoredLogins } from '../../platform/stored_login';
 import { FakeStoreWorker } from '../app/fake_store_worker';
+import { DB } from '../app/db';
 
 function recordingClient(userId: string | undefined) {
   const requests: { method: string; url: string; body: unknown }[] = [];
@@ -236,6 +237,67 @@ describe('ClientCubit.signIn', () => {
     expect(client.clientRunning).toBe(true);
     expect(client.isInitialSyncComplete()).toBe(false);
     expect(await storedLogins.load('sign-in')).toEqual(login);
+    await cubit.close();
+  });
+});
+
+describe('ClientCubit client replacements', () => {
+  const login = { homeserver: 'http://127.0.0.1:5', userId: '@a:hs', deviceId: 'D3', accessToken: 't3' };
+
+  function depsWith(storedLogins: FakeStoredLogins, failStoreStart: { now: boolean }) {
+    const deps = {
+      indexedDB,
+      storedLogins,
+      defaultHomeserver: () => 'http://127.0.0.1:1',
+      useCrypto: false,
+      deleteDatabase: async () => {},
+      fetchFn: async () => new Response('{}', { status: 500 }),
+      construct: async (name: string) => {
+        const database = await DB.constructDatabase(name, { indexedDB, storedLogins, caches: null });
+        if (failStoreStart.now) {
+          database.store.startup = () => Promise.reject(new DOMException('disk full', 'QuotaExceededError'));
+        }
+        return database;
+      },
+    };
+    return deps;
+  }
+
+  it('a sign-in whose sync store cannot start fails and leaves no signed-in client in the holder', async () => {
+    const fail = { now: false };
+    const deps = depsWith(new FakeStoredLogins(), fail);
+    const cubit = new ClientCubit(await ClientCubit.newClient('replace-a', deps), {
+      name: 'replace-a',
+      deps,
+    });
+    await cubit.init();
+    fail.now = true;
+    await expect(cubit.signIn(login)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(cubit.isSignedIn).toBe(false);
+    await cubit.close();
+  });
+
+  it('a sign-out asked for while the cache is being cleared wins: no client with the token runs on', async () => {
+    const storedLogins = new FakeStoredLogins(new Map([['replace-b', login]]));
+    const deps = depsWith(storedLogins, { now: false });
+    const cubit = new ClientCubit(await ClientCubit.newClient('replace-b', deps), {
+      name: 'replace-b',
+      deps,
+    });
+    await cubit.init();
+    const made: MatrixClient[] = [];
+    cubit.subscribe((client) => made.push(client));
+
+    const clearing = cubit.clearCache();
+    const signingOut = cubit.signOut();
+    await Promise.all([clearing, signingOut]);
+
+    expect(cubit.isSignedIn).toBe(false);
+    expect(await storedLogins.load('replace-b')).toBeNull();
+    // The client the clearing made was replaced by the sign-out, and is stopped.
+    expect(made).toHaveLength(2);
+    expect(made[0]!.getAccessToken()).toBe('t3');
+    expect(made[0]!.clientRunning).toBe(false);
     await cubit.close();
   });
 });

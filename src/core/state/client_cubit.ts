@@ -89,9 +89,9 @@ async function buildClient(
   });
   leaveOutRtcSessions(client);
   databases.set(client, database);
-  // The sync store starts (its worker loads the saved sync) while the client's encryption starts:
-  // `#start` waits for both. A failure is handled as an open failure and surfaces there.
-  const storeStarted = DB.startClientDatabase(database, deps);
+  // The sync store starts (its worker loads the saved sync) while the client's encryption starts;
+  // `#start` waits for both and handles a failure of the store once the encryption has settled.
+  const storeStarted = database.store.startup();
   storeStarted.catch(() => {});
   storeStartups.set(client, storeStarted);
   return { client, database };
@@ -110,6 +110,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
   readonly #cacheCleared = new Channel<boolean>();
   #lastCacheCleared = false;
   #clearing: Promise<MatrixClient> | null = null;
+  #replacing: Promise<unknown> = Promise.resolve();
 
   constructor(client: MatrixClient, options: { name?: string; deps?: ClientFactoryDeps } = {}) {
     super(client);
@@ -194,7 +195,14 @@ export class ClientCubit extends Cubit<MatrixClient> {
               cryptoDatabasePrefix: databaseOf(client)?.cryptoDatabasePrefix ?? this.name,
             })
           : Promise.resolve();
-      await Promise.all([storeStarted, crypto]);
+      const [store, encryption] = await Promise.allSettled([storeStarted, crypto]);
+      if (store.status === 'rejected') {
+        // The encryption store may be among the databases an unreadable store takes with it: it
+        // is closed first, so that deleting it does not wait on this client.
+        client.stopClient();
+        await this.#storeFailed(client, store.reason);
+      }
+      if (encryption.status === 'rejected') throw encryption.reason;
       this.#registerCommands(client);
       this.#listenToTimeline(client);
       await client.startClient({
@@ -208,9 +216,36 @@ export class ClientCubit extends Cubit<MatrixClient> {
       if (waitForRooms) await ClientCubit.waitForRoomList(client);
       return;
     }
-    await storeStarted;
+    await storeStarted.catch((error: unknown) => this.#storeFailed(client, error));
     this.#registerCommands(client);
     this.#listenToTimeline(client);
+  }
+
+  /** A sync store that did not start: handled as a database that failed to open, then passed on. */
+  async #storeFailed(client: MatrixClient, error: unknown): Promise<never> {
+    const database = databaseOf(client);
+    if (database && this.#deps) await DB.handleOpenFailure(database.name, error, this.#deps);
+    throw error;
+  }
+
+  /**
+   * Client replacements (sign-in, sign-out, cache clearing) run one after the other, each on the
+   * client the one before it left.
+   */
+  #replace<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.#replacing.then(job, job);
+    this.#replacing = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * Builds the next client and holds it once its sync store has started, so that a store that
+   * cannot start never leaves a client in the holder that will not sync.
+   */
+  async #buildStarted(login: StoredLogin | null, deps: ClientFactoryDeps): Promise<MatrixClient> {
+    const { client } = await buildClient(this.name, login, deps);
+    await whenStoreStarted(client).catch((error: unknown) => this.#storeFailed(client, error));
+    return client;
   }
 
   /** Resolves when the client has its room list (from its store or the first sync), or a sync failed. */
@@ -261,25 +296,29 @@ export class ClientCubit extends Cubit<MatrixClient> {
    * the chats show their spinner meanwhile. The caller has checked that the homeserver is the one
    * the sign-in flow began with.
    */
-  async signIn(login: StoredLogin): Promise<MatrixClient> {
-    const deps = this.#requireDeps();
-    await this.#discard(this.state, deps, true);
-    await deps.storedLogins.save(this.name, login);
-    const { client } = await buildClient(this.name, login, deps);
-    this.emit(client);
-    await this.#start(client, { waitForRooms: false });
-    return client;
+  signIn(login: StoredLogin): Promise<MatrixClient> {
+    return this.#replace(async () => {
+      const deps = this.#requireDeps();
+      await this.#discard(this.state, deps, true);
+      await deps.storedLogins.save(this.name, login);
+      const client = await this.#buildStarted(login, deps);
+      this.emit(client);
+      await this.#start(client, { waitForRooms: false });
+      return client;
+    });
   }
 
   /** Signs out locally: forgets the login and the client's stores, and holds a new signed-out client. */
-  async signOut(): Promise<MatrixClient> {
-    const deps = this.#requireDeps();
-    await this.#discard(this.state, deps, true);
-    await deps.storedLogins.clear(this.name);
-    const { client } = await buildClient(this.name, null, deps);
-    this.emit(client);
-    await this.#start(client);
-    return client;
+  signOut(): Promise<MatrixClient> {
+    return this.#replace(async () => {
+      const deps = this.#requireDeps();
+      await this.#discard(this.state, deps, true);
+      await deps.storedLogins.clear(this.name);
+      const client = await this.#buildStarted(null, deps);
+      this.emit(client);
+      await this.#start(client);
+      return client;
+    });
   }
 
   /** The last value the cache-cleared stream delivered: true once the cache was cleared in this run. */
@@ -299,7 +338,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
    * new client once it has its room list.
    */
   clearCache(): Promise<MatrixClient> {
-    this.#clearing ??= this.#clearCache().finally(() => {
+    this.#clearing ??= this.#replace(() => this.#clearCache()).finally(() => {
       this.#clearing = null;
     });
     return this.#clearing;
@@ -309,6 +348,8 @@ export class ClientCubit extends Cubit<MatrixClient> {
     const deps = this.#requireDeps();
     const old = this.state;
     const login = await deps.storedLogins.load(this.name);
+    // Signed out meanwhile: there is no synced data left to clear.
+    if (!login || !old.getAccessToken()) return old;
     ClientCubit.logger.info('Clearing the client cache');
     this.#stopTimeline?.();
     this.#stopTimeline = null;
@@ -323,12 +364,18 @@ export class ClientCubit extends Cubit<MatrixClient> {
         .destroy()
         .catch((e: unknown) => ClientCubit.logger.warning('Could not close the sync store', e));
     }
-    const { client } = await buildClient(this.name, login, deps);
+    const client = await this.#buildStarted(login, deps);
     this.emit(client);
     // Told before the new client syncs, so that a list waiting for that sync sees its end.
     this.#lastCacheCleared = true;
     this.#cacheCleared.emit(true);
     await this.#start(client);
+    // A sync from the beginning reports no device-list changes: what changed while the old client
+    // stopped would be missed, so every tracked user's devices are fetched again.
+    const crypto = client.getCrypto() as { markAllTrackedUsersAsDirty?: () => Promise<void> } | undefined;
+    await crypto
+      ?.markAllTrackedUsersAsDirty?.()
+      .catch((e: unknown) => ClientCubit.logger.warning('Could not refresh the device lists', e));
     return client;
   }
 

@@ -54,12 +54,16 @@ describe('the chat list waiting for the sync after a cleared cache', () => {
   });
 
   it.each([
-    ['no sync yet', false, true],
-    ['a sync already finished', true, false],
-  ])('a list opened after the cache was cleared, with %s, waits: %s', async (_name, synced, expected) => {
-    const cubit = await signedInCubit(`wait-${String(synced)}`);
+    ['no sync yet', null, true],
+    ['a sync already finished', SyncState.Syncing, false],
+    ['a synced client now reconnecting', SyncState.Reconnecting, false],
+  ])('a list opened after the cache was cleared, with %s, waits: %s', async (name, state, expected) => {
+    const cubit = await signedInCubit(`wait-${name}`);
     await cubit.clearCache();
-    if (synced) finishSync(cubit.client, 's9');
+    if (state) {
+      finishSync(cubit.client, 's9');
+      finishSync(cubit.client, 's9', state);
+    }
     const { result } = renderFlag(cubit);
     expect(result.current).toBe(expected);
     await cubit.close();

@@ -80,7 +80,9 @@ function hasSynced(client: MatrixClient, state: SyncState | null = client.getSyn
  */
 export function useWaitingForSync(client: MatrixClient): boolean {
   const cubit = useBlocRead(ClientCubit);
-  const [waiting, setWaiting] = useState(() => cubit.lastCacheCleared && !hasSynced(client));
+  // Only a client without any sync token still waits: one that synced since the clearing and is
+  // reconnecting now is not waiting for the fresh sync.
+  const [waiting, setWaiting] = useState(() => cubit.lastCacheCleared && !client.store.getSyncToken());
   useEffect(() => cubit.onCacheCleared(() => setWaiting(true)), [cubit]);
   useEffect(() => {
     const onSync = (state: SyncState) => {

@@ -220,6 +220,15 @@ describe('setPushRuleState', () => {
       ],
     ],
     [
+      'mute over a disabled override of the room that notifies: updated and turned on',
+      { override: [override({ enabled: false, actions: ['notify'] })] },
+      'dontNotify',
+      [
+        { method: 'PUT', url: overridePath, body: overrideBody },
+        { method: 'PUT', url: `${overridePath}/enabled`, body: { enabled: true } },
+      ],
+    ],
+    [
       'unmute removes the override and the room rule',
       { override: [override()], room: [roomRule()] },
       'notify',

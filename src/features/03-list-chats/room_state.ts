@@ -76,6 +76,11 @@ function silencingRoomRule(client: MatrixClient, roomId: string): RuleLike | und
   );
 }
 
+/** The account's rule of this kind and id, whatever it does. */
+function existingRule(client: MatrixClient, kind: 'override' | 'room', ruleId: string): RuleLike | undefined {
+  return (client.pushRules?.global?.[kind] ?? []).find((rule) => rule.rule_id === ruleId);
+}
+
 /**
  * The room's notification setting as the account's push rules give it. An enabled override rule
  * for just this room without notify actions silences everything ('dontNotify'); an enabled
@@ -109,8 +114,9 @@ export async function setPushRuleState(
       conditions: [{ kind: ConditionKind.EventMatch, key: 'room_id', pattern: roomId }],
       actions: [],
     });
-    // Updating a rule keeps its enabled flag on the server: a disabled one is turned back on.
-    if (override && !override.enabled) {
+    // Updating a rule keeps its enabled flag on the server: a disabled one of this id (silencing or
+    // not before the update) is turned back on.
+    if (existingRule(client, 'override', roomId)?.enabled === false) {
       await client.setPushRuleEnabled('global', PushRuleKind.Override, roomId, true);
     }
     if (roomRule) await client.deletePushRule('global', PushRuleKind.RoomSpecific, roomId);
@@ -118,7 +124,7 @@ export async function setPushRuleState(
   }
   if (state === 'mentionsOnly') {
     await client.addPushRule('global', PushRuleKind.RoomSpecific, roomId, { actions: [] });
-    if (roomRule && !roomRule.enabled) {
+    if (existingRule(client, 'room', roomId)?.enabled === false) {
       await client.setPushRuleEnabled('global', PushRuleKind.RoomSpecific, roomId, true);
     }
     if (override) await client.deletePushRule('global', PushRuleKind.Override, roomId);
