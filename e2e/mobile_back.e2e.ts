@@ -1,7 +1,7 @@
 // The browser's Back in the phone shell: at the root of another tab it comes to the chats tab, at
 // the chats list it leaves the app, and with the chats tab's search page open it only closes that page.
-// Opened straight on another tab, the app still has the chats list under it; the tab already shown,
-// chosen again, adds nothing to the history.
+// Opened straight on another tab or on a room, the app still has the chats list under it; the tab
+// already shown, chosen again, adds nothing to the history.
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
@@ -197,10 +197,11 @@ test.describe('phone back action', () => {
 });
 
 test.describe('phone back action, the app opened on a tab', () => {
+  let session: { accessToken: string; userId: string; deviceId: string };
   test.beforeEach(async ({ page, testbed, pageErrors, isMobile }) => {
     test.skip(!isMobile, 'the phone shell only');
     pageErrors.allow(PROBE_MISSES);
-    const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
+    session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
     // Leaves the page on "/config.json": the entry before the app.
     await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
   });
@@ -267,6 +268,26 @@ test.describe('phone back action, the app opened on a tab', () => {
     await page.getByTestId('tab-1').click();
     await onChats(page);
     expect((await where(page)).idx).toBe(0);
+    await leftApp(page);
+  });
+
+  test('opened on a room: Back shows the chats list, the next Back leaves the app', async ({
+    page,
+    testbed,
+  }) => {
+    const created = await fetch(`${testbed.homeserverUrl}/_matrix/client/v3/createRoom`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.accessToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: `Bağlantı ${Date.now()}` }),
+    });
+    const { room_id: roomId } = (await created.json()) as { room_id: string };
+    const path = `/chat/room/${encodeURIComponent(roomId)}`;
+    await page.goto(path);
+    await expect.poll(() => where(page), { timeout: 20_000 }).toEqual({ idx: 1, search: false });
+    expect(new URL(page.url()).pathname).toBe(path);
+    await page.goBack();
+    await onChats(page);
+    await expect(page.locator(`[data-room-id="${roomId}"]`)).toBeVisible();
     await leftApp(page);
   });
 

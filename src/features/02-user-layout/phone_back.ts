@@ -3,8 +3,9 @@
 //   chats page (choosing the chats tab ends there, nothing is pushed), so Back at the root of the
 //   meetings, tools or settings tab comes to the chats tab, and Back at the chats list is the
 //   browser's own: it leaves the app;
-// - the app opened on a tab other than chats (nothing of the app below it in the history) puts the
-//   chats list under that tab's pages first, so Back there comes to the chats list as well;
+// - the app opened on a tab other than chats or on a page of the chats tab such as a room (nothing
+//   of the app below it in the history) puts the chats list under it first, so Back there comes to
+//   the chats list as well;
 // - while the chats tab's search page is open an extra copy of the current entry sits on top of the
 //   history, so Back only closes the search page. The copy keeps the entry's key, so the router and
 //   the page stacks see no new page.
@@ -153,16 +154,19 @@ export class PhoneBack {
   }
 
   /**
-   * The pages that go under the entry of `location` when it is the app's first entry and on a tab
-   * other than chats (the app was opened there): the chats list, and the tab's root when the entry
-   * is below it. Null when the entry needs nothing under it.
+   * The pages that go under the entry of `location` when it is the app's first entry (the app was
+   * opened there) and not the chats list: the chats list, and for another tab its root when the
+   * entry is below it. Null when the entry needs nothing under it.
    */
   static pagesBelow(location: Location): string[] | null {
     if (currentIndex() !== 0 || entryKey() !== location.key) return null;
     const branch = branchOf(location.pathname);
-    if (branch === null || branch === CHATS_BRANCH) return null;
+    if (branch === null) return null;
     const root = SHELL_BRANCHES[branch]!.root;
     const chats = SHELL_BRANCHES[CHATS_BRANCH]!.root;
+    if (location.pathname === chats) return null;
+    // A page of the chats tab (a room opened from a link) has the list under it.
+    if (branch === CHATS_BRANCH) return [chats];
     return location.pathname === root ? [chats] : [chats, root];
   }
 
