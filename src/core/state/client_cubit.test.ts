@@ -207,29 +207,49 @@ describe('ClientCubit.clearCache', () => {
   });
 });
 
-describe('ClientCubit.signIn', () => {
-  it('resolves once the new client syncs, without waiting for its first sync to come in', async () => {
+/** Settings for a holder that replaces its client; the store of a new client can be made to fail. */
+function replacementDeps(
+  storedLogins: FakeStoredLogins,
+  {
+    failStoreStart = { now: false },
+    fetchFn = async () => new Response('{}', { status: 500 }),
+  }: { failStoreStart?: { now: boolean }; fetchFn?: (input: RequestInfo | URL) => Promise<Response> } = {},
+) {
+  return {
+    indexedDB,
+    storedLogins,
+    defaultHomeserver: () => 'http://127.0.0.1:1',
+    useCrypto: false,
+    deleteDatabase: async () => {},
+    fetchFn,
+    construct: async (name: string) => {
+      const database = await DB.constructDatabase(name, { indexedDB, storedLogins, caches: null });
+      if (failStoreStart.now) {
+        database.store.startup = () => Promise.reject(new DOMException('disk full', 'QuotaExceededError'));
+      }
+      return database;
+    },
+  };
+}
+
+describe('ClientCubit client replacements', () => {
+  const login = { homeserver: 'http://127.0.0.1:5', userId: '@a:hs', deviceId: 'D3', accessToken: 't3' };
+
+  it('a sign-in resolves once the new client syncs, without waiting for its first sync to come in', async () => {
     const storedLogins = new FakeStoredLogins();
-    const deps = {
-      indexedDB,
-      storedLogins,
-      defaultHomeserver: () => 'http://127.0.0.1:1',
-      useCrypto: false,
-      deleteDatabase: async () => {},
+    const deps = replacementDeps(storedLogins, {
       // The server answers its versions and nothing else: the first sync never comes in.
-      fetchFn: async (input: RequestInfo | URL) => {
-        const url = String(input);
-        if (url.includes('/versions')) {
+      fetchFn: async (input) => {
+        if (String(input).includes('/versions')) {
           return new Response(JSON.stringify({ versions: ['v1.11'] }), {
             headers: { 'content-type': 'application/json' },
           });
         }
         return new Promise<Response>(() => {});
       },
-    };
+    });
     const cubit = new ClientCubit(await ClientCubit.newClient('sign-in', deps), { name: 'sign-in', deps });
     await cubit.init();
-    const login = { homeserver: 'http://127.0.0.1:4', userId: '@a:hs', deviceId: 'D2', accessToken: 't2' };
 
     const client = await cubit.signIn(login);
 
@@ -239,33 +259,10 @@ describe('ClientCubit.signIn', () => {
     expect(await storedLogins.load('sign-in')).toEqual(login);
     await cubit.close();
   });
-});
-
-describe('ClientCubit client replacements', () => {
-  const login = { homeserver: 'http://127.0.0.1:5', userId: '@a:hs', deviceId: 'D3', accessToken: 't3' };
-
-  function depsWith(storedLogins: FakeStoredLogins, failStoreStart: { now: boolean }) {
-    const deps = {
-      indexedDB,
-      storedLogins,
-      defaultHomeserver: () => 'http://127.0.0.1:1',
-      useCrypto: false,
-      deleteDatabase: async () => {},
-      fetchFn: async () => new Response('{}', { status: 500 }),
-      construct: async (name: string) => {
-        const database = await DB.constructDatabase(name, { indexedDB, storedLogins, caches: null });
-        if (failStoreStart.now) {
-          database.store.startup = () => Promise.reject(new DOMException('disk full', 'QuotaExceededError'));
-        }
-        return database;
-      },
-    };
-    return deps;
-  }
 
   it('a sign-in whose sync store cannot start fails and leaves no signed-in client in the holder', async () => {
     const fail = { now: false };
-    const deps = depsWith(new FakeStoredLogins(), fail);
+    const deps = replacementDeps(new FakeStoredLogins(), { failStoreStart: fail });
     const cubit = new ClientCubit(await ClientCubit.newClient('replace-a', deps), {
       name: 'replace-a',
       deps,
@@ -279,7 +276,7 @@ describe('ClientCubit client replacements', () => {
 
   it('a sign-out asked for while the cache is being cleared wins: no client with the token runs on', async () => {
     const storedLogins = new FakeStoredLogins(new Map([['replace-b', login]]));
-    const deps = depsWith(storedLogins, { now: false });
+    const deps = replacementDeps(storedLogins);
     const cubit = new ClientCubit(await ClientCubit.newClient('replace-b', deps), {
       name: 'replace-b',
       deps,
