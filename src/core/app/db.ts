@@ -95,7 +95,8 @@ function deleteIdb(indexedDB: IDBFactory, name: string): Promise<void> {
 export const DB = {
   /**
    * Opens the client database of a name. The returned store still has to be started once the
-   * client is built on it (`startClientDatabase`).
+   * client is built on it; a failure to start is handled like a failure to open
+   * (`handleOpenFailure`).
    */
   async openClientDatabase(name: string, deps: DatabaseDeps): Promise<ClientDatabase> {
     log.info('Database builder...');
@@ -153,16 +154,6 @@ export const DB = {
       cryptoDatabasePrefix: name,
       mediaCache: new MediaFileCache(deps.caches === undefined ? (globalThis.caches ?? null) : deps.caches),
     };
-  },
-
-  /** Starts the sync store once a client is built on it; failures are handled as open failures. */
-  async startClientDatabase(database: ClientDatabase, deps: DatabaseDeps): Promise<void> {
-    try {
-      await database.store.startup();
-    } catch (error) {
-      await DB.handleOpenFailure(database.name, error, deps);
-      throw error;
-    }
   },
 
   /** The media cache entry of a content URI, keyed by the whole URI; it may not exist. */
