@@ -43,8 +43,7 @@ export function setMedia(next: Partial<MediaState>): void {
 }
 
 export function resetMedia(): void {
-  media.dark = false;
-  media.desktop = false;
+  setMedia({ dark: false, desktop: false });
   overlayStore.clear();
 }
 

@@ -1,9 +1,11 @@
 // One shared MediaQueryList per query, however many components listen: rows of long lists read
-// the layout and the colour scheme without each adding a listener of its own.
+// the layout and the colour scheme without each adding a listener of its own. The answer is kept
+// and changed by the list's change events: asking the list makes the browser bring its styles up to
+// date first, which in the middle of a render of new rows is a forced style pass.
 
 interface SharedQuery {
-  readonly list: MediaQueryList;
   readonly listeners: Set<() => void>;
+  matches: boolean;
 }
 
 const queries = new Map<string, SharedQuery>();
@@ -18,12 +20,13 @@ function shared(query: string): SharedQuery | null {
   }
   let entry = queries.get(query);
   if (!entry) {
-    const listeners = new Set<() => void>();
     const list = window.matchMedia(query);
+    const created: SharedQuery = { listeners: new Set(), matches: list.matches };
     list.addEventListener('change', () => {
-      for (const listener of [...listeners]) listener();
+      created.matches = list.matches;
+      for (const listener of [...created.listeners]) listener();
     });
-    entry = { list, listeners };
+    entry = created;
     queries.set(query, entry);
   }
   return entry;
@@ -37,5 +40,5 @@ export function subscribeMediaQuery(query: string, onChange: () => void): () => 
 }
 
 export function mediaQueryMatches(query: string): boolean {
-  return shared(query)?.list.matches ?? false;
+  return shared(query)?.matches ?? false;
 }
