@@ -203,8 +203,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
         await this.#storeFailed(client, store.reason);
       }
       if (encryption.status === 'rejected') throw encryption.reason;
-      this.#registerCommands(client);
-      this.#listenToTimeline(client);
+      this.#attach(client);
       await client.startClient({
         lazyLoadMembers: true,
         // The first sync serves the chat list: a few newest events per room give its previews.
@@ -217,6 +216,11 @@ export class ClientCubit extends Cubit<MatrixClient> {
       return;
     }
     await storeStarted.catch((error: unknown) => this.#storeFailed(client, error));
+    this.#attach(client);
+  }
+
+  /** The app's commands and listeners on a client whose stores have started. */
+  #attach(client: MatrixClient): void {
     this.#registerCommands(client);
     this.#listenToTimeline(client);
   }
