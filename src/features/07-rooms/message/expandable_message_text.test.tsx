@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { HydratedStorage } from '../../../core/state/hydrated';
 import { FakeKeyValueStore } from '../../../platform/key_value_store';
+import { resetMedia } from '../../../components/test_utils';
 import { ALICE, ME, messageEvent } from '../../../util/extensions/test_rooms';
 import { ExpandableMessageText } from './expandable_message_text';
 import { linkOfUri } from './message_links';
@@ -11,6 +12,7 @@ beforeEach(async () => {
   await HydratedStorage.open(new FakeKeyValueStore());
 });
 afterEach(async () => {
+  resetMedia();
   vi.restoreAllMocks();
   await HydratedStorage.instance.close();
 });
