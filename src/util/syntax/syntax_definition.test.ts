@@ -25,8 +25,12 @@ describe('SyntaxDefinition.parse', () => {
     ['line break and tab', 'a\n\tb', [T('a'), W('\n'), W('\t'), T('b')]],
     ['mention', '@<@ali:example.org>', [ID('@ali:example.org')]],
     ['mention without domain', '@<@ali>', [ID('@ali')]],
-    ['mention with a "-" is text', '@<@ali-veli:example.org>', [T('@<@ali-veli:example.org>')]],
-    ['mention without dot in the domain is text', '@<@ali:localhost>', [T('@<@ali:localhost>')]],
+    [
+      'mention with a space is text',
+      '@<@ali veli:example.org>',
+      [T('@<@ali'), W(), URI('veli:example.org'), T('>')],
+    ],
+    ['unclosed mention is text', '@<@ali:example.org', [T('@<@ali:example.org')]],
     ['known short name', ':smile:', [EMOJI('\u{1F604}')]],
     ['unknown short name', ':nosuchname:', [T(':nosuchname:')]],
     ['command', '/start now', [CMD('/start'), W(), T('now')]],
@@ -88,6 +92,20 @@ describe('SyntaxDefinition.parse', () => {
     ['character outside the emoji blocks', '\u{10348}x', [T('\u{10348}x')]],
   ])('stray character: %s', (_name, body, expected) => {
     expect(runs(body)).toEqual(expected);
+  });
+
+  // Mentions read back every user id the composer can write (Matrix user-id grammar), not only
+  // ids of word characters on dotted server names.
+  it.each<[string, string]>([
+    ['@<@ali-veli:example.org>', '@ali-veli:example.org'],
+    ['@<@a.b_c=d/e+f:example.org>', '@a.b_c=d/e+f:example.org'],
+    ['@<@ali:localhost>', '@ali:localhost'],
+    ['@<@ali:my-company.com.tr>', '@ali:my-company.com.tr'],
+    ['@<@ali:matrix.example.org:8448>', '@ali:matrix.example.org:8448'],
+    ['@<@ali:[::1]:8008>', '@ali:[::1]:8008'],
+    ['@<@ali:127.0.0.1>', '@ali:127.0.0.1'],
+  ])('reads the mention %s', (body, userId) => {
+    expect(runs(body)).toEqual([ID(userId)]);
   });
 
   it('keeps the parts and offsets of a mention', () => {

@@ -82,6 +82,19 @@ export function isTextLetter(c: number): boolean {
   );
 }
 
+/** Characters of a user id's local part: a–z, A–Z, 0–9 and . _ = - / + */
+function isUserIdLocalChar(c: number): boolean {
+  return isWordChar(c) || c === 46 || c === 61 || c === 45 || c === 47 || c === 43;
+}
+
+function isHostChar(c: number): boolean {
+  return isLetter(c) || isDigit(c) || c === 45;
+}
+
+function isHexDigit(c: number): boolean {
+  return isDigit(c) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
+}
+
 function isUriSafe(c: number): boolean {
   return isLetter(c) || isDigit(c) || c === 45 || c === 95 || c === 126;
 }
@@ -345,15 +358,19 @@ class BodyReader {
     }
   }
 
-  // "@<" "@" (word / ".")+ (":" word+ ("." word+)+)? ">"
+  // "@<" "@" localChar+ (":" serverName)? ">"
+  //
+  // The user id follows the Matrix grammar, so that every mention the composer writes reads back:
+  // local parts may hold "-", "=", "/" and "+", and server names may be a host without dots
+  // ("localhost"), hold "-", be an IPv6 literal and carry a port.
   id(i: number): IdSyntax | null {
     if (this.at(i) !== 64 || this.at(i + 1) !== 60 || this.at(i + 2) !== 64) return null;
-    const localEnd = this.many(i + 3, (c) => isWordChar(c) || c === 46);
+    const localEnd = this.many(i + 3, isUserIdLocalChar);
     if (localEnd === FAIL) return null;
     let j = localEnd;
     let domain: string | null = null;
     if (this.at(j) === 58) {
-      const domainEnd = this.idAuthority(j + 1);
+      const domainEnd = this.serverName(j + 1);
       if (domainEnd !== FAIL) {
         domain = this.s.slice(j + 1, domainEnd);
         j = domainEnd;
@@ -363,18 +380,27 @@ class BodyReader {
     return new IdSyntax(this.s.slice(i + 3, localEnd), domain, i, j + 1);
   }
 
-  // word+ ("." word+)+
-  private idAuthority(i: number): number {
-    let j = this.many(i, isWordChar);
-    if (j === FAIL) return FAIL;
-    let dots = 0;
-    while (this.at(j) === 46) {
-      const next = this.many(j + 1, isWordChar);
-      if (next === FAIL) break;
-      j = next;
-      dots++;
+  // (hostname / "[" ipv6 "]") (":" digit{1,5})?; hostname: label ("." label)*, label: [A-Za-z0-9-]+
+  private serverName(i: number): number {
+    let j: number;
+    if (this.at(i) === 91) {
+      const inner = this.many(i + 1, (c) => isHexDigit(c) || c === 58 || c === 46);
+      if (inner === FAIL || this.at(inner) !== 93) return FAIL;
+      j = inner + 1;
+    } else {
+      j = this.many(i, isHostChar);
+      if (j === FAIL) return FAIL;
+      while (this.at(j) === 46) {
+        const next = this.many(j + 1, isHostChar);
+        if (next === FAIL) break;
+        j = next;
+      }
     }
-    return dots > 0 ? j : FAIL;
+    if (this.at(j) === 58) {
+      const port = this.many(j + 1, isDigit);
+      if (port !== FAIL && port - j - 1 <= 5) j = port;
+    }
+    return j;
   }
 
   private isEmailPrefix(i: number): boolean {
