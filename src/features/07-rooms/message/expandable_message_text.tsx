@@ -61,6 +61,8 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
         overflowWrap: 'anywhere',
         minWidth: 0,
         maxWidth: '100%',
+        // As wide as its longest line; the toggle goes beside the text only when it fits there.
+        flexShrink: 0,
         cursor: desktop ? 'text' : undefined,
       }}
     >
