@@ -2,7 +2,10 @@
 // telephone (tel) and Matrix (matrix) addresses are followed; every other scheme (javascript:,
 // data:, file:, vbscript: …) is shown as plain text, since a body is written by anyone.
 import type { MatrixClient } from 'matrix-js-sdk';
+import { Logger } from '../../../core/services/log_record';
 import type { IdSyntax } from '../../../util/syntax/syntax';
+
+const log = Logger.get('MessageTextSpanBuilder');
 
 export interface MessageLink {
   readonly href: string;
@@ -22,6 +25,7 @@ export function linkOfUri(value: string): MessageLink | null {
   try {
     url = new URL(text);
   } catch {
+    log.warning(`Invalid URL: ${value}`);
     return null;
   }
   const scheme = url.protocol.toLowerCase();
