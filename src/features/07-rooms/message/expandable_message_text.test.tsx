@@ -129,6 +129,21 @@ describe('message text spans', () => {
     expect(text.style.webkitLineClamp).toBe('15');
   });
 
+  it('is selectable with the text cursor on desktop only', () => {
+    const client = storedClient();
+    const room = storedRoom(client);
+    const event = messageEvent(room.roomId, { content: { msgtype: 'm.text', body: 'x' } });
+    const desktop = renderMessage(<ExpandableMessageText text="kopyala" event={event} isMe />, {
+      client,
+      desktop: true,
+    });
+    expect(desktop.getByTestId('message-text').closest('.k-selectable')).not.toBeNull();
+    expect(desktop.getByTestId('message-text').style.cursor).toBe('text');
+    desktop.unmount();
+    const phone = renderMessage(<ExpandableMessageText text="kopyala" event={event} isMe />, { client });
+    expect(phone.getByTestId('message-text').closest('.k-selectable')).toBeNull();
+  });
+
   it('shows no toggle for a text that fits', () => {
     setup('short');
     expect(screen.queryByRole('button')).toBeNull();

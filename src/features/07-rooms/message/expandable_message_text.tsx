@@ -61,8 +61,6 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
         overflowWrap: 'anywhere',
         minWidth: 0,
         maxWidth: '100%',
-        // As wide as its longest line; the toggle goes beside the text only when it fits there.
-        flexShrink: 0,
         cursor: desktop ? 'text' : undefined,
       }}
     >
@@ -86,11 +84,14 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
         minWidth: 0,
       }}
     >
-      {desktop ? (
-        <KuvelaSelectionArea handleColor={color.bg.interactive.brand.muted}>{spans}</KuvelaSelectionArea>
-      ) : (
-        spans
-      )}
+      {/* As wide as its longest line; the toggle goes beside the text only when it fits there. */}
+      <div style={{ flexShrink: 0, maxWidth: '100%', minWidth: 0 }}>
+        {desktop ? (
+          <KuvelaSelectionArea handleColor={color.bg.interactive.brand.muted}>{spans}</KuvelaSelectionArea>
+        ) : (
+          spans
+        )}
+      </div>
       {overflows || expanded ? (
         <button
           type="button"
