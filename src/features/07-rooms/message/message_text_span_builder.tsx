@@ -2,7 +2,7 @@
 // numbers are tappable in the link style, commands are shown in the link style, emoji get the
 // emoji style, the rest keeps the base style. Nothing of the text is ever read as HTML.
 import { memo, useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useInRouterContext, useNavigate } from 'react-router';
 import type { MatrixClient, MatrixEvent } from 'matrix-js-sdk';
 import { useMaybeBlocRead } from '../../../core/state/provider';
 import { ClientCubit } from '../../../core/state/client_cubit';
@@ -70,15 +70,38 @@ function LinkSpan({
   );
 }
 
-export const MessageTextSpanBuilder = memo(function MessageTextSpanBuilder({
+type Navigate = (path: string) => void;
+
+/** Spans drawn inside the router open members by route. */
+function RoutedSpans(props: MessageTextSpanBuilderProps) {
+  const navigate = useNavigate();
+  return <Spans {...props} navigate={(path) => void navigate(path)} />;
+}
+
+/**
+ * The spans of a message text. Outside the router (an overlay drawn over the page) a tapped
+ * mention opens the member page by a plain page load.
+ */
+export const MessageTextSpanBuilder = memo(function MessageTextSpanBuilder(
+  props: MessageTextSpanBuilderProps,
+) {
+  const inRouter = useInRouterContext();
+  return inRouter ? (
+    <RoutedSpans {...props} />
+  ) : (
+    <Spans {...props} navigate={(path) => window.location.assign(path)} />
+  );
+});
+
+function Spans({
   event,
   text,
   style,
   emojiStyle,
-}: MessageTextSpanBuilderProps) {
+  navigate,
+}: MessageTextSpanBuilderProps & { navigate: Navigate }) {
   const theme = useText();
   const color = useColor();
-  const navigate = useNavigate();
   const client = useMaybeBlocRead(ClientCubit)?.state ?? null;
   const base = style ?? theme.bodyMMedium;
   const runs = useMemo(() => SyntaxDefinition.parse(text), [text]);
@@ -97,7 +120,7 @@ export const MessageTextSpanBuilder = memo(function MessageTextSpanBuilder({
       log.warning('Clicked on own user ID, ignoring');
       return;
     }
-    void navigate(`/member-info/${encodeURIComponent(userId)}`);
+    navigate(`/member-info/${encodeURIComponent(userId)}`);
   };
 
   const spans = runs.map((run, index) => {
@@ -158,4 +181,4 @@ export const MessageTextSpanBuilder = memo(function MessageTextSpanBuilder({
   });
 
   return <span style={base}>{spans}</span>;
-});
+}
