@@ -38,10 +38,19 @@ import {
   userLevel,
 } from './rooms.ts';
 
+export type UserDirectoryScope = 'all' | 'shared';
+
 export interface HomeserverOptions {
   port?: number;
   serverName?: string;
   mediaMaxBytes?: number;
+  /**
+   * Whom the user directory finds: every user of the server ("all", the default: a team server set
+   * up to search all users), or only users sharing a room with the searcher or in a public room.
+   */
+  userDirectory?: UserDirectoryScope;
+  /** Acts as a server before authenticated media: no v1.11, media only under /_matrix/media/v3. */
+  olderServer?: boolean;
   /** The only origins that single sign-on and the identity provider's logout may redirect to. */
   allowedRedirectOrigins?: string[];
 }
@@ -101,6 +110,17 @@ export interface SsoState {
   createdAt: number;
 }
 
+/** The room versions rooms may be created with (the capabilities' list). */
+export const ROOM_VERSIONS = ['10', '11'];
+export const DEFAULT_ROOM_VERSION = '10';
+
+type CreateRoomBody = Record<string, unknown> & { room_version?: string; invite?: unknown[] };
+
+/** Whether a text has the shape of a user id ("@localpart:server"). */
+export function isUserId(value: string): boolean {
+  return /^@[^:\s]+:[A-Za-z0-9.\-[\]:]+$/.test(value);
+}
+
 const LOGIN_TOKEN_TTL_MS = 2 * 60_000;
 
 /** The API families in the order their routes are tried. */
@@ -118,6 +138,9 @@ const FAMILIES: ((hs: Homeserver, routes: Routes) => void)[] = [
 export class Homeserver {
   readonly serverName: string;
   mediaMaxBytes: number;
+  userDirectory: UserDirectoryScope;
+  olderServer: boolean;
+  private readonly options: HomeserverOptions;
   url = '';
   listening: Listening | null = null;
   readonly router = new Router();
@@ -147,7 +170,10 @@ export class Homeserver {
 
   constructor(options: HomeserverOptions = {}) {
     this.serverName = options.serverName ?? 'localhost';
+    this.options = options;
     this.mediaMaxBytes = options.mediaMaxBytes ?? 50 * 1024 * 1024;
+    this.userDirectory = options.userDirectory ?? 'all';
+    this.olderServer = options.olderServer ?? false;
     this.allowedRedirectOrigins = new Set(
       (options.allowedRedirectOrigins ?? []).map((o) => new URL(o).origin),
     );
@@ -187,6 +213,8 @@ export class Homeserver {
     this.reports = [];
     this.pushes = [];
     this.authFlows = [['m.login.password'], ['m.login.sso']];
+    this.userDirectory = this.options.userDirectory ?? 'all';
+    this.olderServer = this.options.olderServer ?? false;
     this.pos += 1;
     this.wake();
   }
@@ -233,6 +261,16 @@ export class Homeserver {
   room(roomId: string): Room {
     const room = this.rooms.get(roomId);
     if (!room) throw notFound('Unknown room');
+    return room;
+  }
+
+  /**
+   * The room of a request that only members may make: an unknown (or malformed) room id is
+   * refused as for a room the user is not in, so the answer does not tell whether it exists.
+   */
+  memberRoom(roomId: string): Room {
+    const room = this.rooms.get(roomId);
+    if (!room) throw forbidden('You are not a member of this room');
     return room;
   }
 
@@ -382,7 +420,17 @@ export class Homeserver {
     this.touchRoom(room, event.pos, event.type === 'm.room.member' ? event.state_key : undefined);
     if (event.type === 'm.room.redaction' && fields.redacts) {
       const target = room.byId.get(fields.redacts);
-      if (target) redactContent(target, event);
+      if (target) {
+        redactContent(target, event);
+        // A redacted event no longer counts as unread for anyone.
+        for (const [userId, notifs] of room.notifs) {
+          if (notifs.some((n) => n.pos === target.pos))
+            room.notifs.set(
+              userId,
+              notifs.filter((n) => n.pos !== target.pos),
+            );
+        }
+      }
     }
     const relates = event.content['m.relates_to'] as { event_id?: unknown } | undefined;
     if (relates && typeof relates.event_id === 'string') {
@@ -484,16 +532,24 @@ export class Homeserver {
     return this.insert(room, { type: 'm.room.member', sender: actor, state_key: target, content });
   }
 
-  createRoom(creator: string, body: Record<string, unknown>): Room {
+  createRoom(creator: string, body: CreateRoomBody): Room {
     const roomId = `!${randomId(18)}:${this.serverName}`;
-    const version = typeof body.room_version === 'string' ? body.room_version : '10';
-    const room = newRoom(roomId, version);
+    if (body.room_version !== undefined && typeof body.room_version !== 'string')
+      throw badJson('room_version must be a string');
+    const version = body.room_version ?? DEFAULT_ROOM_VERSION;
+    if (!ROOM_VERSIONS.includes(version))
+      throw new HttpError(400, 'M_UNSUPPORTED_ROOM_VERSION', `Room version ${version} is not supported`);
     const preset = String(body.preset ?? (body.visibility === 'public' ? 'public_chat' : 'private_chat'));
     if (!['private_chat', 'trusted_private_chat', 'public_chat'].includes(preset))
       throw invalidParam('Unknown preset');
-    const invites = Array.isArray(body.invite)
-      ? body.invite.filter((u): u is string => typeof u === 'string')
-      : [];
+    if (body.invite !== undefined && !Array.isArray(body.invite)) throw badJson('invite must be a list');
+    const invites: string[] = [];
+    for (const invitee of body.invite ?? []) {
+      if (typeof invitee !== 'string' || !isUserId(invitee))
+        throw invalidParam(`Invalid user id in invite: ${String(invitee)}`);
+      invites.push(invitee);
+    }
+    const room = newRoom(roomId, version);
     let aliasName: string | null = null;
     if (typeof body.room_alias_name === 'string') {
       aliasName = `#${body.room_alias_name}:${this.serverName}`;

@@ -54,6 +54,18 @@ export async function control(hs: Homeserver, req: Request): Promise<Exclude<Rep
       hs.mediaMaxBytes = body.bytes;
       return { json: {} };
     }
+    if (req.method === 'PUT' && path === '/user_directory') {
+      const body = await req.json<{ scope?: string }>();
+      if (body.scope !== 'all' && body.scope !== 'shared') throw invalidParam('scope must be all or shared');
+      hs.userDirectory = body.scope;
+      return { json: {} };
+    }
+    if (req.method === 'PUT' && path === '/older_server') {
+      const body = await req.json<{ on?: boolean }>();
+      if (typeof body.on !== 'boolean') throw missingParam('on required');
+      hs.olderServer = body.on;
+      return { json: {} };
+    }
     if (req.method === 'GET' && path === '/reports') return { json: { reports: hs.reports } };
     if (req.method === 'GET' && path === '/pushes') return { json: { pushes: hs.pushes } };
     if (req.method === 'POST' && path === '/login_token') {

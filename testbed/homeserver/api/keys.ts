@@ -1,9 +1,9 @@
 // End-to-end encryption: device keys, one-time and fallback keys, cross-signing, key changes,
 // to-device messages and (absent) key backup.
-import { invalidParam, notFound } from '../../shared/http.ts';
+import { badJson, invalidParam, missingParam, notFound } from '../../shared/http.ts';
 import type { Homeserver } from '../homeserver.ts';
 import { checkUia } from './login.ts';
-import { type Routes } from './routes.ts';
+import { isObject, type Routes } from './routes.ts';
 
 export function routes(hs: Homeserver, { both }: Routes) {
   // End-to-end encryption plumbing.
@@ -21,8 +21,14 @@ export function routes(hs: Homeserver, { both }: Routes) {
       hs.deviceListChanged(user.userId);
     }
     if (body.one_time_keys && typeof body.one_time_keys === 'object') {
-      for (const [id, key] of Object.entries(body.one_time_keys as Record<string, unknown>))
-        device.oneTimeKeys.set(id, key);
+      const given = Object.entries(body.one_time_keys as Record<string, unknown>);
+      // A key id names one key: uploading it again is fine, with another key it is refused.
+      for (const [id, key] of given) {
+        const stored = device.oneTimeKeys.get(id);
+        if (stored !== undefined && JSON.stringify(stored) !== JSON.stringify(key))
+          throw invalidParam(`One time key ${id} already exists with a different key`);
+      }
+      for (const [id, key] of given) device.oneTimeKeys.set(id, key);
     }
     const fallback = body.fallback_keys ?? body['org.matrix.msc2732.fallback_keys'];
     if (fallback && typeof fallback === 'object') {
@@ -40,7 +46,9 @@ export function routes(hs: Homeserver, { both }: Routes) {
   both('post', '/keys/query', async (req) => {
     hs.session(req);
     const body = await req.json();
-    const wanted = (body.device_keys ?? {}) as Record<string, unknown>;
+    if (body.device_keys === undefined) throw missingParam('device_keys is required');
+    if (!isObject(body.device_keys)) throw badJson('device_keys must be an object');
+    const wanted = body.device_keys;
     const deviceKeys: Record<string, Record<string, unknown>> = {};
     const master: Record<string, unknown> = {};
     const selfSigning: Record<string, unknown> = {};
@@ -170,10 +178,12 @@ export function routes(hs: Homeserver, { both }: Routes) {
   both('put', '/sendToDevice/:type/:txnId', async (req) => {
     const s = hs.session(req);
     const body = await req.json();
+    if (body.messages === undefined) throw missingParam('messages is required');
+    if (!isObject(body.messages)) throw badJson('messages must be an object');
+    const messages = body.messages as Record<string, Record<string, unknown>>;
     const txnKey = `${s.userId}|${s.deviceId}|todevice|${req.params.txnId}`;
     if (hs.txns.has(txnKey)) return { json: {} };
     hs.txns.set(txnKey, '');
-    const messages = (body.messages ?? {}) as Record<string, Record<string, unknown>>;
     for (const [userId, devices] of Object.entries(messages)) {
       const user = hs.users.get(userId);
       if (!user || !devices || typeof devices !== 'object') continue;

@@ -12,7 +12,7 @@ import {
   type Request,
 } from '../../shared/http.ts';
 import { type Device, type Session, type User } from '../model.ts';
-import type { Homeserver, SsoState } from '../homeserver.ts';
+import { DEFAULT_ROOM_VERSION, ROOM_VERSIONS, type Homeserver, type SsoState } from '../homeserver.ts';
 import * as oidc from 'openid-client';
 import { C, htmlPage, sameSecret, type Routes } from './routes.ts';
 
@@ -184,25 +184,28 @@ function deviceInfo(_user: User, d: Device) {
   };
 }
 
+const VERSIONS = [
+  'r0.6.1',
+  'v1.1',
+  'v1.2',
+  'v1.3',
+  'v1.4',
+  'v1.5',
+  'v1.6',
+  'v1.7',
+  'v1.8',
+  'v1.9',
+  'v1.10',
+  'v1.11',
+];
+
 export function routes(hs: Homeserver, { r, both }: Routes) {
   r.get('/favicon.ico', () => ({ status: 204, body: '' }));
   r.get('/.well-known/matrix/client', () => ({ json: { 'm.homeserver': { base_url: hs.url } } }));
   r.get(`${C}/versions`, () => ({
     json: {
-      versions: [
-        'r0.6.1',
-        'v1.1',
-        'v1.2',
-        'v1.3',
-        'v1.4',
-        'v1.5',
-        'v1.6',
-        'v1.7',
-        'v1.8',
-        'v1.9',
-        'v1.10',
-        'v1.11',
-      ],
+      // An older server stops before v1.11, the version that brought authenticated media.
+      versions: hs.olderServer ? VERSIONS.slice(0, VERSIONS.indexOf('v1.11')) : VERSIONS,
       unstable_features: { 'org.matrix.msc3827.stable': true },
     },
   }));
@@ -278,7 +281,10 @@ export function routes(hs: Homeserver, { r, both }: Routes) {
       json: {
         capabilities: {
           'm.change_password': { enabled: false },
-          'm.room_versions': { default: '10', available: { '10': 'stable', '11': 'stable' } },
+          'm.room_versions': {
+            default: DEFAULT_ROOM_VERSION,
+            available: Object.fromEntries(ROOM_VERSIONS.map((v) => [v, 'stable'])),
+          },
           'm.set_displayname': { enabled: true },
           'm.set_avatar_url': { enabled: true },
           'm.3pid_changes': { enabled: false },

@@ -1,7 +1,7 @@
 // Media: upload, download, thumbnails, the upload limit and URL previews.
-import { HttpError, notFound, randomId, type Reply, type Request } from '../../shared/http.ts';
+import { HttpError, notFound, randomId, type Handler, type Reply, type Request } from '../../shared/http.ts';
 import type { Homeserver } from '../homeserver.ts';
-import { C, type Routes } from './routes.ts';
+import { C, unrecognized, type Routes } from './routes.ts';
 
 export async function upload(hs: Homeserver, req: Request): Promise<Reply> {
   const s = hs.session(req);
@@ -25,7 +25,8 @@ export async function upload(hs: Homeserver, req: Request): Promise<Reply> {
 }
 
 export function download(hs: Homeserver, req: Request, thumbnail: boolean): Reply {
-  hs.session(req);
+  // Media before authenticated media was readable without an access token.
+  if (!hs.olderServer) hs.session(req);
   if (req.params.serverName !== hs.serverName) throw notFound('Media not found');
   const item = hs.media.get(req.params.mediaId!);
   if (!item) throw notFound('Media not found');
@@ -48,23 +49,54 @@ export function download(hs: Homeserver, req: Request, thumbnail: boolean): Repl
 }
 
 export function routes(hs: Homeserver, { r }: Routes) {
-  // Media.
   const config = () => ({ json: { 'm.upload.size': hs.mediaMaxBytes } });
-  r.get(`${C}/v1/media/config`, (req) => {
-    hs.session(req);
-    return config();
-  });
+  // The authenticated media API (v1.11); an older server does not have it.
+  const authenticated =
+    (handler: Handler): Handler =>
+    (req) => {
+      if (hs.olderServer) throw unrecognized();
+      return handler(req);
+    };
+  // Downloads under /_matrix/media/v3, which only an older server answers.
+  const legacy =
+    (handler: Handler): Handler =>
+    (req) => {
+      if (!hs.olderServer) throw unrecognized();
+      return handler(req);
+    };
+  r.get(
+    `${C}/v1/media/config`,
+    authenticated((req) => {
+      hs.session(req);
+      return config();
+    }),
+  );
   r.get('/_matrix/media/v3/config', (req) => {
     hs.session(req);
     return config();
   });
   r.post('/_matrix/media/v3/upload', (req) => upload(hs, req));
-  r.get(`${C}/v1/media/download/:serverName/:mediaId`, (req) => download(hs, req, false));
-  r.get(`${C}/v1/media/download/:serverName/:mediaId/:fileName`, (req) => download(hs, req, false));
-  r.get(`${C}/v1/media/thumbnail/:serverName/:mediaId`, (req) => download(hs, req, true));
-  r.get(`${C}/v1/media/preview_url`, (req) => {
-    hs.session(req);
-    // No outside network here: every page previews as empty.
-    return { json: {} };
-  });
+  for (const prefix of [`${C}/v1/media`, '/_matrix/media/v3']) {
+    const gate = prefix === '/_matrix/media/v3' ? legacy : authenticated;
+    r.get(
+      `${prefix}/download/:serverName/:mediaId`,
+      gate((req) => download(hs, req, false)),
+    );
+    r.get(
+      `${prefix}/download/:serverName/:mediaId/:fileName`,
+      gate((req) => download(hs, req, false)),
+    );
+    r.get(
+      `${prefix}/thumbnail/:serverName/:mediaId`,
+      gate((req) => download(hs, req, true)),
+    );
+    r.get(
+      `${prefix}/preview_url`,
+      gate((req) => {
+        hs.session(req);
+        // No outside network here: every page previews as empty.
+        return { json: {} };
+      }),
+    );
+  }
 }

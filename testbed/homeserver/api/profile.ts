@@ -1,5 +1,5 @@
 // Profiles, presence, tags and account data.
-import { HttpError, badJson, invalidParam, notFound } from '../../shared/http.ts';
+import { HttpError, badJson, invalidParam, missingParam, notFound } from '../../shared/http.ts';
 import { type User } from '../model.ts';
 import type { Homeserver } from '../homeserver.ts';
 import { stateContent } from '../rooms.ts';
@@ -84,8 +84,8 @@ export function routes(hs: Homeserver, { both }: Routes) {
     if (field !== 'displayname' && field !== 'avatar_url') throw invalidParam('Unknown profile field');
     const body = await req.json();
     const value = body[field];
-    if (value !== null && value !== undefined && typeof value !== 'string')
-      throw badJson(`${field} must be a string`);
+    if (value === undefined) throw missingParam(`${field} is required`);
+    if (value !== null && typeof value !== 'string') throw badJson(`${field} must be a string`);
     user[field] = typeof value === 'string' && value !== '' ? value : null;
     for (const [roomId, m] of user.rooms) {
       if (m.membership !== 'join') continue;

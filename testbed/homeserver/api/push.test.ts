@@ -188,3 +188,30 @@ describe('push', () => {
     expect(await res.json()).toEqual({ rejected: ['never-registered'] });
   });
 });
+
+describe('push rule validation', () => {
+  it.each([
+    ['an unknown action', ['notify', 'explode'], 400, 'M_INVALID_PARAM'],
+    ['an action that is no text or tweak', [{ tweak: 'sound' }], 400, 'M_INVALID_PARAM'],
+    ['actions that are no list', 'notify', 400, 'M_BAD_JSON'],
+    [
+      'known actions and tweaks',
+      ['notify', { set_tweak: 'sound', value: 'default' }, 'dont_notify'],
+      200,
+      undefined,
+    ],
+  ])('answers a rule with %s', async (_name, actions, status, errcode) => {
+    const b = await session('bob');
+    const rule = await b.call('PUT', '/_matrix/client/v3/pushrules/global/content/lunch', {
+      pattern: 'lunch',
+      actions,
+    });
+    expect([rule.status, rule.json.errcode]).toEqual([status, errcode]);
+    const master = await b.call(
+      'PUT',
+      '/_matrix/client/v3/pushrules/global/override/.m.rule.master/actions',
+      { actions },
+    );
+    expect([master.status, master.json.errcode]).toEqual([status, errcode]);
+  });
+});

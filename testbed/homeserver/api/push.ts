@@ -133,8 +133,7 @@ export function routes(hs: Homeserver, { both }: Routes) {
   both('put', '/pushrules/global/:kind/:ruleId/actions', async (req) => {
     const { user, rule } = findRule(hs, req);
     const body = await req.json();
-    if (!Array.isArray(body.actions)) throw badJson('actions must be a list');
-    rule.actions = body.actions;
+    rule.actions = checkActions(body.actions);
     hs.pushRulesChanged(user);
     return { json: {} };
   });
@@ -146,8 +145,8 @@ export function routes(hs: Homeserver, { both }: Routes) {
     const ruleId = req.params.ruleId!;
     if (ruleId.startsWith('.')) throw invalidParam('Cannot add a rule with a default id');
     const body = await req.json();
-    if (!Array.isArray(body.actions)) throw badJson('actions must be a list');
-    const rule: PushRule = { rule_id: ruleId, default: false, enabled: true, actions: body.actions };
+    const actions = checkActions(body.actions);
+    const rule: PushRule = { rule_id: ruleId, default: false, enabled: true, actions };
     if (kind === 'content') {
       if (typeof body.pattern !== 'string') throw missingParam('pattern required');
       rule.pattern = body.pattern;
@@ -220,4 +219,22 @@ export function routes(hs: Homeserver, { both }: Routes) {
     hs.onPusherChange?.(pusher, false);
     return { json: {} };
   });
+}
+
+/** The actions of a push rule as given; anything but the known actions and tweaks is refused. */
+function checkActions(actions: unknown): PushRule['actions'] {
+  if (!Array.isArray(actions)) throw badJson('actions must be a list');
+  for (const action of actions) {
+    // "dont_notify" and "coalesce" are obsolete but still accepted (they do nothing).
+    if (action === 'notify' || action === 'dont_notify' || action === 'coalesce') continue;
+    if (
+      action &&
+      typeof action === 'object' &&
+      !Array.isArray(action) &&
+      typeof (action as Record<string, unknown>).set_tweak === 'string'
+    )
+      continue;
+    throw invalidParam(`Unrecognised action ${JSON.stringify(action)}`);
+  }
+  return actions as PushRule['actions'];
 }

@@ -1,9 +1,10 @@
 // Rooms, events and relations of the stand-in homeserver.
 import { describe, expect, it } from 'vitest';
-import { useTestbed } from './test_harness.ts';
+import { EventType, RelationType, type MatrixError } from 'matrix-js-sdk';
+import { roomPath, useTestbed, type SyncBody } from './test_harness.ts';
 
 const bed = useTestbed();
-const { session, sharedRoom } = bed;
+const { client, session, sharedRoom } = bed;
 
 describe('sending', () => {
   it('gives the same event for a repeated transaction id', async () => {
@@ -123,5 +124,79 @@ describe('relations', () => {
     const redacted = await a.call('GET', `${path}/event/${encodeURIComponent(root)}`);
     expect(redacted.json.content).toEqual({});
     expect((redacted.json.unsigned as Record<string, unknown>).redacted_because).toBeDefined();
+  });
+});
+
+describe('answers as a homeserver does', () => {
+  it.each([
+    ['an invite entry that is no user id', { invite: ['bob'] }, 400, 'M_INVALID_PARAM'],
+    ['an invite entry that is no text', { invite: [42] }, 400, 'M_INVALID_PARAM'],
+    ['an invite that is no list', { invite: '@bob:localhost' }, 400, 'M_BAD_JSON'],
+    ['an unsupported room version', { room_version: '99' }, 400, 'M_UNSUPPORTED_ROOM_VERSION'],
+    ['a room version that is no text', { room_version: 11 }, 400, 'M_BAD_JSON'],
+    ['a supported room version', { room_version: '11' }, 200, undefined],
+    ['an invite of a known user id', { invite: ['@bob:localhost'] }, 200, undefined],
+  ])('createRoom with %s', async (_name, body, status, errcode) => {
+    const a = await session('alice');
+    const res = await a.call('POST', '/_matrix/client/v3/createRoom', body);
+    expect([res.status, res.json.errcode]).toEqual([status, errcode]);
+    if (status === 200) expect(res.json.room_id).toMatch(/^!.+:localhost$/);
+  });
+
+  it.each([
+    ['GET', 'messages?dir=b'],
+    ['PUT', 'send/m.room.message/t1'],
+    ['GET', 'state'],
+    ['GET', 'state/m.room.name'],
+    ['GET', 'state/m.room.member/@alice:localhost'],
+    ['PUT', 'state/m.room.topic'],
+  ])('answers %s %s of an unknown or malformed room with 403 M_FORBIDDEN', async (method, action) => {
+    const a = await session('alice');
+    for (const roomId of ['!nosuchroom:localhost', 'not-a-room-id']) {
+      const res = await a.call(method, `${roomPath(roomId)}/${action}`, method === 'PUT' ? {} : undefined);
+      expect([res.status, res.json.errcode], roomId).toEqual([403, 'M_FORBIDDEN']);
+    }
+  });
+
+  it('refuses a second annotation with the same sender, key and event until the first is redacted', async () => {
+    const alice = await client('alice');
+    const { room_id: roomId } = await alice.createRoom({});
+    const { event_id: target } = await alice.sendTextMessage(roomId, 'react to me');
+    const reaction = {
+      'm.relates_to': { rel_type: RelationType.Annotation as const, event_id: target, key: '👍' },
+    };
+    const first = await alice.sendEvent(roomId, EventType.Reaction, reaction);
+    const again = await alice.sendEvent(roomId, EventType.Reaction, reaction).then(
+      () => null,
+      (error: MatrixError) => error,
+    );
+    expect([again?.httpStatus, again?.errcode]).toEqual([400, 'M_DUPLICATE_ANNOTATION']);
+    // Another key is fine.
+    await alice.sendEvent(roomId, EventType.Reaction, {
+      'm.relates_to': { ...reaction['m.relates_to'], key: '🎉' },
+    });
+    await alice.redactEvent(roomId, first.event_id);
+    await expect(alice.sendEvent(roomId, EventType.Reaction, reaction)).resolves.toHaveProperty('event_id');
+  });
+
+  it('takes back the notification of a redacted event', async () => {
+    const a = await session('alice');
+    const b = await session('bob');
+    const roomId = await sharedRoom(a.call, b.call, b.userId);
+    const sent: string[] = [];
+    for (const body of ['one', `two for ${b.userId}`, 'three']) {
+      const res = await a.call('PUT', `${roomPath(roomId)}/send/m.room.message/${sent.length}`, {
+        msgtype: 'm.text',
+        body,
+      });
+      sent.push(res.json.event_id as string);
+    }
+    const counts = async () => {
+      const s = (await b.call('GET', '/_matrix/client/v3/sync?timeout=0')).json as unknown as SyncBody;
+      return s.rooms.join[roomId]!.unread_notifications;
+    };
+    expect(await counts()).toEqual({ notification_count: 3, highlight_count: 1 });
+    await a.call('PUT', `${roomPath(roomId)}/redact/${encodeURIComponent(sent[1]!)}/r1`, {});
+    expect(await counts()).toEqual({ notification_count: 2, highlight_count: 0 });
   });
 });

@@ -9,7 +9,7 @@ import {
   type Reply,
   type Request,
 } from '../../shared/http.ts';
-import { stateKey, type StoredEvent } from '../model.ts';
+import { stateKey, type Room, type StoredEvent } from '../model.ts';
 import type { Homeserver } from '../homeserver.ts';
 import {
   checkSendAllowed,
@@ -23,7 +23,7 @@ import { C, type Routes } from './routes.ts';
 
 export function messages(hs: Homeserver, req: Request): Reply {
   const s = hs.session(req);
-  const room = hs.room(req.params.roomId!);
+  const room = hs.memberRoom(req.params.roomId!);
   const upTo = Math.min(hs.visibleUpTo(room, s.userId), hs.pos);
   const dir = req.url.searchParams.get('dir') ?? 'b';
   if (dir !== 'b' && dir !== 'f') throw invalidParam('dir must be b or f');
@@ -286,13 +286,13 @@ export function routes(hs: Homeserver, { r, both }: Routes) {
   });
   both('get', '/rooms/:roomId/state', (req) => {
     const s = hs.session(req);
-    const room = hs.room(req.params.roomId!);
+    const room = hs.memberRoom(req.params.roomId!);
     const upTo = hs.visibleUpTo(room, s.userId);
     return { json: [...room.state.values()].filter((e) => e.pos <= upTo).map((e) => toClientEvent(e)) };
   });
   both('get', '/rooms/:roomId/state/:type/:stateKey*', (req) => {
     const s = hs.session(req);
-    const room = hs.room(req.params.roomId!);
+    const room = hs.memberRoom(req.params.roomId!);
     hs.visibleUpTo(room, s.userId);
     const event = room.state.get(stateKey(req.params.type!, req.params.stateKey ?? ''));
     if (!event) throw notFound('Event not found.');
@@ -301,7 +301,7 @@ export function routes(hs: Homeserver, { r, both }: Routes) {
   });
   both('get', '/rooms/:roomId/state/:type', (req) => {
     const s = hs.session(req);
-    const room = hs.room(req.params.roomId!);
+    const room = hs.memberRoom(req.params.roomId!);
     hs.visibleUpTo(room, s.userId);
     const event = room.state.get(stateKey(req.params.type!, ''));
     if (!event) throw notFound('Event not found.');
@@ -309,7 +309,7 @@ export function routes(hs: Homeserver, { r, both }: Routes) {
   });
   const putState = async (req: Request) => {
     const s = hs.session(req);
-    const room = hs.room(req.params.roomId!);
+    const room = hs.memberRoom(req.params.roomId!);
     const type = req.params.type!;
     const key = req.params.stateKey ?? '';
     const content = await req.json();
@@ -340,13 +340,14 @@ export function routes(hs: Homeserver, { r, both }: Routes) {
   both('put', '/rooms/:roomId/state/:type', putState);
   both('put', '/rooms/:roomId/send/:type/:txnId', async (req) => {
     const s = hs.session(req);
-    const room = hs.room(req.params.roomId!);
+    const room = hs.memberRoom(req.params.roomId!);
     const content = await req.json();
     const device = `${s.userId}|${s.deviceId}`;
     const txnKey = `${device}|${room.id}|${req.params.txnId}`;
     const known = hs.txns.get(txnKey);
     if (known) return { json: { event_id: known } };
     checkSendAllowed(room, s.userId, req.params.type!, false, content);
+    refuseDuplicateAnnotation(room, s.userId, req.params.type!, content);
     const event = hs.insert(room, {
       type: req.params.type!,
       sender: s.userId,
@@ -511,4 +512,26 @@ export function routes(hs: Homeserver, { r, both }: Routes) {
     });
     return { json: {} };
   });
+}
+
+/** One sender may annotate an event with a key once (until that annotation is redacted). */
+function refuseDuplicateAnnotation(
+  room: Room,
+  sender: string,
+  type: string,
+  content: Record<string, unknown>,
+) {
+  const relation = content['m.relates_to'] as Record<string, unknown> | undefined;
+  if (relation?.rel_type !== 'm.annotation' || typeof relation.event_id !== 'string') return;
+  const same = (room.relations.get(relation.event_id) ?? []).some((e) => {
+    const other = e.content['m.relates_to'] as Record<string, unknown> | undefined;
+    return (
+      e.sender === sender &&
+      e.type === type &&
+      !e.unsigned.redacted_because &&
+      other?.rel_type === 'm.annotation' &&
+      other.key === relation.key
+    );
+  });
+  if (same) throw new HttpError(400, 'M_DUPLICATE_ANNOTATION', 'Cannot send duplicate annotation');
 }

@@ -9,8 +9,27 @@ const { session } = bed;
 
 describe('protocol errors', () => {
   it.each([
-    ['malformed JSON', 'POST', '/_matrix/client/v3/createRoom', '{"name": ', 400, 'M_BAD_JSON'],
-    ['a JSON array body', 'POST', '/_matrix/client/v3/createRoom', '[]', 400, 'M_NOT_JSON'],
+    // Text that is not JSON is M_NOT_JSON; JSON that is not an object is M_BAD_JSON.
+    ['malformed JSON', 'POST', '/_matrix/client/v3/createRoom', '{"name": ', 400, 'M_NOT_JSON'],
+    [
+      'plain text',
+      'PUT',
+      '/_matrix/client/v3/profile/@alice:localhost/displayname',
+      'Alice',
+      400,
+      'M_NOT_JSON',
+    ],
+    ['a JSON array body', 'POST', '/_matrix/client/v3/createRoom', '[]', 400, 'M_BAD_JSON'],
+    ['a JSON string body', 'POST', '/_matrix/client/v3/createRoom', '"room"', 400, 'M_BAD_JSON'],
+    ['a JSON null body', 'POST', '/_matrix/client/v3/createRoom', 'null', 400, 'M_BAD_JSON'],
+    [
+      'a field of the wrong type',
+      'POST',
+      '/_matrix/client/v3/createRoom',
+      '{"invite": "@bob:localhost"}',
+      400,
+      'M_BAD_JSON',
+    ],
     ['an unknown endpoint', 'GET', '/_matrix/client/v3/no/such/thing', undefined, 404, 'M_UNRECOGNIZED'],
     ['a wrong method', 'DELETE', '/_matrix/client/v3/sync', undefined, 405, 'M_UNRECOGNIZED'],
     [

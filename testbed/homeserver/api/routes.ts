@@ -115,6 +115,11 @@ function takeFault(faults: (Fault & { used: number })[], req: Request): Fault | 
 /** The answer of a path the server does not serve. */
 export const unrecognized = () => new HttpError(404, 'M_UNRECOGNIZED', 'Unrecognized request');
 
+/** Whether a JSON value is an object (not null, not a list). */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 export function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);

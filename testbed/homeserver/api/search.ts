@@ -1,9 +1,8 @@
 // Search and directory: room aliases, the public room list, the user directory and message search.
-import { badJson, notFound, type Reply, type Request } from '../../shared/http.ts';
+import { badJson, missingParam, notFound, type Reply, type Request } from '../../shared/http.ts';
 import { stateKey, type StoredEvent } from '../model.ts';
 import type { Homeserver } from '../homeserver.ts';
 import { firstAfter, stateContent, toClientEvent } from '../rooms.ts';
-import { profileOf } from './profile.ts';
 import { type Routes } from './routes.ts';
 
 export function publicRooms(hs: Homeserver) {
@@ -31,23 +30,27 @@ export async function search(hs: Homeserver, req: Request): Promise<Reply> {
     null) as Record<string, unknown> | null;
   if (!criteria || typeof criteria.search_term !== 'string')
     throw badJson('search_categories.room_events.search_term required');
-  const terms = criteria.search_term.toLocaleLowerCase().split(/\s+/).filter(Boolean);
+  const terms = [...new Set(words(criteria.search_term).map((w) => w.toLocaleLowerCase()))];
   const filter = (criteria.filter ?? {}) as Record<string, unknown>;
   const onlyRooms = Array.isArray(filter.rooms) ? new Set(filter.rooms as string[]) : null;
   const limit = Math.min(Math.max(Number(filter.limit ?? 10) || 10, 1), 100);
   const orderBy = criteria.order_by === 'rank' ? 'rank' : 'recent';
   const offset = Number(req.url.searchParams.get('next_batch') ?? 0) || 0;
   const results: { event: StoredEvent; rank: number }[] = [];
+  const highlights = new Set<string>();
   for (const [roomId, m] of user.rooms) {
     if (m.membership !== 'join' || (onlyRooms && !onlyRooms.has(roomId))) continue;
     const room = hs.rooms.get(roomId);
     if (!room || room.state.has(stateKey('m.room.encryption', ''))) continue;
     for (const e of room.events) {
       const text = e.content.body;
-      if (typeof text !== 'string' || e.unsigned.redacted_because) continue;
-      const lower = text.toLocaleLowerCase();
-      if (terms.length === 0 || !terms.every((t) => lower.includes(t))) continue;
-      results.push({ event: e, rank: terms.reduce((n, t) => n + lower.split(t).length - 1, 0) });
+      if (typeof text !== 'string' || e.unsigned.redacted_because || terms.length === 0) continue;
+      // Whole words only, as a full-text index matches: "7" does not find "17".
+      const found = words(text).filter((w) => terms.includes(w.toLocaleLowerCase()));
+      const distinct = new Set(found.map((w) => w.toLocaleLowerCase()));
+      if (!terms.every((t) => distinct.has(t))) continue;
+      for (const w of found) highlights.add(w);
+      results.push({ event: e, rank: found.length });
     }
   }
   results.sort((a, b) =>
@@ -61,7 +64,7 @@ export async function search(hs: Homeserver, req: Request): Promise<Reply> {
       search_categories: {
         room_events: {
           count: results.length,
-          highlights: terms,
+          highlights: [...highlights],
           results: page.map(({ event, rank }) => {
             const out: Record<string, unknown> = { rank, result: toClientEvent(event, device) };
             if (context) {
@@ -103,20 +106,46 @@ export function routes(hs: Homeserver, { both }: Routes) {
   }));
 
   both('post', '/user_directory/search', async (req) => {
-    hs.session(req);
+    const s = hs.session(req);
     const body = await req.json();
-    const term = String(body.search_term ?? '').toLocaleLowerCase();
-    const limit = Math.min(Math.max(Number(body.limit ?? 10) || 10, 1), 100);
+    if (body.search_term === undefined) throw missingParam('search_term is required');
+    if (typeof body.search_term !== 'string') throw badJson('search_term must be a string');
+    if (body.limit !== undefined && !Number.isInteger(body.limit)) throw badJson('limit must be an integer');
+    const term = body.search_term.toLocaleLowerCase();
+    const limit = Math.min(Math.max(Number(body.limit ?? 10), 1), 100);
+    const visible = hs.userDirectory === 'all' ? null : usersSeenBy(hs, s.userId);
     const matches = [...hs.users.values()].filter(
       (u) =>
-        u.userId.toLowerCase().includes(term) || (u.displayname ?? '').toLocaleLowerCase().includes(term),
+        (!visible || visible.has(u.userId)) &&
+        (u.userId.toLowerCase().includes(term) || (u.displayname ?? '').toLocaleLowerCase().includes(term)),
     );
     return {
       json: {
-        results: matches.slice(0, limit).map((u) => ({ user_id: u.userId, ...profileOf(u) })),
+        results: matches.slice(0, limit).map((u) => ({
+          user_id: u.userId,
+          ...(u.displayname !== null ? { display_name: u.displayname } : {}),
+          ...(u.avatar_url !== null ? { avatar_url: u.avatar_url } : {}),
+        })),
         limited: matches.length > limit,
       },
     };
   });
   both('post', '/search', (req) => search(hs, req));
+}
+
+/** The users a directory search of the narrow scope finds: those sharing a room with the
+ * searcher and those in public rooms. */
+function usersSeenBy(hs: Homeserver, userId: string): Set<string> {
+  const seen = new Set<string>();
+  for (const room of hs.rooms.values()) {
+    const isPublic = stateContent(room, 'm.room.join_rules')?.join_rule === 'public';
+    if (!isPublic && room.members.get(userId) !== 'join') continue;
+    for (const [member, membership] of room.members) if (membership === 'join') seen.add(member);
+  }
+  return seen;
+}
+
+/** The words of a text: runs of letters and digits. */
+function words(text: string): string[] {
+  return text.match(/[\p{L}\p{N}_]+/gu) ?? [];
 }

@@ -26,7 +26,9 @@ export function filterOf(hs: Homeserver, user: User, param: string | null): Reco
       throw invalidParam('filter is not valid JSON');
     }
   }
-  return user.filters.get(param) ?? {};
+  const stored = user.filters.get(param);
+  if (!stored) throw invalidParam(`Unknown filter ${param}`);
+  return stored;
 }
 
 export async function sync(hs: Homeserver, req: Request): Promise<Reply> {
@@ -41,9 +43,12 @@ export async function sync(hs: Homeserver, req: Request): Promise<Reply> {
   }
   const timeout = Math.min(Math.max(Number(req.url.searchParams.get('timeout') ?? 0) || 0, 0), 60_000);
   const filter = filterOf(hs, user, req.url.searchParams.get('filter'));
-  const setPresence = req.url.searchParams.get('set_presence');
-  if (setPresence === 'online' || setPresence === 'unavailable' || setPresence === 'offline') {
+  const fullState = req.url.searchParams.get('full_state') === 'true';
+  // Syncing marks the user online unless the client says otherwise ("offline": leave it as it is).
+  const setPresence = req.url.searchParams.get('set_presence') ?? 'online';
+  if (setPresence === 'online' || setPresence === 'unavailable') {
     if (user.presence?.presence !== setPresence) hs.setPresence(user, setPresence, user.presence?.status_msg);
+    else user.presence.last_active_ts = Date.now();
   }
   const deadline = Date.now() + timeout;
   // The response closes early when the client goes away.
@@ -51,7 +56,7 @@ export async function sync(hs: Homeserver, req: Request): Promise<Reply> {
   const onClose = () => (closed = !req.res.writableFinished);
   req.res.once('close', onClose);
   for (;;) {
-    const response = buildSync(hs, user, session, since, filter);
+    const response = buildSync(hs, user, session, since, filter, fullState);
     if (since === null || !response.empty || Date.now() >= deadline || closed) {
       return { json: response.body };
     }
@@ -77,6 +82,7 @@ export function buildSync(
   session: Session,
   since: number | null,
   filter: Record<string, unknown>,
+  fullState = false,
 ) {
   const upTo = hs.pos;
   const device = user.devices.get(session.deviceId);
@@ -87,6 +93,7 @@ export function buildSync(
   const onlyRooms = Array.isArray(roomFilter.rooms) ? new Set(roomFilter.rooms as string[]) : null;
   const notRooms = new Set(Array.isArray(roomFilter.not_rooms) ? (roomFilter.not_rooms as string[]) : []);
   const includeLeave = roomFilter.include_leave === true;
+  const lazyMembers = (roomFilter.state as Record<string, unknown> | undefined)?.lazy_load_members === true;
   const join: Record<string, unknown> = {};
   const invite: Record<string, unknown> = {};
   const leave: Record<string, unknown> = {};
@@ -96,7 +103,7 @@ export function buildSync(
 
   // A first sync looks at every room; a later one only at rooms changed after its token.
   let candidates: Iterable<string> = user.rooms.keys();
-  if (since !== null) {
+  if (since !== null && !fullState) {
     const changed = new Set<string>();
     for (let i = firstPos(user.changes, since); i < user.changes.length; i++)
       changed.add(user.changes[i]!.roomId);
@@ -112,7 +119,7 @@ export function buildSync(
     if (membership.membership === 'join') {
       const roomData = user.roomAccountData.get(roomId);
       const dataChanged = roomData && since !== null && [...roomData.values()].some((d) => d.pos > since);
-      if (!fresh && room.lastPos <= since! && !dataChanged) continue;
+      if (!fresh && room.lastPos <= since! && !dataChanged && !fullState) continue;
       const entry = joinedRoom(
         hs,
         room,
@@ -122,6 +129,10 @@ export function buildSync(
         upTo,
         limit,
         newlyJoinedUsers,
+        {
+          fullState,
+          lazyMembers,
+        },
       );
       if (entry) {
         join[roomId] = entry;
@@ -276,6 +287,7 @@ export function joinedRoom(
   upTo: number,
   limit: number,
   newlyJoined: Set<string>,
+  options: { fullState?: boolean; lazyMembers?: boolean } = {},
 ): Record<string, unknown> | null {
   const { start, end, limited } = timelineSlice(hs, room, since, upTo, limit);
   const timelineEvents = room.events.slice(start, end);
@@ -296,10 +308,14 @@ export function joinedRoom(
     }
   }
   const state: Record<string, unknown>[] = [];
-  if (since === null) {
+  const inState = new Set<string>();
+  if (since === null || options.fullState) {
     const inTimeline = new Set(timelineEvents.map((e) => e.event_id));
     for (const e of room.state.values()) {
-      if (e.pos <= upTo && !inTimeline.has(e.event_id)) state.push(toClientEvent(e));
+      if (e.pos <= upTo && !inTimeline.has(e.event_id)) {
+        state.push(toClientEvent(e));
+        inState.add(e.event_id);
+      }
     }
   } else if (limited) {
     // State that changed in the gap between the token and the timeline's start.
@@ -312,7 +328,21 @@ export function joinedRoom(
       if (seen.has(key)) continue;
       seen.add(key);
       const current = room.state.get(key);
-      if (current && current.pos < room.events[start]!.pos) state.push(toClientEvent(current));
+      if (current && current.pos < room.events[start]!.pos) {
+        state.push(toClientEvent(current));
+        inState.add(current.event_id);
+      }
+    }
+  }
+  if (since !== null && options.lazyMembers) {
+    // The member events of the timeline's senders, so the client knows their names.
+    const inTimeline = new Set(timelineEvents.map((e) => e.event_id));
+    for (const sender of new Set(timelineEvents.map((e) => e.sender))) {
+      const member = room.state.get(stateKey('m.room.member', sender));
+      if (!member || member.pos > upTo || inTimeline.has(member.event_id) || inState.has(member.event_id))
+        continue;
+      state.push(toClientEvent(member));
+      inState.add(member.event_id);
     }
   }
   const ephemeral: Record<string, unknown>[] = [];
@@ -344,7 +374,13 @@ export function joinedRoom(
   for (const [type, item] of user.roomAccountData.get(room.id) ?? []) {
     if (since === null || item.pos > since) accountData.push({ type, content: item.content });
   }
-  if (since !== null && timeline.length === 0 && ephemeral.length === 0 && accountData.length === 0)
+  if (
+    since !== null &&
+    !options.fullState &&
+    timeline.length === 0 &&
+    ephemeral.length === 0 &&
+    accountData.length === 0
+  )
     return null;
   const notifs = room.notifs.get(user.userId) ?? [];
   const first = timelineEvents[0];
