@@ -1,9 +1,10 @@
 // Sync of the stand-in homeserver.
 import { describe, expect, it } from 'vitest';
-import { useTestbed, type SyncBody } from './test_harness.ts';
+import { until } from '../../test_support.ts';
+import { roomPath, useTestbed, type SyncBody } from './test_harness.ts';
 
 const bed = useTestbed();
-const { session, sharedRoom } = bed;
+const { client, session, sharedRoom } = bed;
 
 describe('sync', () => {
   it('wakes a waiting long-poll within 100 ms of a send', async () => {
@@ -227,5 +228,107 @@ describe('membership through sync', () => {
         ignored_users: {},
       },
     );
+  });
+});
+
+describe('sync options', () => {
+  it.each([
+    ['an unknown filter id', 'filter=999', 400, 'M_INVALID_PARAM'],
+    ['a filter that is not JSON', `filter=${encodeURIComponent('{"room":')}`, 400, 'M_INVALID_PARAM'],
+    ['an inline filter', `filter=${encodeURIComponent('{"room":{"timeline":{"limit":1}}}')}`, 200, undefined],
+  ])('answers a sync with %s', async (_name, query, status, errcode) => {
+    const a = await session('alice');
+    const res = await a.call('GET', `/_matrix/client/v3/sync?timeout=0&${query}`);
+    expect([res.status, res.json.errcode]).toEqual([status, errcode]);
+  });
+
+  it('syncs from a stored filter id', async () => {
+    const a = await session('alice');
+    const made = await a.call('POST', `/_matrix/client/v3/user/${encodeURIComponent(a.userId)}/filter`, {
+      room: { timeline: { limit: 1 } },
+    });
+    const res = await a.call(
+      'GET',
+      `/_matrix/client/v3/sync?timeout=0&filter=${made.json.filter_id as string}`,
+    );
+    expect(res.status).toBe(200);
+  });
+
+  it('gives the full state of every room with full_state=true after a token', async () => {
+    const a = await session('alice');
+    const roomId = (
+      await a.call('POST', '/_matrix/client/v3/createRoom', { name: 'Full', topic: 'All of it' })
+    ).json.room_id as string;
+    const since = ((await a.call('GET', '/_matrix/client/v3/sync?timeout=0')).json as unknown as SyncBody)
+      .next_batch;
+    const quiet = (await a.call('GET', `/_matrix/client/v3/sync?timeout=0&since=${since}`))
+      .json as unknown as SyncBody;
+    expect(quiet.rooms.join[roomId]).toBeUndefined();
+    const full = (await a.call('GET', `/_matrix/client/v3/sync?timeout=0&since=${since}&full_state=true`))
+      .json as unknown as SyncBody;
+    const room = full.rooms.join[roomId]!;
+    expect(room.timeline!.events).toEqual([]);
+    const types = room.state!.events.map((e) => e.type);
+    for (const type of [
+      'm.room.create',
+      'm.room.member',
+      'm.room.power_levels',
+      'm.room.name',
+      'm.room.topic',
+    ])
+      expect(types).toContain(type);
+  });
+
+  it('brings the member events of the timeline senders with lazy_load_members', async () => {
+    const a = await session('alice');
+    const b = await session('bob');
+    const roomId = await sharedRoom(a.call, b.call, b.userId);
+    const filter = encodeURIComponent(JSON.stringify({ room: { state: { lazy_load_members: true } } }));
+    const sync = async (since: string) =>
+      (await b.call('GET', `/_matrix/client/v3/sync?timeout=0&filter=${filter}&since=${since}`))
+        .json as unknown as SyncBody;
+    const start = (
+      (await b.call('GET', `/_matrix/client/v3/sync?timeout=0&filter=${filter}`)).json as unknown as SyncBody
+    ).next_batch;
+    await a.call('PUT', `${roomPath(roomId)}/send/m.room.message/lazy1`, { msgtype: 'm.text', body: 'hi' });
+    const next = await sync(start);
+    const members = next.rooms.join[roomId]!.state!.events.filter((e) => e.type === 'm.room.member');
+    expect(members).toEqual([
+      expect.objectContaining({
+        state_key: a.userId,
+        content: expect.objectContaining({ displayname: 'Alice' }),
+      }),
+    ]);
+    // Without the option an incremental sync carries no state it did not change.
+    const plain = (await b.call('GET', `/_matrix/client/v3/sync?timeout=0&since=${start}`))
+      .json as unknown as SyncBody;
+    expect(plain.rooms.join[roomId]!.state!.events).toEqual([]);
+  });
+
+  it.each([
+    ['no set_presence', '', 'online'],
+    ['set_presence=unavailable', '&set_presence=unavailable', 'unavailable'],
+    ['set_presence=offline', '&set_presence=offline', null],
+  ])('marks the user after a sync with %s', async (_name, query, expected) => {
+    const name = `pres${expected ?? 'none'}`;
+    await bed.tb.createUser(name, `${name}-password`);
+    const u = await session(name);
+    await u.call('GET', `/_matrix/client/v3/sync?timeout=0${query}`);
+    const status = await u.call('GET', `/_matrix/client/v3/presence/${encodeURIComponent(u.userId)}/status`);
+    expect(status.json.presence).toBe(expected ?? 'offline');
+    expect(bed.tb.services.homeserver.users.get(u.userId)!.presence?.presence ?? null).toBe(expected);
+  });
+
+  it('lets a matrix-js-sdk client see a room member come online', async () => {
+    const bob = await client('bob');
+    const a = await session('alice');
+    const b = await session('bob');
+    await sharedRoom(a.call, b.call, b.userId);
+    await a.call('GET', '/_matrix/client/v3/sync?timeout=0');
+    const user = await until(bob, () => {
+      const u = bob.getUser(a.userId);
+      return u?.presence === 'online' ? u : null;
+    });
+    expect(user.currentlyActive).toBe(true);
   });
 });
