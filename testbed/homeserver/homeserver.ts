@@ -758,8 +758,9 @@ export class Homeserver {
     throw forbidden('You are not a member of this room');
   }
 
-  // ---------------------------------------------------------------- sync
+  // ---------------------------------------------------------------- who sees whom
 
+  /** Whether two users are both joined to some room (device list changes and presence go there). */
   shareRoom(user: User, otherId: string): boolean {
     const other = this.users.get(otherId);
     if (!other) return false;
@@ -782,7 +783,7 @@ export class Homeserver {
     this.wake();
   }
 
-  // ---------------------------------------------------------------- single sign-on
+  // ---------------------------------------------------------------- single sign-on (see api/login.ts)
 
   redirectAllowed(target: string): boolean {
     let url: URL;
