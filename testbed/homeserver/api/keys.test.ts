@@ -82,6 +82,15 @@ describe('key requests', () => {
       200,
       undefined,
     ],
+    ['keys/claim without one_time_keys', 'POST', '/keys/claim', {}, 400, 'M_MISSING_PARAM'],
+    [
+      'keys/claim with one_time_keys of the wrong type',
+      'POST',
+      '/keys/claim',
+      { one_time_keys: 1 },
+      400,
+      'M_BAD_JSON',
+    ],
     ['sendToDevice without messages', 'PUT', '/sendToDevice/m.test/no-messages', {}, 400, 'M_MISSING_PARAM'],
     [
       'sendToDevice with messages of the wrong type',

@@ -85,7 +85,9 @@ export function routes(hs: Homeserver, { both }: Routes) {
   both('post', '/keys/claim', async (req) => {
     hs.session(req);
     const body = await req.json();
-    const wanted = (body.one_time_keys ?? {}) as Record<string, Record<string, string>>;
+    if (body.one_time_keys === undefined) throw missingParam('one_time_keys is required');
+    if (!isObject(body.one_time_keys)) throw badJson('one_time_keys must be an object');
+    const wanted = body.one_time_keys as Record<string, Record<string, string>>;
     const result: Record<string, Record<string, Record<string, unknown>>> = {};
     for (const [userId, devices] of Object.entries(wanted)) {
       const user = hs.users.get(userId);

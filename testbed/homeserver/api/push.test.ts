@@ -189,7 +189,7 @@ describe('push', () => {
   });
 });
 
-describe('push rule validation', () => {
+describe('push rule and pusher validation', () => {
   it.each([
     ['an unknown action', ['notify', 'explode'], 400, 'M_INVALID_PARAM'],
     ['an action that is no text or tweak', [{ tweak: 'sound' }], 400, 'M_INVALID_PARAM'],
@@ -213,5 +213,20 @@ describe('push rule validation', () => {
       { actions },
     );
     expect([master.status, master.json.errcode]).toEqual([status, errcode]);
+  });
+
+  it.each([
+    ['no pushkey', { app_id: 'dev.kuvela.app', kind: null }, 400, 'M_MISSING_PARAM'],
+    ['a pushkey that is no text', { app_id: 'dev.kuvela.app', pushkey: 12, kind: null }, 400, 'M_BAD_JSON'],
+    [
+      'a removal of an unknown pusher',
+      { app_id: 'dev.kuvela.app', pushkey: 'none', kind: null },
+      200,
+      undefined,
+    ],
+  ])('answers a pusher with %s', async (_name, body, status, errcode) => {
+    const b = await session('bob');
+    const res = await b.call('POST', '/_matrix/client/v3/pushers/set', body);
+    expect([res.status, res.json.errcode]).toEqual([status, errcode]);
   });
 });

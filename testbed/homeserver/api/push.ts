@@ -183,8 +183,9 @@ export function routes(hs: Homeserver, { both }: Routes) {
     const body = await req.json();
     const appId = body.app_id;
     const pushkey = body.pushkey;
+    if (appId === undefined || pushkey === undefined) throw missingParam('app_id and pushkey required');
     if (typeof appId !== 'string' || typeof pushkey !== 'string')
-      throw missingParam('app_id and pushkey required');
+      throw badJson('app_id and pushkey must be strings');
     if (body.kind === null) {
       const removed = user.pushers.filter((p) => p.app_id === appId && p.pushkey === pushkey);
       user.pushers = user.pushers.filter((p) => !(p.app_id === appId && p.pushkey === pushkey));

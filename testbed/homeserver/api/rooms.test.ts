@@ -199,4 +199,16 @@ describe('answers as a homeserver does', () => {
     await a.call('PUT', `${roomPath(roomId)}/redact/${encodeURIComponent(sent[1]!)}/r1`, {});
     expect(await counts()).toEqual({ notification_count: 2, highlight_count: 0 });
   });
+
+  it.each([
+    ['invite without user_id', 'invite', {}, 400, 'M_MISSING_PARAM'],
+    ['invite with a user_id that is no text', 'invite', { user_id: 7 }, 400, 'M_BAD_JSON'],
+    ['kick with a user_id that is no text', 'kick', { user_id: ['@bob:localhost'] }, 400, 'M_BAD_JSON'],
+    ['invite of a user', 'invite', { user_id: '@bob:localhost' }, 200, undefined],
+  ])('answers %s', async (_name, action, body, status, errcode) => {
+    const a = await session('alice');
+    const roomId = (await a.call('POST', '/_matrix/client/v3/createRoom', {})).json.room_id as string;
+    const res = await a.call('POST', `${roomPath(roomId)}/${action}`, body);
+    expect([res.status, res.json.errcode]).toEqual([status, errcode]);
+  });
 });

@@ -2,6 +2,7 @@
 // redacting, reading events and history, threads and relations, receipts, typing and reports.
 import {
   HttpError,
+  badJson,
   forbidden,
   invalidParam,
   missingParam,
@@ -222,7 +223,8 @@ export function routes(hs: Homeserver, { r, both }: Routes) {
     const room = hs.room(req.params.roomId!);
     const body = await req.json();
     const target = self ? s.userId : body.user_id;
-    if (typeof target !== 'string') throw missingParam('Missing user_id');
+    if (target === undefined) throw missingParam('Missing user_id');
+    if (typeof target !== 'string') throw badJson('user_id must be a string');
     const extra: Record<string, unknown> = typeof body.reason === 'string' ? { reason: body.reason } : {};
     if (membership === 'unban') {
       if (room.members.get(target) !== 'ban') throw forbidden(`${target} is not banned`);
