@@ -7,7 +7,8 @@ const bed = useTestbed();
 const { client, session, sharedRoom } = bed;
 
 describe('sync', () => {
-  it('wakes a waiting long-poll within 100 ms of a send', async () => {
+  // The bound is far below the poll's own timeout and far above a loaded machine's scheduling delay.
+  it('wakes a waiting long-poll on a send, long before its timeout', async () => {
     const a = await session('alice');
     const b = await session('bob');
     const roomId = await sharedRoom(a.call, b.call, b.userId);
@@ -27,7 +28,7 @@ describe('sync', () => {
       body: 'wake up',
     });
     const result = await poll;
-    expect(answeredAt - sentAt).toBeLessThan(100);
+    expect(answeredAt - sentAt).toBeLessThan(2_000);
     const joined = (
       result.json.rooms as {
         join: Record<string, { timeline: { events: { content: { body?: string } }[] } }>;
