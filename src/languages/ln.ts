@@ -150,6 +150,9 @@ export type LabelsLn = TextGroup<typeof labels>;
 const login = {
   hostname: 'Hostname',
   login: 'Login',
+  /** The homeserver did not answer as one before single sign-on. */
+  serverUnreachable: (host: string) => `The server could not be reached: ${host}`,
+  noSingleSignOn: (host: string) => `This server does not offer single sign-on: ${host}`,
 };
 export type LoginLn = TextGroup<typeof login>;
 

@@ -166,6 +166,8 @@ const labels: LabelsLn = {
 const login: LoginLn = {
   hostname: 'Sunucu adresi',
   login: 'Giriş',
+  serverUnreachable: (host) => `Sunucuya ulaşılamadı: ${host}`,
+  noSingleSignOn: (host) => `Bu sunucu tek oturum açmayı desteklemiyor: ${host}`,
 };
 
 const manageUser: ManageUserLn = {
