@@ -25,6 +25,8 @@ const button = {
   delete: 'Delete',
   addNew: 'Add new',
   save: 'Save',
+  /** Accessible name of a button that opens a menu. */
+  menu: 'Menu',
 };
 export type ButtonLn = TextGroup<typeof button>;
 
@@ -126,6 +128,9 @@ const generic = {
   messages: 'Messagges',
   processing: 'Processing...',
   contentCopied: 'Content copied to clipboard',
+  /** Accessible names of the shell's icon buttons. */
+  searchButton: 'Search',
+  checkUpdate: 'Update',
 };
 export type GenericLn = TextGroup<typeof generic>;
 

@@ -180,11 +180,11 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
       {showSidebarActions ? (
         <>
           <Checklist />
-          <IconButtonWidget icon={59566} color={color.textIcon.neutral.bold} label="Güncelleme" />
+          <IconButtonWidget icon={59566} color={color.textIcon.neutral.bold} label={ln.generic.checkUpdate} />
           <IconButtonWidget
             icon={59574}
             color={color.textIcon.neutral.bold}
-            label="Ara"
+            label={ln.generic.searchButton}
             onPressed={onSearch}
           />
           <span style={{ width: 8 }} />
