@@ -17,7 +17,7 @@ import { MobileUpdateService } from '../services/store_update_service';
 import { WorkerValues } from './worker_values';
 import { RootListeners, type MeetStateLike } from './root_listeners';
 import { KuvelaAppRoute } from './kuvela_app_route';
-import { isDesktopNow } from './tab_shell';
+import { isDesktopNow } from '../../components/use_is_desktop';
 import { NotificationsBloc, NotificationsInit } from '../../features/11-commons/notifications_bloc';
 import { PushCubit } from '../../features/11-commons/push_cubit';
 import { BackgroundSyncService } from '../../features/11-commons/background_sync_service';

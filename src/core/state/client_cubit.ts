@@ -24,18 +24,6 @@ import type { StoredLogin } from '../../platform/stored_login';
 import { roomNameFor } from '../../languages/room_display_name';
 import { ClientWait } from '../../util/extensions/client_wait';
 
-/** State event types every room keeps in memory with the room list. */
-export const IMPORTANT_STATE_TYPES = [
-  'm.room.power_levels',
-  'dev.kuvela.app.room_type',
-  'com.famedly.call.member',
-  'dev.kuvela.app.avatar_color',
-  'dev.kuvela.app.call.info',
-  'dev.kuvela.app.notes.order',
-  'dev.kuvela.app.todos.order',
-  'dev.kuvela.app.starred_message',
-] as const;
-
 /** Event types that may stand as a room's last event in previews, beyond messages and state. */
 export const PREVIEW_EVENT_TYPES = ['m.reaction', 'dev.kuvela.app.call.history'] as const;
 
