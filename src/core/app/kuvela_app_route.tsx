@@ -2,7 +2,7 @@
 // pane rules, and the navigation helpers (push and await a result, go, pop, relative paths).
 // Guards and redirects are in route_guards.ts; they run in the root route's loader.
 
-import { useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useLayoutEffect, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
