@@ -190,7 +190,10 @@ export class ClientCubit extends Cubit<MatrixClient> {
         client.stopClient();
         await this.#storeFailed(client, store.reason);
       }
-      if (encryption.status === 'rejected') throw encryption.reason;
+      if (encryption.status === 'rejected') {
+        client.stopClient();
+        await this.#cryptoFailed(client, encryption.reason);
+      }
       this.#attach(client);
       await client.startClient({
         lazyLoadMembers: true,
@@ -217,6 +220,13 @@ export class ClientCubit extends Cubit<MatrixClient> {
   async #storeFailed(client: MatrixClient, error: unknown): Promise<never> {
     const database = databaseOf(client);
     if (database && this.#deps) await DB.handleOpenFailure(database.name, error, this.#deps);
+    throw error;
+  }
+
+  /** An encryption store that did not start: an unreadable one goes with the login, then passed on. */
+  async #cryptoFailed(client: MatrixClient, error: unknown): Promise<never> {
+    const database = databaseOf(client);
+    if (this.#deps) await DB.handleCryptoFailure(database?.name ?? this.name, error, this.#deps);
     throw error;
   }
 
