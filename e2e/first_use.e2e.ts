@@ -125,6 +125,9 @@ test.describe('signed in', () => {
     // A restart names the rooms it loads from the saved sync, before any sync comes in.
     await page.reload();
     await expect(row(page, roomId)).toContainText('No messages in this chat');
+    // The icon buttons are named in the same language.
+    await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menu', exact: true }).first()).toBeVisible();
 
     const leaveDialog = async () => {
       if (isMobile) {
@@ -146,6 +149,8 @@ test.describe('signed in', () => {
     await storeLanguage(page, 'tr');
     await page.reload();
     await expect(row(page, roomId)).toContainText('Bu sohbette mesaj yok');
+    await expect(page.getByRole('button', { name: 'Ara', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menü', exact: true }).first()).toBeVisible();
     dialog = await leaveDialog();
     await dialog.getByRole('button', { name: 'İptal', exact: true }).click();
     await expect(dialog).toHaveCount(0);
