@@ -25,6 +25,8 @@ const button = {
   delete: 'Delete',
   addNew: 'Add new',
   save: 'Save',
+  /** Accessible name of a button that opens a menu. */
+  menu: 'Menu',
 };
 export type ButtonLn = TextGroup<typeof button>;
 
@@ -126,6 +128,9 @@ const generic = {
   messages: 'Messagges',
   processing: 'Processing...',
   contentCopied: 'Content copied to clipboard',
+  /** Accessible names of the shell's icon buttons. */
+  searchButton: 'Search',
+  checkUpdate: 'Update',
 };
 export type GenericLn = TextGroup<typeof generic>;
 
@@ -150,6 +155,9 @@ export type LabelsLn = TextGroup<typeof labels>;
 const login = {
   hostname: 'Hostname',
   login: 'Login',
+  /** The homeserver did not answer as one before single sign-on. */
+  serverUnreachable: (host: string) => `The server could not be reached: ${host}`,
+  noSingleSignOn: (host: string) => `This server does not offer single sign-on: ${host}`,
 };
 export type LoginLn = TextGroup<typeof login>;
 

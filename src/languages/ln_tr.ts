@@ -54,6 +54,7 @@ const button: ButtonLn = {
   delete: 'Sil',
   addNew: 'Yeni ekle',
   save: 'Kaydet',
+  menu: 'Menü',
 };
 
 const call: CallLn = {
@@ -145,6 +146,8 @@ const generic: GenericLn = {
   messages: 'Mesajlar',
   processing: 'İşlemler devam ediyor...',
   contentCopied: 'Mesaj kopyalandı',
+  searchButton: 'Ara',
+  checkUpdate: 'Güncelleme',
 };
 
 const labels: LabelsLn = {
@@ -166,6 +169,8 @@ const labels: LabelsLn = {
 const login: LoginLn = {
   hostname: 'Sunucu adresi',
   login: 'Giriş',
+  serverUnreachable: (host) => `Sunucuya ulaşılamadı: ${host}`,
+  noSingleSignOn: (host) => `Bu sunucu tek oturum açmayı desteklemiyor: ${host}`,
 };
 
 const manageUser: ManageUserLn = {
