@@ -38,6 +38,8 @@ export function ProfileView() {
 
   useEffect(() => {
     let alive = true;
+    // The spinner shows from the first frame of the lookup.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setLoading(true);
     void fetchOwnProfile(client)
       .then((p) => {
@@ -132,10 +134,11 @@ function AvatarImageWidget({ profile }: { profile: OwnProfile }) {
   const [busy, setBusy] = useState(false);
   const dark = useIsDarkMode();
   const previous = useRef(profile.avatarUrl);
-  if (previous.current !== profile.avatarUrl) {
+  useEffect(() => {
+    if (previous.current === profile.avatarUrl) return;
     previous.current = profile.avatarUrl;
     avatarLog.info('Avatar URL changed, updating state');
-  }
+  }, [profile.avatarUrl]);
 
   const onChangeAvatar = async (source: ImageSource) => {
     try {
