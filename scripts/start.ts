@@ -26,7 +26,9 @@ const server = await createServer({
 await server.listen();
 // Single sign-on returns to the dev server, also when it took another port than 5173.
 for (const url of server.resolvedUrls?.local ?? []) testbed.control.allowRedirectOrigin(url);
-server.printUrls();
+// The app is opened under "localhost": the app lock's device check (WebAuthn) does not accept an
+// IP address as the site it belongs to.
+console.log(`  App: http://localhost:${server.config.server.port ?? port}/`);
 console.log('Sign in with single sign-on as alice or bob; open a second window to chat between them.');
 
 const stop = async () => {

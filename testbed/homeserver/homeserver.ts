@@ -2,7 +2,7 @@
 // memory, on loopback, with CORS. One stream position orders every change; sync tokens are
 // positions, so an incremental sync only looks at what changed after its token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import * as oidc from 'openid-client';
 import {
   HttpError,
@@ -1392,10 +1392,12 @@ export class Homeserver {
         return htmlPage(403, 'Authentication failed', 'You signed in as a different user.');
       }
       uia.completed.add('m.login.sso');
+      // The fallback page tells the client that opened it, as the Matrix fallback pages do.
       return htmlPage(
         200,
         'Authentication complete',
         'Authentication has been completed. You may close this page.',
+        AUTH_DONE_SCRIPT,
       );
     }
     const target = new URL(state.redirectUrl!);
@@ -2823,16 +2825,20 @@ function deviceInfo(_user: User, d: Device) {
   };
 }
 
-function htmlPage(status: number, title: string, message: string): Reply {
+const AUTH_DONE_SCRIPT =
+  'if (window.onAuthDone) { window.onAuthDone(); } else if (window.opener && window.opener.postMessage) { window.opener.postMessage("authDone", "*"); }';
+
+function htmlPage(status: number, title: string, message: string, script?: string): Reply {
   const body = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body><h1>${escapeHtml(
     title,
-  )}</h1><p>${escapeHtml(message)}</p></body></html>`;
+  )}</h1><p>${escapeHtml(message)}</p>${script ? `<script>${script}</script>` : ''}</body></html>`;
+  const scriptHash = script ? createHash('sha256').update(script).digest('base64') : null;
   return {
     status,
     body,
     headers: {
       'content-type': 'text/html; charset=utf-8',
-      'content-security-policy': "default-src 'none'",
+      'content-security-policy': scriptHash ? `default-src 'none'; script-src 'sha256-${scriptHash}'` : "default-src 'none'",
       'cache-control': 'no-store',
     },
   };
