@@ -75,3 +75,113 @@ test('every hub entry opens its page', async ({ page, testbed, pageErrors }) => 
     }
   }
 });
+
+test('display name and avatar change on the server and in the hub', async ({ page, testbed, pageErrors }) => {
+  pageErrors.allow(NORMAL_MISSES);
+  const { me } = await signedIn(page, testbed, 'Old Name');
+  // A room of the user's: profile changes reach the hub through its member events.
+  await me.createRoom({ name: 'Somewhere' });
+  await openSettings(page);
+  await expect(hub(page).getByTestId('settings-profile')).toContainText('Old Name');
+  await hub(page).getByTestId('settings-entry-profile').click();
+  const field = page.getByRole('textbox', { name: 'Profil' });
+  await expect(field).toHaveValue('Old Name');
+  await field.fill('New Name Here');
+  await page.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(page.getByText('Profil adı güncellendi')).toBeVisible();
+  await expect
+    .poll(async () => (await me.call('GET', `/_matrix/client/v3/profile/${encodeURIComponent(me.userId)}`)).json)
+    .toMatchObject({ displayname: 'New Name Here' });
+
+  await page.getByRole('button', { name: 'Profili Değiştir' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galeri' }).click();
+  await (await chooser).setFiles('public/assets/images/google_map.png');
+  await expect(page).toHaveURL(/\/media\/edit\?/);
+  await page.getByTestId('media-preview-confirm').click();
+  await expect(page.getByText('Profil resmi başarıyla değiştirildi')).toBeVisible();
+  await expect
+    .poll(async () => {
+      const profile = await me.call('GET', `/_matrix/client/v3/profile/${encodeURIComponent(me.userId)}`);
+      return String(profile.json.avatar_url ?? '');
+    })
+    .toMatch(/^mxc:\/\//);
+  await expect(page.getByTestId('profile-avatar').locator('[data-avatar="image"]')).toBeVisible();
+
+  if (!isDesktop(page)) await page.goBack();
+  const header = hub(page).getByTestId('settings-profile');
+  await expect(header).toContainText('New Name Here');
+  await expect(header.locator('[data-avatar="image"]')).toBeVisible();
+});
+
+async function deviceIds(me: UserApi): Promise<string[]> {
+  const list = await me.call('GET', '/_matrix/client/v3/devices');
+  return (list.json.devices as { device_id: string }[]).map((d) => d.device_id);
+}
+
+async function openDevice(page: Page, deviceId: string) {
+  await page.goto('/settings/devices');
+  const row = page.getByTestId('devices-others').getByTestId(`device-${deviceId}`);
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  await row.click();
+  await expect(page).toHaveURL(new RegExp(`/settings/devices/edit/${deviceId}$`));
+  await expect(page.getByTestId('device-edit-view')).toBeVisible();
+}
+
+async function chooseDelete(page: Page) {
+  await page.getByTestId('device-edit-view').locator('xpath=ancestor::*[contains(@class,"k-scaffold")][1]').getByRole('button', { name: 'Menü' }).click();
+  await page.getByText('Cihazı Sil', { exact: true }).last().click();
+  await page.getByRole('button', { name: 'Sil', exact: true }).click();
+}
+
+test('the device list shows the other session; rename and removal through the dummy stage', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(NORMAL_MISSES);
+  const { me, localpart, password } = await signedIn(page, testbed);
+  testbed.control.authFlows([['m.login.dummy']]);
+  try {
+    await page.goto('/settings/devices');
+    await expect(page.getByTestId('devices-current')).toBeVisible({ timeout: 20_000 });
+    // The session of the test's own login is the other device.
+    await openDevice(page, me.deviceId);
+    const name = page.getByRole('textbox', { name: 'Cihaz adı' });
+    await name.fill('Work laptop');
+    await page.getByTestId('device-save').click();
+    await expect(page.getByText('Cihaz adı güncellendi')).toBeVisible();
+    const device = await me.call('GET', `/_matrix/client/v3/devices/${me.deviceId}`);
+    expect(device.json.display_name).toBe('Work laptop');
+
+    await chooseDelete(page);
+    await expect(page.getByText('Cihaz silindi')).toBeVisible();
+    // No browser verification was asked for.
+    await expect(page.getByText('Tarayıcıda Aç')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/settings\/devices$/);
+    const check = await asUser(testbed, { localpart, password });
+    expect(await deviceIds(check)).not.toContain(me.deviceId);
+    await expect(page.getByTestId(`device-${me.deviceId}`)).toHaveCount(0);
+  } finally {
+    testbed.control.authFlows([['m.login.password'], ['m.login.sso']]);
+  }
+});
+
+test('removing a device through single sign-on in the fallback window', async ({ page, testbed, pageErrors }) => {
+  pageErrors.allow(NORMAL_MISSES);
+  const { me, localpart, password } = await signedIn(page, testbed);
+  await openDevice(page, me.deviceId);
+  await chooseDelete(page);
+  await expect(page.getByText('Tarayıcıda kimliğini doğrulamak için açılan sayfada oturum aç.')).toBeVisible();
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Tarayıcıda Aç' }).click();
+  const popup = await popupOpened;
+  await expect(page.getByText('Cihaz silme işlemi devam ediyor...')).toBeVisible();
+  await signInAtIdentityProvider(popup, { localpart, password });
+  await expect(popup.getByText('Authentication complete')).toBeVisible();
+  // The fallback page's message ends the wait; the repeated request is accepted.
+  await expect(page.getByText('Cihaz silindi')).toBeVisible({ timeout: 15_000 });
+  await expect(page).toHaveURL(/\/settings\/devices$/);
+  const check = await asUser(testbed, { localpart, password });
+  expect(await deviceIds(check)).not.toContain(me.deviceId);
+});

@@ -115,7 +115,13 @@ export function DevicesView() {
       subtitle={
         isCurrent ? undefined : FormatDateTime.eventTimeAndHourString(new Date(device.last_seen_ts ?? 0), ln)
       }
-      onTap={() => void KuvelaAppRoute.push(`/settings/devices/edit/${encodeURIComponent(device.device_id)}`)}
+      onTap={() =>
+        // Back from the device page (renamed, signed out or not), the list is read again: the sync's
+        // device-list change reaches the encryption only for devices with keys.
+        void KuvelaAppRoute.push(`/settings/devices/edit/${encodeURIComponent(device.device_id)}`).then(() => {
+          if (isMounted()) void initFuture();
+        })
+      }
       testId={`device-${device.device_id}`}
     />
   );

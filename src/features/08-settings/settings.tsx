@@ -2,7 +2,7 @@
 // entries, the switches for verbose events, notifications and the app lock, and the logout row.
 // Every value shown belongs to a settings holder; logout is the identity provider's logout page.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { PushRuleKind, RoomStateEvent, type MatrixClient, type MatrixEvent, type RoomMember } from 'matrix-js-sdk';
 import {
@@ -87,6 +87,57 @@ export function lockProblemText(answer: BiometricEnrollment, ln: Ln): string | n
   }
 }
 
+/**
+ * Keeps the hub's profile: fetched at start and again when a member event of the own user arrives,
+ * at most once per 4 seconds after a completed fetch. An update that arrives during that hold is
+ * fetched when the hold ends, so that a change made just after a fetch still reaches the header.
+ */
+export class OwnProfileWatcher {
+  #fetching = false;
+  #missed = false;
+  #disposed = false;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly client: MatrixClient,
+    private readonly onProfile: (profile: OwnProfile) => void,
+    private readonly holdMs = FETCH_HOLD_MS,
+  ) {}
+
+  get isFetching(): boolean {
+    return this.#fetching;
+  }
+
+  fetch(): void {
+    this.#fetching = true;
+    log.finest('Fetching own profile...');
+    void fetchOwnProfile(this.client).then((profile) => {
+      if (this.#disposed) return;
+      this.onProfile(profile);
+      this.#timer = setTimeout(() => {
+        this.#timer = null;
+        this.#fetching = false;
+        if (this.#missed && !this.#disposed) {
+          this.#missed = false;
+          this.fetch();
+        }
+      }, this.holdMs);
+    });
+  }
+
+  onMemberUpdate(userId: string): void {
+    if (userId !== this.client.getUserId()) return;
+    log.finest(`Sync state changed: ${userId}`);
+    if (this.#fetching) this.#missed = true;
+    else this.fetch();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    if (this.#timer) clearTimeout(this.#timer);
+  }
+}
+
 interface Entry {
   title: string;
   icon: KuvelaIcon;
@@ -104,7 +155,6 @@ export function Settings() {
   const location = useLocation();
   const tokens = useColor();
   const [profile, setProfile] = useState<OwnProfile | null>(null);
-  const fetching = useRef(false);
 
   const verbose = useBlocRead(VerboseEventsCubit);
   const verboseOn = useBlocState(VerboseEventsCubit);
@@ -118,32 +168,18 @@ export function Settings() {
   const language = useBlocState(LanguageCubit);
   const [lockProblem, setLockProblem] = useState<BiometricEnrollment | null>(null);
 
-  const getProfile = useCallback(() => {
-    fetching.current = true;
-    log.finest('Fetching own profile...');
-    void fetchOwnProfile(client).then((p) => {
-      if (!isMounted()) return;
-      setProfile(p);
-      setTimeout(() => {
-        if (isMounted()) fetching.current = false;
-      }, FETCH_HOLD_MS);
-    });
-    // isMounted reads a ref.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [client]);
-
   useEffect(() => {
-    const own = client.getUserId();
-    const onMember = (_event: MatrixEvent, _state: unknown, member: RoomMember) => {
-      if (member.userId !== own) return;
-      log.finest(`Sync state changed: ${member.userId}`);
-      if (!fetching.current) getProfile();
-    };
+    const watcher = new OwnProfileWatcher(client, setProfile);
+    const onMember = (_event: MatrixEvent, _state: unknown, member: RoomMember) =>
+      watcher.onMemberUpdate(member.userId);
     client.on(RoomStateEvent.Members, onMember);
-    getProfile();
+    watcher.fetch();
     log.fine('Settings initialized');
-    return () => void client.off(RoomStateEvent.Members, onMember);
-  }, [client, getProfile]);
+    return () => {
+      client.off(RoomStateEvent.Members, onMember);
+      watcher.dispose();
+    };
+  }, [client]);
 
   const onCopyId = () => {
     const text = profile?.userId ?? '';
