@@ -16,14 +16,14 @@ async function signedIn(
   page: Page,
   testbed: Parameters<typeof asUser>[0],
   displayName = 'Settings User',
-): Promise<{ me: UserApi; localpart: string; password: string }> {
+): Promise<{ me: UserApi; localpart: string; password: string; appToken: string }> {
   const localpart = `set${Date.now().toString(36)}${counter++}`;
   const password = `${localpart}-password`;
   await testbed.createUser(localpart, password, displayName);
   const session = await testbed.login(localpart, password);
   await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
   const me = await asUser(testbed, { localpart, password });
-  return { me, localpart, password };
+  return { me, localpart, password, appToken: session.accessToken };
 }
 
 async function openSettings(page: Page) {
@@ -184,4 +184,127 @@ test('removing a device through single sign-on in the fallback window', async ({
   await expect(page).toHaveURL(/\/settings\/devices$/);
   const check = await asUser(testbed, { localpart, password });
   expect(await deviceIds(check)).not.toContain(me.deviceId);
+});
+
+test('logout from the hub goes through the identity provider', async ({ page, testbed, pageErrors }) => {
+  pageErrors.allow(NORMAL_MISSES);
+  pageErrors.allow(/status of 401|M_UNKNOWN_TOKEN|Unable to refresh token|AbortError/);
+  const { appToken } = await signedIn(page, testbed);
+  await openSettings(page);
+  await hub(page).getByRole('button', { name: 'Çıkış Yap' }).click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toContainText('Çıkış yapmak istediğinize emin misiniz ?');
+  await expect(question).toContainText('Çıkış yaptığınızda, tüm oturum bilgileriniz silinecektir.');
+  const idpLogout = page.waitForRequest((r) => r.url().startsWith(`${testbed.realmUrl}protocol/openid-connect/logout`));
+  await question.getByRole('button', { name: 'Devam' }).click();
+  const request = await idpLogout;
+  expect(new URL(request.url()).searchParams.get('client_id')).toBe('kuvela');
+  // Without a session at the identity provider it returns at once; with one it asks first.
+  const signOut = page.getByRole('button', { name: 'Sign out' });
+  await Promise.race([
+    page.waitForURL(/\/auth\/login$/),
+    signOut.waitFor().then(() => signOut.click()),
+  ]);
+  await page.waitForURL(/\/auth\/login$/);
+  const whoami = await fetch(`${testbed.homeserverUrl}/_matrix/client/v3/account/whoami`, {
+    headers: { authorization: `Bearer ${appToken}` },
+  });
+  expect(whoami.status).toBe(401);
+  await page.goto('/settings');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+});
+
+test('the language switch turns the texts into the other language at once', async ({ page, testbed, pageErrors }) => {
+  pageErrors.allow(NORMAL_MISSES);
+  await signedIn(page, testbed);
+  await openSettings(page);
+  await hub(page).getByTestId('settings-entry-language').click();
+  await expect(page.getByRole('heading', { name: 'Dil' })).toBeVisible();
+  await page.getByTestId('language-en').click();
+  // The page, the tabs and the hub follow at once, without a reload.
+  await expect(page.getByRole('heading', { name: 'Language' })).toBeVisible();
+  await expect(page.getByTestId('language-en')).toHaveAttribute('aria-checked', 'true');
+  const tabs = page.getByTestId(isDesktop(page) ? 'desktop-sidebar-tabbar' : 'bottom-navigation-bar');
+  if (!isDesktop(page)) {
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  }
+  await expect(tabs).toContainText('Settings');
+  await expect(tabs).toContainText('Tools');
+  await expect(hub(page).getByTestId('settings-entry-language')).toContainText('English');
+
+  await hub(page).getByTestId('settings-entry-language').click();
+  await page.getByTestId('language-fr').click();
+  await expect(page.getByRole('heading', { name: 'Language' })).toBeVisible();
+  if (!isDesktop(page)) await page.goBack();
+  await expect(hub(page).getByTestId('settings-entry-language')).toContainText('Français');
+  await hub(page).getByTestId('settings-entry-language').click();
+  await page.getByTestId('language-tr').click();
+  await expect(page.getByRole('heading', { name: 'Dil' })).toBeVisible();
+  if (!isDesktop(page)) await page.goBack();
+  await expect(tabs).toContainText('Ayarlar');
+});
+
+test('the theme picker changes the brightness and the accent colour', async ({ page, testbed, pageErrors }) => {
+  pageErrors.allow(NORMAL_MISSES);
+  const { me } = await signedIn(page, testbed);
+  await openSettings(page);
+  await hub(page).getByTestId('settings-entry-theme').click();
+  await expect(page.getByRole('heading', { name: 'Tema Ayarları' })).toBeVisible();
+  await page.getByRole('button', { name: 'Tema' }).last().click();
+  await expect(page.getByTestId('theme-brightness')).toBeVisible();
+  await page.getByText('Karanlık Mod', { exact: true }).click();
+  await expect(page.locator('.k-theme').first()).toHaveAttribute('data-brightness', 'dark');
+  const accountData = (type: string) =>
+    me.call('GET', `/_matrix/client/v3/user/${encodeURIComponent(me.userId)}/account_data/${type}`).then((r) => r.json);
+  await expect.poll(() => accountData('brightnessColorMobile')).toEqual({ brightnessColorMobile: 2 });
+  // Back closes the sub-page first; the main body shows the new mode.
+  await page.goBack();
+  await expect(page.getByTestId('theme-brightness')).toBeHidden();
+  await expect(page).toHaveURL(/\/settings\/theme$/);
+  await expect(page.getByTestId('theme-view')).toContainText('Karanlık Mod');
+
+  await page.getByRole('radio', { name: 'green' }).click();
+  await expect(page.getByTestId('theme-color-green')).toHaveAttribute('data-current', 'true');
+  await expect(page.getByTestId('theme-color-blue')).not.toHaveAttribute('data-current', 'true');
+  await expect.poll(() => accountData('themeColor')).toEqual({ themeColor: 2 });
+
+  await page.getByRole('button', { name: 'Tema' }).last().click();
+  await page.getByText('Aydınlık Mod', { exact: true }).click();
+  await expect(page.locator('.k-theme').first()).toHaveAttribute('data-brightness', 'light');
+  if (!isDesktop(page)) {
+    await page.goBack();
+    await page.goBack();
+  }
+  await expect(hub(page).getByTestId('settings-entry-theme')).toContainText('Aydınlık Mod');
+});
+
+test('a user blocked elsewhere shows on the blocked-users page and is unblocked there', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(NORMAL_MISSES);
+  const { me } = await signedIn(page, testbed);
+  const other = `blk${Date.now().toString(36)}`;
+  const { userId: blockedId } = await testbed.createUser(other, `${other}-password`, 'Blocked Person');
+  await page.goto('/settings/blocked_users');
+  await expect(page.getByText('Henüz kimseyi engellemediniz.')).toBeVisible({ timeout: 20_000 });
+  // Blocked from another session of the account: the page follows the sync.
+  await me.call('PUT', `/_matrix/client/v3/user/${encodeURIComponent(me.userId)}/account_data/m.ignored_user_list`, {
+    ignored_users: { [blockedId]: {} },
+  });
+  const row = page.getByTestId('blocked-user');
+  await expect(row).toContainText('Blocked Person', { timeout: 15_000 });
+  await row.getByRole('button', { name: 'Engeli kaldır' }).click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toContainText('Blocked Person kişisinin engeli kaldırılsın mı?');
+  await question.getByRole('button', { name: 'Engeli Kaldır' }).click();
+  await expect(page.getByText('Blocked Person kişisinin engeli kaldırıldı')).toBeVisible();
+  await expect
+    .poll(async () =>
+      (await me.call('GET', `/_matrix/client/v3/user/${encodeURIComponent(me.userId)}/account_data/m.ignored_user_list`)).json,
+    )
+    .toEqual({ ignored_users: {} });
+  await expect(page.getByText('Henüz kimseyi engellemediniz.')).toBeVisible({ timeout: 20_000 });
 });
