@@ -3,7 +3,8 @@
 // check up first; where the browser cannot do the check (an IP address), the switch stays off and
 // says why, so that no lock is ever left that cannot be lifted.
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, type Testbed } from './support/testbed.ts';
+import { test, expect } from './support/testbed.ts';
+import type { Testbed } from '../testbed/index.ts';
 import { storeLogin } from './support/stored_login.ts';
 
 // WebAuthn needs a domain as relying party: the app is opened under "localhost", not an address.
@@ -150,7 +151,11 @@ test.describe('at localhost', () => {
     await expect(cover(page)).toBeHidden();
   });
 
-  test('a return asks again only after 15 minutes and keeps the open page', async ({ page, testbed, pageErrors }) => {
+  test('a return asks again only after 15 minutes and keeps the open page', async ({
+    page,
+    testbed,
+    pageErrors,
+  }) => {
     pageErrors.allow(NORMAL_MISSES);
     await page.clock.install({ time: new Date('2026-06-01T09:00:00Z') });
     const auth = await addAuthenticator(page);
@@ -191,10 +196,9 @@ test.describe('at localhost', () => {
     await expect(cover(page)).toContainText('The app is locked');
     await expect(page.getByTestId('app-lock-retry')).toContainText('Unlock');
     await expect(cover(page)).toHaveCSS('background-color', 'rgb(22, 22, 24)');
-    await expect(cover(page).locator('p, span, div').filter({ hasText: 'The app is locked' }).last()).toHaveCSS(
-      'font-family',
-      /Poppins/,
-    );
+    await expect(
+      cover(page).locator('p, span, div').filter({ hasText: 'The app is locked' }).last(),
+    ).toHaveCSS('font-family', /Poppins/);
   });
 });
 

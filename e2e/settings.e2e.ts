@@ -90,7 +90,9 @@ test('display name and avatar change on the server and in the hub', async ({ pag
   await page.getByRole('button', { name: 'Kaydet' }).click();
   await expect(page.getByText('Profil adı güncellendi')).toBeVisible();
   await expect
-    .poll(async () => (await me.call('GET', `/_matrix/client/v3/profile/${encodeURIComponent(me.userId)}`)).json)
+    .poll(
+      async () => (await me.call('GET', `/_matrix/client/v3/profile/${encodeURIComponent(me.userId)}`)).json,
+    )
     .toMatchObject({ displayname: 'New Name Here' });
 
   await page.getByRole('button', { name: 'Profili Değiştir' }).click();
@@ -129,7 +131,11 @@ async function openDevice(page: Page, deviceId: string) {
 }
 
 async function chooseDelete(page: Page) {
-  await page.getByTestId('device-edit-view').locator('xpath=ancestor::*[contains(@class,"k-scaffold")][1]').getByRole('button', { name: 'Menü' }).click();
+  await page
+    .getByTestId('device-edit-view')
+    .locator('xpath=ancestor::*[contains(@class,"k-scaffold")][1]')
+    .getByRole('button', { name: 'Menü' })
+    .click();
   await page.getByText('Cihazı Sil', { exact: true }).last().click();
   await page.getByRole('button', { name: 'Sil', exact: true }).click();
 }
@@ -167,12 +173,18 @@ test('the device list shows the other session; rename and removal through the du
   }
 });
 
-test('removing a device through single sign-on in the fallback window', async ({ page, testbed, pageErrors }) => {
+test('removing a device through single sign-on in the fallback window', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
   pageErrors.allow(NORMAL_MISSES);
   const { me, localpart, password } = await signedIn(page, testbed);
   await openDevice(page, me.deviceId);
   await chooseDelete(page);
-  await expect(page.getByText('Tarayıcıda kimliğini doğrulamak için açılan sayfada oturum aç.')).toBeVisible();
+  await expect(
+    page.getByText('Tarayıcıda kimliğini doğrulamak için açılan sayfada oturum aç.'),
+  ).toBeVisible();
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Tarayıcıda Aç' }).click();
   const popup = await popupOpened;
@@ -195,16 +207,15 @@ test('logout from the hub goes through the identity provider', async ({ page, te
   const question = page.getByRole('alertdialog');
   await expect(question).toContainText('Çıkış yapmak istediğinize emin misiniz ?');
   await expect(question).toContainText('Çıkış yaptığınızda, tüm oturum bilgileriniz silinecektir.');
-  const idpLogout = page.waitForRequest((r) => r.url().startsWith(`${testbed.realmUrl}protocol/openid-connect/logout`));
+  const idpLogout = page.waitForRequest((r) =>
+    r.url().startsWith(`${testbed.realmUrl}protocol/openid-connect/logout`),
+  );
   await question.getByRole('button', { name: 'Devam' }).click();
   const request = await idpLogout;
   expect(new URL(request.url()).searchParams.get('client_id')).toBe('kuvela');
   // Without a session at the identity provider it returns at once; with one it asks first.
   const signOut = page.getByRole('button', { name: 'Sign out' });
-  await Promise.race([
-    page.waitForURL(/\/auth\/login$/),
-    signOut.waitFor().then(() => signOut.click()),
-  ]);
+  await Promise.race([page.waitForURL(/\/auth\/login$/), signOut.waitFor().then(() => signOut.click())]);
   await page.waitForURL(/\/auth\/login$/);
   const whoami = await fetch(`${testbed.homeserverUrl}/_matrix/client/v3/account/whoami`, {
     headers: { authorization: `Bearer ${appToken}` },
@@ -214,7 +225,11 @@ test('logout from the hub goes through the identity provider', async ({ page, te
   await expect(page).toHaveURL(/\/auth\/login$/);
 });
 
-test('the language switch turns the texts into the other language at once', async ({ page, testbed, pageErrors }) => {
+test('the language switch turns the texts into the other language at once', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
   pageErrors.allow(NORMAL_MISSES);
   await signedIn(page, testbed);
   await openSettings(page);
@@ -245,7 +260,11 @@ test('the language switch turns the texts into the other language at once', asyn
   await expect(tabs).toContainText('Ayarlar');
 });
 
-test('the theme picker changes the brightness and the accent colour', async ({ page, testbed, pageErrors }) => {
+test('the theme picker changes the brightness and the accent colour', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
   pageErrors.allow(NORMAL_MISSES);
   const { me } = await signedIn(page, testbed);
   await openSettings(page);
@@ -256,7 +275,9 @@ test('the theme picker changes the brightness and the accent colour', async ({ p
   await page.getByText('Karanlık Mod', { exact: true }).click();
   await expect(page.locator('.k-theme').first()).toHaveAttribute('data-brightness', 'dark');
   const accountData = (type: string) =>
-    me.call('GET', `/_matrix/client/v3/user/${encodeURIComponent(me.userId)}/account_data/${type}`).then((r) => r.json);
+    me
+      .call('GET', `/_matrix/client/v3/user/${encodeURIComponent(me.userId)}/account_data/${type}`)
+      .then((r) => r.json);
   await expect.poll(() => accountData('brightnessColorMobile')).toEqual({ brightnessColorMobile: 2 });
   // Back closes the sub-page first; the main body shows the new mode.
   await page.goBack();
@@ -291,9 +312,13 @@ test('a user blocked elsewhere shows on the blocked-users page and is unblocked 
   await page.goto('/settings/blocked_users');
   await expect(page.getByText('Henüz kimseyi engellemediniz.')).toBeVisible({ timeout: 20_000 });
   // Blocked from another session of the account: the page follows the sync.
-  await me.call('PUT', `/_matrix/client/v3/user/${encodeURIComponent(me.userId)}/account_data/m.ignored_user_list`, {
-    ignored_users: { [blockedId]: {} },
-  });
+  await me.call(
+    'PUT',
+    `/_matrix/client/v3/user/${encodeURIComponent(me.userId)}/account_data/m.ignored_user_list`,
+    {
+      ignored_users: { [blockedId]: {} },
+    },
+  );
   const row = page.getByTestId('blocked-user');
   await expect(row).toContainText('Blocked Person', { timeout: 15_000 });
   await row.getByRole('button', { name: 'Engeli kaldır' }).click();
@@ -302,9 +327,28 @@ test('a user blocked elsewhere shows on the blocked-users page and is unblocked 
   await question.getByRole('button', { name: 'Engeli Kaldır' }).click();
   await expect(page.getByText('Blocked Person kişisinin engeli kaldırıldı')).toBeVisible();
   await expect
-    .poll(async () =>
-      (await me.call('GET', `/_matrix/client/v3/user/${encodeURIComponent(me.userId)}/account_data/m.ignored_user_list`)).json,
+    .poll(
+      async () =>
+        (
+          await me.call(
+            'GET',
+            `/_matrix/client/v3/user/${encodeURIComponent(me.userId)}/account_data/m.ignored_user_list`,
+          )
+        ).json,
     )
     .toEqual({ ignored_users: {} });
   await expect(page.getByText('Henüz kimseyi engellemediniz.')).toBeVisible({ timeout: 20_000 });
+});
+
+test('the help document of the language in use is drawn', async ({ page, testbed, pageErrors }) => {
+  pageErrors.allow(NORMAL_MISSES);
+  await signedIn(page, testbed);
+  await page.goto('/settings/help');
+  const view = page.getByTestId('help-view').last();
+  await expect(view).toHaveAttribute('data-document', '/assets/documents/help_tr.pdf');
+  await expect(view).toHaveAttribute('data-loaded', 'true', { timeout: 20_000 });
+  await expect(view.locator('canvas[data-page="1"]')).toBeVisible();
+  const box = await view.locator('canvas[data-page="1"]').boundingBox();
+  expect(box!.width).toBeGreaterThan(200);
+  await page.screenshot({ path: test.info().outputPath('help.png') });
 });

@@ -99,7 +99,9 @@ const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;
 function helpHtml(lang: 'tr' | 'en'): string {
   const doc = HELP[lang];
   const sections = doc.sections
-    .map((s) => `<h2>${escape(s.heading)}</h2><ul>${s.items.map((i) => `<li>${escape(i)}</li>`).join('')}</ul>`)
+    .map(
+      (s) => `<h2>${escape(s.heading)}</h2><ul>${s.items.map((i) => `<li>${escape(i)}</li>`).join('')}</ul>`,
+    )
     .join('');
   return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><style>${fontFace(400)}${fontFace(600)}
     body{font-family:Poppins,sans-serif;color:#1F2021;font-size:11pt;line-height:1.5;margin:0}
@@ -134,7 +136,10 @@ for (const [code, body] of Object.entries(FLAGS)) {
   );
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--headless', '--disable-gpu'] });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--headless', '--disable-gpu'],
+});
 try {
   const page = await browser.newPage({ viewport: { width: 64, height: 64 } });
   for (const [name, body] of Object.entries(MAPS)) {
@@ -150,7 +155,11 @@ try {
     await page.setViewportSize({ width: 800, height: 1000 });
     await page.goto(pathToFileURL(html).href);
     await page.evaluate(() => document.fonts.ready);
-    await page.pdf({ path: `${docs}/help_${lang}.pdf`, format: 'A4', margin: { top: '20mm', bottom: '20mm', left: '18mm', right: '18mm' } });
+    await page.pdf({
+      path: `${docs}/help_${lang}.pdf`,
+      format: 'A4',
+      margin: { top: '20mm', bottom: '20mm', left: '18mm', right: '18mm' },
+    });
     const { rmSync } = await import('node:fs');
     rmSync(html);
   }

@@ -22,7 +22,7 @@ const appSettings = {
   permissionCamera: 'Camera',
   permissionLocation: 'Location',
   permissionGranted: 'Allowed',
-  permissionDenied: 'Blocked (change it in the browser\'s site settings)',
+  permissionDenied: "Blocked (change it in the browser's site settings)",
   permissionPrompt: 'Not asked yet',
   permissionUnknown: 'Not available in this browser',
   permissionRequest: 'Ask',

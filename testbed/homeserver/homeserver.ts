@@ -2838,7 +2838,9 @@ function htmlPage(status: number, title: string, message: string, script?: strin
     body,
     headers: {
       'content-type': 'text/html; charset=utf-8',
-      'content-security-policy': scriptHash ? `default-src 'none'; script-src 'sha256-${scriptHash}'` : "default-src 'none'",
+      'content-security-policy': scriptHash
+        ? `default-src 'none'; script-src 'sha256-${scriptHash}'`
+        : "default-src 'none'",
       'cache-control': 'no-store',
     },
   };

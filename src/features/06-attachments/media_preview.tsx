@@ -23,16 +23,35 @@ export function MediaPreview({ route }: { route: RouteState }) {
       body={
         <div
           data-testid="media-preview"
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, padding: 16, alignItems: 'center' }}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 16,
+            padding: 16,
+            alignItems: 'center',
+          }}
         >
           {urls.map((url, i) => (
-            <img key={url} src={url} alt={files[i]!.name} style={{ maxWidth: '100%', maxHeight: '60vh', objectFit: 'contain' }} />
+            <img
+              key={url}
+              src={url}
+              alt={files[i]!.name}
+              style={{ maxWidth: '100%', maxHeight: '60vh', objectFit: 'contain' }}
+            />
           ))}
         </div>
       }
       floatingButton={
         files.length > 0 ? (
-          <CircleButtonWidget icon={59462} label="Onayla" testId="media-preview-confirm" onTap={() => KuvelaAppRoute.pop([files, null])} />
+          <CircleButtonWidget
+            icon={59462}
+            label="Onayla"
+            testId="media-preview-confirm"
+            onTap={() => KuvelaAppRoute.pop([files, null])}
+          />
         ) : undefined
       }
     />

@@ -64,7 +64,9 @@ export function BlockedUsersView() {
   useEffect(() => {
     const onSync = () => {
       const next = client.getIgnoredUsers();
-      setIgnored((prev) => (prev.length === next.length && prev.every((id, i) => id === next[i]) ? prev : next));
+      setIgnored((prev) =>
+        prev.length === next.length && prev.every((id, i) => id === next[i]) ? prev : next,
+      );
     };
     onSync();
     client.on(ClientEvent.Sync, onSync);
@@ -80,7 +82,17 @@ export function BlockedUsersView() {
       title={ln.settingdrawer.blockedUsers}
       backgroundColor={dark ? '#1F2021' : '#FFFFFF'}
       body={
-        <div data-testid="blocked-users-view" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: ignored.length ? 'flex-start' : 'center' }}>
+        <div
+          data-testid="blocked-users-view"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: ignored.length ? 'flex-start' : 'center',
+          }}
+        >
           {ignored.length === 0 ? (
             <NoItemWidget type="noBlockedUser" />
           ) : (
@@ -119,20 +131,29 @@ function BlockedUserTile({ client, userId }: { client: MatrixClient; userId: str
 
   const onUnblock = async () => {
     const name = profile.displayName ?? profile.userId;
-    const confirmed = await DialogExtension.showCustomDialog(`${name} kişisinin engeli kaldırılsın mı?`, name, {
-      buttonText: 'Engeli Kaldır',
-    });
+    const confirmed = await DialogExtension.showCustomDialog(
+      `${name} kişisinin engeli kaldırılsın mı?`,
+      name,
+      {
+        buttonText: 'Engeli Kaldır',
+      },
+    );
     if (!confirmed) return;
     try {
       await unignoreUser(client, profile.userId);
       if (isMounted()) showSnackbar(`${name} kişisinin engeli kaldırıldı`, { type: 'success' });
     } catch (error) {
-      if (isMounted()) showSnackbar(`Bir hata oluştu: ${error instanceof Error ? error.message : String(error)}`);
+      if (isMounted())
+        showSnackbar(`Bir hata oluştu: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
 
   return (
-    <div data-testid="blocked-user" data-user-id={userId} style={{ padding: '8px 16px', display: 'flex', alignItems: 'center', gap: 12 }}>
+    <div
+      data-testid="blocked-user"
+      data-user-id={userId}
+      style={{ padding: '8px 16px', display: 'flex', alignItems: 'center', gap: 12 }}
+    >
       <CircularAvatar uri={profile.avatarUrl ?? null} radius={16} label={profile.displayName ?? userId} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <TextWidget

@@ -13,7 +13,13 @@ import {
   TextEditingController,
   TextWidget,
 } from '../../components';
-import { DialogExtension, showSnackbar, useClient, useLn, useLnRead } from '../../core/app/context_extensions';
+import {
+  DialogExtension,
+  showSnackbar,
+  useClient,
+  useLn,
+  useLnRead,
+} from '../../core/app/context_extensions';
 import { KuvelaAppRoute } from '../../core/app/kuvela_app_route';
 import { requirePath } from '../../core/app/placeholder_screen';
 import type { RouteState } from '../../core/app/route_state';
@@ -45,7 +51,11 @@ export function DeviceEditView({ deviceId }: { deviceId?: string }) {
   const [busy, setBusy] = useState(false);
   const operation = useRef(false);
   const [removal] = useState(() => new DeviceRemoval());
-  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot).text;
+  const text = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  ).text;
 
   const loadDevice = async () => {
     if (!deviceId) return;
@@ -100,9 +110,13 @@ export function DeviceEditView({ deviceId }: { deviceId?: string }) {
     const name = device?.display_name || deviceId;
     const title = 'Cihazı Sil';
     try {
-      const confirmed = await DialogExtension.showCustomDialog(`${name} cihazının oturumu kapatılacak.`, title, {
-        buttonText: lnRead().button.delete,
-      });
+      const confirmed = await DialogExtension.showCustomDialog(
+        `${name} cihazının oturumu kapatılacak.`,
+        title,
+        {
+          buttonText: lnRead().button.delete,
+        },
+      );
       if (!confirmed || !isMounted() || client.getDeviceId() !== ownId) return;
       const done = await removal.run(
         screen,
@@ -152,22 +166,56 @@ export function DeviceEditView({ deviceId }: { deviceId?: string }) {
         />,
       ]}
       floatingButton={
-        <div style={{ opacity: canSave ? 1 : 0, transition: 'opacity 150ms', pointerEvents: canSave ? 'auto' : 'none' }}>
+        <div
+          style={{
+            opacity: canSave ? 1 : 0,
+            transition: 'opacity 150ms',
+            pointerEvents: canSave ? 'auto' : 'none',
+          }}
+        >
           {canSave ? (
-            <CircleButtonWidget icon={59462} onTap={() => void updateDisplayName()} label="Kaydet" testId="device-save" />
+            <CircleButtonWidget
+              icon={59462}
+              onTap={() => void updateDisplayName()}
+              label="Kaydet"
+              testId="device-save"
+            />
           ) : null}
         </div>
       }
       body={
-        <div data-testid="device-edit-view" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 12 }}>
+        <div
+          data-testid="device-edit-view"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+            paddingTop: 12,
+          }}
+        >
           <SettingsBlock padding="16px">
-            <InputFieldWidget controller={controller} focusNode={focus} prefixIcon={59556} label="Cihaz adı" />
+            <InputFieldWidget
+              controller={controller}
+              focusNode={focus}
+              prefixIcon={59556}
+              label="Cihaz adı"
+            />
           </SettingsBlock>
           <SettingsBlock>
             <div style={{ padding: '12px 16px 4px' }}>
-              <TextWidget text="Cihaz Bilgileri" style={styles.bodySButton} color={tokens.textIcon.neutral.muted} />
+              <TextWidget
+                text="Cihaz Bilgileri"
+                style={styles.bodySButton}
+                color={tokens.textIcon.neutral.muted}
+              />
             </div>
-            {row(59573, `Son görülme ${FormatDateTime.eventTimeAndHourString(new Date(device?.last_seen_ts ?? 0), ln)}`)}
+            {row(
+              59573,
+              `Son görülme ${FormatDateTime.eventTimeAndHourString(new Date(device?.last_seen_ts ?? 0), ln)}`,
+            )}
             {row(59524, device?.last_seen_ip || 'Bilinmiyor')}
           </SettingsBlock>
         </div>

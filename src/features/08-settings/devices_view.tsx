@@ -5,7 +5,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { IMyDevice } from 'matrix-js-sdk';
 import { CryptoEvent } from 'matrix-js-sdk/lib/crypto-api';
 import { CircularProgressWidget, PopupMenuButtonWidget, ScaffoldWidget, TextWidget } from '../../components';
-import { DialogExtension, showSnackbar, useClient, useLn, useLnRead } from '../../core/app/context_extensions';
+import {
+  DialogExtension,
+  showSnackbar,
+  useClient,
+  useLn,
+  useLnRead,
+} from '../../core/app/context_extensions';
 import { KuvelaAppRoute } from '../../core/app/kuvela_app_route';
 import { Logger } from '../../core/services/log_record';
 import { FormatDateTime } from '../../util/extensions/format_date_time';
@@ -118,9 +124,11 @@ export function DevicesView() {
       onTap={() =>
         // Back from the device page (renamed, signed out or not), the list is read again: the sync's
         // device-list change reaches the encryption only for devices with keys.
-        void KuvelaAppRoute.push(`/settings/devices/edit/${encodeURIComponent(device.device_id)}`).then(() => {
-          if (isMounted()) void initFuture();
-        })
+        void KuvelaAppRoute.push(`/settings/devices/edit/${encodeURIComponent(device.device_id)}`).then(
+          () => {
+            if (isMounted()) void initFuture();
+          },
+        )
       }
       testId={`device-${device.device_id}`}
     />
@@ -161,7 +169,18 @@ export function DevicesView() {
         />,
       ]}
       body={
-        <div data-testid="devices-view" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div
+          data-testid="devices-view"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            paddingTop: 16,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+          }}
+        >
           <SettingsBlock testId="devices-current">
             <SettingsHeading text="Bu cihaz" />
             {current ? tile(current, true) : null}

@@ -50,8 +50,15 @@ export function EncryptionView() {
       <ScaffoldWidget
         appBar={<AppbarWidget title={ln.devices.device} onBack={() => KuvelaAppRoute.pop()} />}
         body={
-          <div data-testid="encryption-device" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-            <TextWidget text={ln.verification.security} style={styles.headingM} color={tokens.textIcon.neutral.bold} />
+          <div
+            data-testid="encryption-device"
+            style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}
+          >
+            <TextWidget
+              text={ln.verification.security}
+              style={styles.headingM}
+              color={tokens.textIcon.neutral.bold}
+            />
             <TextWidget
               text={`${ln.verification.deviceName} : ${deviceName ?? ''}`}
               style={styles.bodyLButton}
@@ -83,7 +90,9 @@ export function EncryptionView() {
             <SettingsTile
               icon={59490}
               title={ln.verification.setupEncryption}
-              trailing={icon(<ShieldAlert size={20} color={tokens.textIcon.onError.defaultt} aria-hidden="true" />)}
+              trailing={icon(
+                <ShieldAlert size={20} color={tokens.textIcon.onError.defaultt} aria-hidden="true" />,
+              )}
             />
           )}
           <SettingsTile

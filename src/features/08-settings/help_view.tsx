@@ -88,10 +88,23 @@ export function HelpView() {
         >
           {failure ? (
             <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <TextWidget text={failure} style={styles.bodyLButton} color={tokens.textIcon.neutral.bold} textAlign="center" />
+              <TextWidget
+                text={failure}
+                style={styles.bodyLButton}
+                color={tokens.textIcon.neutral.bold}
+                textAlign="center"
+              />
             </div>
           ) : !loaded ? (
-            <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <CircularProgressWidget size={40} strokeWidth={4} />
             </div>
           ) : null}

@@ -19,10 +19,23 @@ export function LanguageView() {
       body={
         <div data-testid="language-view" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16 }}>
           {LANGUAGE_CHOICES.map((choice) => (
-            <div key={choice.code} style={{ padding: '14px 0', display: 'flex', alignItems: 'center', gap: 12 }}>
-              <img src={`/assets/images/${choice.code}.svg`} alt="" width={24} height={24} style={{ borderRadius: 4 }} />
+            <div
+              key={choice.code}
+              style={{ padding: '14px 0', display: 'flex', alignItems: 'center', gap: 12 }}
+            >
+              <img
+                src={`/assets/images/${choice.code}.svg`}
+                alt=""
+                width={24}
+                height={24}
+                style={{ borderRadius: 4 }}
+              />
               <div style={{ flex: 1 }}>
-                <TextWidget text={choice.label} style={styles.bodyLButton} color={tokens.textIcon.neutral.bold} />
+                <TextWidget
+                  text={choice.label}
+                  style={styles.bodyLButton}
+                  color={tokens.textIcon.neutral.bold}
+                />
               </div>
               <CheckboxWidget
                 value={code === choice.code}

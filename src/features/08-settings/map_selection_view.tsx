@@ -27,7 +27,10 @@ export function MapSelectionView() {
     <ScaffoldWidget
       title="Varsayılan harita"
       body={
-        <div data-testid="map-selection-view" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 16 }}>
+        <div
+          data-testid="map-selection-view"
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 16 }}
+        >
           <SettingsBlock>
             {rows.map((row) => (
               <ClickableWidget
@@ -37,9 +40,18 @@ export function MapSelectionView() {
               >
                 {row.icon}
                 <div style={{ flex: 1 }}>
-                  <TextWidget text={row.text} style={styles.bodyLButton} color={tokens.textIcon.neutral.bold} />
+                  <TextWidget
+                    text={row.text}
+                    style={styles.bodyLButton}
+                    color={tokens.textIcon.neutral.bold}
+                  />
                 </div>
-                <CheckboxWidget value={stored === row.value} onChanged={() => cubit.add(row.value)} size={18} label={row.text} />
+                <CheckboxWidget
+                  value={stored === row.value}
+                  onChanged={() => cubit.add(row.value)}
+                  size={18}
+                  label={row.text}
+                />
               </ClickableWidget>
             ))}
           </SettingsBlock>

@@ -15,7 +15,12 @@ const log = Logger.get('PermissionsView');
 export type AppPermission = 'notifications' | 'microphone' | 'camera' | 'geolocation';
 export type PermissionStateOrUnknown = PermissionState | 'unknown';
 
-export const APP_PERMISSIONS: readonly AppPermission[] = ['notifications', 'microphone', 'camera', 'geolocation'];
+export const APP_PERMISSIONS: readonly AppPermission[] = [
+  'notifications',
+  'microphone',
+  'camera',
+  'geolocation',
+];
 
 export async function queryPermission(name: AppPermission): Promise<PermissionStateOrUnknown> {
   try {
@@ -34,7 +39,9 @@ export async function requestPermission(name: AppPermission): Promise<void> {
       return;
     case 'microphone':
     case 'camera': {
-      const stream = await navigator.mediaDevices.getUserMedia(name === 'camera' ? { video: true } : { audio: true });
+      const stream = await navigator.mediaDevices.getUserMedia(
+        name === 'camera' ? { video: true } : { audio: true },
+      );
       for (const track of stream.getTracks()) track.stop();
       return;
     }
@@ -60,9 +67,12 @@ function label(name: AppPermission, ln: Ln): string {
 
 function stateText(state: PermissionStateOrUnknown, ln: Ln): string {
   const t = ln.appSettings;
-  return { granted: t.permissionGranted, denied: t.permissionDenied, prompt: t.permissionPrompt, unknown: t.permissionUnknown }[
-    state
-  ];
+  return {
+    granted: t.permissionGranted,
+    denied: t.permissionDenied,
+    prompt: t.permissionPrompt,
+    unknown: t.permissionUnknown,
+  }[state];
 }
 
 export function PermissionsView() {
@@ -72,7 +82,9 @@ export function PermissionsView() {
   const [states, setStates] = useState<Partial<Record<AppPermission, PermissionStateOrUnknown>>>({});
 
   const refresh = useCallback(async () => {
-    const entries = await Promise.all(APP_PERMISSIONS.map(async (n) => [n, await queryPermission(n)] as const));
+    const entries = await Promise.all(
+      APP_PERMISSIONS.map(async (n) => [n, await queryPermission(n)] as const),
+    );
     setStates(Object.fromEntries(entries));
   }, []);
 
@@ -95,20 +107,41 @@ export function PermissionsView() {
     <ScaffoldWidget
       title={ln.appSettings.permissions}
       body={
-        <div data-testid="permissions-view" style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 16 }}>
+        <div
+          data-testid="permissions-view"
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 16 }}
+        >
           <SettingsBlock>
             {APP_PERMISSIONS.map((name) => {
               const state = states[name];
               return (
-                <div key={name} data-testid={`permission-${name}`} data-state={state} style={{ padding: '12px 16px', display: 'flex', alignItems: 'center', gap: 12 }}>
+                <div
+                  key={name}
+                  data-testid={`permission-${name}`}
+                  data-state={state}
+                  style={{ padding: '12px 16px', display: 'flex', alignItems: 'center', gap: 12 }}
+                >
                   <div style={{ flex: 1, minWidth: 0 }}>
-                    <TextWidget text={label(name, ln)} style={styles.bodyLButton} color={tokens.textIcon.neutral.bold} />
+                    <TextWidget
+                      text={label(name, ln)}
+                      style={styles.bodyLButton}
+                      color={tokens.textIcon.neutral.bold}
+                    />
                     {state ? (
-                      <TextWidget text={stateText(state, ln)} style={styles.bodySButton} color={tokens.textIcon.neutral.muted} />
+                      <TextWidget
+                        text={stateText(state, ln)}
+                        style={styles.bodySButton}
+                        color={tokens.textIcon.neutral.muted}
+                      />
                     ) : null}
                   </div>
                   {state === 'prompt' ? (
-                    <ButtonWidget text={ln.appSettings.permissionRequest} height={36} onTap={() => ask(name)} testId={`permission-request-${name}`} />
+                    <ButtonWidget
+                      text={ln.appSettings.permissionRequest}
+                      height={36}
+                      onTap={() => ask(name)}
+                      testId={`permission-request-${name}`}
+                    />
                   ) : null}
                 </div>
               );

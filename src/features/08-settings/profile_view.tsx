@@ -196,16 +196,29 @@ function AvatarImageWidget({ profile }: { profile: OwnProfile }) {
 
   if (busy) {
     return (
-      <div style={{ width: 144, height: 144, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{ width: 144, height: 144, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <CircularProgressWidget size={40} strokeWidth={4} />
       </div>
     );
   }
   return (
     <div style={{ position: 'relative', width: 144, height: 144 }} data-testid="profile-avatar">
-      <CircularAvatar uri={profile.avatarUrl ?? null} radius={72} label={profile.displayName ?? profile.userId} />
+      <CircularAvatar
+        uri={profile.avatarUrl ?? null}
+        radius={72}
+        label={profile.displayName ?? profile.userId}
+      />
       <div style={{ position: 'absolute', right: 0, bottom: 0 }}>
-        <CircleButtonWidget icon={59488} width={40} height={40} iconSize={20} onTap={onTapAvatar} label="Profili Değiştir" />
+        <CircleButtonWidget
+          icon={59488}
+          width={40}
+          height={40}
+          iconSize={20}
+          onTap={onTapAvatar}
+          label="Profili Değiştir"
+        />
       </div>
     </div>
   );
@@ -236,7 +249,11 @@ function AvatarSheet({ rows, onChoose }: { rows: SheetRow[]; onChoose: (action: 
           style={{ padding: '12px 16px', display: 'flex', alignItems: 'center', gap: 16 }}
         >
           <IconWidget icon={row.icon} size={24} color={row.color ?? tokens.textIcon.neutral.muted} />
-          <TextWidget text={row.text} style={styles.bodyLButton} color={row.color ?? tokens.textIcon.neutral.bold} />
+          <TextWidget
+            text={row.text}
+            style={styles.bodyLButton}
+            color={row.color ?? tokens.textIcon.neutral.bold}
+          />
         </ClickableWidget>
       ))}
     </div>

@@ -4,7 +4,13 @@
 
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
-import { PushRuleKind, RoomStateEvent, type MatrixClient, type MatrixEvent, type RoomMember } from 'matrix-js-sdk';
+import {
+  PushRuleKind,
+  RoomStateEvent,
+  type MatrixClient,
+  type MatrixEvent,
+  type RoomMember,
+} from 'matrix-js-sdk';
 import {
   CircularProgressWidget,
   ClickableWidget,
@@ -15,7 +21,14 @@ import {
   TextWidget,
 } from '../../components';
 import { CircularAvatar } from '../06-attachments/widgets/circular_avatar';
-import { DialogExtension, showSnackbar, useClient, useIsDesktop, useLn, useLnRead } from '../../core/app/context_extensions';
+import {
+  DialogExtension,
+  showSnackbar,
+  useClient,
+  useIsDesktop,
+  useLn,
+  useLnRead,
+} from '../../core/app/context_extensions';
 import { KuvelaAppRoute } from '../../core/app/kuvela_app_route';
 import { Logger } from '../../core/services/log_record';
 import { useBlocRead, useBlocState, useMaybeBlocRead } from '../../core/state/provider';
@@ -188,7 +201,9 @@ export function Settings() {
     };
     const clipboard = globalThis.navigator?.clipboard;
     if (!clipboard) return done();
-    clipboard.writeText(text).then(done, (error: unknown) => log.warning('Could not copy the user ID', error));
+    clipboard
+      .writeText(text)
+      .then(done, (error: unknown) => log.warning('Could not copy the user ID', error));
   };
 
   const onToggleNotifications = (value: boolean) => {
@@ -243,7 +258,12 @@ export function Settings() {
   const general: Entry[] = [
     { title: 'Profil', icon: 59552, route: 'profile' },
     { title: 'Tema', icon: 59571, route: 'theme', trailing: brightnessTitle(brightness) },
-    { title: 'Varsayılan harita', icon: 59528, route: 'map_selection', trailing: mapApplicationTitle(mapApp) },
+    {
+      title: 'Varsayılan harita',
+      icon: 59528,
+      route: 'map_selection',
+      trailing: mapApplicationTitle(mapApp),
+    },
     { title: 'Dil', icon: 59507, route: 'language', trailing: languageTitle(language) },
     { title: 'Yardım', icon: 59414, route: 'help' },
   ];
@@ -282,7 +302,14 @@ export function Settings() {
           icon={59596}
           title="Görünüm"
           subtitle="Verbose events"
-          trailing={<SwitchButtonWidget value={verboseOn} onChanged={verbose.add} label="Verbose events" testId="switch-verbose" />}
+          trailing={
+            <SwitchButtonWidget
+              value={verboseOn}
+              onChanged={verbose.add}
+              label="Verbose events"
+              testId="switch-verbose"
+            />
+          }
         />
       </SettingsBlock>
       <SettingsBlock>
@@ -346,8 +373,15 @@ function UserInfo({ profile, onCopyId }: { profile: OwnProfile | null; onCopyId:
     );
   }
   return (
-    <div data-testid="settings-profile" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <CircularAvatar uri={profile.avatarUrl ?? null} radius={44} label={profile.displayName ?? profile.userId} />
+    <div
+      data-testid="settings-profile"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <CircularAvatar
+        uri={profile.avatarUrl ?? null}
+        radius={44}
+        label={profile.displayName ?? profile.userId}
+      />
       <div style={{ height: 12 }} />
       <TextWidget
         text={profile.displayName ?? '-'}

@@ -74,23 +74,46 @@ function MainBody({ onOpen }: { onOpen: () => void }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <SettingsBlock padding="20px 16px">
-        <ClickableWidget onTap={onOpen} role="button" label={ln.settingdrawer.theme} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <ClickableWidget
+          onTap={onOpen}
+          role="button"
+          label={ln.settingdrawer.theme}
+          style={{ display: 'flex', alignItems: 'center', gap: 12 }}
+        >
           <IconWidget icon={59571} size={20} color={tokens.textIcon.neutral.muted} />
           <div style={{ flex: 1 }}>
-            <TextWidget text={ln.settingdrawer.theme} style={styles.bodyLButton} color={tokens.textIcon.neutral.bold} />
+            <TextWidget
+              text={ln.settingdrawer.theme}
+              style={styles.bodyLButton}
+              color={tokens.textIcon.neutral.bold}
+            />
           </div>
-          <TextWidget text={brightnessTitle(mode)} style={styles.bodySButton} color={tokens.textIcon.neutral.muted} />
+          <TextWidget
+            text={brightnessTitle(mode)}
+            style={styles.bodySButton}
+            color={tokens.textIcon.neutral.muted}
+          />
           <IconWidget icon={59465} size={20} color={tokens.textIcon.neutral.muted} />
         </ClickableWidget>
       </SettingsBlock>
       <SettingsBlock padding="20px 16px">
         <TextWidget text="Renk Paleti" style={styles.bodyLButton} color={tokens.textIcon.neutral.bold} />
-        <TextWidget text="Lorem ipsum dolor sit amet" style={styles.bodySButton} color={tokens.textIcon.neutral.muted} />
+        <TextWidget
+          text="Lorem ipsum dolor sit amet"
+          style={styles.bodySButton}
+          color={tokens.textIcon.neutral.muted}
+        />
         <div style={{ height: 12 }} />
         <div
           role="radiogroup"
           aria-label="Renk Paleti"
-          style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 48px)', columnGap: 40, rowGap: 16, padding: '0 8px' }}
+          style={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(4, 48px)',
+            columnGap: 40,
+            rowGap: 16,
+            padding: '0 8px',
+          }}
         >
           {MAIN_COLORS.map((name) => (
             <ColorItem key={name} name={name} current={name === color} onTap={() => colors.add(name)} />
@@ -117,7 +140,12 @@ function ColorItem({ name, current, onTap }: { name: MainColorName; current: boo
         justifyContent: 'center',
       }}
     >
-      <span aria-checked={current} data-testid={`theme-color-${name}`} data-current={current || undefined} style={{ display: 'contents' }}>
+      <span
+        aria-checked={current}
+        data-testid={`theme-color-${name}`}
+        data-current={current || undefined}
+        style={{ display: 'contents' }}
+      >
         {current ? <IconWidget icon={59461} size={24} color="#FFFFFF" /> : null}
       </span>
     </ClickableWidget>
@@ -141,7 +169,12 @@ function BrightnessBody() {
           <div style={{ flex: 1 }}>
             <TextWidget text={row.text} style={styles.bodyLButton} color={tokens.textIcon.neutral.bold} />
           </div>
-          <CheckboxWidget value={mode === row.mode} onChanged={() => cubit.add(row.mode)} size={18} label={row.text} />
+          <CheckboxWidget
+            value={mode === row.mode}
+            onChanged={() => cubit.add(row.mode)}
+            size={18}
+            label={row.text}
+          />
         </ClickableWidget>
       ))}
     </div>

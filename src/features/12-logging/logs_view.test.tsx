@@ -36,7 +36,10 @@ describe('LogsView', () => {
         <LogsView manager={manager} />
       </BlocProvider>,
     );
-  const names = () => screen.getAllByTestId('log-file').map((row) => row.querySelector('[role="button"]')?.getAttribute('aria-label'));
+  const names = () =>
+    screen
+      .getAllByTestId('log-file')
+      .map((row) => row.querySelector('[role="button"]')?.getAttribute('aria-label'));
 
   it('lists the files newest first under the app bar, opens one on tap', async () => {
     show();

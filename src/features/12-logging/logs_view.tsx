@@ -2,7 +2,15 @@
 // context menu, asks whether to delete it, and only a confirmed file is deleted.
 
 import { useEffect, useState } from 'react';
-import { ButtonWidget, ClickableWidget, CustomAlertDialog, DialogManager, ListTileWidget, ScaffoldWidget, TextWidget } from '../../components';
+import {
+  ButtonWidget,
+  ClickableWidget,
+  CustomAlertDialog,
+  DialogManager,
+  ListTileWidget,
+  ScaffoldWidget,
+  TextWidget,
+} from '../../components';
 import { LogManager, type LogFileEntry } from '../../core/services/log_manager';
 import { Logger } from '../../core/services/log_record';
 import { useLn } from '../../languages/use_ln';
@@ -23,10 +31,22 @@ export function confirmLogDeletion(): Promise<boolean> {
       title="Delete Log"
       text="Are you sure you want to delete this log?"
       actions={[
-        <ClickableWidget key="cancel" onTap={() => close(false)} role="button" label="Cancel Log" style={{ padding: '8px 12px' }}>
+        <ClickableWidget
+          key="cancel"
+          onTap={() => close(false)}
+          role="button"
+          label="Cancel Log"
+          style={{ padding: '8px 12px' }}
+        >
           <CancelText />
         </ClickableWidget>,
-        <ButtonWidget key="delete" text="Delete Log" height={40} onTap={() => close(true)} testId="log-delete-confirm" />,
+        <ButtonWidget
+          key="delete"
+          text="Delete Log"
+          height={40}
+          onTap={() => close(true)}
+          testId="log-delete-confirm"
+        />,
       ]}
     />
   )).then((answer) => answer === true);
@@ -87,8 +107,20 @@ export function LogsView({ manager = LogManager.instance }: { manager?: LogManag
                 }}
               >
                 <ListTileWidget
-                  title={<TextWidget text={texts.title} style={styles.bodyLButton} color={tokens.textIcon.neutral.bold} />}
-                  subtitle={<TextWidget text={texts.subtitle} style={styles.bodySButton} color={tokens.textIcon.neutral.muted} />}
+                  title={
+                    <TextWidget
+                      text={texts.title}
+                      style={styles.bodyLButton}
+                      color={tokens.textIcon.neutral.bold}
+                    />
+                  }
+                  subtitle={
+                    <TextWidget
+                      text={texts.subtitle}
+                      style={styles.bodySButton}
+                      color={tokens.textIcon.neutral.muted}
+                    />
+                  }
                   onTap={() => onTap(entry)}
                   onLongPress={() => void onLongPress(entry)}
                   label={texts.title}

@@ -16,11 +16,7 @@ export interface BiometricAuthOptions {
  * insecure origin), or the device has no built-in check (fingerprint, face, device lock).
  */
 export type BiometricEnrollment =
-  | 'enrolled'
-  | 'cancelled'
-  | 'unsupported'
-  | 'insecureAddress'
-  | 'noPlatformAuthenticator';
+  'enrolled' | 'cancelled' | 'unsupported' | 'insecureAddress' | 'noPlatformAuthenticator';
 
 export interface BiometricAuthenticator {
   /** Whether this device can do the check at all. */

@@ -98,7 +98,8 @@ export class WebAuthnBiometricAuthenticator implements BiometricAuthenticator {
       return (await this.#register()) ? 'enrolled' : 'cancelled';
     } catch (error) {
       if (error instanceof DOMException && error.name === 'SecurityError') return 'insecureAddress';
-      if (error instanceof DOMException && error.name === 'NotSupportedError') return 'noPlatformAuthenticator';
+      if (error instanceof DOMException && error.name === 'NotSupportedError')
+        return 'noPlatformAuthenticator';
       return 'cancelled';
     }
   }
