@@ -352,3 +352,28 @@ test('the help document of the language in use is drawn', async ({ page, testbed
   expect(box!.width).toBeGreaterThan(200);
   await page.screenshot({ path: test.info().outputPath('help.png') });
 });
+
+test('"Remove All Devices" ends every other session', async ({ page, testbed, pageErrors }) => {
+  pageErrors.allow(NORMAL_MISSES);
+  const { me, localpart, password } = await signedIn(page, testbed);
+  const third = await testbed.login(localpart, password);
+  testbed.control.authFlows([['m.login.dummy']]);
+  try {
+    await page.goto('/settings/devices');
+    const others = page.getByTestId('devices-others');
+    await expect(others.getByTestId(`device-${third.deviceId}`)).toBeVisible({ timeout: 20_000 });
+    await expect(others.getByTestId(`device-${me.deviceId}`)).toBeVisible();
+    await page.getByRole('button', { name: 'Menü' }).last().click();
+    await page.getByText('Tüm Cihazları Sil', { exact: true }).last().click();
+    const question = page.getByRole('alertdialog');
+    await expect(question).toContainText('Diğer tüm cihazlardaki oturumlar kapatılacak.');
+    await question.getByRole('button', { name: 'Sil', exact: true }).click();
+    await expect(page.getByText('Diğer tüm cihazlar silindi.')).toBeVisible();
+    const check = await asUser(testbed, { localpart, password });
+    const left = await deviceIds(check);
+    expect(left).not.toContain(me.deviceId);
+    expect(left).not.toContain(third.deviceId);
+  } finally {
+    testbed.control.authFlows([['m.login.password'], ['m.login.sso']]);
+  }
+});
