@@ -377,3 +377,26 @@ test('"Remove All Devices" ends every other session', async ({ page, testbed, pa
     testbed.control.authFlows([['m.login.password'], ['m.login.sso']]);
   }
 });
+
+test('the map application picker stores the choice and the hub shows it', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(NORMAL_MISSES);
+  await signedIn(page, testbed);
+  await openSettings(page);
+  const entry = hub(page).getByTestId('settings-entry-map_selection');
+  await expect(entry).toContainText('Her seferinde sor');
+  await entry.click();
+  const view = page.getByTestId('map-selection-view');
+  await view.getByText('Yandex', { exact: true }).click();
+  await expect(view.getByRole('checkbox', { name: 'Yandex' })).toHaveAttribute('aria-checked', 'true');
+  await expect(entry).toContainText('Yandex');
+  await view.getByText('Her seferinde sor', { exact: true }).click();
+  await expect(view.getByRole('checkbox', { name: 'Her seferinde sor' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expect(entry).toContainText('Her seferinde sor');
+});
