@@ -2,7 +2,6 @@
 
 import { useEffect, useState } from 'react';
 import { CryptoEvent } from 'matrix-js-sdk/lib/crypto-api';
-import { Laptop, ShieldAlert, Smartphone } from 'lucide-react';
 import { ScaffoldWidget, TextWidget } from '../../components';
 import { AppbarWidget } from '../../components/appbar_widget';
 import { useClient, useLn } from '../../core/app/context_extensions';
@@ -74,18 +73,13 @@ export function EncryptionView() {
       />
     );
   }
-  const icon = (node: React.ReactNode) => <span style={{ display: 'inline-flex' }}>{node}</span>;
+  const none = <span />;
   return (
     <ScaffoldWidget
       title={ln.appSettings.encryption}
       body={
         <div data-testid="encryption-view" style={{ display: 'flex', flexDirection: 'column' }}>
-          <SettingsTile
-            icon={59556}
-            title={ln.devices.device}
-            onTap={() => setIndex(0)}
-            trailing={icon(<Laptop size={20} color={tokens.textIcon.neutral.muted} aria-hidden="true" />)}
-          />
+          <SettingsTile icon={59556} title={ln.devices.device} onTap={() => setIndex(0)} trailing={none} />
           {ready ? null : (
             <SettingsTile
               icon={59490}
@@ -99,7 +93,7 @@ export function EncryptionView() {
             icon={59477}
             title={ln.devices.devices}
             onTap={() => void KuvelaAppRoute.push('/settings/devices')}
-            trailing={icon(<Smartphone size={20} color={tokens.textIcon.neutral.muted} aria-hidden="true" />)}
+            trailing={none}
           />
         </div>
       }

@@ -51,7 +51,9 @@ export function SettingsTile({
   trailing,
   onTap,
   testId,
+  iconColor,
 }: {
+  iconColor?: string;
   icon: KuvelaIcon;
   title: string;
   subtitle?: string;
@@ -81,7 +83,7 @@ export function SettingsTile({
       }
     >
       <div data-testid={testId} style={{ display: 'contents' }}>
-        <IconWidget icon={icon} size={20} color={tokens.textIcon.neutral.muted} />
+        <IconWidget icon={icon} size={20} color={iconColor ?? tokens.textIcon.neutral.muted} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <TextWidget text={title} style={styles.bodyLButton} color={tokens.textIcon.neutral.bold} />
           {subtitle ? (
