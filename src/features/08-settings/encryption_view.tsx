@@ -83,10 +83,9 @@ export function EncryptionView() {
           {ready ? null : (
             <SettingsTile
               icon={59490}
+              iconColor={tokens.textIcon.onError.defaultt}
               title={ln.verification.setupEncryption}
-              trailing={icon(
-                <ShieldAlert size={20} color={tokens.textIcon.onError.defaultt} aria-hidden="true" />,
-              )}
+              trailing={none}
             />
           )}
           <SettingsTile
