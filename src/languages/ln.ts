@@ -8,6 +8,24 @@ import type { TextGroup } from './texts';
 
 const appSettings = {
   encryption: 'Encryption',
+  appLocked: 'The app is locked',
+  unlock: 'Unlock',
+  lockInsecureAddress:
+    'The app lock cannot be used at this address: the browser allows the device check only on a secure address with a domain name, such as localhost, not on an IP address.',
+  lockUnsupported: 'This browser cannot do a device check, so the app lock stays off.',
+  lockNoPlatformAuthenticator:
+    'This device has no fingerprint, face or screen-lock check the browser can use, so the app lock stays off.',
+  lockCancelled: 'The device check was not completed, so the app lock stays off.',
+  permissions: 'Permissions',
+  permissionNotifications: 'Notifications',
+  permissionMicrophone: 'Microphone',
+  permissionCamera: 'Camera',
+  permissionLocation: 'Location',
+  permissionGranted: 'Allowed',
+  permissionDenied: "Blocked (change it in the browser's site settings)",
+  permissionPrompt: 'Not asked yet',
+  permissionUnknown: 'Not available in this browser',
+  permissionRequest: 'Ask',
 };
 export type AppSettingsLn = TextGroup<typeof appSettings>;
 

@@ -77,6 +77,7 @@ import { EncryptionView } from '../../features/08-settings/encryption_view';
 import { DevicesView } from '../../features/08-settings/devices_view';
 import { DeviceEditView } from '../../features/08-settings/device_edit_view';
 import { HelpView } from '../../features/08-settings/help_view';
+import { PermissionsView } from '../../features/08-settings/permissions_view';
 import { ToolsView } from '../../features/09-tools/tools_view';
 import { TodoView } from '../../features/09-tools/todo_view';
 import { NotesView } from '../../features/09-tools/notes_view';
@@ -330,6 +331,7 @@ export const routingConfig: RouteObject[] = [
           page('devices', '/settings/devices', DevicesView.fromRoute),
           page('devices/edit/:deviceId', '/settings/devices/edit/:deviceId', DeviceEditView.fromRoute),
           page('help', '/settings/help', HelpView.fromRoute),
+          page('permissions', '/settings/permissions', PermissionsView.fromRoute),
           page(
             'logs',
             '/settings/logs',

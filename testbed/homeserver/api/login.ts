@@ -14,7 +14,7 @@ import {
 import { type Device, type Session, type User } from '../model.ts';
 import { DEFAULT_ROOM_VERSION, ROOM_VERSIONS, type Homeserver, type SsoState } from '../homeserver.ts';
 import * as oidc from 'openid-client';
-import { C, htmlPage, sameSecret, type Routes } from './routes.ts';
+import { AUTH_DONE_SCRIPT, C, htmlPage, sameSecret, type Routes } from './routes.ts';
 
 export function checkUia(hs: Homeserver, user: User, body: Record<string, unknown>) {
   const flows = hs.authFlows.map((stages) => ({ stages }));
@@ -142,10 +142,12 @@ export async function ssoCallback(hs: Homeserver, req: Request): Promise<Reply> 
       return htmlPage(403, 'Authentication failed', 'You signed in as a different user.');
     }
     uia.completed.add('m.login.sso');
+    // The fallback page tells the client that opened it, as the Matrix fallback pages do.
     return htmlPage(
       200,
       'Authentication complete',
       'Authentication has been completed. You may close this page.',
+      AUTH_DONE_SCRIPT,
     );
   }
   const target = new URL(state.redirectUrl!);

@@ -2,7 +2,7 @@
 // prefixes, the dispatch of a request (CORS, injected faults, routing, error answers) and the small
 // helpers every API family uses to read a request.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   HttpError,
   Router,
@@ -126,16 +126,23 @@ export function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function htmlPage(status: number, title: string, message: string): Reply {
+/** The script of the single-sign-on fallback page that tells the client which opened it. */
+export const AUTH_DONE_SCRIPT =
+  'if (window.onAuthDone) { window.onAuthDone(); } else if (window.opener && window.opener.postMessage) { window.opener.postMessage("authDone", "*"); }';
+
+export function htmlPage(status: number, title: string, message: string, script?: string): Reply {
   const body = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body><h1>${escapeHtml(
     title,
-  )}</h1><p>${escapeHtml(message)}</p></body></html>`;
+  )}</h1><p>${escapeHtml(message)}</p>${script ? `<script>${script}</script>` : ''}</body></html>`;
+  const scriptHash = script ? createHash('sha256').update(script).digest('base64') : null;
   return {
     status,
     body,
     headers: {
       'content-type': 'text/html; charset=utf-8',
-      'content-security-policy': "default-src 'none'",
+      'content-security-policy': scriptHash
+        ? `default-src 'none'; script-src 'sha256-${scriptHash}'`
+        : "default-src 'none'",
       'cache-control': 'no-store',
     },
   };
