@@ -23,6 +23,7 @@ import { commandsOf, type CommandRegistry } from '../app/client_commands';
 import type { StoredLogin } from '../../platform/stored_login';
 import { roomNameFor } from '../../languages/room_display_name';
 import { ClientWait } from '../../util/extensions/client_wait';
+import { hasRoomTag } from '../../util/extensions/content_readers';
 
 /** State event types every room keeps in memory with the room list. */
 export const IMPORTANT_STATE_TYPES = [
@@ -284,7 +285,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
       if (toStart || !data?.liveEvent || !client.isInitialSyncComplete()) return;
       const roomId = event.getRoomId();
       const known = roomId ? client.getRoom(roomId) : room;
-      if (!known || !known.tags['m.lowpriority']) return;
+      if (!known || !hasRoomTag(known, 'm.lowpriority')) return;
       void client
         .deleteRoomTag(known.roomId, 'm.lowpriority')
         .catch((e: unknown) => ClientCubit.logger.warning('Could not remove the low priority tag', e));

@@ -27,6 +27,7 @@ import {
   senderDisplayName,
 } from '../../util/extensions/event_extensions';
 import { FormatDateTime } from '../../util/extensions/format_date_time';
+import { contentOf, lastActiveTimestamp, Read } from '../../util/extensions/content_readers';
 import { MessageParseExtension } from '../../util/extensions/message_parse';
 import { RoomTags } from '../../util/extensions/room_tags';
 import { DirectCallSubtitle, GroupCallSubtitle } from './call_subtitles';
@@ -347,7 +348,7 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
 });
 
 function hasAttachment(event: MatrixEvent): boolean {
-  const content = event.getContent() as { msgtype?: unknown; url?: unknown; file?: unknown };
+  const content = contentOf(event) as { msgtype?: unknown; url?: unknown; file?: unknown };
   const msgtype = content.msgtype;
   return (
     event.getType() === 'm.room.message' &&
@@ -390,24 +391,16 @@ function AttachmentLine({
 }) {
   const color = useColor();
   const text = useText();
-  const content = event.getContent<{
-    msgtype?: string;
-    info?: { mimetype?: string };
-    duration?: unknown;
-    message?: unknown;
-    body?: unknown;
-  }>();
-  const caption =
-    typeof content.message === 'string'
-      ? MessageParseExtension.parseIdSyntax(content.message, room)
-      : undefined;
+  const content = contentOf(event);
+  const message = Read.string(content['message']);
+  const caption = message !== null ? MessageParseExtension.parseIdSyntax(message, room) : undefined;
   const preview = attachmentPreview(
     {
-      msgtype: content.msgtype,
-      mimetype: content.info?.mimetype,
-      duration: content.duration,
+      msgtype: Read.string(content['msgtype']) ?? undefined,
+      mimetype: Read.string(Read.field(content['info'], 'mimetype')) ?? undefined,
+      duration: content['duration'],
       caption,
-      localizedBody: typeof content.body === 'string' ? content.body : '',
+      localizedBody: Read.string(content['body']) ?? '',
     },
     {
       location: ln.chat.location,
@@ -451,7 +444,7 @@ const RowTrailing = memo(function RowTrailing({
   const color = useColor();
   const text = useText();
   const muted = color.textIcon.neutral.muted;
-  const ts = room.getLastActiveTimestamp();
+  const ts = lastActiveTimestamp(room);
   const count = notificationCount(room);
   const showBadge = isRoomUnread(room);
   return (
