@@ -10,6 +10,7 @@
 
 import { memo, useState, useSyncExternalStore } from 'react';
 import { useRoutes, type Location, type RouteObject } from 'react-router';
+import { PageErrorBoundary } from './app_error_page';
 
 export type HistoryAction = 'PUSH' | 'REPLACE' | 'POP';
 
@@ -329,11 +330,14 @@ export function PageLayer({
       inert={hidden}
       aria-hidden={hidden ? true : undefined}
     >
-      {live ? (
-        <LiveRoutes routes={routes} location={location} />
-      ) : (
-        <KeptRoutes routes={routes} location={location} />
-      )}
+      {/* A page that cannot be rendered shows the error page in its place; the layers around it stay. */}
+      <PageErrorBoundary name={`Page ${location.pathname}`} resetKey={location.key}>
+        {live ? (
+          <LiveRoutes routes={routes} location={location} />
+        ) : (
+          <KeptRoutes routes={routes} location={location} />
+        )}
+      </PageErrorBoundary>
     </div>
   );
 }

@@ -28,6 +28,7 @@ import { RoomTags } from '../../util/extensions/room_tags';
 import { KuvelaLogo } from '../01-auth/logo';
 import { ChatList, chatListAllRead } from '../03-list-chats/chat_list';
 import { ChatPage } from '../03-list-chats/chat_page';
+import { PageErrorBoundary } from '../../core/app/app_error_page';
 import { Checklist } from '../03-list-chats/checklist';
 import { currentRooms, isMarkedUnread, markRoomRead, notificationCount } from '../03-list-chats/room_state';
 import { SearchView, newSearchController } from '../03-list-chats/search_view';
@@ -211,7 +212,7 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
     ) : (
       pages.map((page, i) => (
         <div key={i} style={{ display: i === index ? 'block' : 'none', height: '100%' }}>
-          {page}
+          <PageErrorBoundary name={`Sidebar ${i}`}>{page}</PageErrorBoundary>
         </div>
       ))
     );

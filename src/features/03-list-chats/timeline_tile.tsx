@@ -6,6 +6,7 @@ import { memo, useDeferredValue, useEffect, useState, type MouseEvent, type Reac
 import { useNavigate } from 'react-router';
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
+import { ErrorBoundaryWidget } from '../../components/error_boundary_widget';
 import { ListTileWidget } from '../../components/list_tile_widget';
 import { PopupMenuTriggerWidget, showPopupMenuOverlay } from '../../components/overlay/popup_menu';
 import { TextWidget } from '../../components/text_widget';
@@ -73,9 +74,35 @@ export const TimelineTile = memo(function TimelineTile(props: TimelineTileProps)
   // A row mounted while the list scrolls draws an empty row of its height first and its content in
   // a background render right after, so mounting many rows in one frame stays short.
   const full = useDeferredValue(true, false);
+  const { version } = useRoomVersion(props.roomId);
   if (!full) return <div data-testid="chat-list-row-pending" className="k-row" />;
-  return <FullTile {...props} />;
+  // A row that cannot be drawn shows one line in its place; the next change of its room tries again.
+  return (
+    <ErrorBoundaryWidget
+      name="Chat list row"
+      resetKey={version}
+      fallback={() => <FailedRow roomId={props.roomId} />}
+    >
+      <FullTile {...props} />
+    </ErrorBoundaryWidget>
+  );
 });
+
+function FailedRow({ roomId }: { roomId: string }) {
+  const ln = useLn();
+  const color = useColor();
+  const text = useText();
+  return (
+    <div data-testid="chat-list-row-failed" data-room-id={roomId} className="k-row k-row-failed">
+      <TextWidget
+        text={ln.error.rowFailed}
+        style={text.bodyMSemiBold}
+        color={color.textIcon.neutral.muted}
+        maxLines={1}
+      />
+    </div>
+  );
+}
 
 const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: TimelineTileProps) {
   const { room, version } = useRoomVersion(roomId);
