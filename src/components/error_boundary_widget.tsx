@@ -37,7 +37,12 @@ export class ErrorBoundaryWidget extends Component<ErrorBoundaryWidgetProps, Sta
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    log.log('SEVERE', `${this.props.name} could not be shown: ${describe(error)}`, error, info.componentStack ?? undefined);
+    log.log(
+      'SEVERE',
+      `${this.props.name} could not be shown: ${describe(error)}`,
+      error,
+      info.componentStack ?? undefined,
+    );
   }
 
   override render(): ReactNode {

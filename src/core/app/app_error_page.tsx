@@ -39,7 +39,11 @@ export function AppErrorPage({ onBack }: { onBack?: () => void }) {
     >
       <IconWidget icon={0xe864} size={48} color={color.textIcon.interactive.negative.secondary} />
       <TextWidget text={ln.error.pageFailedTitle} style={text.headingS} />
-      <TextWidget text={ln.error.pageFailedMessage} style={text.bodyMMedium} color={color.textIcon.neutral.muted} />
+      <TextWidget
+        text={ln.error.pageFailedMessage}
+        style={text.bodyMMedium}
+        color={color.textIcon.neutral.muted}
+      />
       <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap', justifyContent: 'center' }}>
         <ButtonWidget
           text={ln.error.backToChats}
