@@ -179,7 +179,8 @@ const login: LoginLn = {
   openElsewhereTitle: 'kuvela başka bir sekmede açık',
   openElsewhereMessage: 'kuvela aynı anda tek sekmede çalışır. Diğer sekmeyi kapatın ya da burada kullanın.',
   useHere: 'Burada kullan',
-  cleanupBlocked: 'Başka bir kuvela sekmesi yerel verileri açık tutuyor. Çıkışı bitirmek için o sekmeyi kapatın.',
+  cleanupBlocked:
+    'Başka bir kuvela sekmesi yerel verileri açık tutuyor. Çıkışı bitirmek için o sekmeyi kapatın.',
 };
 
 const manageUser: ManageUserLn = {

@@ -81,7 +81,6 @@ describe('route table in the app', () => {
     expect(screen.queryByText(/Unexpected Application Error/)).not.toBeInTheDocument();
   });
 
-
   it('a pushed page hands its popped value to the pusher; pushRelative resolves below the current path', async () => {
     await start('/tools');
     await waitFor(() => expect(window.location.pathname).toBe('/tools'));

@@ -273,6 +273,15 @@ export class KuvelaChatAppState {
           this.#listenToClient(next);
         }),
       );
+      // A session the homeserver ended goes to the sign-in screen, which says why; after a soft
+      // logout its field holds that session's homeserver.
+      this.#subscriptions.push(
+        this.clientBloc.signInNotice.subscribe((notice) => {
+          if (!notice || notice.kind === 'cleanupBlocked' || !KuvelaAppRoute.hasRouter) return;
+          const state = notice.kind === 'signInAgain' ? { homeserver: notice.homeserver } : undefined;
+          void KuvelaAppRoute.router.navigate('/auth/login', { replace: true, state });
+        }),
+      );
       this.#trace('clientStreams');
       void this.pushBloc.init(this.clientBloc.state);
       this.#trace('pushInit');

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import 'fake-indexeddb/auto';
-import { LogManager, MAX_LOG_FILES, formatLogLine, logFileName, recordTime, redactSecrets } from './log_manager';
+import {
+  LogManager,
+  MAX_LOG_FILES,
+  formatLogLine,
+  logFileName,
+  recordTime,
+  redactSecrets,
+} from './log_manager';
 import { Logger } from './log_record';
 import { FakeLogFiles, IndexedDbLogFiles } from '../../platform/log_files';
 import { Cubit } from '../state/bloc';

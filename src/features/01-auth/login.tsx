@@ -11,6 +11,7 @@ import { useLn } from '../../languages';
 import { useColor, useIsDarkMode, useText } from '../../theme';
 import { HomeserverError, homeserverBaseUrl, homeserverHost } from './homeserver';
 import { KuvelaLogo } from './logo';
+import { SignInNoticeWidget } from './sign_in_notice';
 import { beginSignIn } from './sso_handoff';
 
 /** The host name the homeserver field shows as its hint and uses when left empty. */
@@ -89,6 +90,7 @@ export function Login() {
             }}
           >
             <KuvelaLogo height={64} />
+            <SignInNoticeWidget />
             <div style={{ height: 8 }} />
             <label htmlFor="login-homeserver">
               <TextWidget text={ln.login.hostname} style={text.bodySBold} color="#006FD0" />

@@ -31,7 +31,9 @@ export function isArchived(room: Room): boolean {
 }
 
 export function isMarkedUnread(room: Room): boolean {
-  const stable = room.getAccountData(EventType.MarkedUnread) ? EventType.MarkedUnread : MARKED_UNREAD_UNSTABLE;
+  const stable = room.getAccountData(EventType.MarkedUnread)
+    ? EventType.MarkedUnread
+    : MARKED_UNREAD_UNSTABLE;
   return roomAccountData(room, stable)['unread'] === true;
 }
 
