@@ -49,6 +49,8 @@ export interface TestbedControl {
   loginToken(userId: string): string;
   /** Lets single sign-on and logout redirect to this origin (an app served after the start). */
   allowRedirectOrigin(origin: string): void;
+  /** Forgets every access token of a user (M_UNKNOWN_TOKEN next, `soft_logout` as given). */
+  forgetSessions(userId: string, options?: { softLogout?: boolean }): number;
 }
 
 export interface Testbed {
@@ -170,6 +172,7 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
       rtcFaults: (faults) => void (rtc.faults = faults),
       loginToken: (userId) => homeserver.createLoginToken(userId),
       allowRedirectOrigin: (origin) => homeserver.allowRedirectOrigin(origin),
+      forgetSessions: (userId, options) => homeserver.forgetSessions(userId, options?.softLogout ?? false),
     },
     services: { homeserver, idp, pushGateway, rtc },
     async stop() {
