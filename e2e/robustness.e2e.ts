@@ -135,7 +135,9 @@ test('the homeserver forgetting the session ends on the sign-in screen, which sa
   // The long poll under way comes back with the next event; the one after it is refused.
   await other.api.sendText(roomId, 'uyanın');
   await page.waitForURL(/\/auth\/login$/, { timeout: 20_000 });
-  await expect(page.getByTestId('sign-in-notice')).toHaveText('Oturumunuz sona erdi. Lütfen yeniden giriş yapın.');
+  await expect(page.getByTestId('sign-in-notice')).toHaveText(
+    'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
+  );
   // The login and the local data are gone: a reload stays signed out, without stale chats.
   await page.reload();
   await expect(page).toHaveURL(/\/auth\/login$/);
@@ -147,6 +149,54 @@ test('the homeserver forgetting the session ends on the sign-in screen, which sa
   expect(databases).not.toContain('default::matrix-sdk-crypto');
   await expect(page.getByTestId('chat-list-row')).toHaveCount(0);
 });
+
+test('a soft logout asks to sign in again; signing in goes on with the same device and its chats', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  test.setTimeout(60_000);
+  pageErrors.allow(PROBE_MISSES);
+  pageErrors.allow(ENDED_SESSION);
+  const me = await newAccount(testbed, 'soft');
+  const other = await newAccount(testbed, 'oth');
+  const roomId = await sharedRoom(other.api, me.api, 'Kalıcı oda', 'merhaba');
+  await signInThroughIdp(page, testbed, me);
+  await expect(row(page, roomId)).toBeVisible();
+  const devicesOf = () => [...(testbed.services.homeserver.users.get(me.api.userId)?.devices.keys() ?? [])];
+  const before = devicesOf();
+
+  testbed.control.forgetSessions(me.api.userId, { softLogout: true });
+  await other.api.sendText(roomId, 'uyanın');
+  await page.waitForURL(/\/auth\/login$/, { timeout: 20_000 });
+  await expect(page.getByTestId('sign-in-notice')).toContainText(`${me.api.userId} olarak yeniden giriş`);
+  // The field holds the homeserver of the ended session.
+  await expect(page.locator('#login-homeserver')).toHaveValue(testbed.homeserverUrl);
+
+  await page.getByRole('button', { name: 'Giriş' }).click();
+  // The identity provider still knows the user, or asks again.
+  const form = page.locator('input[name="username"]');
+  await Promise.race([
+    page.waitForURL(/\/chat$/, { timeout: 20_000 }),
+    form.waitFor({ timeout: 20_000 }).then(() => signInAtIdentityProvider(page, me)),
+  ]);
+  await page.waitForURL(/\/chat$/, { timeout: 20_000 });
+  await expect(row(page, roomId).getByTestId('chat-row-subtitle')).toContainText('uyanın');
+  await expect(page.getByTestId('sign-in-notice')).toHaveCount(0);
+  expect(devicesOf()).toEqual(before);
+});
+
+async function signInThroughIdp(
+  page: Page,
+  testbed: Testbed,
+  account: { localpart: string; password: string },
+) {
+  await page.goto('/auth/login');
+  await page.locator('#login-homeserver').fill(new URL(testbed.homeserverUrl).host);
+  await page.getByRole('button', { name: 'Giriş' }).click();
+  await signInAtIdentityProvider(page, account);
+  await page.waitForURL(/\/chat$/, { timeout: 20_000 });
+}
 
 async function secondTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -166,11 +216,7 @@ test('a second tab shows that the app is open elsewhere; "use here" moves it; si
   const me = await newAccount(testbed, 'tabs');
   const other = await newAccount(testbed, 'oth');
   const roomId = await sharedRoom(other.api, me.api, 'Sekme odası', 'merhaba');
-  await page.goto('/auth/login');
-  await page.locator('#login-homeserver').fill(new URL(testbed.homeserverUrl).host);
-  await page.getByRole('button', { name: 'Giriş' }).click();
-  await signInAtIdentityProvider(page, me);
-  await page.waitForURL(/\/chat$/, { timeout: 20_000 });
+  await signInThroughIdp(page, testbed, me);
   await expect(row(page, roomId)).toBeVisible();
 
   const second = await secondTab(context);
@@ -196,7 +242,11 @@ test('a second tab shows that the app is open elsewhere; "use here" moves it; si
   await expect(page.getByTestId('app-open-elsewhere')).toBeVisible();
 });
 
-test('a failing sync shows the lost connection until a sync succeeds again', async ({ page, testbed, pageErrors }) => {
+test('a failing sync shows the lost connection until a sync succeeds again', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
   pageErrors.allow(PROBE_MISSES);
   pageErrors.allow(/status of 500/);
   pageErrors.allow(/\/sync error/);

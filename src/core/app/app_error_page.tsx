@@ -14,7 +14,8 @@ import type { ReactNode } from 'react';
 /** Reloads the app; replaced in tests. */
 export const appReload = { reload: () => window.location.reload() };
 
-export function AppErrorPage({ onBack }: { onBack?: () => void }) {
+/** `screen`: the page fills the window (a page of its own); otherwise it fills its pane. */
+export function AppErrorPage({ onBack, screen = false }: { onBack?: () => void; screen?: boolean }) {
   const ln = useLn();
   const color = useColor();
   const text = useText();
@@ -24,8 +25,8 @@ export function AppErrorPage({ onBack }: { onBack?: () => void }) {
       role="alert"
       data-testid="app-error-page"
       style={{
-        height: '100%',
-        minHeight: 240,
+        height: screen ? undefined : '100%',
+        minHeight: screen ? '100dvh' : 240,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -67,14 +68,17 @@ export function AppErrorPage({ onBack }: { onBack?: () => void }) {
 export function PageErrorBoundary({
   name,
   resetKey,
+  screen = false,
   children,
 }: {
   name: string;
   resetKey?: unknown;
+  /** The page fills the window (a top-level page), not a pane of a shell. */
+  screen?: boolean;
   children?: ReactNode;
 }) {
   return (
-    <ErrorBoundaryWidget name={name} resetKey={resetKey} fallback={() => <AppErrorPage />}>
+    <ErrorBoundaryWidget name={name} resetKey={resetKey} fallback={() => <AppErrorPage screen={screen} />}>
       {children}
     </ErrorBoundaryWidget>
   );
@@ -90,8 +94,8 @@ export function RouteErrorPage() {
     error,
   );
   return (
-    <main className="kuvela-route-error" style={{ height: '100dvh' }}>
-      <AppErrorPage />
+    <main className="kuvela-route-error">
+      <AppErrorPage screen />
     </main>
   );
 }

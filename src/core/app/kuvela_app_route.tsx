@@ -423,6 +423,7 @@ function RootStack() {
           routes={routes}
           location={entry}
           live={entry === shell}
+          screen
           mode={i === last ? 'top' : seeThrough && i === last - 1 ? 'beneath' : 'covered'}
         />
       ))}

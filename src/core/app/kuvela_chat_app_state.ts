@@ -292,6 +292,8 @@ export class KuvelaChatAppState {
       this.#subscriptions.push(
         this.clientBloc.signInNotice.subscribe((notice) => {
           if (!notice || notice.kind === 'cleanupBlocked' || !KuvelaAppRoute.hasRouter) return;
+          // A sign-in that is finishing goes on to the chats by itself.
+          if (KuvelaAppRoute.location().startsWith('/auth/keycloak')) return;
           const state = notice.kind === 'signInAgain' ? { homeserver: notice.homeserver } : undefined;
           void KuvelaAppRoute.router.navigate('/auth/login', { replace: true, state });
         }),

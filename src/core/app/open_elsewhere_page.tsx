@@ -43,7 +43,7 @@ function OpenElsewhereBody({ language, onUseHere }: { language: string; onUseHer
           textAlign: 'center',
         }}
       >
-        <IconWidget icon={0xe827} size={48} color={color.textIcon.interactive.bold} />
+        <IconWidget icon={59477} size={48} color={color.textIcon.interactive.bold} />
         <TextWidget text={ln.login.openElsewhereTitle} style={text.headingS} />
         <TextWidget
           text={ln.login.openElsewhereMessage}

@@ -315,11 +315,14 @@ export function PageLayer({
   location,
   mode,
   live = false,
+  screen = false,
 }: {
   routes: RouteObject[];
   location: Location;
   mode: LayerMode;
   live?: boolean;
+  /** A top-level page: its error page fills the window. */
+  screen?: boolean;
 }) {
   const hidden = mode !== 'top';
   return (
@@ -331,7 +334,7 @@ export function PageLayer({
       aria-hidden={hidden ? true : undefined}
     >
       {/* A page that cannot be rendered shows the error page in its place; the layers around it stay. */}
-      <PageErrorBoundary name={`Page ${location.pathname}`} resetKey={location.key}>
+      <PageErrorBoundary name={`Page ${location.pathname}`} resetKey={location.key} screen={screen}>
         {live ? (
           <LiveRoutes routes={routes} location={location} />
         ) : (

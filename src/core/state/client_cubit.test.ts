@@ -365,11 +365,27 @@ describe('ClientCubit and a session the homeserver no longer knows', () => {
     const { cubit, storedLogins, notices } = await startedWith('lost-soft', true, deleted, []);
     expect(notices).toEqual([{ kind: 'signInAgain', userId: '@a:hs', homeserver: login.homeserver }]);
     expect(cubit.isSignedIn).toBe(false);
-    expect(await storedLogins.load('lost-soft')).toEqual(login);
+    expect(await storedLogins.load('lost-soft')).toEqual({ ...login, softLoggedOut: true });
     expect(deleted).toEqual([]);
     expect(cubit.reloginDeviceId(login.homeserver)).toBe('D6');
     expect(cubit.reloginDeviceId('http://elsewhere')).toBeNull();
     await cubit.close();
+
+    // A restart (the sign-on leaves the page) begins signed out, asking again, with the data kept.
+    const deps = replacementDeps(storedLogins, { fetchFn: forgetting(true) });
+    const restarted = new ClientCubit(await ClientCubit.newClient('lost-soft', deps), {
+      name: 'lost-soft',
+      deps,
+    });
+    await restarted.init();
+    expect(restarted.isSignedIn).toBe(false);
+    expect(restarted.signInNotice.state).toEqual({
+      kind: 'signInAgain',
+      userId: '@a:hs',
+      homeserver: login.homeserver,
+    });
+    expect(restarted.reloginDeviceId(login.homeserver)).toBe('D6');
+    await restarted.close();
   });
 
   it.each([

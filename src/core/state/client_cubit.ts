@@ -171,7 +171,8 @@ export class ClientCubit extends Cubit<MatrixClient> {
   /** A new, not yet initialised client on the databases of that name, signed in when a login is stored. */
   static async newClient(name: string, deps: ClientFactoryDeps): Promise<MatrixClient> {
     const login = await deps.storedLogins.load(name);
-    return (await buildClient(name, login, deps)).client;
+    // A session the homeserver asked to sign in to again starts signed out, its data kept.
+    return (await buildClient(name, login?.softLoggedOut ? null : login, deps)).client;
   }
 
   get client(): MatrixClient {
@@ -197,6 +198,11 @@ export class ClientCubit extends Cubit<MatrixClient> {
   }
 
   async init(): Promise<void> {
+    const stored = this.#deps ? await this.#deps.storedLogins.load(this.name) : null;
+    if (stored?.softLoggedOut && !this.state.getAccessToken()) {
+      this.#softLoggedOut = stored;
+      this.signInNotice.emit({ kind: 'signInAgain', userId: stored.userId, homeserver: stored.homeserver });
+    }
     await this.#start(this.state);
     this.#isInitialised = true;
     this.#initialised.resolve();
@@ -269,7 +275,10 @@ export class ClientCubit extends Cubit<MatrixClient> {
       if (soft) {
         // The login and the local data stay for the same user and device: signing in again as
         // them goes on from them; another user's sign-in deletes them.
-        const login = await deps.storedLogins.load(this.name);
+        const stored = await deps.storedLogins.load(this.name);
+        const login = stored ? { ...stored, softLoggedOut: true } : null;
+        // Kept across restarts: the next start begins signed out instead of with the dead token.
+        if (login) await deps.storedLogins.save(this.name, login);
         this.#softLoggedOut = login;
         await this.#discard(client, deps, false);
         const next = await this.#buildStarted(null, deps);
