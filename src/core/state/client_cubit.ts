@@ -31,7 +31,7 @@ import { commandsOf, type CommandRegistry } from '../app/client_commands';
 import type { StoredLogin } from '../../platform/stored_login';
 import { roomNameFor } from '../../languages/room_display_name';
 import { ClientWait } from '../../util/extensions/client_wait';
-import { hasRoomTag } from '../../util/extensions/content_readers';
+import { contentOf, hasRoomTag, Read } from '../../util/extensions/content_readers';
 
 /** State event types every room keeps in memory with the room list. */
 export const IMPORTANT_STATE_TYPES = [
@@ -565,8 +565,10 @@ export class ClientCubit extends Cubit<MatrixClient> {
 
 /** Marks a room as the direct chat with a user in the "m.direct" account data. */
 export async function markDirect(client: MatrixClient, roomId: string, userId: string): Promise<void> {
-  const current = (client.getAccountData(EventType.Direct)?.getContent() ?? {}) as Record<string, string[]>;
-  const rooms = current[userId] ?? [];
+  const current = contentOf(client.getAccountData(EventType.Direct));
+  const rooms = Read.strings(current[userId]);
   if (rooms.includes(roomId)) return;
-  await client.setAccountData(EventType.Direct, { ...current, [userId]: [...rooms, roomId] });
+  // The other users' entries go back as they came.
+  const next = { ...current, [userId]: [...rooms, roomId] } as Record<string, string[]>;
+  await client.setAccountData(EventType.Direct, next);
 }
