@@ -1,7 +1,7 @@
 // The app's own page for a page that could not be shown: in the app's style and language, with a
 // way back to the chats and a reload. A page boundary shows it in place of the failed page (the
 // shell around it keeps working); the router shows it for a failure above every page.
-import { useNavigate, useRouteError } from 'react-router';
+import { isRouteErrorResponse, useNavigate, useRouteError } from 'react-router';
 import { ButtonWidget } from '../../components/button_widget';
 import { ErrorBoundaryWidget } from '../../components/error_boundary_widget';
 import { IconWidget } from '../../components/icon_widget';
@@ -9,7 +9,7 @@ import { TextWidget } from '../../components/text_widget';
 import { useLn } from '../../languages';
 import { useColor, useText } from '../../theme';
 import { Logger } from '../services/log_record';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 /** Reloads the app; replaced in tests. */
 export const appReload = { reload: () => window.location.reload() };
@@ -89,10 +89,18 @@ const routeLog = Logger.get('KuvelaAppRoute');
 /** The router's error element: a failure above every page (a guard, the shell) ends here, never on the router's own page. */
 export function RouteErrorPage() {
   const error = useRouteError();
-  routeLog.severe(
-    `Route failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
-    error,
-  );
+  useEffect(() => {
+    routeLog.severe(
+      `Route failed: ${
+        isRouteErrorResponse(error)
+          ? `${error.status} ${error.statusText}`
+          : error instanceof Error
+            ? `${error.name}: ${error.message}`
+            : String(error)
+      }`,
+      error,
+    );
+  }, [error]);
   return (
     <main className="kuvela-route-error">
       <AppErrorPage screen />
