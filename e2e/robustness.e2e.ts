@@ -242,6 +242,35 @@ test('a second tab shows that the app is open elsewhere; "use here" moves it; si
   await expect(page.getByTestId('app-open-elsewhere')).toBeVisible();
 });
 
+test('"use here" takes the device from a tab that does not answer, after a while', async ({
+  page,
+  context,
+  testbed,
+  pageErrors,
+}) => {
+  test.setTimeout(60_000);
+  pageErrors.allow(PROBE_MISSES);
+  const me = await newAccount(testbed, 'frozen');
+  const other = await newAccount(testbed, 'oth');
+  const roomId = await sharedRoom(other.api, me.api, 'Donmuş sekme', 'merhaba');
+  // A page of this origin holds the lock and never hands it over (a frozen or older tab).
+  const frozen = await context.newPage();
+  await frozen.goto('/config.json');
+  await frozen.evaluate(
+    () =>
+      new Promise<void>((held) => {
+        void navigator.locks.request('kuvela.client.default', () => {
+          held();
+          return new Promise(() => {});
+        });
+      }),
+  );
+  await openSignedIn(page, testbed, me);
+  await expect(page.getByTestId('app-open-elsewhere')).toBeVisible();
+  await page.getByTestId('app-use-here').click();
+  await expect(row(page, roomId)).toBeVisible({ timeout: 30_000 });
+});
+
 test('a failing sync shows the lost connection until a sync succeeds again', async ({
   page,
   testbed,

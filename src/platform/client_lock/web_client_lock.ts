@@ -83,15 +83,16 @@ export class WebClientLock implements ClientLock {
           // Taken by another tab (`steal`), or this request was given up (its signal).
           if (this.#release && (error as { name?: unknown })?.name === 'AbortError') {
             this.#release = null;
-            void this.#handOver();
+            void this.#handOver(true);
           }
           fail(error);
         });
     });
   }
 
-  #handOver(): Promise<void> {
-    if (!this.#release && !this.#handingOver) return Promise.resolve();
+  /** Runs the hand-over handlers, then lets go; `taken` when the lock is already gone. */
+  #handOver(taken = false): Promise<void> {
+    if (!taken && !this.#release && !this.#handingOver) return Promise.resolve();
     this.#handingOver ??= (async () => {
       for (const handler of [...this.#handlers]) {
         await handler().catch(() => undefined);
