@@ -426,8 +426,13 @@ export class KuvelaChatAppState {
     ) => {
       // New events only: not the store's replay, the first sync or paginated history.
       if (toStart || removed || !data?.liveEvent || !client.isInitialSyncComplete()) return;
-      if (!client.getPushActionsForEvent(event)?.notify) return;
-      this.rootListeners.onSyncNotification(event);
+      // A listener that throws would throw into the client's sync: one bad event must not stop it.
+      try {
+        if (!client.getPushActionsForEvent(event)?.notify) return;
+        this.rootListeners.onSyncNotification(event);
+      } catch (error) {
+        log.warning(`The notification of ${event.getId() ?? 'an event'} failed`, error);
+      }
     };
     client.on(RoomEvent.Timeline, onTimeline);
     this.#clientSubscriptions = [
