@@ -8,6 +8,24 @@ import type { TextGroup } from './texts';
 
 const appSettings = {
   encryption: 'Encryption',
+  appLocked: 'The app is locked',
+  unlock: 'Unlock',
+  lockInsecureAddress:
+    'The app lock cannot be used at this address: the browser allows the device check only on a secure address with a domain name, such as localhost, not on an IP address.',
+  lockUnsupported: 'This browser cannot do a device check, so the app lock stays off.',
+  lockNoPlatformAuthenticator:
+    'This device has no fingerprint, face or screen-lock check the browser can use, so the app lock stays off.',
+  lockCancelled: 'The device check was not completed, so the app lock stays off.',
+  permissions: 'Permissions',
+  permissionNotifications: 'Notifications',
+  permissionMicrophone: 'Microphone',
+  permissionCamera: 'Camera',
+  permissionLocation: 'Location',
+  permissionGranted: 'Allowed',
+  permissionDenied: "Blocked (change it in the browser's site settings)",
+  permissionPrompt: 'Not asked yet',
+  permissionUnknown: 'Not available in this browser',
+  permissionRequest: 'Ask',
 };
 export type AppSettingsLn = TextGroup<typeof appSettings>;
 
@@ -25,6 +43,8 @@ const button = {
   delete: 'Delete',
   addNew: 'Add new',
   save: 'Save',
+  /** Accessible name of a button that opens a menu. */
+  menu: 'Menu',
 };
 export type ButtonLn = TextGroup<typeof button>;
 
@@ -111,6 +131,15 @@ const error = {
   userNotFound: 'User not found',
   grantMicrophonePermission: 'Grant microphone permission from settings',
   grantCameraPermission: 'Grant camera permission from settings',
+  /** A page that could not be shown. */
+  pageFailedTitle: 'This page could not be shown',
+  pageFailedMessage: 'Something went wrong. Go back to your chats or reload the app.',
+  backToChats: 'Back to chats',
+  reload: 'Reload',
+  /** One chat-list row that could not be shown. */
+  rowFailed: 'This chat could not be shown',
+  /** The sync with the homeserver fails; it is tried again. */
+  connectionLost: 'Connection lost. Retrying…',
 };
 export type ErrorLn = TextGroup<typeof error>;
 
@@ -126,6 +155,9 @@ const generic = {
   messages: 'Messagges',
   processing: 'Processing...',
   contentCopied: 'Content copied to clipboard',
+  /** Accessible names of the shell's icon buttons. */
+  searchButton: 'Search',
+  checkUpdate: 'Update',
 };
 export type GenericLn = TextGroup<typeof generic>;
 
@@ -150,6 +182,21 @@ export type LabelsLn = TextGroup<typeof labels>;
 const login = {
   hostname: 'Hostname',
   login: 'Login',
+  /** The homeserver did not answer as one before single sign-on. */
+  serverUnreachable: (host: string) => `The server could not be reached: ${host}`,
+  noSingleSignOn: (host: string) => `This server does not offer single sign-on: ${host}`,
+  /** The homeserver ended the session (it no longer knows the access token). */
+  sessionEnded: 'Your session has ended. Please sign in again.',
+  /** The homeserver asks to sign in again; the device's data is kept. */
+  signInAgainTitle: 'Sign in again',
+  signInAgainMessage: (userId: string) =>
+    `The server asks you to sign in again as ${userId}. Your chats on this device are kept.`,
+  /** The app runs in another tab of this browser. */
+  openElsewhereTitle: 'kuvela is open in another tab',
+  openElsewhereMessage: 'kuvela runs in one tab at a time. Close the other tab, or use it here.',
+  useHere: 'Use here',
+  /** Deleting the local data waits for another tab. */
+  cleanupBlocked: 'Another kuvela tab keeps the local data open. Close it to finish signing out.',
 };
 export type LoginLn = TextGroup<typeof login>;
 

@@ -39,6 +39,24 @@ import {
 
 const appSettings: AppSettingsLn = {
   encryption: 'Şifreleme',
+  appLocked: 'Uygulama kilitli',
+  unlock: 'Kilidi aç',
+  lockInsecureAddress:
+    'Uygulama kilidi bu adreste kullanılamaz: tarayıcı cihaz doğrulamasına yalnızca localhost gibi alan adlı güvenli bir adreste izin verir, IP adresinde vermez.',
+  lockUnsupported: 'Bu tarayıcı cihaz doğrulaması yapamıyor; uygulama kilidi kapalı kaldı.',
+  lockNoPlatformAuthenticator:
+    'Bu cihazda tarayıcının kullanabileceği parmak izi, yüz ya da ekran kilidi doğrulaması yok; uygulama kilidi kapalı kaldı.',
+  lockCancelled: 'Cihaz doğrulaması tamamlanmadı; uygulama kilidi kapalı kaldı.',
+  permissions: 'İzinler',
+  permissionNotifications: 'Bildirimler',
+  permissionMicrophone: 'Mikrofon',
+  permissionCamera: 'Kamera',
+  permissionLocation: 'Konum',
+  permissionGranted: 'İzin verildi',
+  permissionDenied: 'Engellendi (tarayıcının site ayarlarından değiştirin)',
+  permissionPrompt: 'Henüz sorulmadı',
+  permissionUnknown: 'Bu tarayıcıda yok',
+  permissionRequest: 'İzin iste',
 };
 
 const block: BlockLn = {
@@ -54,6 +72,7 @@ const button: ButtonLn = {
   delete: 'Sil',
   addNew: 'Yeni ekle',
   save: 'Kaydet',
+  menu: 'Menü',
 };
 
 const call: CallLn = {
@@ -132,6 +151,12 @@ const error: ErrorLn = {
   userNotFound: 'Kullanıcı bulunamadı',
   grantMicrophonePermission: 'Ayarlardan mikrofon izni verin',
   grantCameraPermission: 'Ayarlardan kamera izni verin',
+  pageFailedTitle: 'Bu sayfa gösterilemedi',
+  pageFailedMessage: 'Bir şeyler ters gitti. Sohbetlere dönün ya da uygulamayı yeniden yükleyin.',
+  backToChats: 'Sohbetlere dön',
+  reload: 'Yeniden yükle',
+  rowFailed: 'Bu sohbet gösterilemedi',
+  connectionLost: 'Bağlantı koptu. Yeniden deneniyor…',
 };
 
 const generic: GenericLn = {
@@ -145,6 +170,8 @@ const generic: GenericLn = {
   messages: 'Mesajlar',
   processing: 'İşlemler devam ediyor...',
   contentCopied: 'Mesaj kopyalandı',
+  searchButton: 'Ara',
+  checkUpdate: 'Güncelleme',
 };
 
 const labels: LabelsLn = {
@@ -166,6 +193,17 @@ const labels: LabelsLn = {
 const login: LoginLn = {
   hostname: 'Sunucu adresi',
   login: 'Giriş',
+  serverUnreachable: (host) => `Sunucuya ulaşılamadı: ${host}`,
+  noSingleSignOn: (host) => `Bu sunucu tek oturum açmayı desteklemiyor: ${host}`,
+  sessionEnded: 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
+  signInAgainTitle: 'Yeniden giriş yapın',
+  signInAgainMessage: (userId) =>
+    `Sunucu ${userId} olarak yeniden giriş yapmanızı istiyor. Bu cihazdaki sohbetleriniz korunur.`,
+  openElsewhereTitle: 'kuvela başka bir sekmede açık',
+  openElsewhereMessage: 'kuvela aynı anda tek sekmede çalışır. Diğer sekmeyi kapatın ya da burada kullanın.',
+  useHere: 'Burada kullan',
+  cleanupBlocked:
+    'Başka bir kuvela sekmesi yerel verileri açık tutuyor. Çıkışı bitirmek için o sekmeyi kapatın.',
 };
 
 const manageUser: ManageUserLn = {

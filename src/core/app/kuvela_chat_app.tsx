@@ -17,6 +17,7 @@ import { BiometricLock } from './biometric_lock';
 import { MobileUpdateBanner, PwaUpdateBanner } from './store_update_banner';
 import { KuvelaAppRoute, type AppRouter } from './kuvela_app_route';
 import { AppChrome } from './app_chrome';
+import { OpenElsewherePage } from './open_elsewhere_page';
 import { KuvelaChatAppState, START_ERROR_TEXT, type AppEnvironment } from './kuvela_chat_app_state';
 import { NotificationsBloc } from '../../features/11-commons/notifications_bloc';
 import { Meet } from '../../features/04-meet/meet';
@@ -25,6 +26,7 @@ import { IgnoreCallsCubit } from '../../features/04-meet/ignore_calls_cubit';
 import { DirectCallSpeakerCubit } from '../../features/04-meet/direct_call_speaker_cubit';
 import { StarredMessagesCubit } from '../../features/09-tools/starred_messages_cubit';
 import { CallPipView } from '../../features/04-meet/call_pip_view';
+import { kuvelaGlyph, KuvelaIcons } from '../../theme';
 import './kuvela_chat_app.css';
 
 const BUSY = new Set(['MeetIncomingCall', 'MeetOutgoingCall', 'MeetInCall', 'MeetInGroupCall']);
@@ -72,12 +74,15 @@ export function KuvelaChatApp({ environment, onState }: KuvelaChatAppProps) {
       </main>
     );
   }
+  if (phase.kind === 'elsewhere') {
+    return <OpenElsewherePage language={phase.language} onUseHere={() => app.useHere()} />;
+  }
   if (phase.kind === 'failed') {
     return (
       <main className="kuvela-start" data-testid="app-error">
         <div className="kuvela-error-body" role="alert">
           <span className="kuvela-error-icon" aria-hidden="true">
-            {String.fromCodePoint(0xe864)}
+            <ErrorIcon />
           </span>
           <p className="kuvela-error-title">{START_ERROR_TEXT}</p>
           <p className="kuvela-error-text" data-testid="app-error-text">
@@ -88,6 +93,14 @@ export function KuvelaChatApp({ environment, onState }: KuvelaChatAppProps) {
     );
   }
   return <RunningApp app={app} onRouter={(made) => (router.current = made)} />;
+}
+
+/** The error mark of the start-up error screen, drawn before any theme exists. */
+function ErrorIcon() {
+  const { shape: Shape } = kuvelaGlyph(KuvelaIcons.report);
+  return (
+    <Shape size={48} color="currentColor" strokeWidth={2} focusable={false} data-icon={KuvelaIcons.report} />
+  );
 }
 
 function RunningApp({ app, onRouter }: { app: KuvelaChatAppState; onRouter: (router: AppRouter) => void }) {
