@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { SyntaxDefinition } from './syntax_definition';
 import { EmailSyntax, IdSyntax, type Syntax } from './syntax';
 
