@@ -30,7 +30,7 @@ const SEARCH_HINT = 'Kişi, oda veya mesaj arayın.';
 const onChats = async (page: Page) => {
   await expect(page).toHaveURL(/\/chat$/);
   await expect(page.getByTestId('mobile-layout')).toHaveAttribute('data-branch', '1');
-  await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-current', 'page');
 };
 
 /** A tab chosen again starts nothing that could be seen; give a wrong push the time to land. */

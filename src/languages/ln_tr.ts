@@ -74,6 +74,9 @@ const call: CallLn = {
 const chat: ChatLn = {
   allRead: 'Hepsi okundu',
   archive: 'Arşiv',
+  unreadCount: (count) => `${count} okunmamış`,
+  searchResultCount: (rooms, users, messages) =>
+    `${rooms} sohbet, ${users} kişi, ${messages} mesaj bulundu`,
   imageFile: 'Resim dosyası',
   videoFile: 'Video dosyası',
   audioFile: 'Ses dosyası',

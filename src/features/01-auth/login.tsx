@@ -111,7 +111,6 @@ export function Login() {
                 padding: '0 16px',
                 borderRadius: 8,
                 border: `1px solid ${color.border.neutral.moderate}`,
-                outline: 'none',
               }}
             />
             <div style={{ width: desktop ? 200 : undefined }}>
