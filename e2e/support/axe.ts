@@ -5,14 +5,19 @@
 // texts, the unselected tab labels …). Those elements are left out of the contrast rule only, by
 // the selectors below; every other rule still looks at them, and every other element is checked for
 // contrast as usual.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /** Elements drawn in the design's own low-contrast colours, kept as they are. */
-export const DESIGN_LOW_CONTRAST: readonly string[] = [];
+export const DESIGN_LOW_CONTRAST: readonly string[] = [
+  // Tab labels of both tab bars: 0xFF98999E unselected, 0xFF0088FF selected (on the selected fill).
+  'nav > [role="button"] > span:nth-child(2)',
+  // Empty states: title and hint in textIcon.neutral.muted.
+  '[data-no-item] > div > span',
+];
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
 type Violation = AxeResults['violations'][number];

@@ -126,6 +126,17 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
         : () => sidebarControl('desktop-sidebar-menu')()?.querySelector<HTMLElement>('[role="button"]'),
     );
   }, [selecting]);
+  // A routed page of the sidebar (the archive) closed: the focus goes back to the sidebar's menu.
+  const shownInSidebar = useRef(inSidebar);
+  useEffect(() => {
+    if (shownInSidebar.current === inSidebar) return;
+    shownInSidebar.current = inSidebar;
+    if (!inSidebar) {
+      returnFocusAfterOverlays(() =>
+        sidebarControl('desktop-sidebar-menu')()?.querySelector<HTMLElement>('[role="button"]'),
+      );
+    }
+  }, [inSidebar]);
   const shownMode = useRef(mode);
   useEffect(() => {
     if (shownMode.current === mode) return;

@@ -266,13 +266,29 @@ function MobileListPage({
   const hasArchive = useHasArchivedRooms();
   const [processing, setProcessing] = useState(false);
   const count = selection instanceof RoomOptionSelected ? selection.size : 0;
-  // The focus the ending selection's controls took with them goes to the search button; a
-  // selection started from the keyboard keeps it on the row.
+  // The focus the ending selection's controls took with them goes back to the row selected first
+  // (else the search button); a selection started from the keyboard keeps it on the row.
   const shownSelecting = useRef(selecting);
+  const firstSelected = useRef<string | null>(null);
+  const firstSelectedId = selection instanceof RoomOptionSelected ? selection.selectedRooms[0]?.roomId : null;
+  useEffect(() => {
+    if (firstSelectedId) firstSelected.current = firstSelectedId;
+  }, [firstSelectedId]);
   useEffect(() => {
     if (shownSelecting.current === selecting) return;
     shownSelecting.current = selecting;
-    returnFocusAfterOverlays(phoneControl(selecting ? 'selection-back' : 'chat-search'));
+    if (selecting) {
+      returnFocusAfterOverlays(phoneControl('selection-back'));
+      return;
+    }
+    const roomId = firstSelected.current;
+    firstSelected.current = null;
+    const search = phoneControl('chat-search');
+    returnFocusAfterOverlays(() => {
+      const rows = document.querySelectorAll<HTMLElement>('[data-testid="chat-list-row"]');
+      const row = [...rows].find((r) => r.dataset.roomId === roomId);
+      return row?.querySelector<HTMLElement>('[tabindex="0"]') ?? search();
+    });
   }, [selecting]);
 
   const title = selecting ? (
