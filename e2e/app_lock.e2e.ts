@@ -2,6 +2,7 @@
 // device's fingerprint or face check: a cold start with the lock on is covered until the check
 // succeeds, and a return to the foreground asks again only after the 15-minute grace period.
 import type { CDPSession, Page } from '@playwright/test';
+import { expectAccessible } from './support/axe.ts';
 import { test, expect } from './support/testbed.ts';
 
 // WebAuthn needs a domain as relying party: the app is opened under "localhost", not an address.
@@ -87,6 +88,7 @@ test('a cold start with the lock on stays covered until the check succeeds', asy
   await page.goto(localhostUrl(app.url));
   await expect(cover(page)).toBeVisible();
   await expect(page.getByTestId('app-lock-retry')).toBeEnabled();
+  await expectAccessible(page, 'the app-lock cover');
   await expect(cover(page)).toBeVisible();
 
   await auth.setVerified(true);

@@ -1,14 +1,18 @@
 import { test, expect } from './support/fixtures.ts';
+import { expectAccessible } from './support/axe.ts';
 
 // The design gallery of the production build, at the project's phone and desktop sizes, in both
 // modes: page frame, list, menu, dialog, sheet and snackbar, each saved as a screenshot.
 
 for (const brightness of ['light', 'dark'] as const) {
   test(`the design gallery in ${brightness} mode`, async ({ page }, testInfo) => {
+    // Five screens, each checked by axe over a large page.
+    test.setTimeout(60_000);
     const shot = async (name: string) => {
       const path = testInfo.outputPath(`${brightness}-${name}.png`);
       await page.screenshot({ path });
       await testInfo.attach(`${brightness}-${name}`, { path, contentType: 'image/png' });
+      await expectAccessible(page, `the gallery's ${name} in ${brightness} mode`);
     };
 
     await page.goto(`/gallery.html?brightness=${brightness}`);

@@ -15,8 +15,15 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 export const DESIGN_LOW_CONTRAST: readonly string[] = [
   // Tab labels of both tab bars: 0xFF98999E unselected, 0xFF0088FF selected (on the selected fill).
   'nav > [role="button"] > span:nth-child(2)',
+  // The tab bar of pages: the same two label colours.
+  '[role="tab"] > span',
   // Empty states: title and hint in textIcon.neutral.muted.
   '[data-no-item] > div > span',
+  // Text-field hints and counters: textIcon.neutral.subtle (0xFF98999E).
+  '[data-part="hint"]',
+  '[data-part="counter"]',
+  // An outlined button: textIcon.interactive.intense on bg.neutral.base (3.25:1 in dark).
+  '[data-testid="show-success"] > span',
 ];
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
@@ -45,7 +52,10 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
-          const running = document.getAnimations().filter((a) => a.playState === 'running');
+          // Endless ones (a spinner) never finish and change no colour.
+          const running = document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
           void Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => resolve());
           setTimeout(resolve, 1000);
         }),
