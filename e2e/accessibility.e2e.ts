@@ -276,10 +276,7 @@ test.describe('keyboard and screen reader', () => {
     await expect(rowButton(page, one)).toBeFocused();
   });
 
-  test('controls and rows are named by what they show; counts are said politely', async ({
-    page,
-    isMobile,
-  }) => {
+  test('controls and rows are named by what they show; counts are said politely', async ({ page }) => {
     const word = `isim${Date.now()}`;
     const roomId = await sharedRoom(bob, alice, `Proje ${word}`, 'toplantı saat üçte');
     const button = rowButton(page, roomId);
