@@ -96,6 +96,8 @@ const pageMenuButton = (page: Page, isMobile: boolean) =>
     : page.getByTestId('desktop-sidebar-menu').getByRole('button');
 
 test.describe('keyboard and screen reader', () => {
+  // Several screens each, every one checked by axe.
+  test.describe.configure({ timeout: 60_000 });
   let alice: UserApi;
   let bob: UserApi;
 
@@ -276,7 +278,10 @@ test.describe('keyboard and screen reader', () => {
     await expect(rowButton(page, one)).toBeFocused();
   });
 
-  test('controls and rows are named by what they show; counts are said politely', async ({ page }) => {
+  test('controls and rows are named by what they show; counts are said politely', async ({
+    page,
+    isMobile,
+  }) => {
     const word = `isim${Date.now()}`;
     const roomId = await sharedRoom(bob, alice, `Proje ${word}`, 'toplantı saat üçte');
     const button = rowButton(page, roomId);
@@ -291,6 +296,21 @@ test.describe('keyboard and screen reader', () => {
     const chats = page.getByRole('navigation').getByRole('button', { name: /^Sohbet, \d+ okunmamış$/ });
     await expect(chats).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('tab')).toHaveCount(0);
+    if (!isMobile) {
+      // A hovered desktop row: the "⋮" is a pointer shortcut, no control inside the row's own.
+      await row(page, roomId).hover();
+      const more = row(page, roomId).getByTestId('chat-row-more');
+      await expect(more).toBeVisible();
+      await expect(more).toHaveAttribute('aria-hidden', 'true');
+      await expect(row(page, roomId).getByRole('button')).toHaveCount(1);
+      await expect(button).toHaveAttribute('aria-haspopup', 'menu');
+      await expectAccessible(page, 'a hovered row');
+      await more.click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/chat$/);
+    }
     await expect(
       page.getByRole('button', { name: 'Warnings', exact: true }).locator('xpath=..'),
     ).toHaveAttribute('lang', 'en');
@@ -333,9 +353,8 @@ test.describe('keyboard and screen reader', () => {
     await scroller.focus();
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Tab');
-    if (await scroller.evaluate((el) => el === document.activeElement)) {
-      expect(await ring(scroller)).toEqual({ visible: true, outline: true, inside: true });
-    }
+    await expect(scroller).toBeFocused();
+    expect(await ring(scroller)).toEqual({ visible: true, outline: true, inside: true });
 
     // The sign-in field, in a fresh signed-out page.
     const context = page.context();

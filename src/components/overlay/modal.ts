@@ -43,14 +43,14 @@ function setPageInert(on: boolean): void {
     if (inertCount > 1) return;
     madeInert = [...document.body.children].filter(
       (el): el is HTMLElement =>
-        el instanceof HTMLElement && !el.classList.contains('k-overlay-root') && !el.inert,
+        el instanceof HTMLElement && !el.classList.contains('k-overlay-root') && !el.hasAttribute('inert'),
     );
-    for (const el of madeInert) el.inert = true;
+    for (const el of madeInert) el.setAttribute('inert', '');
     return;
   }
   inertCount -= 1;
   if (inertCount > 0) return;
-  for (const el of madeInert) el.inert = false;
+  for (const el of madeInert) el.removeAttribute('inert');
   madeInert = [];
 }
 

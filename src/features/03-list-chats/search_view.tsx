@@ -282,7 +282,7 @@ function SearchItem({
   switch (item.kind) {
     case 'heading':
       return (
-        <div style={{ ...pad, paddingTop: 12, paddingBottom: 4 }}>
+        <div role="heading" aria-level={2} style={{ ...pad, paddingTop: 12, paddingBottom: 4 }}>
           <TextWidget text={item.text} style={text.bodySButton} color={muted} />
         </div>
       );
