@@ -60,7 +60,10 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
           setTimeout(resolve, 1000);
         }),
     );
-    const rest = await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(['color-contrast']).analyze();
+    const rest = await new AxeBuilder({ page })
+      .withTags(WCAG_TAGS)
+      .disableRules(['color-contrast'])
+      .analyze();
     let contrastCheck = new AxeBuilder({ page }).withRules(['color-contrast']);
     for (const selector of DESIGN_LOW_CONTRAST) contrastCheck = contrastCheck.exclude(selector);
     const contrast = await contrastCheck.analyze();

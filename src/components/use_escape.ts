@@ -14,11 +14,7 @@ function isShown(element: HTMLElement): boolean {
  * Runs `onEscape` on Escape while `active` and the `scope` element (any element of the page) is
  * shown; the key is then taken (default prevented).
  */
-export function useEscape(
-  active: boolean,
-  onEscape: () => void,
-  scope: RefObject<HTMLElement | null>,
-): void {
+export function useEscape(active: boolean, onEscape: () => void, scope: RefObject<HTMLElement | null>): void {
   const handler = useRef(onEscape);
   useEffect(() => {
     handler.current = onEscape;

@@ -75,8 +75,7 @@ const chat: ChatLn = {
   allRead: 'Hepsi okundu',
   archive: 'Arşiv',
   unreadCount: (count) => `${count} okunmamış`,
-  searchResultCount: (rooms, users, messages) =>
-    `${rooms} sohbet, ${users} kişi, ${messages} mesaj bulundu`,
+  searchResultCount: (rooms, users, messages) => `${rooms} sohbet, ${users} kişi, ${messages} mesaj bulundu`,
   imageFile: 'Resim dosyası',
   videoFile: 'Video dosyası',
   audioFile: 'Ses dosyası',

@@ -34,11 +34,15 @@ export function ArchiveView(_props: { route?: RouteState }) {
     );
   }, []);
   // Escape ends a selection, else closes the page as its back button does.
-  useEscape(true, () => {
-    if (selecting) bloc.add(ClearSelectedRooms.instance);
-    else if (((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0) void navigate(-1);
-    else void navigate('/chat', { replace: true });
-  }, view);
+  useEscape(
+    true,
+    () => {
+      if (selecting) bloc.add(ClearSelectedRooms.instance);
+      else if (((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0) void navigate(-1);
+      else void navigate('/chat', { replace: true });
+    },
+    view,
+  );
   return (
     <ScaffoldWidget
       body={

@@ -16,10 +16,7 @@ import { useNavigate } from 'react-router';
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
 import { ListTileWidget } from '../../components/list_tile_widget';
-import {
-  showPopupMenuOverlay,
-  type PopupMenuOverlayController,
-} from '../../components/overlay/popup_menu';
+import { showPopupMenuOverlay, type PopupMenuOverlayController } from '../../components/overlay/popup_menu';
 import { TextWidget } from '../../components/text_widget';
 import { useBlocRead, useBlocSelector, useBlocState } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
