@@ -276,6 +276,10 @@ test.describe('keyboard and screen reader', () => {
     await expect.poll(() => tagsOf(alice, two)).toContain('m.favourite');
     // The focus goes back to the row the selection started with.
     await expect(rowButton(page, one)).toBeFocused();
+    // The account is shared with the later tests of this worker: pinned rooms would lead their lists.
+    for (const roomId of [one, two]) {
+      await alice.call('POST', `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/leave`, {});
+    }
   });
 
   test('controls and rows are named by what they show; counts are said politely', async ({
