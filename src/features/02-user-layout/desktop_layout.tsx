@@ -167,16 +167,19 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
     };
   }, [mode, client, controller, search]);
 
-  // Escape ends a selection, then the sidebar search, then closes the routed page of the detail pane.
+  // Escape ends a selection, then the sidebar search, then closes the routed page of the detail
+  // pane; a key pressed inside the detail pane goes to its page.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (selecting && !inSidebar) {
+      const fromDetail =
+        event.target instanceof Element && event.target.closest('[data-testid="desktop-detail"]') !== null;
+      if (selecting && !inSidebar && !fromDetail) {
         event.preventDefault();
         roomOptions.add(ClearSelectedRooms.instance);
         return;
       }
-      if (mode === 'search' && !inSidebar) {
+      if (mode === 'search' && !inSidebar && !fromDetail) {
         event.preventDefault();
         closeSidebarSearch();
         return;
