@@ -67,6 +67,11 @@ export type CallLn = TextGroup<typeof call>;
 const chat = {
   allRead: 'All read',
   archive: 'Archive',
+  /** The unread count as a screen reader says it (tab and row names). */
+  unreadCount: (count: number) => `${count} unread`,
+  /** What a finished search found, said by the screen reader. */
+  searchResultCount: (rooms: number, users: number, messages: number) =>
+    `${rooms} chats, ${users} people, ${messages} messages found`,
   imageFile: 'Image file',
   videoFile: 'Video file',
   audioFile: 'Audio file',

@@ -93,6 +93,8 @@ const call: CallLn = {
 const chat: ChatLn = {
   allRead: 'Hepsi okundu',
   archive: 'Arşiv',
+  unreadCount: (count) => `${count} okunmamış`,
+  searchResultCount: (rooms, users, messages) => `${rooms} sohbet, ${users} kişi, ${messages} mesaj bulundu`,
   imageFile: 'Resim dosyası',
   videoFile: 'Video dosyası',
   audioFile: 'Ses dosyası',
