@@ -365,15 +365,22 @@ test.describe('keyboard and screen reader', () => {
     const signedOut = await context.browser()!.newPage({ baseURL: new URL(page.url()).origin });
     await signedOut.goto('/auth/login');
     const field = signedOut.locator('#login-homeserver');
+    // The field draws its focus as its frame's border in the focus colour (the design's field).
+    const border = () =>
+      field.evaluate((el) => {
+        let frame: Element | null = el.parentElement;
+        while (frame && getComputedStyle(frame).borderTopStyle !== 'solid') frame = frame.parentElement;
+        return frame ? getComputedStyle(frame).borderTopColor : null;
+      });
+    const idle = await border();
+    expect(idle).not.toBeNull();
     await field.focus();
     await signedOut.keyboard.press('Shift+Tab');
     await signedOut.keyboard.press('Tab');
     await expect(field).toBeFocused();
-    const fieldRing = await field.evaluate((el) => {
-      const style = getComputedStyle(el);
-      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
-    });
-    expect(fieldRing, `the sign-in field shows its focus (${isMobile ? 'phone' : 'desktop'})`).toBe(true);
+    expect(await border(), `the sign-in field shows its focus (${isMobile ? 'phone' : 'desktop'})`).not.toBe(
+      idle,
+    );
     await signedOut.close();
   });
 
