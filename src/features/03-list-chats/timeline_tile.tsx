@@ -3,6 +3,7 @@
 // re-renders only when its room changed (the store's per-room version), its selection changed or
 // its draft changed.
 import { memo, useDeferredValue, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { ReadMarker } from '../07-rooms/message/read_marker';
 import { useNavigate } from 'react-router';
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
@@ -39,7 +40,6 @@ import {
   isRoomUnread,
   notificationCount,
   pushRuleState,
-  readBySomeoneElse,
   setMarkedUnread,
 } from './room_state';
 import { attachmentPreview, createdLine, rowSubtitle } from './row_subtitle';
@@ -360,17 +360,9 @@ function hasAttachment(event: MatrixEvent): boolean {
   );
 }
 
-/** The delivery mark of an own event: sent (one tick) or read by someone (two ticks). */
-function ReadMark({ event, room }: { event: MatrixEvent; room: Room }) {
-  const color = useColor();
-  const readByOthers = readBySomeoneElse(room, event);
-  return (
-    <IconWidget
-      icon={readByOthers ? 59481 : 59462}
-      size={16}
-      color={readByOthers ? color.textIcon.interactive.intense : color.textIcon.neutral.muted}
-    />
-  );
+/** The delivery mark of an own event: the timeline's own rule decides "read". */
+function ReadMark({ event }: { event: MatrixEvent; room: Room }) {
+  return <ReadMarker event={event} />;
 }
 
 function AttachmentLine({
