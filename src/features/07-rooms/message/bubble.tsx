@@ -37,7 +37,15 @@ export function eventTime(event: MatrixEvent): string {
 }
 
 /** The meta row: edited mark, bulk and star icons, time, and for own messages the delivery mark. */
-export function MessageMeta({ event, isMe }: { event: MatrixEvent; isMe: boolean }) {
+export function MessageMeta({
+  event,
+  isMe,
+  ghost = false,
+}: {
+  event: MatrixEvent;
+  isMe: boolean;
+  ghost?: boolean;
+}) {
   const color = useColor();
   const text = useText();
   const ln = useLn();
@@ -52,10 +60,16 @@ export function MessageMeta({ event, isMe }: { event: MatrixEvent; isMe: boolean
         <IconWidget icon={0xe808} size={16} color={color.textIcon.neutral.muted} />
       ) : null}
       {starred ? <IconWidget icon={0xe8c1} size={16} color={color.textIcon.neutral.muted} /> : null}
-      <span data-testid="message-time">
+      <span data-testid={ghost ? undefined : 'message-time'}>
         <TextWidget text={eventTime(event)} style={text.bodySMedium} color={tint} inline />
       </span>
-      {isMe ? <ReadMarker event={event} /> : null}
+      {isMe ? (
+        ghost ? (
+          <span style={{ display: 'inline-block', width: 16 }} />
+        ) : (
+          <ReadMarker event={event} />
+        )
+      ) : null}
     </span>
   );
 }
@@ -64,13 +78,21 @@ export function MessageMeta({ event, isMe }: { event: MatrixEvent; isMe: boolean
  * The text with the meta row on its last line when there is room: the meta row is drawn at the
  * bottom right, and an invisible copy of it ends the text so that the text leaves it its place.
  */
-export function TextWithMeta({ children, meta }: { children: ReactNode; meta: ReactNode }) {
+export function TextWithMeta({
+  children,
+  meta,
+  ghost,
+}: {
+  children: ReactNode;
+  meta: ReactNode;
+  ghost: ReactNode;
+}) {
   return (
     <div style={{ position: 'relative', padding: '0 4px' }}>
       <span>
         {children}
         <span aria-hidden style={{ visibility: 'hidden', display: 'inline-block', paddingLeft: 8 }}>
-          {meta}
+          {ghost}
         </span>
       </span>
       <span style={{ position: 'absolute', right: 4, bottom: 0 }}>{meta}</span>
@@ -104,11 +126,7 @@ export const Bubble = memo(function Bubble({
   const hasReply = EventExtensions.hasReply(event);
   const hasReactions = timeline ? EventExtensions.hasReactions(event, timeline) : false;
   const background = fill ?? (isMe && !emptyBody ? color.bg.brand.muted : color.bg.neutral.muted);
-  const radius = emptyBody
-    ? 8
-    : isMe
-      ? '12px 0 12px 12px'
-      : '0 12px 12px 12px';
+  const radius = emptyBody ? 8 : isMe ? '12px 0 12px 12px' : '0 12px 12px 12px';
   const meta = <MessageMeta event={event} isMe={isMe} />;
   return (
     <div
@@ -146,11 +164,14 @@ export const Bubble = memo(function Bubble({
         ) : null}
         {hasReply ? <ReplyHeader event={event} isMe={isMe} /> : null}
         {EventExtensions.isForwarded(event) ? <MessageForwardWidget event={event} isMe={isMe} /> : null}
-        <TextWithMeta meta={meta}>
+        <TextWithMeta meta={meta} ghost={<MessageMeta event={event} isMe={isMe} ghost />}>
           {redacted ? (
             <TextWidget text={body} style={text.bodyMMedium} color={color.textIcon.neutral.subtle} inline />
           ) : (
-            <span style={{ ...text.bodyMMedium, color: color.textIcon.neutral.bold }} data-testid="bubble-text">
+            <span
+              style={{ ...text.bodyMMedium, color: color.textIcon.neutral.bold }}
+              data-testid="bubble-text"
+            >
               <ExpandableMessageText text={body} event={event} isMe={isMe} />
             </span>
           )}

@@ -48,9 +48,17 @@ export const MembershipEventTile = memo(function MembershipEventTile({
   const value = membershipText(event, room, useLn(), useMatrixLn());
   if (value === null) return null;
   return (
-    <div data-testid="membership-chip" style={{ display: 'flex', justifyContent: 'center', margin: '8px 16px' }}>
+    <div
+      data-testid="membership-chip"
+      style={{ display: 'flex', justifyContent: 'center', margin: '8px 16px' }}
+    >
       <span style={{ padding: '4px 8px', borderRadius: 8, background: color.bg.neutral.muted }}>
-        <TextWidget text={value} style={text.bodySMedium} color={color.textIcon.neutral.muted} textAlign="center" />
+        <TextWidget
+          text={value}
+          style={text.bodySMedium}
+          color={color.textIcon.neutral.muted}
+          textAlign="center"
+        />
       </span>
     </div>
   );

@@ -16,11 +16,7 @@ export interface MessageSenderNameProps {
 }
 
 /** The profile a sender name opens: a starred copy names its original sender. */
-export function senderProfileId(
-  event: MatrixEvent,
-  inStarredRoom: boolean,
-  userId?: string,
-): string | null {
+export function senderProfileId(event: MatrixEvent, inStarredRoom: boolean, userId?: string): string | null {
   if (userId) return userId;
   const content = event.getContent();
   if (inStarredRoom && typeof content['base_sender'] === 'string') {

@@ -17,7 +17,10 @@ import { UNKNOWN_USER_ID } from './read_marker_rules';
 const log = namedLogger('ReactionsWidget');
 
 /** The event's reactions by key, in the order the keys first appear; redacted ones left out. */
-export function reactionGroups(event: MatrixEvent, relations: ReactionLookup | null): Map<string, MatrixEvent[]> {
+export function reactionGroups(
+  event: MatrixEvent,
+  relations: ReactionLookup | null,
+): Map<string, MatrixEvent[]> {
   const groups = new Map<string, MatrixEvent[]>();
   const id = event.getId();
   if (!id || !relations) return groups;
@@ -45,7 +48,10 @@ export const ReactionsWidget = memo(function ReactionsWidget({
   const color = useColor();
   const text = useText();
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the revision stands for the relations' changes
-  const groups = useMemo(() => reactionGroups(event, timeline?.relations ?? null), [event, timeline, revision]);
+  const groups = useMemo(
+    () => reactionGroups(event, timeline?.relations ?? null),
+    [event, timeline, revision],
+  );
   if (groups.size === 0) return null;
   const all = [...groups.values()];
   const total = all.reduce((n, g) => n + g.length, 0);
@@ -65,13 +71,21 @@ export const ReactionsWidget = memo(function ReactionsWidget({
       }}
     >
       {[...groups.keys()].slice(0, 3).map((key) => (
-        <span key={key} style={{ width: 24, height: 24, fontSize: 16, lineHeight: '24px', textAlign: 'center' }}>
+        <span
+          key={key}
+          style={{ width: 24, height: 24, fontSize: 16, lineHeight: '24px', textAlign: 'center' }}
+        >
           {key}
         </span>
       ))}
       {showCount ? (
         <span style={{ minWidth: 20, height: 20, textAlign: 'center' }}>
-          <TextWidget text={String(total)} style={text.bodyMSemiBold} color={color.textIcon.neutral.muted} inline />
+          <TextWidget
+            text={String(total)}
+            style={text.bodyMSemiBold}
+            color={color.textIcon.neutral.muted}
+            inline
+          />
         </span>
       ) : null}
     </ClickableWidget>
@@ -97,17 +111,33 @@ function ReactionsSheet({ groups }: { groups: Map<string, MatrixEvent[]> }) {
     log.info('Reaction removed, updating UI');
   };
   return (
-    <div data-testid="reactions-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 4, padding: '0 16px 16px' }}>
-      <TextWidget text={`${all.length} ${ln.messages.reaction}`} style={desktop ? text.headingM : text.bodyLButton} />
+    <div
+      data-testid="reactions-sheet"
+      style={{ display: 'flex', flexDirection: 'column', gap: 4, padding: '0 16px 16px' }}
+    >
+      <TextWidget
+        text={`${all.length} ${ln.messages.reaction}`}
+        style={desktop ? text.headingM : text.bodyLButton}
+      />
       {mine ? (
         <ClickableWidget
           onTap={() => void remove(mine)}
           style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}
         >
-          <CircularAvatar uri={client.getRoom(mine.getRoomId() ?? '')?.getMember(me ?? '')?.getMxcAvatarUrl()} radius={16} />
+          <CircularAvatar
+            uri={client
+              .getRoom(mine.getRoomId() ?? '')
+              ?.getMember(me ?? '')
+              ?.getMxcAvatarUrl()}
+            radius={16}
+          />
           <div style={{ flex: 1 }}>
             <TextWidget text={ln.generic.you} style={text.bodyLButton} />
-            <TextWidget text={ln.messages.tapAgainToRemove} style={text.bodySButton} color={color.textIcon.neutral.muted} />
+            <TextWidget
+              text={ln.messages.tapAgainToRemove}
+              style={text.bodySButton}
+              color={color.textIcon.neutral.muted}
+            />
           </div>
           <span style={{ fontSize: 32 }}>{keyOf(mine)}</span>
         </ClickableWidget>

@@ -39,7 +39,11 @@ export const ReadMarker = memo(function ReadMarker({ event }: { event: MatrixEve
         ? color.textIcon.interactive.bold
         : color.textIcon.neutral.subtle;
   return (
-    <span data-testid="read-marker" data-state={state === 'sent' && read ? 'read' : state} style={{ display: 'inline-flex' }}>
+    <span
+      data-testid="read-marker"
+      data-state={state === 'sent' && read ? 'read' : state}
+      style={{ display: 'inline-flex' }}
+    >
       <IconWidget icon={DELIVERY_GLYPHS[state]} size={16} color={tint} />
     </span>
   );

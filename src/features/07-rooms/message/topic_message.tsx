@@ -38,7 +38,9 @@ export function swipeShift(dx: number): number {
 export function hasAttachment(event: MatrixEvent): boolean {
   if (event.getType() !== 'm.room.message') return false;
   const content = event.getContent();
-  return typeof content['url'] === 'string' || (typeof content['file'] === 'object' && content['file'] !== null);
+  return (
+    typeof content['url'] === 'string' || (typeof content['file'] === 'object' && content['file'] !== null)
+  );
 }
 
 export interface RowActions {
@@ -88,7 +90,8 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
   const isMe =
     props.isMe ??
     (EventCallExtensions.isGroupCall(event)
-      ? (EventCallExtensions.groupCallInfo(event, room, events).createdBy ?? startEvent.getSender()) === myUserId
+      ? (EventCallExtensions.groupCallInfo(event, room, events).createdBy ?? startEvent.getSender()) ===
+        myUserId
       : startEvent.getSender() === myUserId);
   const grouping = rowGrouping(startEvent, prevEvent, nextEvent);
   const collageEvents = useCallback(
@@ -104,7 +107,9 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
       if (!rowRef.current) return;
       const box = contentRef.current?.getBoundingClientRect();
       const onContent =
-        !box || box.width === 0 || (at.x >= box.left && at.x <= box.right && at.y >= box.top && at.y <= box.bottom);
+        !box ||
+        box.width === 0 ||
+        (at.x >= box.left && at.x <= box.right && at.y >= box.top && at.y <= box.bottom);
       actions.onSecondary(event, rowRef.current, onContent);
     },
   });
@@ -127,7 +132,8 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
 
   const onDown = (e: PointerEvent) => {
     press.onPointerDown(e);
-    if (e.button === 0 && !selectionModeOn) drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, active: false };
+    if (e.button === 0 && !selectionModeOn)
+      drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, active: false };
   };
   const onMove = (e: PointerEvent) => {
     press.onPointerMove(e);
@@ -162,7 +168,10 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
   const sender = room.getMember(startEvent.getSender() ?? '');
   const senderId = sender?.userId ?? UNKNOWN_USER_ID;
   const avatarSlot = !showAvatar ? null : grouping.firstInChain ? (
-    <div style={{ width: 32, flex: 'none', alignSelf: 'flex-start', cursor: 'pointer' }} onClick={() => senderId !== myUserId && openProfile(senderId)}>
+    <div
+      style={{ width: 32, flex: 'none', alignSelf: 'flex-start', cursor: 'pointer' }}
+      onClick={() => senderId !== myUserId && openProfile(senderId)}
+    >
       <CircularAvatar uri={sender?.getMxcAvatarUrl()} radius={16} label={sender?.name} />
     </div>
   ) : (
@@ -179,7 +188,13 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
       data-event-id={event.getId()}
       data-selected={props.selected || undefined}
       data-highlighted={props.highlighted || undefined}
-      style={{ position: 'relative', display: 'flex', flexDirection: 'column', gap: 4, alignItems: isMe ? 'flex-end' : 'flex-start' }}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 4,
+        alignItems: isMe ? 'flex-end' : 'flex-start',
+      }}
       {...press}
       onPointerDown={onDown}
       onPointerMove={onMove}
@@ -190,7 +205,9 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
         setDx(0);
       }}
     >
-      {grouping.firstOfDay && (props.showDate ?? true) ? <DateInfoWidget date={new Date(startEvent.getTs())} /> : null}
+      {grouping.firstOfDay && (props.showDate ?? true) ? (
+        <DateInfoWidget date={new Date(startEvent.getTs())} />
+      ) : null}
       <div
         style={{
           display: 'flex',
@@ -236,7 +253,11 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
               background: progress >= 1 ? color.bg.brand.muted : color.bg.neutral.moderate,
             }}
           >
-            <IconWidget icon={0xe8b1} size={20} color={progress >= 1 ? color.textIcon.interactive.bold : color.textIcon.neutral.muted} />
+            <IconWidget
+              icon={0xe8b1}
+              size={20}
+              color={progress >= 1 ? color.textIcon.interactive.bold : color.textIcon.neutral.muted}
+            />
           </div>
           <div
             ref={contentRef}
@@ -274,7 +295,8 @@ function chooseTile(
 ): ReactNode {
   const { event, color, revision } = props;
   const key = event.getId();
-  if (EventExtensions.isLocation(event)) return <LocationTile key={key} event={event} isMe={isMe} color={color} />;
+  if (EventExtensions.isLocation(event))
+    return <LocationTile key={key} event={event} isMe={isMe} color={color} />;
   if (EventExtensions.isVoiceMessage(event)) return <AudioTile key={key} event={event} isMe={isMe} />;
   if (EventCollageExtensions.isThumbnailAttachment(event) || EventExtensions.hasPendingThumbnail(event)) {
     const collage = collageEvents();
@@ -293,6 +315,13 @@ function chooseTile(
   if (EventCallExtensions.isGroupCall(event)) return <GroupCallCard key={key} event={event} isMe={isMe} />;
   if (EventCallExtensions.isDirectCall(event)) return <DirectCallCard key={key} event={event} isMe={isMe} />;
   return (
-    <Bubble key={key} event={event} isMe={isMe} firstInChain={firstInChain} color={color} revision={revision} />
+    <Bubble
+      key={key}
+      event={event}
+      isMe={isMe}
+      firstInChain={firstInChain}
+      color={color}
+      revision={revision}
+    />
   );
 }

@@ -69,11 +69,25 @@ export async function unpinEvent(client: MatrixClient, event: MatrixEvent): Prom
     log.warning('Room ID is null, cannot remove pin');
     return;
   }
-  const current = client.getRoom(roomId)?.currentState.getStateEvents('m.room.pinned_events', '')?.getContent();
-  await client.sendStateEvent(roomId, EventType.RoomPinnedEvents, { pinned: pinsWithout(current, eventId) }, '');
+  const current = client
+    .getRoom(roomId)
+    ?.currentState.getStateEvents('m.room.pinned_events', '')
+    ?.getContent();
+  await client.sendStateEvent(
+    roomId,
+    EventType.RoomPinnedEvents,
+    { pinned: pinsWithout(current, eventId) },
+    '',
+  );
 }
 
-export const PinEventWidget = memo(function PinEventWidget({ event, onTap }: { event: MatrixEvent; onTap: () => void }) {
+export const PinEventWidget = memo(function PinEventWidget({
+  event,
+  onTap,
+}: {
+  event: MatrixEvent;
+  onTap: () => void;
+}) {
   const client = useClient();
   const color = useColor();
   const text = useText();
@@ -147,7 +161,12 @@ export const PinEventWidget = memo(function PinEventWidget({ event, onTap }: { e
                 color="#006FD0"
                 maxLines={1}
               />
-              <TextWidget text={pinnedBody(event, ln, timeline?.events ?? null)} style={text.bodySMedium} maxLines={1} overflow="ellipsis" />
+              <TextWidget
+                text={pinnedBody(event, ln, timeline?.events ?? null)}
+                style={text.bodySMedium}
+                maxLines={1}
+                overflow="ellipsis"
+              />
             </div>
             {badge ? (
               <div

@@ -55,13 +55,18 @@ import { EventExtensions } from '../../../util/extensions/event_extensions';
 import { namedLogger } from '../../../util/extensions/log';
 import { RoomTags } from '../../../util/extensions/room_tags';
 import { InputBar } from '../composer/input_bar';
-import { initialUnreadDivider, unreadAfterNewEvent, type UnreadDivider } from '../timeline/read_marker_policy';
+import {
+  initialUnreadDivider,
+  unreadAfterNewEvent,
+  type UnreadDivider,
+} from '../timeline/read_marker_policy';
 import { newestConfirmedEvent } from '../timeline/room_timeline';
 import { TimelineCubit, useLoadedTimeline } from '../timeline/timeline_cubit';
 import { TopicView, type TopicViewHandle } from '../timeline/topic_view';
 import { RoomPanelCubit, RoomPanelEntry, type RoomPanelState } from './room_panel_cubit';
 import { RoomAppBar } from './room_app_bar';
 import { RoomViewContext, type RoomViewApi } from './room_view_context';
+import './room_view.css';
 
 const log = namedLogger('RoomView');
 
@@ -77,7 +82,10 @@ export interface RoomViewProps {
 }
 
 /** The room and the user's membership in it, redrawn when either changes. */
-function useRoomLookup(client: MatrixClient, roomId: string): { room: Room | null; membership: string | null } {
+function useRoomLookup(
+  client: MatrixClient,
+  roomId: string,
+): { room: Room | null; membership: string | null } {
   const subscribe = useCallback(
     (onChange: () => void) => {
       client.on(ClientEvent.Room, onChange);
@@ -99,7 +107,8 @@ function useRoomLookup(client: MatrixClient, roomId: string): { room: Room | nul
 export function RoomView({ roomId, eventId, isMeetStart }: RoomViewProps) {
   const client = useClient();
   const { room, membership } = useRoomLookup(client, roomId);
-  if (!room || membership === KnownMembership.Leave || membership === KnownMembership.Ban) return <RoomNotFoundView />;
+  if (!room || membership === KnownMembership.Leave || membership === KnownMembership.Ban)
+    return <RoomNotFoundView />;
   if (membership === KnownMembership.Invite) return <InvitedRoomView room={room} />;
   return <JoinedRoomView key={roomId} room={room} eventId={eventId} isMeetStart={isMeetStart} />;
 }
@@ -125,7 +134,10 @@ function RoomNotFoundView() {
     <ScaffoldWidget
       backgroundColor={desktop ? color.bg.neutral.base : undefined}
       body={
-        <div data-testid="room-not-found" style={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          data-testid="room-not-found"
+          style={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center' }}
+        >
           <NoItemWidget type="notFoundRoom" onButtonTap={() => void navigate('/chat')} />
         </div>
       }
@@ -149,7 +161,12 @@ function RoomTitle({ room, onTap }: { room: Room; onTap?: () => void }) {
       testId="room-title"
       style={{ display: 'flex', alignItems: 'center', gap: desktop ? 16 : 8, minWidth: 0 }}
     >
-      <RoomAvatar room={room} radius={desktop ? 24 : 16} multiMemberRadius={24} heroKey={`room_${room.roomId}_avatar`} />
+      <RoomAvatar
+        room={room}
+        radius={desktop ? 24 : 16}
+        multiMemberRadius={24}
+        heroKey={`room_${room.roomId}_avatar`}
+      />
       <TextWidget
         text={room.name}
         style={desktop ? text.headingM : text.bodyLBold}
@@ -192,9 +209,20 @@ function InvitedRoomView({ room }: { room: Room }) {
       body={
         <div
           data-testid="invited-room"
-          style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
-          <ButtonWidget text={ln.startConversation.acceptInvitation} onTap={() => void act('join')} testId="accept-invitation" />
+          <ButtonWidget
+            text={ln.startConversation.acceptInvitation}
+            onTap={() => void act('join')}
+            testId="accept-invitation"
+          />
           <ButtonWidget
             text={ln.startConversation.declineInvitation}
             onTap={() => void act('leave')}
@@ -216,7 +244,15 @@ function unreadAtOpening(room: Room, me: string | null): UnreadDivider {
   return initialUnreadDivider(receipt, room.getUnreadNotificationCount(NotificationCountType.Total), hasNew);
 }
 
-function JoinedRoomView({ room, eventId, isMeetStart }: { room: Room; eventId: string | null; isMeetStart: boolean }) {
+function JoinedRoomView({
+  room,
+  eventId,
+  isMeetStart,
+}: {
+  room: Room;
+  eventId: string | null;
+  isMeetStart: boolean;
+}) {
   const client = useClient();
   const [timelineCubit] = useState(() => new TimelineCubit(null));
   const [roomPanelCubit] = useState(() => new RoomPanelCubit());
@@ -365,7 +401,8 @@ function RoomScreen({
       if (toStart || !data.liveEvent) return;
       const mine = event.getSender() === me;
       if (mine && !nearRef.current) onScrollBottom();
-      if (eventRoom?.roomId === room.roomId && !EventExtensions.isVerbose(event)) setUnread((u) => unreadAfterNewEvent(u, mine));
+      if (eventRoom?.roomId === room.roomId && !EventExtensions.isVerbose(event))
+        setUnread((u) => unreadAfterNewEvent(u, mine));
     };
     const onLocalEcho = (event: MatrixEvent, echoRoom: Room) => {
       if (echoRoom.roomId !== room.roomId || event.status !== EventStatus.SENDING) return;
@@ -479,7 +516,16 @@ function RoomScreen({
       return;
     }
     void navigate(-1);
-  }, [options, isAttachmentSheetOpen, isEmojiKeyboardOpen, toggleAttachmentSheet, toggleEmojiKeyboard, desktop, panel, navigate]);
+  }, [
+    options,
+    isAttachmentSheetOpen,
+    isEmojiKeyboardOpen,
+    toggleAttachmentSheet,
+    toggleEmojiKeyboard,
+    desktop,
+    panel,
+    navigate,
+  ]);
 
   const onTitleTap = useCallback(() => {
     if (desktop) panel.open(new RoomPanelEntry('info'));
@@ -507,7 +553,11 @@ function RoomScreen({
         />
         {showFab ? (
           <div style={{ position: 'absolute', right: 8, bottom: 8 }} data-testid="scroll-to-newest">
-            <CircleButtonWidgetBordered backgroundColor={color.bg.neutral.base} onTap={onScrollBottom} label="En yeni mesaja git" />
+            <CircleButtonWidgetBordered
+              backgroundColor={color.bg.neutral.base}
+              onTap={onScrollBottom}
+              label="En yeni mesaja git"
+            />
             {unreadCount >= 1 ? (
               <span
                 style={{
@@ -540,7 +590,9 @@ function RoomScreen({
           <InputBar room={room} />
         </div>
       )}
-      {!panelOpen && !isPanelSwitching ? <div style={{ height: 'min(4px, env(safe-area-inset-bottom, 0px))' }} /> : null}
+      {!panelOpen && !isPanelSwitching ? (
+        <div style={{ height: 'min(4px, env(safe-area-inset-bottom, 0px))' }} />
+      ) : null}
       <div
         style={{
           width: '100%',
@@ -549,7 +601,9 @@ function RoomScreen({
           overflow: 'hidden',
         }}
       >
-        {isEmojiKeyboardOpen ? <EmojiKeyboard height={panelHeight} onEmojiSelected={() => undefined} /> : null}
+        {isEmojiKeyboardOpen ? (
+          <EmojiKeyboard height={panelHeight} onEmojiSelected={() => undefined} />
+        ) : null}
         {isAttachmentSheetOpen && !desktop ? (
           <div data-testid="attachment-sheet" style={{ padding: 16 }}>
             Ekler
@@ -583,7 +637,12 @@ function RoomScreen({
 
   return (
     <RoomViewContext.Provider value={api}>
-      <div data-testid="room-view" data-room-id={room.roomId} style={{ display: 'flex', height: '100%', minHeight: 0 }}>
+      <div
+        className="k-room-view"
+        data-testid="room-view"
+        data-room-id={room.roomId}
+        style={{ display: 'flex', height: '100%', minHeight: 0 }}
+      >
         <div style={{ flex: 1, minWidth: 0, height: '100%' }}>{page}</div>
         {desktop ? <SidePanel state={panelState} roomId={room.roomId} onBack={() => panel.back()} /> : null}
       </div>
@@ -613,15 +672,25 @@ function SidePanel({ state, roomId, onBack }: { state: RoomPanelState; roomId: s
   const text = useText();
   const entry = state.active;
   if (!entry) return null;
-  if (entry.type === 'messageInfo' && !entry.eventId) throw new Error('Event ID is required for event info panel');
+  if (entry.type === 'messageInfo' && !entry.eventId)
+    throw new Error('Event ID is required for event info panel');
   const content: ReactNode = (
-    <TextWidget text={`${entry.type} · ${entry.roomId ?? entry.userId ?? entry.eventId ?? roomId}`} style={text.bodyMMedium} />
+    <TextWidget
+      text={`${entry.type} · ${entry.roomId ?? entry.userId ?? entry.eventId ?? roomId}`}
+      style={text.bodyMMedium}
+    />
   );
   return (
     <div
       data-testid="room-side-panel"
       data-panel={entry.type}
-      style={{ width: 380, flex: 'none', borderLeft: `1px solid ${color.border.neutral.dim}`, display: 'flex', flexDirection: 'column' }}
+      style={{
+        width: 380,
+        flex: 'none',
+        borderLeft: `1px solid ${color.border.neutral.dim}`,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8 }}>
         <IconButtonWidget icon={59467} onPressed={onBack} label="Kapat" />

@@ -33,7 +33,15 @@ export const ReactionToolbar = memo(function ReactionToolbar({
           <span style={{ ...text.bodyMMedium, fontSize: 28 }}>{emoji}</span>
         </ClickableWidget>
       ))}
-      <IconButtonWidget icon={59422} size={24} color={color.textIcon.neutral.muted} backgroundColor={color.bg.neutral.muted} padding={6} onPressed={onMore} label="Diğer tepkiler" />
+      <IconButtonWidget
+        icon={59422}
+        size={24}
+        color={color.textIcon.neutral.muted}
+        backgroundColor={color.bg.neutral.muted}
+        padding={6}
+        onPressed={onMore}
+        label="Diğer tepkiler"
+      />
     </div>
   );
 });

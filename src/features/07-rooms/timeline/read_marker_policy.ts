@@ -26,7 +26,11 @@ export function initialUnreadDivider(
   notificationCount: number,
   hasNewMessages: boolean,
 ): UnreadDivider {
-  return { eventId: ownReceiptEventId, count: ownReceiptEventId ? notificationCount : 0, visible: hasNewMessages };
+  return {
+    eventId: ownReceiptEventId,
+    count: ownReceiptEventId ? notificationCount : 0,
+    visible: hasNewMessages,
+  };
 }
 
 /** A new event arrived in the open room. */

@@ -76,7 +76,11 @@ export async function setRoomReadMarker(client: MatrixClient, room: Room): Promi
   if (!event || !id) return;
   const me = client.getUserId();
   if (lastMarkerSent.get(room) === id) return;
-  if (me && room.getEventReadUpTo(me) === id && room.getAccountData(EventType.FullyRead)?.getContent()['event_id'] === id)
+  if (
+    me &&
+    room.getEventReadUpTo(me) === id &&
+    room.getAccountData(EventType.FullyRead)?.getContent()['event_id'] === id
+  )
     return;
   lastMarkerSent.set(room, id);
   try {
@@ -129,7 +133,9 @@ export class RoomTimeline implements LoadedTimeline {
   }
 
   allowsNewEvents(): boolean {
-    return !this.#window.canPaginate(Direction.Forward);
+    // The window's newest end lies in the live timeline: what the sync appends belongs to it.
+    const end = this.#window.getTimelineIndex(Direction.Forward);
+    return !!end && end.timeline === this.room.getLiveTimeline();
   }
 
   isFragmented(): boolean {
@@ -147,7 +153,7 @@ export class RoomTimeline implements LoadedTimeline {
   }
 
   canRequestFuture(): boolean {
-    return this.#window.canPaginate(Direction.Forward);
+    return !this.allowsNewEvents() && this.#window.canPaginate(Direction.Forward);
   }
 
   async requestFuture(): Promise<boolean> {

@@ -16,7 +16,11 @@ export class TimelineScope {
   ) {}
 }
 
-export type TimelineLoader = (client: MatrixClient, room: Room, eventId: string | null) => Promise<LoadedTimeline>;
+export type TimelineLoader = (
+  client: MatrixClient,
+  room: Room,
+  eventId: string | null,
+) => Promise<LoadedTimeline>;
 
 export class TimelineCubit extends Cubit<TimelineScope | null> {
   readonly #log = namedLogger('TimelineCubit');
@@ -72,11 +76,7 @@ export function useLoadedTimeline(): LoadedTimeline | null {
 /** The events of a loaded timeline, newest first; redraws on every change of the timeline. */
 export function useTimelineEvents(timeline: LoadedTimeline | null): readonly MatrixEvent[] {
   const read = () => timeline?.events ?? EMPTY;
-  return useSyncExternalStore(
-    timeline ? (onChange) => timeline.subscribe(onChange) : noHolder,
-    read,
-    read,
-  );
+  return useSyncExternalStore(timeline ? (onChange) => timeline.subscribe(onChange) : noHolder, read, read);
 }
 
 const EMPTY: readonly MatrixEvent[] = [];

@@ -30,10 +30,7 @@ export function rowKey(event: MatrixEvent): string {
  * The rows of a newest-first event list, newest first. A group call is one row at its start event,
  * a direct call one row at its newest event, and verbose events are left out unless shown.
  */
-export function buildTimelineRows(
-  events: readonly MatrixEvent[],
-  showVerbose: boolean,
-): TimelineRow[] {
+export function buildTimelineRows(events: readonly MatrixEvent[], showVerbose: boolean): TimelineRow[] {
   const startEvents = new Map<string, MatrixEvent | null>();
   const startOf = (event: MatrixEvent): MatrixEvent | null => {
     const callId = EventCallExtensions.callId(event);

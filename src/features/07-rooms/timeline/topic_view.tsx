@@ -147,7 +147,9 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
 
   const setReadMarker = useCallback(
     (why: string) => {
-      timeline.setReadMarker().catch((error: unknown) => log.warning(`Failed to set read marker (${why}): ${String(error)}`));
+      timeline
+        .setReadMarker()
+        .catch((error: unknown) => log.warning(`Failed to set read marker (${why}): ${String(error)}`));
     },
     [timeline],
   );
@@ -157,9 +159,13 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
 
   // Timeline updates move the read marker while the user is at the newest end and the page is shown.
   useEffect(() => {
-    if (!canWorkReadMarker({ fragmented: timeline.isFragmented(), distanceFromNewest: distanceFromNewest() })) return;
+    if (!canWorkReadMarker({ fragmented: timeline.isFragmented(), distanceFromNewest: distanceFromNewest() }))
+      return;
     if (document.visibilityState === 'visible') setReadMarker('update');
-    else log.fine(`App is not in foreground (lifecycleState: ${document.visibilityState}), skipping read marker update`);
+    else
+      log.fine(
+        `App is not in foreground (lifecycleState: ${document.visibilityState}), skipping read marker update`,
+      );
   }, [events, timeline, distanceFromNewest, setReadMarker]);
 
   useEffect(() => {
@@ -212,7 +218,8 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const clearReactionEvent = useCallback(() => {
     hideToolbar();
     setReactionEventId(null);
-    if (alive.current && options.state instanceof MessageOptionReaction) options.add(new ClearSelectedEvents(false));
+    if (alive.current && options.state instanceof MessageOptionReaction)
+      options.add(new ClearSelectedEvents(false));
   }, [hideToolbar, options]);
 
   const onScrollChange = useCallback(() => {
@@ -220,7 +227,10 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     if (distance === null) return;
     onScroll(distance);
     if (toolbar) clearReactionEvent();
-    if (!settingReadMarker.current && canWorkReadMarker({ fragmented: timeline.isFragmented(), distanceFromNewest: distance })) {
+    if (
+      !settingReadMarker.current &&
+      canWorkReadMarker({ fragmented: timeline.isFragmented(), distanceFromNewest: distance })
+    ) {
       settingReadMarker.current = true;
       timeline
         .setReadMarker()
@@ -312,7 +322,8 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         </div>
       )).then((choice) => {
         if (event.status !== EventStatus.NOT_SENT) return;
-        if (choice === 'resend') void client.resendEvent(event, room).catch((e: unknown) => log.warning('Resend failed', e));
+        if (choice === 'resend')
+          void client.resendEvent(event, room).catch((e: unknown) => log.warning('Resend failed', e));
         if (choice === 'delete') client.cancelPendingEvent(event);
       });
     },
@@ -360,7 +371,9 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         }
         VibrationExtensions.shortVibrate();
         const rect = row.getBoundingClientRect();
-        options.add(new SelectEvent(event, { x: rect.left, y: rect.top }, { width: rect.width, height: rect.height }));
+        options.add(
+          new SelectEvent(event, { x: rect.left, y: rect.top }, { width: rect.width, height: rect.height }),
+        );
         latest.current.showReactionToolbar(event, row);
       },
       onSecondary(event, row, onContent) {
@@ -446,9 +459,17 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
             <CircularProgressWidget size={40} strokeWidth={4} />
           </div>
         ) : fragmented ? (
-          <div data-testid="scroll-hint" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, padding: 8 }}>
+          <div
+            data-testid="scroll-hint"
+            style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, padding: 8 }}
+          >
             <IconWidget icon={59432} size={16} color={color.textIcon.neutral.muted} />
-            <TextWidget text="Daha fazla mesaj yüklemek için kaydırın" style={text.bodySMedium} color={color.textIcon.neutral.muted} inline />
+            <TextWidget
+              text="Daha fazla mesaj yüklemek için kaydırın"
+              style={text.bodySMedium}
+              color={color.textIcon.neutral.muted}
+              inline
+            />
           </div>
         ) : (
           <div style={{ height: 4 }} />
@@ -509,7 +530,13 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
             <div
               ref={toolbarBox}
               className="k-reaction-toolbar"
-              style={{ position: 'fixed', top: toolbar.top, left: toolbar.left, right: toolbar.right, zIndex: 20 }}
+              style={{
+                position: 'fixed',
+                top: toolbar.top,
+                left: toolbar.left,
+                right: toolbar.right,
+                zIndex: 20,
+              }}
             >
               <ReactionToolbar
                 onReaction={(emoji) => void onReaction(toolbar.event, emoji)}

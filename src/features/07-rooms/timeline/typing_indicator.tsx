@@ -15,7 +15,13 @@ export function typingUserIds(room: Room, client: MatrixClient): string[] {
     .map((m) => m.userId);
 }
 
-export const TypingIndicator = memo(function TypingIndicator({ room, client }: { room: Room; client: MatrixClient }) {
+export const TypingIndicator = memo(function TypingIndicator({
+  room,
+  client,
+}: {
+  room: Room;
+  client: MatrixClient;
+}) {
   const color = useColor();
   const [ids, setIds] = useState(() => typingUserIds(room, client));
   useEffect(() => {
@@ -29,10 +35,20 @@ export const TypingIndicator = memo(function TypingIndicator({ room, client }: {
   if (ids.length === 0) return <div style={{ height: 0 }} />;
   const radius = ids.length === 1 ? 16 : 12;
   return (
-    <div data-testid="typing-row" style={{ display: 'flex', alignItems: 'center', padding: '4px 8px', gap: 0 }}>
+    <div
+      data-testid="typing-row"
+      style={{ display: 'flex', alignItems: 'center', padding: '4px 8px', gap: 0 }}
+    >
       {ids.map((id) => {
         const member = room.getMember(id);
-        return <CircularAvatar key={id} uri={member?.getMxcAvatarUrl()} radius={radius} label={member?.name ?? id} />;
+        return (
+          <CircularAvatar
+            key={id}
+            uri={member?.getMxcAvatarUrl()}
+            radius={radius}
+            label={member?.name ?? id}
+          />
+        );
       })}
       <div
         style={{
