@@ -10,8 +10,6 @@ import type { Testbed } from '../testbed/index.ts';
 // The client library probes optional homeserver features the testbed does not offer.
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
 
-const DAY = 24 * 60 * 60 * 1000;
-
 async function openApp(page: Page, testbed: Testbed) {
   const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
   await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
@@ -126,5 +124,125 @@ test.describe('room screen', () => {
     const rows = page.getByTestId('timeline-row');
     await expect(rows.last()).toContainText('yeni geldi');
     await expect(fresh.getByTestId('message-time')).toHaveText(/^\d{2}:\d{2}$/);
+  });
+});
+
+test.describe('room screen history and jumps', () => {
+  let alice: UserApi;
+  let bob: UserApi;
+
+  test.beforeEach(async ({ page, testbed, pageErrors }) => {
+    pageErrors.allow(PROBE_MISSES);
+    alice = await asUser(testbed, testbed.users.alice);
+    bob = await asUser(testbed, testbed.users.bob);
+    await openApp(page, testbed);
+  });
+
+  test('scrolling to the top loads older history without moving the visible rows', async ({
+    page,
+    testbed,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Geçmiş ${Date.now()}`);
+    const now = Date.now();
+    seed(
+      testbed,
+      roomId,
+      bob.userId,
+      Array.from({ length: 150 }, (_, i) => ({ body: `geçmiş ${i}`, ts: now - (150 - i) * 1000 })),
+    );
+    await bob.sendText(roomId, 'son mesaj');
+    await openRoom(page, roomId);
+    await expect(rowWithText(page, 'son mesaj')).toBeVisible();
+    await page.waitForTimeout(1000);
+    // Slow history answers, so that what the user sees can be read while the page loads.
+    testbed.control.fault({ path: '/messages', latencyMs: 1500 });
+    const list = scroller(page);
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await page.waitForTimeout(300);
+    const top = (await list.boundingBox())!.y;
+    const visible = page.getByTestId('timeline-row').filter({ has: page.getByTestId('bubble-text') });
+    let anchorText = '';
+    let before = 0;
+    for (const row of await visible.all()) {
+      const box = await row.boundingBox();
+      if (box && box.y >= top) {
+        anchorText = (await row.getByTestId('bubble-text').innerText()).trim();
+        before = box.y;
+        break;
+      }
+    }
+    const anchorNumber = Number(/geçmiş (\d+)/.exec(anchorText)?.[1] ?? NaN);
+    expect(anchorNumber).toBeGreaterThan(0);
+    const older = rowWithText(page, `geçmiş ${anchorNumber - 1}`);
+    await expect(older).toBeAttached({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    const after = await rowWithText(page, anchorText).boundingBox();
+    expect(after).not.toBeNull();
+    expect(Math.abs(after!.y - before)).toBeLessThan(4);
+    testbed.control.clearFaults();
+    for (let round = 0; round < 20 && (await rowWithText(page, 'geçmiş 0').count()) === 0; round++) {
+      await list.evaluate((el) => (el.scrollTop = 0));
+      await page.waitForTimeout(300);
+    }
+    await expect(rowWithText(page, 'geçmiş 0')).toBeAttached();
+  });
+
+  test('opening at an older event highlights it, and scrolling down reaches the live end', async ({
+    page,
+    testbed,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Atla ${Date.now()}`);
+    const now = Date.now();
+    const ids = seed(
+      testbed,
+      roomId,
+      bob.userId,
+      Array.from({ length: 120 }, (_, i) => ({ body: `mesaj ${i}`, ts: now - (120 - i) * 1000 })),
+    );
+    await bob.sendText(roomId, 'en yeni');
+    await page.goto(`/chat/room/${encodeURIComponent(roomId)}?eventId=${encodeURIComponent(ids[20]!)}`);
+    const target = rowOf(page, ids[20]!);
+    await expect(target).toBeVisible({ timeout: 15_000 });
+    await expect(target).toHaveAttribute('data-highlighted', 'true');
+    await expect(page.getByTestId('scroll-hint')).toBeVisible();
+    // The highlight ends after three seconds.
+    await expect(target).not.toHaveAttribute('data-highlighted', 'true', { timeout: 5000 });
+    const list = scroller(page);
+    for (let round = 0; round < 30; round++) {
+      if (await rowWithText(page, 'en yeni').count()) break;
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(300);
+    }
+    await expect(rowWithText(page, 'en yeni')).toBeVisible();
+    await expect(page.getByTestId('scroll-hint')).toHaveCount(0);
+    // At the live end, new messages come in again.
+    await bob.sendText(roomId, 'canlı uçta');
+    await expect(rowWithText(page, 'canlı uçta')).toBeVisible();
+  });
+
+  test('day chips and sender chains across a day boundary', async ({ page, testbed }) => {
+    const roomId = await sharedRoom(bob, alice, `Gün ${Date.now()}`);
+    // Midnight in the browser's time zone (Istanbul, UTC+3 all year).
+    const istanbul = new Date(Date.now() + 3 * 60 * 60 * 1000);
+    const midnight =
+      Date.UTC(istanbul.getUTCFullYear(), istanbul.getUTCMonth(), istanbul.getUTCDate()) - 3 * 60 * 60 * 1000;
+    seed(testbed, roomId, bob.userId, [
+      { body: 'dün akşam', ts: midnight - 2 * 60_000 },
+      { body: 'dün gece', ts: midnight - 60_000 },
+      { body: 'bugün sabah', ts: midnight + 60_000 },
+      { body: 'bugün öğle', ts: midnight + 2 * 60_000 },
+    ]);
+    await openRoom(page, roomId);
+    await expect(rowWithText(page, 'bugün öğle')).toBeVisible();
+    // One chip per day, above the day's first message.
+    await expect(rowWithText(page, 'dün akşam').getByTestId('date-chip')).toHaveText('Dün');
+    await expect(rowWithText(page, 'dün gece').getByTestId('date-chip')).toHaveCount(0);
+    await expect(rowWithText(page, 'bugün sabah').getByTestId('date-chip')).toHaveText('Bugün');
+    await expect(rowWithText(page, 'bugün öğle').getByTestId('date-chip')).toHaveCount(0);
+    // A chain is one sender on one day: the name shows on its first message only, across the midnight it breaks.
+    await expect(rowWithText(page, 'dün akşam')).toContainText('Bob');
+    await expect(rowWithText(page, 'dün gece')).not.toContainText('Bob');
+    await expect(rowWithText(page, 'bugün sabah')).toContainText('Bob');
+    await expect(rowWithText(page, 'bugün öğle')).not.toContainText('Bob');
   });
 });

@@ -1,5 +1,5 @@
 // The reactions pill under a message, and the sheet that lists who reacted.
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { showBottomSheetWidget, useCloseBottomSheet } from '../../../components/overlay/bottom_sheet';
 import { ClickableWidget } from '../../../components/clickable_widget';
@@ -47,11 +47,9 @@ export const ReactionsWidget = memo(function ReactionsWidget({
   const timeline = useLoadedTimeline();
   const color = useColor();
   const text = useText();
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the revision stands for the relations' changes
-  const groups = useMemo(
-    () => reactionGroups(event, timeline?.relations ?? null),
-    [event, timeline, revision],
-  );
+  // Regrouped on every draw: the row redraws when the timeline's revision changes.
+  void revision;
+  const groups = reactionGroups(event, timeline?.relations ?? null);
   if (groups.size === 0) return null;
   const all = [...groups.values()];
   const total = all.reduce((n, g) => n + g.length, 0);

@@ -71,6 +71,8 @@ export interface TopicMessageProps {
   color?: string;
   revision: number;
   actions: RowActions;
+  /** The row is the oldest loaded one and older history is still to come. */
+  olderUnknown?: boolean;
   /** Drawn under the row (the unread divider). */
   after?: ReactNode;
 }
@@ -93,7 +95,7 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
       ? (EventCallExtensions.groupCallInfo(event, room, events).createdBy ?? startEvent.getSender()) ===
         myUserId
       : startEvent.getSender() === myUserId);
-  const grouping = rowGrouping(startEvent, prevEvent, nextEvent);
+  const grouping = rowGrouping(startEvent, prevEvent, nextEvent, props.olderUnknown ?? false);
   const collageEvents = useCallback(
     () => EventCollageExtensions.getCollageEvents(event, index - 1, props.showVerbose, events),
     [event, index, props.showVerbose, events],

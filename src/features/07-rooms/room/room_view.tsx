@@ -532,7 +532,18 @@ function RoomScreen({
     else void navigate('info', { relative: 'path' });
   }, [desktop, panel, navigate]);
 
-  const unreadCount = room.getUnreadNotificationCount(NotificationCountType.Total);
+  const unreadCount = useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) => {
+        room.on(RoomEvent.UnreadNotifications, onChange);
+        return () => {
+          room.off(RoomEvent.UnreadNotifications, onChange);
+        };
+      },
+      [room],
+    ),
+    () => room.getUnreadNotificationCount(NotificationCountType.Total),
+  );
   const onLive = !scope || scope.eventId === null;
   const showFab = onLive ? !isNearNewest && (unreadCount >= 1 || showScrollButton) : true;
   const meetWithoutCall = RoomTags.isMeet(room) && !roomHasActiveCall(room);

@@ -96,19 +96,27 @@ export interface RowGrouping {
   readonly lastInChain: boolean;
 }
 
+/**
+ * With `olderUnknown` the oldest loaded row of a timeline that has more history to load is taken
+ * to continue its day and chain: its chip and name come when the older events do, so loading
+ * them does not shift the rows the user is looking at.
+ */
 export function rowGrouping(
   event: MatrixEvent,
   prevEvent: MatrixEvent | null,
   nextEvent: MatrixEvent | null,
+  olderUnknown = false,
 ): RowGrouping {
   const day = new Date(event.getTs());
-  const firstOfDay = !prevEvent || !DateTimeDiff.isInSameDay(new Date(prevEvent.getTs()), day);
+  const firstOfDay = prevEvent
+    ? !DateTimeDiff.isInSameDay(new Date(prevEvent.getTs()), day)
+    : !olderUnknown;
   const lastOfDay = !nextEvent || !DateTimeDiff.isInSameDay(new Date(nextEvent.getTs()), day);
   const sender = event.getSender();
   return {
     firstOfDay,
     lastOfDay,
-    firstInChain: prevEvent && prevEvent.getSender() === sender ? firstOfDay : true,
+    firstInChain: prevEvent ? (prevEvent.getSender() === sender ? firstOfDay : true) : !olderUnknown,
     lastInChain: nextEvent && nextEvent.getSender() === sender ? lastOfDay : true,
   };
 }

@@ -497,6 +497,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         selectionModeOn={selectionModeOn}
         showVerbose={showVerbose}
         revision={timeline.revision}
+        olderUnknown={canLoadHistory && row.prevEvent === null}
         actions={actions}
         after={showsDividerUnder(unread, id) ? <UnreadMessagesDivider count={unread.count} /> : undefined}
       />
