@@ -246,3 +246,189 @@ test.describe('room screen history and jumps', () => {
     await expect(rowWithText(page, 'bugün öğle')).not.toContainText('Bob');
   });
 });
+
+test.describe('room screen markers and actions', () => {
+  let alice: UserApi;
+  let bob: UserApi;
+
+  test.beforeEach(async ({ page, testbed, pageErrors }) => {
+    pageErrors.allow(PROBE_MISSES);
+    alice = await asUser(testbed, testbed.users.alice);
+    bob = await asUser(testbed, testbed.users.bob);
+    await openApp(page, testbed);
+  });
+
+  test('the unread divider sits under the last read message, and opening marks the room read', async ({
+    page,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Okunmamış ${Date.now()}`);
+    const read = await bob.sendText(roomId, 'okundu');
+    await alice.call(
+      'POST',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/receipt/m.read/${encodeURIComponent(read)}`,
+      {},
+    );
+    await bob.sendText(roomId, 'yeni 1');
+    await bob.sendText(roomId, 'yeni 2');
+    const newest = await bob.sendText(roomId, 'yeni 3');
+    await expect(
+      page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).getByTestId('unread-badge'),
+    ).toHaveText('3');
+    await openRoom(page, roomId);
+    const divider = rowWithText(page, 'okundu').getByTestId('unread-divider');
+    await expect(divider).toHaveText('3 okunmamış mesaj');
+    // The fully-read marker and the receipt move to the newest message.
+    await expect
+      .poll(async () => {
+        const res = await alice.call(
+          'GET',
+          `/_matrix/client/v3/user/${encodeURIComponent(alice.userId)}/rooms/${encodeURIComponent(roomId)}/account_data/m.fully_read`,
+        );
+        return res.json.event_id;
+      })
+      .toBe(newest);
+    // Another message of the other account raises the count; the user's own message removes the divider.
+    await bob.sendText(roomId, 'yeni 4');
+    await expect(divider).toHaveText('4 okunmamış mesaj');
+    await alice.sendText(roomId, 'ben de yazdım');
+    await expect(page.getByTestId('unread-divider')).toHaveCount(0);
+    // Bob has not read the own message yet: grey; after his receipt: read.
+    const own = rowWithText(page, 'ben de yazdım').getByTestId('read-marker');
+    await expect(own).toHaveAttribute('data-state', 'sent');
+    const ownId = await rowWithText(page, 'ben de yazdım').getAttribute('data-event-id');
+    await bob.call(
+      'POST',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/receipt/m.read/${encodeURIComponent(ownId!)}`,
+      {},
+    );
+    await expect(own).toHaveAttribute('data-state', 'read');
+  });
+
+  test('the typing row shows who types', async ({ page }) => {
+    const roomId = await sharedRoom(bob, alice, `Yazıyor ${Date.now()}`);
+    await bob.sendText(roomId, 'selam');
+    await openRoom(page, roomId);
+    await expect(page.getByTestId('typing-row')).toHaveCount(0);
+    await bob.call(
+      'PUT',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/typing/${encodeURIComponent(bob.userId)}`,
+      {
+        typing: true,
+        timeout: 20_000,
+      },
+    );
+    await expect(page.getByTestId('typing-row')).toBeVisible();
+    await bob.call(
+      'PUT',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/typing/${encodeURIComponent(bob.userId)}`,
+      {
+        typing: false,
+      },
+    );
+    await expect(page.getByTestId('typing-row')).toHaveCount(0);
+  });
+
+  test('the quick toolbar keeps one reaction per user: another emoji replaces it, the same removes it', async ({
+    page,
+    isMobile,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Tepki ${Date.now()}`);
+    const eventId = await bob.sendText(roomId, 'beğen beni');
+    await openRoom(page, roomId);
+    const bubble = rowOf(page, eventId).getByTestId('bubble').first();
+    await expect(bubble).toBeVisible();
+
+    await openToolbar(page, bubble, isMobile);
+    await page.getByTestId('reaction-toolbar').getByRole('button', { name: '👍' }).click();
+    await expect(page.getByTestId('reaction-toolbar')).toHaveCount(0);
+    await expect(rowOf(page, eventId).getByTestId('reactions-pill')).toContainText('👍');
+    await expect.poll(() => ownReactions(alice, roomId, eventId)).toEqual(['👍']);
+
+    await openToolbar(page, bubble, isMobile);
+    await page.getByTestId('reaction-toolbar').getByRole('button', { name: '🎉' }).click();
+    await expect.poll(() => ownReactions(alice, roomId, eventId)).toEqual(['🎉']);
+    await expect(rowOf(page, eventId).getByTestId('reactions-pill')).toHaveText('🎉');
+
+    await openToolbar(page, bubble, isMobile);
+    await page.getByTestId('reaction-toolbar').getByRole('button', { name: '🎉' }).click();
+    await expect.poll(() => ownReactions(alice, roomId, eventId)).toEqual([]);
+    await expect(rowOf(page, eventId).getByTestId('reactions-pill')).toHaveCount(0);
+    // The selection the long press made ends with the reaction.
+    await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
+  });
+
+  test('the pinned banner jumps to its message and unpins only the shown pin', async ({ page, isMobile }) => {
+    const roomId = await bob.createRoom({
+      name: `Sabit ${Date.now()}`,
+      invite: [alice.userId],
+      power_level_content_override: { users: { [bob.userId]: 100, [alice.userId]: 50 } },
+    });
+    await alice.join(roomId);
+    const first = await bob.sendText(roomId, 'sabitlenen mesaj');
+    const second = await bob.sendText(roomId, 'başka bir sabit');
+    await bob.sendText(roomId, 'son söz');
+    const pinPath = `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/m.room.pinned_events/`;
+    await bob.call('PUT', pinPath, { pinned: [first, second] });
+    await openRoom(page, roomId);
+    const banner = page.getByTestId('pinned-banner');
+    await expect(banner).toContainText('sabitlenen mesaj');
+    await expect(banner).toContainText('Bob');
+    await banner.getByText('sabitlenen mesaj').click();
+    await expect(rowOf(page, first)).toHaveAttribute('data-highlighted', 'true');
+    // Long press (phone) or right click (desktop) shows the unpin button.
+    if (isMobile) await longPress(banner.getByText('sabitlenen mesaj'));
+    else await banner.getByText('sabitlenen mesaj').click({ button: 'right' });
+    await page.getByTestId('unpin-button').click();
+    await expect.poll(async () => (await bob.call('GET', pinPath)).json.pinned).toEqual([second]);
+    // The other pin is now the first one, and the banner shows it.
+    await expect(banner).toContainText('başka bir sabit');
+  });
+});
+
+test.describe('room pages without a timeline', () => {
+  let alice: UserApi;
+  let bob: UserApi;
+
+  test.beforeEach(async ({ page, testbed, pageErrors }) => {
+    pageErrors.allow(PROBE_MISSES);
+    alice = await asUser(testbed, testbed.users.alice);
+    bob = await asUser(testbed, testbed.users.bob);
+    await openApp(page, testbed);
+  });
+
+  test('an invitation is accepted from the room page', async ({ page }) => {
+    const roomId = await bob.createRoom({ name: `Davet ${Date.now()}`, invite: [alice.userId] });
+    await bob.sendText(roomId, 'hoş geldin');
+    await page.goto(`/chat/room/${encodeURIComponent(roomId)}`);
+    await page.getByTestId('accept-invitation').click();
+    await expect(rowWithText(page, 'hoş geldin')).toBeVisible({ timeout: 15_000 });
+    const members = await bob.call(
+      'GET',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/joined_members`,
+    );
+    expect(Object.keys(members.json.joined as object)).toContain(alice.userId);
+  });
+
+  test('an invitation is declined from the room page', async ({ page }) => {
+    const roomId = await bob.createRoom({ name: `Ret ${Date.now()}`, invite: [alice.userId] });
+    await page.goto(`/chat/room/${encodeURIComponent(roomId)}`);
+    await page.getByTestId('decline-invitation').click();
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect
+      .poll(async () => {
+        const state = await bob.call(
+          'GET',
+          `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/m.room.member/${encodeURIComponent(alice.userId)}`,
+        );
+        return state.json.membership;
+      })
+      .toBe('leave');
+  });
+
+  test('an unknown room id shows the not-found page with a way back', async ({ page }) => {
+    await page.goto(`/chat/room/${encodeURIComponent('!yok:localhost')}`);
+    await expect(page.getByTestId('room-not-found')).toContainText('Oda bulunamadı.');
+    await page.getByTestId('room-not-found').getByRole('button').click();
+    await expect(page).toHaveURL(/\/chat$/);
+  });
+});

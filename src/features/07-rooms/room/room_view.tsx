@@ -235,6 +235,11 @@ function InvitedRoomView({ room }: { room: Room }) {
   );
 }
 
+/** What the divider showed, per room, while its screen is mounted (and a moment after). */
+const openingUnread = new WeakMap<Room, UnreadDivider>();
+const openingUnreadTimers = new WeakMap<Room, ReturnType<typeof setTimeout>>();
+const REMOUNT_GRACE_MS = 1000;
+
 /** The read position the room had when it was opened, before this screen moves it. */
 function unreadAtOpening(room: Room, me: string | null): UnreadDivider {
   const receipt = me ? room.getEventReadUpTo(me) : null;
@@ -264,7 +269,32 @@ function JoinedRoomView({
     },
     [timelineCubit, roomPanelCubit],
   );
-  const [unread, setUnread] = useState(() => unreadAtOpening(room, client.getUserId()));
+  const [unread, setUnreadState] = useState(
+    () => openingUnread.get(room) ?? unreadAtOpening(room, client.getUserId()),
+  );
+  const setUnread = useCallback(
+    (update: (u: UnreadDivider) => UnreadDivider) => {
+      setUnreadState((u) => {
+        const next = update(u);
+        openingUnread.set(room, next);
+        return next;
+      });
+    },
+    [room],
+  );
+  // A layout change can mount the screen again at once; it keeps what the room showed at opening.
+  useEffect(() => {
+    const timer = openingUnreadTimers.get(room);
+    if (timer) clearTimeout(timer);
+    openingUnread.set(room, openingUnread.get(room) ?? unread);
+    return () => {
+      openingUnreadTimers.set(
+        room,
+        setTimeout(() => openingUnread.delete(room), REMOUNT_GRACE_MS),
+      );
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the room's opening counts
+  }, [room]);
   void isMeetStart;
   return (
     <BlocProvider type={TimelineCubit} value={timelineCubit}>

@@ -108,9 +108,7 @@ export function rowGrouping(
   olderUnknown = false,
 ): RowGrouping {
   const day = new Date(event.getTs());
-  const firstOfDay = prevEvent
-    ? !DateTimeDiff.isInSameDay(new Date(prevEvent.getTs()), day)
-    : !olderUnknown;
+  const firstOfDay = prevEvent ? !DateTimeDiff.isInSameDay(new Date(prevEvent.getTs()), day) : !olderUnknown;
   const lastOfDay = !nextEvent || !DateTimeDiff.isInSameDay(new Date(nextEvent.getTs()), day);
   const sender = event.getSender();
   return {
