@@ -49,9 +49,10 @@ describe('isReadByEveryone', () => {
       expected: false,
     },
     { name: 'one has no receipt', receipts: { [ALICE]: 'mine' }, expected: false },
-  ] as const)('$name: $expected', ({ receipts, expected }) => {
+  ])('$name: $expected', ({ receipts, expected }) => {
     const fixture = roomWith([ALICE, BOB]);
-    for (const [user, which] of Object.entries(receipts)) receipt(fixture.room, fixture[which], user, 5000);
+    for (const [user, which] of Object.entries(receipts) as [string, 'before' | 'mine' | 'after'][])
+      receipt(fixture.room, fixture[which], user, 5000);
     expect(isReadByEveryone(fixture.room, fixture.mine, ME)).toBe(expected);
   });
 
