@@ -136,7 +136,7 @@ function RoomNotFoundView() {
       body={
         <div
           data-testid="room-not-found"
-          style={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center' }}
+          style={{ display: 'flex', flexDirection: 'column', flex: 1, justifyContent: 'center' }}
         >
           <NoItemWidget type="notFoundRoom" onButtonTap={() => void navigate('/chat')} />
         </div>
