@@ -185,6 +185,10 @@ test.describe('room screen history and jumps', () => {
       await page.waitForTimeout(300);
     }
     await expect(rowWithText(page, 'geçmiş 0')).toBeAttached();
+    // Far from the newest message the button leads back down.
+    await page.getByTestId('scroll-to-newest').getByRole('button').click();
+    await expect(rowWithText(page, 'son mesaj')).toBeVisible();
+    await expect(page.getByTestId('scroll-to-newest')).toHaveCount(0);
   });
 
   test('opening at an older event highlights it, and scrolling down reaches the live end', async ({
@@ -383,6 +387,31 @@ test.describe('room screen markers and actions', () => {
     // The other pin is now the first one, and the banner shows it.
     await expect(banner).toContainText('başka bir sabit');
   });
+});
+
+test('the title opens the room details: a side panel on desktop, a page on phones', async ({
+  page,
+  testbed,
+  isMobile,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const alice = await asUser(testbed, testbed.users.alice);
+  const bob = await asUser(testbed, testbed.users.bob);
+  await openApp(page, testbed);
+  const roomId = await sharedRoom(bob, alice, `Başlık ${Date.now()}`);
+  await openRoom(page, roomId);
+  await page.getByTestId('room-title').click();
+  if (isMobile) {
+    await expect(page).toHaveURL((url) => url.pathname.endsWith('/info'));
+    return;
+  }
+  const panel = page.getByTestId('room-side-panel');
+  await expect(panel).toHaveAttribute('data-panel', 'info');
+  // The timeline stays beside it.
+  await expect(page.getByTestId('timeline-list')).toBeVisible();
+  await panel.getByRole('button', { name: 'Kapat' }).click();
+  await expect(panel).toHaveCount(0);
 });
 
 test.describe('room pages without a timeline', () => {
