@@ -30,6 +30,7 @@ import { ClickableWidget } from '../../../components/clickable_widget';
 import { EmojiKeyboard } from '../../../components/emoji/emoji_keyboard';
 import { IconButtonWidget } from '../../../components/icon_button_widget';
 import { NoItemWidget } from '../../../components/no_item_widget';
+import { RoomPanelBackProvider } from '../../../components/room_panel_back_context';
 import { ScaffoldWidget } from '../../../components/scaffold_widget';
 import { TextWidget } from '../../../components/text_widget';
 import { useIsDesktop } from '../../../components/use_is_desktop';
@@ -676,18 +677,28 @@ function RoomScreen({
     />
   );
 
+  const panelBack = useMemo(
+    () => ({
+      hasActivePanel: panelState.active !== null,
+      backStackEmpty: panelState.backStack.length === 0,
+      back: () => panel.back(),
+    }),
+    [panelState, panel],
+  );
   return (
-    <RoomViewContext.Provider value={api}>
-      <div
-        className="k-room-view"
-        data-testid="room-view"
-        data-room-id={room.roomId}
-        style={{ display: 'flex', height: '100%', minHeight: 0 }}
-      >
-        <div style={{ flex: 1, minWidth: 0, height: '100%' }}>{page}</div>
-        {desktop ? <SidePanel state={panelState} roomId={room.roomId} onBack={() => panel.back()} /> : null}
-      </div>
-    </RoomViewContext.Provider>
+    <RoomPanelBackProvider value={panelBack}>
+      <RoomViewContext.Provider value={api}>
+        <div
+          className="k-room-view"
+          data-testid="room-view"
+          data-room-id={room.roomId}
+          style={{ display: 'flex', height: '100%', minHeight: 0 }}
+        >
+          <div style={{ flex: 1, minWidth: 0, height: '100%' }}>{page}</div>
+          {desktop ? <SidePanel state={panelState} roomId={room.roomId} onBack={() => panel.back()} /> : null}
+        </div>
+      </RoomViewContext.Provider>
+    </RoomPanelBackProvider>
   );
 }
 
