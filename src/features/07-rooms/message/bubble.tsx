@@ -27,7 +27,7 @@ export interface BubbleProps {
   firstInChain: boolean;
   color?: string;
   /** The timeline's revision: edits, reactions and receipts redraw the bubble. */
-  revision?: number;
+  revision?: number | string;
 }
 
 /** Hours and minutes of the event's time. */

@@ -42,7 +42,7 @@ export const ReactionsWidget = memo(function ReactionsWidget({
 }: {
   event: MatrixEvent;
   /** The timeline's revision: the pill regroups when it changes. */
-  revision?: number;
+  revision?: number | string;
 }) {
   const timeline = useLoadedTimeline();
   const color = useColor();

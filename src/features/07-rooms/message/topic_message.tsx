@@ -69,7 +69,7 @@ export interface TopicMessageProps {
   showAvatar?: boolean;
   isMe?: boolean;
   color?: string;
-  revision: number;
+  revision: number | string;
   actions: RowActions;
   /** The row is the oldest loaded one and older history is still to come. */
   olderUnknown?: boolean;
@@ -116,10 +116,20 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
     },
   });
 
-  // A failed send is offered again by the row's mark, never re-sent by drawing the row.
+  // The sender's profile, when the room's members are not loaded yet; the row redraws with it.
+  // (A failed send is offered again by the row's mark, never re-sent by drawing the row.)
+  const [, setMembersLoaded] = useState(false);
   useEffect(() => {
     const sender = event.getSender();
-    if (sender && !room.getMember(sender)) void room.loadMembersIfNeeded().catch(() => undefined);
+    if (!sender || room.getMember(sender)) return;
+    let alive = true;
+    room.loadMembersIfNeeded().then(
+      () => alive && setMembersLoaded(true),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
   }, [event, room]);
 
   if (isHiddenFollower(event, prevEvent)) return null;

@@ -37,7 +37,11 @@ import {
 } from '../../../core/state/message_option_bloc';
 import { useBlocRead, useBlocState, useMaybeBlocRead } from '../../../core/state/provider';
 import { useColor, useText } from '../../../theme';
-import { EventExtensions } from '../../../util/extensions/event_extensions';
+import {
+  EventCallExtensions,
+  EventCollageExtensions,
+  EventExtensions,
+} from '../../../util/extensions/event_extensions';
 import { namedLogger } from '../../../util/extensions/log';
 import { TopicMessage, type RowActions } from '../message/topic_message';
 import { canWorkReadMarker, showsDividerUnder, type UnreadDivider } from './read_marker_policy';
@@ -56,6 +60,20 @@ const FIRST_INDEX = 10_000_000;
 /** Fewer shown rows than this and more history is asked for at once. */
 const MIN_ROWS = 20;
 const HIGHLIGHT_MS = 3000;
+
+const NO_EVENTS: readonly MatrixEvent[] = [];
+
+/** What a row draws of its own event beyond the event object: reactions, edits, send state. */
+function rowRevision(timeline: LoadedTimeline, event: MatrixEvent): string {
+  const id = event.getId() ?? '';
+  const reactions =
+    timeline.relations.getChildEventsForEvent(id, 'm.annotation', 'm.reaction')?.getRelations() ?? [];
+  const live = reactions
+    .filter((r) => !r.isRedacted())
+    .map((r) => r.getId())
+    .join(',');
+  return `${live}|${event.replacingEventId() ?? ''}|${event.status ?? ''}|${event.isRedacted()}|${id}`;
+}
 
 export interface TopicViewHandle {
   /** Scrolls the event's row to the middle and highlights it; false when it is not loaded. */
@@ -483,20 +501,28 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const itemContent = (_index: number, row: TimelineRow) => {
     const event = row.event;
     const id = event.getId();
+    // Only calls and collages read the other loaded events; other rows get props that change only
+    // when something about their own event changes, so a page of history or a new message does
+    // not redraw every mounted row.
+    const needsList =
+      EventCallExtensions.isDirectCall(event) ||
+      EventCallExtensions.isGroupCall(event) ||
+      EventCollageExtensions.isThumbnailAttachment(event) ||
+      EventExtensions.hasPendingThumbnail(event);
     return (
       <TopicMessage
-        index={row.index}
+        index={needsList ? row.index : -1}
         event={event}
         prevEvent={row.prevEvent}
         nextEvent={row.nextEvent}
-        events={events}
+        events={needsList ? events : NO_EVENTS}
         room={room}
         myUserId={me}
         selected={isSelected(optionState, event, reactionEventId)}
         highlighted={highlighted !== null && highlighted === id}
         selectionModeOn={selectionModeOn}
         showVerbose={showVerbose}
-        revision={timeline.revision}
+        revision={needsList ? timeline.revision : rowRevision(timeline, event)}
         olderUnknown={canLoadHistory && row.prevEvent === null}
         actions={actions}
         after={showsDividerUnder(unread, id) ? <UnreadMessagesDivider count={unread.count} /> : undefined}
@@ -524,6 +550,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
             startReached={() => void loadHistory()}
             endReached={() => void loadFuture()}
             onScroll={onScrollChange}
+            defaultItemHeight={56}
             increaseViewportBy={{ top: 800, bottom: 400 }}
             components={components}
           />
