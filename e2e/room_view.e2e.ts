@@ -127,6 +127,40 @@ test.describe('room screen', () => {
   });
 });
 
+test('an edit replaces the text with the edited mark, and a removal shows its notice', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const alice = await asUser(testbed, testbed.users.alice);
+  const bob = await asUser(testbed, testbed.users.bob);
+  await openApp(page, testbed);
+  const roomId = await sharedRoom(bob, alice, `Düzen ${Date.now()}`);
+  const original = await bob.sendText(roomId, 'ilk hali');
+  const removed = await bob.sendText(roomId, 'silinecek');
+  await openRoom(page, roomId);
+  await expect(rowWithText(page, 'ilk hali')).toBeVisible();
+  const room = encodeURIComponent(roomId);
+  await bob.call('PUT', `/_matrix/client/v3/rooms/${room}/send/m.room.message/edit${Date.now()}`, {
+    msgtype: 'm.text',
+    body: '* son hali',
+    'm.new_content': { msgtype: 'm.text', body: 'son hali' },
+    'm.relates_to': { rel_type: 'm.replace', event_id: original },
+  });
+  const edited = rowOf(page, original);
+  await expect(edited.getByTestId('bubble-text')).toHaveText('son hali');
+  await expect(edited).toContainText('Düzenlendi');
+  // The edit itself is no row of its own.
+  await expect(page.getByTestId('bubble-text').filter({ hasText: 'son hali' })).toHaveCount(1);
+  await bob.call(
+    'PUT',
+    `/_matrix/client/v3/rooms/${room}/redact/${encodeURIComponent(removed)}/r${Date.now()}`,
+    {},
+  );
+  await expect(rowOf(page, removed)).toContainText('Bu mesaj kaldırıldı.');
+});
+
 test.describe('room screen history and jumps', () => {
   let alice: UserApi;
   let bob: UserApi;
