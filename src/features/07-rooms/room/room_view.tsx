@@ -38,6 +38,7 @@ import { useKeyboardInset } from '../../../components/use_keyboard_inset';
 import { showSnackbar } from '../../../core/app/context_extensions';
 import { requirePath } from '../../../core/app/placeholder_screen';
 import type { RouteState } from '../../../core/app/route_state';
+import { KuvelaAppRoute } from '../../../core/app/kuvela_app_route';
 import { useClient } from '../../../core/app/use_client';
 import { AttachmentCubit } from '../../../core/state/attachment_cubit';
 import {
@@ -52,7 +53,7 @@ import { useLn } from '../../../languages';
 import { activeGroupCallIds } from '../../../util/extensions/call_memberships';
 import { useColor, useText } from '../../../theme';
 import { RoomAvatar } from '../../06-attachments/widgets/circular_avatar';
-import { EventExtensions } from '../../../util/extensions/event_extensions';
+import { EventCollageExtensions, EventExtensions } from '../../../util/extensions/event_extensions';
 import { namedLogger } from '../../../util/extensions/log';
 import { RoomTags } from '../../../util/extensions/room_tags';
 import { InputBar } from '../composer/input_bar';
@@ -505,7 +506,12 @@ function RoomScreen({
       async showCollageEvent(event: MatrixEvent) {
         const id = event.getId();
         if (!id) return;
-        await initTimeline(id);
+        const started = initTimeline(id);
+        const generation = loadGeneration.current;
+        await started;
+        if (!mounted.current || generation !== loadGeneration.current) return;
+        const feed = collageFeed(event, timelineCubit.state?.timeline.events ?? []);
+        await KuvelaAppRoute.push('/attachment/feed', { ...feed, roomPanelCubit: panel });
       },
       findLoadedEvent: (id: string) => timelineCubit.state?.timeline.events.find((e) => e.getId() === id),
     }),
@@ -519,6 +525,7 @@ function RoomScreen({
       showEventTimeline,
       initTimeline,
       timelineCubit,
+      panel,
     ],
   );
 
@@ -700,6 +707,23 @@ function RoomScreen({
       </RoomViewContext.Provider>
     </RoomPanelBackProvider>
   );
+}
+
+/** The images and videos of the event's batch among the loaded events, oldest first, and its place. */
+export function collageFeed(
+  event: MatrixEvent,
+  loaded: readonly MatrixEvent[],
+): { events: MatrixEvent[]; initialIndex: number } {
+  const batch = EventCollageExtensions.batchId(event);
+  const events = loaded.filter(
+    (e) =>
+      batch !== null &&
+      EventCollageExtensions.batchId(e) === batch &&
+      (EventExtensions.isImage(e) || EventExtensions.isVideo(e)),
+  );
+  if (!events.some((e) => e.getId() === event.getId())) events.push(event);
+  events.sort((a, b) => a.getTs() - b.getTs());
+  return { events, initialIndex: events.findIndex((e) => e.getId() === event.getId()) };
 }
 
 const timelineKeys = new WeakMap<object, string>();
