@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type RefObject,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
@@ -103,6 +104,15 @@ function isSelected(state: MessageOptionState, event: MatrixEvent, reactionEvent
   return false;
 }
 
+const noHolder = () => () => {};
+
+/** The verbose-events setting, redrawing on change; off where no holder is provided. */
+function useShowVerbose(): boolean {
+  const holder = useMaybeBlocRead(VerboseEventsCubit);
+  const read = () => holder?.state === true;
+  return useSyncExternalStore(holder ? (onChange) => holder.subscribe(onChange) : noHolder, read, read);
+}
+
 function canSelect(event: MatrixEvent): boolean {
   return !event.isRedacted() && !EventExtensions.isRoomMembershipChangeEvent(event);
 }
@@ -120,8 +130,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const text = useText();
   const options = useBlocRead(MessageOptionBloc);
   const optionState = useBlocState(MessageOptionBloc);
-  const verboseHolder = useMaybeBlocRead(VerboseEventsCubit);
-  const showVerbose = verboseHolder?.state === true;
+  const showVerbose = useShowVerbose();
   const me = client.getUserId();
   const events = useTimelineEvents(timeline);
   const rows = useMemo(() => buildTimelineRows(events, showVerbose), [events, showVerbose]);
