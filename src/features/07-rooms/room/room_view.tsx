@@ -553,7 +553,8 @@ function RoomScreen({
       if (panel.state.active) panel.back();
       return;
     }
-    void navigate(-1);
+    if (KuvelaAppRoute.canPop()) KuvelaAppRoute.pop();
+    else KuvelaAppRoute.go('/chat');
   }, [
     options,
     isAttachmentSheetOpen,
@@ -562,7 +563,6 @@ function RoomScreen({
     toggleEmojiKeyboard,
     desktop,
     panel,
-    navigate,
   ]);
 
   const onTitleTap = useCallback(() => {
