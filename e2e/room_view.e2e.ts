@@ -395,6 +395,23 @@ test.describe('room screen markers and actions', () => {
     await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
   });
 
+  test('a long press or right click selects a message; Back ends the selection and stays in the room', async ({
+    page,
+    isMobile,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Seçim ${Date.now()}`);
+    const eventId = await bob.sendText(roomId, 'seç beni');
+    await openRoom(page, roomId);
+    const bubble = rowOf(page, eventId).getByTestId('bubble').first();
+    await openToolbar(page, bubble, isMobile);
+    await expect(rowOf(page, eventId)).toHaveAttribute('data-selected', 'true');
+    await expect(page.getByTestId('room-app-bar')).toContainText(isMobile ? '1' : '1 mesaj seçili');
+    await page.getByTestId('room-app-bar').getByRole('button', { name: 'Geri' }).click();
+    await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
+    await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
+    await expect(page.getByTestId('room-title')).toBeVisible();
+  });
+
   test('the pinned banner jumps to its message and unpins only the shown pin', async ({ page, isMobile }) => {
     const roomId = await bob.createRoom({
       name: `Sabit ${Date.now()}`,
