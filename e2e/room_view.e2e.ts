@@ -209,10 +209,12 @@ test.describe('room screen history and jumps', () => {
     expect(anchorNumber).toBeGreaterThan(0);
     const older = rowWithText(page, `geçmiş ${anchorNumber - 1}`);
     await expect(older).toBeAttached({ timeout: 10_000 });
-    await page.waitForTimeout(300);
-    const after = await rowWithText(page, anchorText).boundingBox();
-    expect(after).not.toBeNull();
-    expect(Math.abs(after!.y - before)).toBeLessThan(4);
+    // Once the new rows are measured, the row the user looked at is where it was.
+    await expect
+      .poll(async () => Math.abs(((await rowWithText(page, anchorText).boundingBox())?.y ?? -1e6) - before), {
+        timeout: 3000,
+      })
+      .toBeLessThan(4);
     testbed.control.clearFaults();
     for (let round = 0; round < 20 && (await rowWithText(page, 'geçmiş 0').count()) === 0; round++) {
       await list.evaluate((el) => (el.scrollTop = 0));
