@@ -305,6 +305,7 @@ const startConversation = {
   groupName: 'Group Name',
   groupSettings: 'Group Settings',
   acceptInvitation: 'Accept Invitation',
+  declineInvitation: 'Decline Invitation',
   /** The picker's counter line, e.g. "100 selected from 3 people". */
   selectedFrom: (first: number, second: number) => `${first} selected from ${second} people`,
 };

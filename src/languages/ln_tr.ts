@@ -298,6 +298,7 @@ const startConversation: StartConversationLn = {
   groupName: 'Grup ismi',
   groupSettings: 'Grup ayarları',
   acceptInvitation: 'Daveti kabul et',
+  declineInvitation: 'Daveti reddet',
   selectedFrom: (first, second) => `${first} kişiden ${second} seçili`,
 };
 

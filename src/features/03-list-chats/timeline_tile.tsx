@@ -12,6 +12,7 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
+import { ReadMarker } from '../07-rooms/message/read_marker';
 import { useNavigate } from 'react-router';
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
@@ -50,7 +51,6 @@ import {
   isRoomUnread,
   notificationCount,
   pushRuleState,
-  readBySomeoneElse,
   setMarkedUnread,
 } from './room_state';
 import { attachmentPreview, createdLine, rowSubtitle } from './row_subtitle';
@@ -460,17 +460,9 @@ function hasAttachment(event: MatrixEvent): boolean {
   );
 }
 
-/** The delivery mark of an own event: sent (one tick) or read by someone (two ticks). */
-function ReadMark({ event, room }: { event: MatrixEvent; room: Room }) {
-  const color = useColor();
-  const readByOthers = readBySomeoneElse(room, event);
-  return (
-    <IconWidget
-      icon={readByOthers ? 59481 : 59462}
-      size={16}
-      color={readByOthers ? color.textIcon.interactive.intense : color.textIcon.neutral.muted}
-    />
-  );
+/** The delivery mark of an own event: the timeline's own rule decides "read". */
+function ReadMark({ event }: { event: MatrixEvent; room: Room }) {
+  return <ReadMarker event={event} />;
 }
 
 function AttachmentLine({
