@@ -6,5 +6,9 @@ export interface InputBarProps {
 }
 
 export function InputBar(_props: InputBarProps) {
-  return <div role="note" style={{ padding: 12 }}>InputBar</div>;
+  return (
+    <div role="note" style={{ padding: 12 }}>
+      InputBar
+    </div>
+  );
 }
