@@ -22,19 +22,21 @@ import { KuvelaEventType } from '../../../util/extensions/event_types';
 import { RoomTags } from '../../../util/extensions/room_tags';
 import { useOptionalRoomView } from '../room/room_view_context';
 import { directCallCardModel, groupCallCardModel, type CallCardModel } from './call_card_models';
+import { useLoadedTimeline, useTimelineEvents } from '../timeline/timeline_cubit';
 import { MessageForwardWidget } from './message_forward_widget';
+import { MessageSenderName } from './message_sender_name';
+import { ReactionsWidget } from './reactions_widget';
+import { ReadMarker } from './read_marker';
 import { ReplyHeader } from './reply_header';
 
 export interface CallCardProps {
   /** The event that started the call (group) or its newest signalling event (direct). */
   readonly event: MatrixEvent;
   readonly isMe: boolean;
-  /** The loaded events of the room's timeline, newest first; the room's live events when absent. */
+  /** The loaded events, newest first; when absent the room screen's timeline, else the room's live events. */
   readonly events?: readonly MatrixEvent[] | null;
   /** The card is the first of a run of messages of one sender (group cards name the caller then). */
   readonly firstInChain?: boolean;
-  /** The delivery and read mark, placed after the time on the user's own calls. */
-  readonly readMarker?: ReactNode;
 }
 
 const GREEN = KuvelaColors.instance.brand.green.strong;
@@ -43,11 +45,16 @@ function useCardContext(event: MatrixEvent, given: readonly MatrixEvent[] | null
   const client = useMaybeBlocRead(ClientCubit)?.state ?? null;
   const roomView = useOptionalRoomView();
   const meet = useMaybeBlocRead(Meet);
+  // The timeline the room screen shows (the card redraws when it changes), else the room's live one.
+  const timeline = useLoadedTimeline();
+  const shown = useTimelineEvents(timeline);
   const roomId = event.getRoomId() ?? '';
   const room: Room | null = client?.getRoom(roomId) ?? (roomView?.roomId === roomId ? roomView.room() : null);
-  const events =
-    given !== undefined ? given : room ? [...room.getLiveTimeline().getEvents()].reverse() : null;
-  return { client, room, meet, events };
+  let events: readonly MatrixEvent[] | null = null;
+  if (given !== undefined) events = given;
+  else if (timeline) events = shown;
+  else if (room) events = [...room.getLiveTimeline().getEvents()].reverse();
+  return { client, room, meet, events, timeline };
 }
 
 function clockNow(): number {
@@ -73,15 +80,15 @@ function CardFrame({
   senderName,
   event,
   isMe,
-  readMarker,
+  hasReactions,
   subtitle,
   testId,
 }: {
   model: CallCardModel;
-  senderName: string | null;
+  senderName: ReactNode;
   event: MatrixEvent;
   isMe: boolean;
-  readMarker: ReactNode;
+  hasReactions: boolean;
   subtitle: ReactNode;
   testId: string;
 }) {
@@ -95,7 +102,20 @@ function CardFrame({
         ? GREEN
         : color.textIcon.neutral.muted;
   return (
-    <div style={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start' }}>
+    <div
+      style={{
+        position: 'relative',
+        display: 'flex',
+        justifyContent: mine ? 'flex-end' : 'flex-start',
+        paddingBottom: hasReactions ? 24 : 0,
+        transition: 'padding-bottom 200ms ease-in-out',
+      }}
+    >
+      {hasReactions ? (
+        <div style={{ position: 'absolute', bottom: 0, [mine ? 'right' : 'left']: 0 }}>
+          <ReactionsWidget event={event} />
+        </div>
+      ) : null}
       <div
         data-testid={testId}
         data-tone={model.tone}
@@ -110,14 +130,7 @@ function CardFrame({
           gap: 4,
         }}
       >
-        {senderName !== null ? (
-          <TextWidget
-            text={senderName}
-            style={text.bodySBold}
-            color={color.textIcon.interactive.bold}
-            maxLines={1}
-          />
-        ) : null}
+        {senderName}
         {EventExtensions.hasReply(event) ? <ReplyHeader event={event} isMe={isMe} /> : null}
         <MessageForwardWidget event={event} isMe={isMe} />
         <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
@@ -149,7 +162,7 @@ function CardFrame({
               style={text.bodySMedium}
               color={mine ? color.textIcon.neutral.muted : color.textIcon.neutral.subtle}
             />
-            {mine ? readMarker : null}
+            {mine ? <ReadMarker event={event} /> : null}
           </div>
         </div>
       </div>
@@ -176,12 +189,11 @@ export const GroupCallCard = memo(function GroupCallCard({
   isMe,
   events: given,
   firstInChain = true,
-  readMarker = null,
 }: CallCardProps) {
   const color = useColor();
   const text = useText();
   const texts = useMatrixLn();
-  const { client, room, meet, events } = useCardContext(event, given);
+  const { client, room, meet, events, timeline } = useCardContext(event, given);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const callId = EventCallExtensions.callId(event);
 
@@ -214,9 +226,14 @@ export const GroupCallCard = memo(function GroupCallCard({
   if (model.active !== active) setActive(model.active);
 
   const senderName =
-    !model.startedByMe && firstInChain && !RoomTags.isDirectChat(room)
-      ? senderDisplayName(room, model.createdBy, texts)
-      : null;
+    !model.startedByMe && firstInChain && !RoomTags.isDirectChat(room) ? (
+      <MessageSenderName
+        name={senderDisplayName(room, model.createdBy, texts)}
+        event={event}
+        style={text.bodySBold}
+        userId={model.createdBy ?? undefined}
+      />
+    ) : null;
   const muted = color.textIcon.neutral.muted;
   const subtitle =
     model.missed && meet ? (
@@ -250,32 +267,32 @@ export const GroupCallCard = memo(function GroupCallCard({
       senderName={senderName}
       event={event}
       isMe={isMe}
-      readMarker={readMarker}
+      hasReactions={timeline ? EventExtensions.hasReactions(event, timeline) : false}
       subtitle={subtitle}
       testId="group-call-card"
     />
   );
 });
 
-export const DirectCallCard = memo(function DirectCallCard({
-  event,
-  isMe,
-  events: given,
-  readMarker = null,
-}: CallCardProps) {
+export const DirectCallCard = memo(function DirectCallCard({ event, isMe, events: given }: CallCardProps) {
   const text = useText();
   const color = useColor();
   const texts = useMatrixLn();
-  const { client, room, events } = useCardContext(event, given);
+  const { client, room, events, timeline } = useCardContext(event, given);
   const [active, setActive] = useState(false);
   const now = useSecondTicks(active);
   const model = directCallCardModel({ event, events, myUserId: client?.getUserId() ?? null, now });
   if (model.active !== active) setActive(model.active);
 
+  const effective = EventCallExtensions.getCallStartEvent(event, events) ?? event;
   const senderName =
-    !model.startedByMe && room && RoomTags.isStarredRoom(room)
-      ? EventExtensions.messageSenderTitle(event, room, texts, true)
-      : null;
+    !model.startedByMe && room && RoomTags.isStarredRoom(room) ? (
+      <MessageSenderName
+        name={EventExtensions.messageSenderTitle(effective, room, texts, true)}
+        event={effective}
+        style={text.bodySBold}
+      />
+    ) : null;
   const subtitle =
     model.liveTime !== null ? (
       <LiveTime text={model.liveTime} />
@@ -293,7 +310,7 @@ export const DirectCallCard = memo(function DirectCallCard({
       senderName={senderName}
       event={event}
       isMe={isMe}
-      readMarker={readMarker}
+      hasReactions={timeline ? EventExtensions.hasReactions(event, timeline) : false}
       subtitle={subtitle}
       testId="direct-call-card"
     />
