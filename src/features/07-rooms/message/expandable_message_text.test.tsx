@@ -117,16 +117,17 @@ describe('message text spans', () => {
   });
 
   it('folds a text longer than its lines behind "Daha fazla oku" and unfolds it', () => {
-    // jsdom has no layout: the clamped box reports more content than it shows.
-    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(600);
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+    // jsdom has no layout: the text reports one line box per line.
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(function (this: HTMLElement) {
+      const lines = (this.textContent ?? '').split('\n').length;
+      return Array.from({ length: lines }, () => new DOMRect()) as unknown as DOMRectList;
+    });
     setup(Array.from({ length: 20 }, (_, i) => `line ${i}`).join('\n'));
-    const text = screen.getByTestId('message-text');
-    expect(text.style.webkitLineClamp).toBe('15');
+    expect(screen.getByTestId('message-text').style.webkitLineClamp).toBe('15');
     fireEvent.click(screen.getByRole('button', { name: 'Daha fazla oku' }));
-    expect(text.style.webkitLineClamp).toBe('');
+    expect(screen.getByTestId('message-text').style.webkitLineClamp).toBe('');
     fireEvent.click(screen.getByRole('button', { name: 'Daha az göster' }));
-    expect(text.style.webkitLineClamp).toBe('15');
+    expect(screen.getByTestId('message-text').style.webkitLineClamp).toBe('15');
   });
 
   it('is selectable with the text cursor on desktop only', () => {
@@ -144,8 +145,9 @@ describe('message text spans', () => {
     expect(phone.getByTestId('message-text').closest('.k-selectable')).toBeNull();
   });
 
-  it('shows no toggle for a text that fits', () => {
+  it('keeps a text that fits inline, without a toggle', () => {
     setup('short');
     expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByTestId('message-text').tagName).toBe('SPAN');
   });
 });

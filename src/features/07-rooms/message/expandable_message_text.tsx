@@ -1,6 +1,7 @@
 // The text of a message, limited to a number of lines with a "Read more" / "Read less" toggle.
 // The limit is CSS line clamping; whether the text is longer than the limit is read from the
-// layout once, when the text first shows (and again only when the text itself changes).
+// layout once, when the text first shows (and again only when the text itself changes). Desktop
+// texts are selectable; a long one sits in the selection area with its copy menu.
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { KuvelaSelectionArea } from '../../../components/text/kuvela_selection_area';
@@ -38,41 +39,68 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
   const desktop = useIsDesktop();
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
-  const box = useRef<HTMLDivElement>(null);
+  const inline = useRef<HTMLSpanElement>(null);
 
-  // One layout read per text: the clamped box is taller inside than it shows.
+  // One layout read per text: the lines of the text as it first shows (an inline box has one
+  // rectangle per line).
   useLayoutEffect(() => {
-    const element = box.current;
+    const element = inline.current;
     if (!element) return;
-    setOverflows(element.scrollHeight > element.clientHeight + 1);
+    setOverflows(element.getClientRects().length > maxLines);
   }, [text, maxLines]);
 
-  const clamp: CSSProperties = expanded
-    ? {}
-    : { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden' };
   const spans = (
+    <MessageTextSpanBuilder
+      event={event}
+      text={text}
+      style={style ?? theme.bodyMMedium}
+      emojiStyle={emojiStyle ?? theme.hero}
+    />
+  );
+  const textStyle: CSSProperties = {
+    textAlign,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    cursor: desktop ? 'text' : undefined,
+    userSelect: desktop ? 'text' : undefined,
+  };
+
+  // A text within its lines stays inline, so that what follows it in the bubble (the time) can
+  // share its last line.
+  if (!overflows) {
+    return (
+      <span
+        ref={inline}
+        data-testid="message-text"
+        className={desktop ? 'k-selectable' : undefined}
+        style={textStyle}
+      >
+        {spans}
+      </span>
+    );
+  }
+
+  const folded = !expanded;
+  const body = (
     <div
-      ref={box}
       data-testid="message-text"
       style={{
-        ...clamp,
-        textAlign,
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
+        ...textStyle,
+        ...(folded
+          ? {
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: maxLines,
+              overflow: 'hidden',
+            }
+          : {}),
         minWidth: 0,
         maxWidth: '100%',
-        cursor: desktop ? 'text' : undefined,
       }}
     >
-      <MessageTextSpanBuilder
-        event={event}
-        text={text}
-        style={style ?? theme.bodyMMedium}
-        emojiStyle={emojiStyle ?? theme.hero}
-      />
+      {spans}
     </div>
   );
-
   return (
     <div
       style={{
@@ -87,31 +115,29 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
       {/* As wide as its longest line; the toggle goes beside the text only when it fits there. */}
       <div style={{ flexShrink: 0, maxWidth: '100%', minWidth: 0 }}>
         {desktop ? (
-          <KuvelaSelectionArea handleColor={color.bg.interactive.brand.muted}>{spans}</KuvelaSelectionArea>
+          <KuvelaSelectionArea handleColor={color.bg.interactive.brand.muted}>{body}</KuvelaSelectionArea>
         ) : (
-          spans
+          body
         )}
       </div>
-      {overflows || expanded ? (
-        <button
-          type="button"
-          onClick={(tap) => {
-            tap.stopPropagation();
-            setExpanded((value) => !value);
-          }}
-          style={{
-            ...theme.bodyMSemiBold,
-            color: color.textIcon.interactive.bold,
-            background: 'none',
-            border: 'none',
-            padding: 0,
-            marginTop: 4,
-            cursor: 'pointer',
-          }}
-        >
-          {expanded ? ln.messages.readLess : ln.messages.readMore}
-        </button>
-      ) : null}
+      <button
+        type="button"
+        onClick={(tap) => {
+          tap.stopPropagation();
+          setExpanded((value) => !value);
+        }}
+        style={{
+          ...theme.bodyMSemiBold,
+          color: color.textIcon.interactive.bold,
+          background: 'none',
+          border: 'none',
+          padding: 0,
+          marginTop: 4,
+          cursor: 'pointer',
+        }}
+      >
+        {expanded ? ln.messages.readLess : ln.messages.readMore}
+      </button>
     </div>
   );
 });
