@@ -1,6 +1,6 @@
-// Message rendering in the room screen against the testbed: a reply shows the replied message on
-// top and a tap jumps to it; a tapped mention opens the member; links are real links and other
-// schemes stay text.
+// Message rendering in the room screen against the testbed: a reply to a message far back in
+// history shows that message on top and a tap jumps to it (loading the timeline around it); a
+// tapped mention opens the member; links are real links and other schemes stay text.
 import type { Page } from '@playwright/test';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
@@ -30,8 +30,8 @@ async function send(user: UserApi, roomId: string, content: Record<string, unkno
   return res.json.event_id as string;
 }
 
-// Messages between the question and its answer: the question lies above the rows in view.
-const FILLER = 30;
+// Messages between the question and its answer: the question is far above the loaded rows.
+const FILLER = 120;
 
 test.describe('message rendering', () => {
   let alice: UserApi;
@@ -44,7 +44,7 @@ test.describe('message rendering', () => {
     await openApp(page, testbed);
   });
 
-  test('a reply shows the replied message and a tap scrolls to it and highlights it', async ({
+  test('a reply shows the replied message and a tap jumps to it far back in history', async ({
     page,
     testbed,
   }) => {
