@@ -112,10 +112,7 @@ export class CachedMedia {
       this.notify();
       return this.fullSize;
     } catch (error) {
-      this.logger.warning(
-        `Failed to download original attachment for ${this.event.getId() ?? ''}`,
-        error,
-      );
+      this.logger.warning(`Failed to download original attachment for ${this.event.getId() ?? ''}`, error);
       throw error;
     } finally {
       this.isDownloading = false;

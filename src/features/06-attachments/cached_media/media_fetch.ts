@@ -22,7 +22,11 @@ export interface MediaClient {
 
 export interface MediaRequest {
   /** A server-made thumbnail of this size instead of the file. */
-  readonly thumbnail?: { readonly width: number; readonly height: number; readonly method?: 'crop' | 'scale' };
+  readonly thumbnail?: {
+    readonly width: number;
+    readonly height: number;
+    readonly method?: 'crop' | 'scale';
+  };
   /** Told the bytes received so far. */
   readonly onProgress?: (received: number) => void;
   readonly signal?: AbortSignal;
@@ -67,7 +71,11 @@ export async function mediaHttpUrl(
 }
 
 /** The bytes of a content URI (file or thumbnail), with progress while they arrive. */
-export async function fetchMedia(client: MediaClient, mxc: string, request: MediaRequest = {}): Promise<Blob> {
+export async function fetchMedia(
+  client: MediaClient,
+  mxc: string,
+  request: MediaRequest = {},
+): Promise<Blob> {
   const url = await mediaHttpUrl(client, mxc, request.thumbnail);
   if (!url) throw new MediaFetchError('Not a content URI');
   const token = client.getAccessToken();

@@ -8,7 +8,8 @@ export interface MxcParts {
 }
 
 // A host name of DNS labels, an IPv4 address or a bracketed IPv6 address, with an optional port.
-const SERVER_NAME = /^(?:\[[0-9A-Fa-f:.]{2,45}\]|[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*)(?::\d{1,5})?$/;
+const SERVER_NAME =
+  /^(?:\[[0-9A-Fa-f:.]{2,45}\]|[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*)(?::\d{1,5})?$/;
 const MEDIA_ID = /^[A-Za-z0-9_-]{1,255}$/;
 
 export const MxcUri = {

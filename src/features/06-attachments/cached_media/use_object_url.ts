@@ -7,6 +7,8 @@ export function useObjectUrl(blob: Blob | null | undefined): string | null {
   useEffect(() => {
     if (!blob) return;
     const url = URL.createObjectURL(blob);
+    // The URL is made and revoked by this effect; the state only carries it to the render.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- see above
     setEntry({ blob, url });
     return () => {
       URL.revokeObjectURL(url);

@@ -90,11 +90,9 @@ export class FeedHistory {
   /** The history around an event, from its context; null when the server does not give it. */
   static async around(client: FeedClient, room: Room, eventId: string): Promise<FeedHistory | null> {
     const path = `/rooms/${encodeURIComponent(room.roomId)}/context/${encodeURIComponent(eventId)}`;
-    const answer = (await client.http.authedRequest(
-      'GET' as never,
-      path,
-      { limit: '20' },
-    )) as ContextAnswer | null;
+    const answer = (await client.http.authedRequest('GET' as never, path, {
+      limit: '20',
+    })) as ContextAnswer | null;
     if (!answer?.event) return null;
     const history = new FeedHistory(client, room, answer.start ?? null, answer.end ?? null);
     await history.add([answer.event, ...(answer.events_before ?? []), ...(answer.events_after ?? [])]);

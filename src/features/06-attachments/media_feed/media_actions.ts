@@ -148,7 +148,13 @@ export function useMediaActions(input: MediaActionsInput): MediaActions {
         );
         if (!mounted.current) return;
         const done =
-          kind === 'feed' ? (video ? 'Video saved' : 'Image saved') : video ? ln.chat.videoSaved : ln.chat.imageSaved;
+          kind === 'feed'
+            ? video
+              ? 'Video saved'
+              : 'Image saved'
+            : video
+              ? ln.chat.videoSaved
+              : ln.chat.imageSaved;
         SnackbarWidget.show(done, { type: 'success', duration: kind === 'image' ? 3000 : undefined });
       } catch (error) {
         log.severe(`Error saving media: ${String(error)}`);
@@ -198,7 +204,11 @@ export function useMediaActions(input: MediaActionsInput): MediaActions {
         if (!file) return;
         await shareFile(
           new Blob([file.blob], { type: file.mimetype }),
-          sanitizedFileName(file.name, file.mimetype, `share_${(eventId ?? '').replace(/[^A-Za-z0-9_-]/g, '')}`),
+          sanitizedFileName(
+            file.name,
+            file.mimetype,
+            `share_${(eventId ?? '').replace(/[^A-Za-z0-9_-]/g, '')}`,
+          ),
         );
       } catch (error) {
         log.severe(`Share failed ${String(error)}`);
@@ -212,7 +222,8 @@ export function useMediaActions(input: MediaActionsInput): MediaActions {
       if (isDesktopNow()) {
         input.close();
         const panel = input.roomPanel;
-        if (panel) requestAnimationFrame(() => panel.open({ type: 'report', eventId, roomId: roomId ?? undefined }));
+        if (panel)
+          requestAnimationFrame(() => panel.open({ type: 'report', eventId, roomId: roomId ?? undefined }));
         return;
       }
       if (!roomId) {

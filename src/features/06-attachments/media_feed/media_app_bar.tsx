@@ -66,7 +66,16 @@ export interface MediaAppBarProps {
   onBack: () => void;
 }
 
-export function MediaAppBar({ kind, event, actions, hasPin, isImage, onZoomIn, onZoomOut, onBack }: MediaAppBarProps) {
+export function MediaAppBar({
+  kind,
+  event,
+  actions,
+  hasPin,
+  isImage,
+  onZoomIn,
+  onZoomOut,
+  onBack,
+}: MediaAppBarProps) {
   const desktop = useIsDesktop();
   const ln = useLn();
   const matrixLn = useMatrixLn();
@@ -150,7 +159,11 @@ export function MediaAppBar({ kind, event, actions, hasPin, isImage, onZoomIn, o
                 {button(59638, 'Yakınlaştır', onZoomIn)}
                 {button(59637, 'Uzaklaştır', onZoomOut)}
                 {button(59569, 'Cevapla', () => void actions.reply())}
-                {button(hasPin ? 59516 : 59517, hasPin ? 'Sabitlemeyi Kaldır' : 'Sabitle', () => void actions.pin())}
+                {button(
+                  hasPin ? 59516 : 59517,
+                  hasPin ? 'Sabitlemeyi Kaldır' : 'Sabitle',
+                  () => void actions.pin(),
+                )}
                 {button(59482, 'İndir', () => void actions.download())}
               </>
             )}

@@ -29,7 +29,11 @@ export function extensionOf(mimetype: string): string | null {
  * leading dots, at most 120 characters, ending in the extension of the bytes' type (the sender's
  * own extension is kept when it matches the type).
  */
-export function sanitizedFileName(name: string | null | undefined, mimetype: string, fallback: string): string {
+export function sanitizedFileName(
+  name: string | null | undefined,
+  mimetype: string,
+  fallback: string,
+): string {
   const base = (name ?? '').split(/[/\\]/).pop() ?? '';
   let clean = base
     // eslint-disable-next-line no-control-regex -- control characters are what is removed

@@ -2,17 +2,7 @@
 // or for a picture known only by its content URI, such as an avatar) and the video viewer.
 
 export type MediaMenuEntry =
-  | 'reply'
-  | 'pin'
-  | 'star'
-  | 'chat'
-  | 'label'
-  | 'download'
-  | 'copy'
-  | 'edit'
-  | 'share'
-  | 'report'
-  | 'delete';
+  'reply' | 'pin' | 'star' | 'chat' | 'label' | 'download' | 'copy' | 'edit' | 'share' | 'report' | 'delete';
 
 export type MediaViewerKind = 'feed' | 'image' | 'video' | 'uriImage';
 

@@ -8,7 +8,9 @@ export interface RoomPanelOpener {
 
 export function roomPanelOf(value: unknown): RoomPanelOpener | null {
   const holder = (value as { roomPanelCubit?: unknown } | null | undefined)?.roomPanelCubit;
-  return typeof holder === 'object' && holder !== null && typeof (holder as RoomPanelOpener).open === 'function'
+  return typeof holder === 'object' &&
+    holder !== null &&
+    typeof (holder as RoomPanelOpener).open === 'function'
     ? (holder as RoomPanelOpener)
     : null;
 }

@@ -2,12 +2,8 @@
 // size and double size, and zoom steps from outside through a controller. A controller per item
 // tells the feed whether its item is zoomed and carries the feed's previous and next actions, run
 // when a zoomed item is dragged on past its left or right edge.
-import { useEffect, useRef, type ReactNode } from 'react';
-import {
-  TransformComponent,
-  TransformWrapper,
-  type ReactZoomPanPinchRef,
-} from 'react-zoom-pan-pinch';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 
 const ZOOMED = 1.001;
 const DOUBLE_TAP_MS = 250;
@@ -108,7 +104,9 @@ export function ZoomableAttachmentView({
   const lastPoint = useRef<{ x: number; y: number } | null>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const props = useRef({ minScale, maxScale, doubleTapScale, zoomStep });
-  props.current = { minScale, maxScale, doubleTapScale, zoomStep };
+  useLayoutEffect(() => {
+    props.current = { minScale, maxScale, doubleTapScale, zoomStep };
+  });
 
   useEffect(() => {
     const scale = () => ref.current?.state.scale ?? 1;
@@ -135,7 +133,8 @@ export function ZoomableAttachmentView({
         controller.setIsZoomed(false);
       },
       toggleZoom: () => (scale() > ZOOMED ? view.reset() : zoomTo(props.current.doubleTapScale)),
-      zoomIn: () => zoomTo(clamp(scale(), props.current.minScale, props.current.maxScale) + props.current.zoomStep),
+      zoomIn: () =>
+        zoomTo(clamp(scale(), props.current.minScale, props.current.maxScale) + props.current.zoomStep),
       zoomOut: () =>
         zoomTo(clamp(scale(), props.current.minScale, props.current.maxScale) - props.current.zoomStep),
     };
@@ -196,7 +195,8 @@ export function ZoomableAttachmentView({
           if (!p || !last) return;
           const dx = p.x - last.x;
           const dy = p.y - last.y;
-          if (dx !== 0 || dy !== 0) lastDrag.current = p.fingers === 1 && Math.abs(dx) > Math.abs(dy) ? dx : 0;
+          if (dx !== 0 || dy !== 0)
+            lastDrag.current = p.fingers === 1 && Math.abs(dx) > Math.abs(dy) ? dx : 0;
           lastPoint.current = { x: p.x, y: p.y };
         }}
         onPanningStop={(api) => {

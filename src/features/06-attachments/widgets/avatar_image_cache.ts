@@ -106,7 +106,10 @@ async function fetchThumbnail(
   if (!MxcUri.parse(uri)) return null;
   const px = Math.max(1, Math.round(size));
   log.finest(`Loading avatar ${uri}`);
-  const blob = await fetchMedia(client, uri, { thumbnail: { width: px, height: px, method: 'crop' }, fetcher });
+  const blob = await fetchMedia(client, uri, {
+    thumbnail: { width: px, height: px, method: 'crop' },
+    fetcher,
+  });
   log.finest(`Avatar stored from ${uri}, size: ${blob.size}`);
   return URL.createObjectURL(blob);
 }
