@@ -240,10 +240,13 @@ export function useMediaActions(input: MediaActionsInput): MediaActions {
         'Mesajı silerseniz geri alamazsınız',
         'Mesajı silmek istediğinize emin misiniz?',
       );
-      if (!ok) return;
+      if (!ok || !mounted.current) return;
+      // The bar may be rebuilt when the page list drops the redacted event: the viewer closes
+      // as long as it is still the page shown.
+      const shownAt = KuvelaAppRoute.location();
       try {
         await clientRead().redactEvent(roomId, eventId);
-        if (mounted.current) input.close();
+        if (KuvelaAppRoute.location() === shownAt) input.close();
       } catch (error) {
         log.warning('Message could not be deleted', error);
       }
