@@ -83,7 +83,7 @@ export async function upload(
   const res = await fetch(`${homeserverUrl}/_matrix/media/v3/upload?filename=${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${user.accessToken}`, 'content-type': type },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
   if (res.status !== 200) throw new Error(`upload answered ${res.status}`);
   return ((await res.json()) as { content_uri: string }).content_uri;
