@@ -18,7 +18,7 @@ import { TextWidget } from '../../components/text_widget';
 import { useIsDesktop } from '../../components/use_is_desktop';
 import { useClient } from '../../core/app/use_client';
 import type { RouteState } from '../../core/app/route_state';
-import { argb, useText } from '../../theme';
+import { argb, KuvelaDarkTheme, useText } from '../../theme';
 import { EventCollageExtensions } from '../../util/extensions/event_extensions';
 import { VIEWER_DARK } from './cached_media/download_overlay';
 import { AttachmentFeedController, type FeedArgs } from './media_feed/attachment_feed_controller';
@@ -288,5 +288,10 @@ function FeedAppBar({ feed, event }: { feed: AttachmentFeedController; event: Ma
 }
 
 AttachmentFeedView.fromRoute = (route: RouteState) => {
-  return <AttachmentFeedView route={route} />;
+  return (
+    // The viewers are dark whatever the theme; their menus and spinners follow.
+    <KuvelaDarkTheme>
+      <AttachmentFeedView route={route} />
+    </KuvelaDarkTheme>
+  );
 };

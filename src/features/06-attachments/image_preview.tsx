@@ -10,7 +10,7 @@ import { requirePath } from '../../core/app/placeholder_screen';
 import type { RouteState } from '../../core/app/route_state';
 import { useClient } from '../../core/app/use_client';
 import { useLn } from '../../languages';
-import { argb, useText } from '../../theme';
+import { argb, KuvelaDarkTheme, useText } from '../../theme';
 import { EventCollageExtensions } from '../../util/extensions/event_extensions';
 import { namedLogger } from '../../util/extensions/log';
 import type { MediaFile } from './cached_media/cached_media';
@@ -292,5 +292,10 @@ function ImagePreviewAppbar({
 ImagePreview.fromRoute = (route: RouteState) => {
   requirePath(route, 'domain', 'Invalid parameters for image preview');
   requirePath(route, 'mediaId', 'Invalid parameters for image preview');
-  return <ImagePreview route={route} />;
+  return (
+    // The viewers are dark whatever the theme; their menus and spinners follow.
+    <KuvelaDarkTheme>
+      <ImagePreview route={route} />
+    </KuvelaDarkTheme>
+  );
 };

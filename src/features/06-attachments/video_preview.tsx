@@ -8,7 +8,7 @@ import { TextWidget } from '../../components/text_widget';
 import type { RouteState } from '../../core/app/route_state';
 import { useClient } from '../../core/app/use_client';
 import { useLn } from '../../languages';
-import { argb, useText } from '../../theme';
+import { argb, KuvelaDarkTheme, useText } from '../../theme';
 import { namedLogger } from '../../util/extensions/log';
 import type { MediaFile } from './cached_media/cached_media';
 import { mediaCache } from './cached_media/media_cache';
@@ -156,7 +156,7 @@ export function VideoPreview({ route }: { route: RouteState }) {
                 onPlay={onPlayState}
                 onPause={onPlayState}
                 onEnded={onPlayState}
-                style={{ maxWidth: '100%', maxHeight: '100%' }}
+                style={{ width: '100%', maxHeight: '100%', display: 'block' }}
               />
             </div>
           </ZoomableAttachmentView>
@@ -224,5 +224,10 @@ function VideoPreviewAppbar({
 }
 
 VideoPreview.fromRoute = (route: RouteState) => {
-  return <VideoPreview route={route} />;
+  return (
+    // The viewers are dark whatever the theme; their menus and spinners follow.
+    <KuvelaDarkTheme>
+      <VideoPreview route={route} />
+    </KuvelaDarkTheme>
+  );
 };

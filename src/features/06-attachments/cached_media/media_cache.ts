@@ -64,6 +64,7 @@ export class MediaCache {
   private diskReady: Promise<void> | null = null;
   private readonly pending = new Map<string, Promise<Blob>>();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private owner: MediaClient | null = null;
 
   constructor(
     private readonly store: ByteStore | null = cacheStorageStore(),
@@ -110,6 +111,11 @@ export class MediaCache {
   /** The decrypted bytes of a source (its file, or a server-made thumbnail), typed by its MIME type. */
   get(client: MediaClient, source: MediaSource, options: MediaGetOptions = {}): Promise<Blob> {
     if (!MxcUri.parse(source.mxc)) return Promise.reject(new Error('Not a content URI'));
+    // Another client (a sign-out and a new sign-in) does not see what the last one decrypted.
+    if (this.owner !== client) {
+      if (this.owner !== null) this.clearMemory();
+      this.owner = client;
+    }
     // A server cannot make thumbnails of encrypted bytes.
     const thumbnail = source.file ? undefined : options.thumbnail;
     const key = MediaCache.keyOf(source.mxc, thumbnail);
@@ -229,6 +235,7 @@ export class MediaCache {
 
   /** Drops everything held in memory (a sign-out); the disk entries stay encrypted or public. */
   clearMemory(): void {
+    this.pending.clear();
     this.blobs.clear();
     this.memory.clear();
   }

@@ -2,10 +2,14 @@
 // known only by its content URI), the message actions as bar buttons on desktop and in the more
 // menu. The actions change the Matrix data of the shown event (pin, redaction, reply, forward) or
 // hand its bytes out of the app (save, copy, share).
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconButtonWidget } from '../../../components/icon_button_widget';
-import { PopupMenuButtonWidget, type PopupMenuItemWidgetProps } from '../../../components/overlay/popup_menu';
+import {
+  showPopupMenuOverlay,
+  type PopupMenuItemWidgetProps,
+  type PopupMenuOverlayController,
+} from '../../../components/overlay/popup_menu';
 import { TextWidget } from '../../../components/text_widget';
 import { useIsDesktop } from '../../../components/use_is_desktop';
 import { useClientRead } from '../../../core/app/use_client';
@@ -110,7 +114,7 @@ export function MediaAppBar({
   const items: PopupMenuItemWidgetProps[] = entries.map((entry) => ({
     icon: entry === 'pin' && hasPin ? 59516 : ICONS[entry],
     text: textOf(entry),
-    color: entry === 'report' || entry === 'delete' ? negative : white,
+    color: entry === 'report' || entry === 'delete' ? negative : undefined,
     onTap: () => void actions[entry](),
   }));
 
@@ -172,10 +176,32 @@ export function MediaAppBar({
         )}
         {items.length > 0 && (
           <div style={{ marginLeft: 8 }}>
-            <PopupMenuButtonWidget items={items} iconColor={white} label="Diğer" />
+            <MoreMenuButton items={items} />
           </div>
         )}
       </div>
+    </div>
+  );
+}
+
+/** The more button: its menu opens in the dark look of the viewers. */
+function MoreMenuButton({ items }: { items: readonly PopupMenuItemWidgetProps[] }) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const shown = useRef<PopupMenuOverlayController | null>(null);
+  useEffect(() => () => shown.current?.hide(), []);
+  const open = () => {
+    shown.current?.hide();
+    const rect = anchor.current?.getBoundingClientRect();
+    if (!rect) return;
+    shown.current = showPopupMenuOverlay(
+      items,
+      { x: rect.left, y: rect.top },
+      { buttonSize: { width: rect.width, height: rect.height }, useDarkTheme: true, label: 'Diğer' },
+    );
+  };
+  return (
+    <div ref={anchor} style={{ display: 'flex' }}>
+      <IconButtonWidget icon={59538} color="#ffffff" label="Diğer" onPressed={open} />
     </div>
   );
 }
