@@ -287,6 +287,22 @@ test.describe('media viewers', () => {
     await expect(page).toHaveURL(/\/chat\/forward$/);
     await page.goto(feedPath(room.roomId, target.eventId));
     await expect(feed(page).getByTestId('feed-image').first()).toBeVisible({ timeout: 20_000 });
+    // Labelling goes to the label sheet of the message's room.
+    items = await menu();
+    await items.getByRole('menuitem', { name: 'Etiketle' }).click();
+    await expect(page.getByTestId('label-sheet-rooms')).toHaveText(room.roomId);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('label-sheet-rooms')).toHaveCount(0);
+    // Show in chat goes to the room at the event.
+    items = await menu();
+    await items.getByRole('menuitem', { name: 'Sohbette göster' }).click();
+    await expect(page).toHaveURL(
+      (url) =>
+        decodeURIComponent(url.pathname) === `/chat/room/${room.roomId}` &&
+        url.searchParams.get('eventId') === target.eventId,
+    );
+    await page.goto(feedPath(room.roomId, target.eventId));
+    await expect(feed(page).getByTestId('feed-image').first()).toBeVisible({ timeout: 20_000 });
     items = await menu();
     await items.getByRole('menuitem', { name: 'Raporla' }).click();
     await expect(page).toHaveURL(

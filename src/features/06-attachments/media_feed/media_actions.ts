@@ -137,7 +137,8 @@ export function useMediaActions(input: MediaActionsInput): MediaActions {
       try {
         const file = await withFile('save');
         if (!file) {
-          if (mounted.current && kind !== 'feed') SnackbarWidget.show(ln.chat.fileCouldNotBeDownloaded);
+          if (mounted.current && kind === 'video') SnackbarWidget.show(ln.chat.fileCouldNotBeDownloaded);
+          else if (mounted.current && kind !== 'feed') SnackbarWidget.show(ln.chat.imageNotSaved);
           return;
         }
         const video = file.mimetype.startsWith('video/');
@@ -201,7 +202,10 @@ export function useMediaActions(input: MediaActionsInput): MediaActions {
     async share() {
       try {
         const file = await withFile('share');
-        if (!file) return;
+        if (!file) {
+          if (mounted.current && kind === 'image') SnackbarWidget.show('Image not loaded yet');
+          return;
+        }
         await shareFile(
           new Blob([file.blob], { type: file.mimetype }),
           sanitizedFileName(
