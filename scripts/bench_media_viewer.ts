@@ -111,6 +111,23 @@ async function longestTaskWhileSwiping(page: Page, cdp: CDPSession): Promise<num
   const tasks = events
     .filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`))
     .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  if (process.env.BENCH_DETAIL) {
+    const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
+    // What the longest tasks spent their time on.
+    for (const task of tasks.slice(0, 4)) {
+      const parts = new Map<string, number>();
+      for (const e of onMain) {
+        if (e === task || e.ts < task.ts || e.ts + (e.dur ?? 0) > task.ts + (task.dur ?? 0)) continue;
+        const name =
+          e.name === 'FunctionCall' ? `FunctionCall(${JSON.stringify(e.args).slice(0, 120)})` : e.name;
+        parts.set(name, (parts.get(name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 8);
+      console.log(
+        `task ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${top.map(([n, d]) => `${n} ${d.toFixed(1)}`).join(', ')}`,
+      );
+    }
+  }
   return (tasks[0]?.dur ?? 0) / 1000;
 }
 

@@ -3,12 +3,13 @@
 // and a strip of thumbnails. A tap hides or shows the controls; pages zoom. On desktop the pager is
 // framed and has previous and next arrows.
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
+  startTransition,
   type CSSProperties,
 } from 'react';
 import { MatrixEvent } from 'matrix-js-sdk';
@@ -48,7 +49,10 @@ export function AttachmentFeedView({ route }: { route: RouteState }) {
   // One feed per history entry.
   const args = useMemo(() => feedArgs(route), [route.pageKey]); // eslint-disable-line react-hooks/exhaustive-deps
   const [feed] = useState(() => new AttachmentFeedController(client, args));
-  useSyncExternalStore(feed.subscribe, () => feed.snapshot);
+  // Changes render as transitions: React splits the work of a page change (the new neighbour page,
+  // the bar of the new item) into short slices instead of one long task during a swipe.
+  const [, setVersion] = useState(0);
+  useEffect(() => feed.subscribe(() => startTransition(() => setVersion(feed.snapshot))), [feed]);
   const rootRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     rootRef.current?.focus();
@@ -216,29 +220,61 @@ function FeedPager({ feed }: { feed: AttachmentFeedController }) {
     >
       <div style={{ display: 'flex', height: '100%' }}>
         {feed.pages.map((event, i) => (
-          <div
+          <Slide
             key={event.getId()}
-            data-testid="feed-page"
-            data-event-id={event.getId()}
-            data-current={i === feed.currentIndex ? 'true' : undefined}
-            style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
-          >
-            {Math.abs(i - feed.currentIndex) <= 1 ? <FeedPage feed={feed} event={event} index={i} /> : null}
-          </div>
+            feed={feed}
+            event={event}
+            near={Math.abs(i - feed.currentIndex) <= 1}
+            current={i === feed.currentIndex}
+            controlsVisible={feed.controlsVisible}
+          />
         ))}
       </div>
     </div>
   );
 }
 
-function FeedPage({
+/**
+ * One page of the pager: only the current page and its neighbours hold content; a page re-renders
+ * only when its own facts change, not on every change of the feed.
+ */
+const Slide = memo(function Slide({
   feed,
   event,
-  index,
+  near,
+  current,
+  controlsVisible,
 }: {
   feed: AttachmentFeedController;
   event: MatrixEvent;
-  index: number;
+  near: boolean;
+  current: boolean;
+  controlsVisible: boolean;
+}) {
+  return (
+    <div
+      data-testid="feed-page"
+      data-event-id={event.getId()}
+      data-current={current ? 'true' : undefined}
+      style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+    >
+      {near ? (
+        <FeedPage feed={feed} event={event} current={current} controlsVisible={controlsVisible} />
+      ) : null}
+    </div>
+  );
+});
+
+function FeedPage({
+  feed,
+  event,
+  current,
+  controlsVisible,
+}: {
+  feed: AttachmentFeedController;
+  event: MatrixEvent;
+  current: boolean;
+  controlsVisible: boolean;
 }) {
   const media = feed.mediaFor(event);
   const controller = feed.controllerFor(event);
@@ -248,8 +284,8 @@ function FeedPage({
         event={event}
         media={media}
         onTap={feed.toggleControls}
-        controlsVisible={feed.controlsVisible}
-        isCurrent={index === feed.currentIndex}
+        controlsVisible={controlsVisible}
+        isCurrent={current}
         onControlsVisibility={feed.setControlsVisibility}
         controller={controller}
       />

@@ -88,8 +88,9 @@ export function ThumbnailContainer(props: ThumbnailContainerProps) {
           <ThumbnailCell
             key={event.getId()}
             event={event}
+            index={index}
             current={index === currentIndex}
-            onTap={() => props.onTap(index)}
+            onTap={props.onTap}
           />
         ))}
         {trailing && (
@@ -152,12 +153,14 @@ function EdgeTile({
 
 const ThumbnailCell = memo(function ThumbnailCell({
   event,
+  index,
   current,
   onTap,
 }: {
   event: MatrixEvent;
+  index: number;
   current: boolean;
-  onTap: () => void;
+  onTap: (index: number) => void;
 }) {
   const dark = useIsDarkMode();
   const video = EventExtensions.isVideo(event);
@@ -166,7 +169,7 @@ const ThumbnailCell = memo(function ThumbnailCell({
       <ClickableWidget
         label={video ? 'Video' : 'Resim'}
         testId="strip-item"
-        onTap={onTap}
+        onTap={() => onTap(index)}
         ariaPressed={current}
         style={{
           position: 'relative',
