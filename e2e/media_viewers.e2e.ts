@@ -313,6 +313,50 @@ test.describe('media viewers', () => {
     void sendContent;
   });
 
+  test('a TIFF picture shows converted to PNG while saving hands over the TIFF bytes', async ({
+    page,
+    testbed,
+  }) => {
+    const { createRequire } = await import('node:module');
+    const UTIF = createRequire(import.meta.url)('utif2') as {
+      encodeImage(rgba: Uint8Array, w: number, h: number): ArrayBuffer;
+    };
+    const rgba = new Uint8Array(24 * 16 * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 7) % 256));
+    const tiff = Buffer.from(UTIF.encodeImage(rgba, 24, 16));
+    const alice = await asUser(testbed, testbed.users.alice);
+    const bob = await asUser(testbed, testbed.users.bob);
+    const roomId = await alice.createRoom({ invite: [bob.userId] });
+    await bob.join(roomId);
+    const thumb = await upload(testbed.homeserverUrl, bob, solidPng(24, 16, [1, 2, 3]), 'image/png', 't.png');
+    const mxc = await upload(testbed.homeserverUrl, bob, tiff, 'image/tiff', 'tarama.tif');
+    const eventId = await sendContent(bob, roomId, {
+      msgtype: 'm.image',
+      body: 'tarama.tif',
+      url: mxc,
+      info: { mimetype: 'image/tiff', size: tiff.length, w: 24, h: 16, thumbnail_url: thumb },
+    });
+    await signIn(page, testbed);
+    const [, server, mediaId] = /^mxc:\/\/([^/]+)\/(.+)$/.exec(mxc)!;
+    await page.goto(
+      `/attachment/image/${encodeURIComponent(server!)}/${mediaId!}?${new URLSearchParams({ roomId, eventId })}`,
+    );
+    const picture = page.getByTestId('preview-image');
+    await expect(picture).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);
+    await page
+      .getByRole('button', { name: 'İndir' })
+      .or(page.getByRole('button', { name: 'Diğer' }))
+      .first()
+      .click();
+    const download = page.waitForEvent('download');
+    const menu = page.getByRole('menu');
+    if (await menu.isVisible()) await menu.getByRole('menuitem', { name: 'İndir' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('tarama.tif');
+    const { readFile } = await import('node:fs/promises');
+    expect(Buffer.compare(await readFile(await saved.path()), tiff)).toBe(0);
+  });
+
   test('a crafted image route shows the error state and requests nothing', async ({ page, testbed }) => {
     await signIn(page, testbed);
     await page.goto('/chat');
