@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { MatrixEvent } from 'matrix-js-sdk';
 import { CircularProgressWidget } from '../../components/circular_progress_widget';
 import { TextWidget } from '../../components/text_widget';
-import type { RouteState } from '../../core/app/route_state';
+import { RouteValueError, type RouteState } from '../../core/app/route_state';
 import { useClient } from '../../core/app/use_client';
 import { useLn } from '../../languages';
 import { argb, KuvelaDarkTheme, useText } from '../../theme';
@@ -224,6 +224,10 @@ function VideoPreviewAppbar({
 }
 
 VideoPreview.fromRoute = (route: RouteState) => {
+  // The event comes in the extra value, or by its ids in the query (after a reload).
+  const extra = route.extra as { event?: unknown } | null | undefined;
+  if (!(extra?.event instanceof MatrixEvent) && !routeEventIds(route.queryParameters))
+    throw new RouteValueError('No event found in route arguments');
   return (
     // The viewers are dark whatever the theme; their menus and spinners follow.
     <KuvelaDarkTheme>
