@@ -63,7 +63,7 @@ export class CachedMedia {
   private async init(): Promise<void> {
     try {
       const file = EventMedia.file(this.event);
-      this.isDownloaded = file ? await this.cache.has(file.mxc) : false;
+      this.isDownloaded = file ? await this.cache.has(file.mxc, this.client) : false;
       if (this.isDownloaded && file) {
         this.keep(file.mxc);
         const blob = await this.cache.get(this.client, file);

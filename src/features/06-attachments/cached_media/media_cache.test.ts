@@ -24,10 +24,12 @@ function memoryStore(): ByteStore & { keys(): string[]; bytes(key: string): Prom
   };
 }
 
-const client: MediaClient = {
+const clientOf = (userId: string): MediaClient => ({
   mxcUrlToHttp: (mxc) => `https://hs.test/_matrix/client/v1/media/download/${mxc.slice(6)}`,
   getAccessToken: () => 'token',
-};
+  getUserId: () => userId,
+});
+const client = clientOf('@alice:hs.test');
 
 function fetcherOf(files: Record<string, Uint8Array>) {
   return vi.fn(async (url: string | URL | Request) => {
@@ -86,9 +88,22 @@ describe('MediaCache', () => {
     await settle();
     await first.flush();
     const second = new MediaCache(store);
-    expect(await second.has('mxc://hs.test/a')).toBe(true);
+    expect(await second.has('mxc://hs.test/a', client)).toBe(true);
     expect(await bytesOf(await second.get(client, source('a'), { fetcher }))).toEqual([7, 7]);
     expect(fetcher).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps disk entries per account: another account asks the server itself', async () => {
+    const store = memoryStore();
+    const fetcher = fetcherOf({ a: new Uint8Array([5]) });
+    const cache = new MediaCache(store);
+    await cache.get(client, source('a'), { fetcher });
+    await settle();
+    const bob = clientOf('@bob:hs.test');
+    expect(await cache.has('mxc://hs.test/a', bob)).toBe(false);
+    await cache.get(bob, source('a'), { fetcher });
+    expect(fetcher).toHaveBeenCalledTimes(2);
+    expect(await cache.has('mxc://hs.test/a', client)).toBe(true);
   });
 
   it('evicts the least recently used disk entries past its bound', async () => {
@@ -100,11 +115,11 @@ describe('MediaCache', () => {
     await cache.get(client, source('b'), { fetcher });
     await settle();
     await settle();
-    expect(store.keys().filter((k) => k.startsWith('mxc:'))).toEqual(['mxc://hs.test/b']);
+    expect(store.keys().filter((k) => k.includes('mxc:'))).toEqual(['@alice:hs.test|mxc://hs.test/b']);
     await cache.flush();
     const next = new MediaCache(store);
-    expect(await next.has('mxc://hs.test/a')).toBe(false);
-    expect(await next.has('mxc://hs.test/b')).toBe(true);
+    expect(await next.has('mxc://hs.test/a', client)).toBe(false);
+    expect(await next.has('mxc://hs.test/b', client)).toBe(true);
   });
 
   it('writes encrypted media to disk still encrypted and decrypts it into memory', async () => {
@@ -120,7 +135,7 @@ describe('MediaCache', () => {
     );
     expect(await bytesOf(blob)).toEqual([...plain]);
     await settle();
-    const onDisk = await store.bytes('mxc://hs.test/e');
+    const onDisk = await store.bytes('@alice:hs.test|mxc://hs.test/e');
     expect(onDisk && [...onDisk]).toEqual([...new Uint8Array(data)]);
   });
 

@@ -56,6 +56,11 @@ interface IndexStore {
   save(list: [string, number][]): Promise<void>;
 }
 
+/** The disk key of an entry for the account of a client. */
+function diskKey(client: MediaClient, key: string): string {
+  return `${client.getUserId?.() ?? ''}|${key}`;
+}
+
 export class MediaCache {
   private readonly memory: LruIndex;
   private readonly blobs = new Map<string, Blob>();
@@ -88,11 +93,11 @@ export class MediaCache {
   }
 
   /** Whether the file of a content URI is already here (memory or disk). */
-  async has(mxc: string): Promise<boolean> {
-    if (this.blobs.has(mxc)) return true;
-    if (!this.store) return false;
+  async has(mxc: string, client: MediaClient | null = this.owner): Promise<boolean> {
+    if (client === this.owner && this.blobs.has(mxc)) return true;
+    if (!this.store || !client) return false;
     await this.readyDisk();
-    return this.disk.has(mxc);
+    return this.disk.has(diskKey(client, mxc));
   }
 
   /** Keeps an entry in memory while it is shown; the answer releases it. */
@@ -137,14 +142,16 @@ export class MediaCache {
     thumbnail: MediaGetOptions['thumbnail'],
     options: MediaGetOptions,
   ): Promise<Blob> {
-    let raw = await this.fromDisk(key);
+    // Disk entries are the account's own: another account asks the server itself.
+    const stored = diskKey(client, key);
+    let raw = await this.fromDisk(stored);
     if (!raw) {
       raw = await fetchMedia(client, source.mxc, {
         thumbnail,
         onProgress: options.onProgress,
         fetcher: options.fetcher,
       });
-      void this.toDisk(key, raw);
+      void this.toDisk(stored, raw);
     } else {
       log.finest(`Media from the disk cache: ${raw.size} bytes`);
     }

@@ -16,6 +16,8 @@ export interface MediaClient {
     useAuthentication?: boolean,
   ): string | null;
   getAccessToken(): string | null;
+  /** The signed-in user: disk cache entries are kept per account. */
+  getUserId?(): string | null;
   /** Whether the server speaks a Matrix version (v1.11 brought authenticated media). */
   isVersionSupported?(version: string): Promise<boolean>;
 }
