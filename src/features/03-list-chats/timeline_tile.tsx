@@ -3,7 +3,6 @@
 // re-renders only when its room changed (the store's per-room version), its selection changed or
 // its draft changed.
 import { memo, useDeferredValue, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
-import { ReadMarker } from '../07-rooms/message/read_marker';
 import { useNavigate } from 'react-router';
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
@@ -43,6 +42,7 @@ import {
   setMarkedUnread,
 } from './room_state';
 import { attachmentPreview, createdLine, rowSubtitle } from './row_subtitle';
+import { ReadMarker } from '../07-rooms/message/read_marker';
 import { UnreadBadge } from './unread_badge';
 import { RoomAvatar } from '../06-attachments/widgets/circular_avatar';
 import './chat_list.css';
