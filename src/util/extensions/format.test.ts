@@ -137,6 +137,10 @@ describe('bodies', () => {
     room.client.getProfileInfo = vi.fn(() => Promise.reject(new Error('offline')));
     expect(MessageParseExtension.parseIdSyntax(body, room)).toBe('hi @Ali and @ghost:kuvela.test');
     expect(room.client.getProfileInfo).toHaveBeenCalledWith('@ghost:kuvela.test');
+    // Read with the message grammar: a stray "+" keeps the mention, a token the grammar does not
+    // take as a mention stays as written, and so does everything around it.
+    expect(MessageParseExtension.parseIdSyntax(`1+1 @<${ALICE}> :smile:`, room)).toBe('1+1 @Ali :smile:');
+    expect(MessageParseExtension.parseIdSyntax('@<@a:kuvela.test  x', room)).toBe('@<@a:kuvela.test  x');
   });
 
   it('removes exactly the reply header block', () => {

@@ -1,7 +1,8 @@
 // Rewriting message bodies for one-line texts: mention tokens and the Matrix reply fallback.
 import type { MatrixClient, Room } from 'matrix-js-sdk';
+import { SyntaxDefinition } from '../syntax/syntax_definition';
+import { IdSyntax } from '../syntax/syntax';
 
-const MENTION = /@<(@[^<>\s]+)>/g;
 const REPLY_FALLBACK = /^>( \*)? <[^>]+>[^\n\r]+\r?\n(> [^\n]*\r?\n)*\r?\n/;
 const USER_ID = /^@[^:\s]+:[^\s]+$/;
 
@@ -16,22 +17,30 @@ function askInBackground(client: MatrixClient, userId: string): void {
   client.getProfileInfo(userId).catch(() => undefined);
 }
 
+function mentionText(userId: string, room: Room | null): string {
+  if (!room) return userId;
+  const member = room.getMember(userId);
+  if (member) {
+    const name = member.rawDisplayName || member.name;
+    return name && name !== userId ? `@${name}` : userId;
+  }
+  if (USER_ID.test(userId)) askInBackground(room.client, userId);
+  return userId;
+}
+
 export const MessageParseExtension = {
   /**
-   * Turns each mention token "@<user id>" into text: without a room the bare user id; with a room
-   * "@" and the member's display name, or the user id as written when there is no name.
+   * Turns each mention of the body (as the message grammar reads it) into text: without a room the
+   * bare user id; with a room "@" and the member's display name, or the user id when there is no
+   * name. Everything else stays as written.
    */
   parseIdSyntax(body: string, room?: Room | null): string {
-    if (!room) return body.replace(MENTION, (_m, userId: string) => userId);
-    return body.replace(MENTION, (_m, userId: string) => {
-      const member = room.getMember(userId);
-      if (member) {
-        const name = member.rawDisplayName || member.name;
-        return name && name !== userId ? `@${name}` : userId;
-      }
-      if (USER_ID.test(userId)) askInBackground(room.client, userId);
-      return userId;
-    });
+    if (!body.includes('@<')) return body;
+    let out = '';
+    for (const run of SyntaxDefinition.parse(body)) {
+      out += run instanceof IdSyntax ? mentionText(run.value, room ?? null) : body.slice(run.start, run.end);
+    }
+    return out;
   },
 
   /** Removes the quoted reply header (and its blank line) from the start of a body. */

@@ -1,14 +1,143 @@
-// The body text of a message bubble. Stand-in: plain text; mentions, links and "Read more" come
-// with the message grammar.
+// The text of a message, limited to a number of lines with a "Read more" / "Read less" toggle.
+// The limit is CSS line clamping; whether the text is longer than the limit is read from the
+// layout once, when the text first shows (and again only when the text itself changes). Desktop
+// texts are selectable; a long one sits in the selection area with its copy menu.
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { MatrixEvent } from 'matrix-js-sdk';
+import { KuvelaSelectionArea } from '../../../components/text/kuvela_selection_area';
+import { useIsDesktop } from '../../../components/use_is_desktop';
+import { useLn } from '../../../languages/use_ln';
+import { useColor, useText, type TextStyle } from '../../../theme';
+import { MessageTextSpanBuilder } from './message_text_span_builder';
 
 export interface ExpandableMessageTextProps {
   /** The text to show (the body, or the caption of an attachment). */
   readonly text: string;
   readonly event: MatrixEvent;
   readonly isMe: boolean;
+  /** 15 when absent (the bubble); the image viewer's caption takes 3. */
+  readonly maxLines?: number;
+  /** Start when absent; the image viewer centres its caption. */
+  readonly textAlign?: 'start' | 'center';
+  /** `bodyMMedium` when absent. */
+  readonly style?: TextStyle;
+  /** The emoji style of a text made only of emoji; `hero` when absent. */
+  readonly emojiStyle?: TextStyle;
 }
 
-export function ExpandableMessageText({ text }: ExpandableMessageTextProps) {
-  return <span style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</span>;
-}
+export const ExpandableMessageText = memo(function ExpandableMessageText({
+  text,
+  event,
+  maxLines = 15,
+  textAlign = 'start',
+  style,
+  emojiStyle,
+}: ExpandableMessageTextProps) {
+  const theme = useText();
+  const color = useColor();
+  const ln = useLn();
+  const desktop = useIsDesktop();
+  const [expanded, setExpanded] = useState(false);
+  const [overflows, setOverflows] = useState(false);
+  const inline = useRef<HTMLSpanElement>(null);
+
+  // One layout read per text: the lines of the text as it first shows (an inline box has one
+  // rectangle per line).
+  useLayoutEffect(() => {
+    const element = inline.current;
+    if (!element) return;
+    setOverflows(element.getClientRects().length > maxLines);
+  }, [text, maxLines]);
+
+  const spans = (
+    <MessageTextSpanBuilder
+      event={event}
+      text={text}
+      style={style ?? theme.bodyMMedium}
+      emojiStyle={emojiStyle ?? theme.hero}
+    />
+  );
+  const textStyle: CSSProperties = {
+    textAlign,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    cursor: desktop ? 'text' : undefined,
+    userSelect: desktop ? 'text' : undefined,
+  };
+
+  // A text within its lines stays inline, so that what follows it in the bubble (the time) can
+  // share its last line.
+  if (!overflows) {
+    return (
+      <span
+        ref={inline}
+        data-testid="message-text"
+        className={desktop ? 'k-selectable' : undefined}
+        style={textStyle}
+      >
+        {spans}
+      </span>
+    );
+  }
+
+  const folded = !expanded;
+  const body = (
+    <div
+      data-testid="message-text"
+      style={{
+        ...textStyle,
+        ...(folded
+          ? {
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: maxLines,
+              overflow: 'hidden',
+            }
+          : {}),
+        minWidth: 0,
+        maxWidth: '100%',
+      }}
+    >
+      {spans}
+    </div>
+  );
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
+        alignItems: 'flex-end',
+        columnGap: 4,
+        minWidth: 0,
+      }}
+    >
+      {/* As wide as its longest line; the toggle goes beside the text only when it fits there. */}
+      <div style={{ flexShrink: 0, maxWidth: '100%', minWidth: 0 }}>
+        {desktop ? (
+          <KuvelaSelectionArea handleColor={color.bg.interactive.brand.muted}>{body}</KuvelaSelectionArea>
+        ) : (
+          body
+        )}
+      </div>
+      <button
+        type="button"
+        onClick={(tap) => {
+          tap.stopPropagation();
+          setExpanded((value) => !value);
+        }}
+        style={{
+          ...theme.bodyMSemiBold,
+          color: color.textIcon.interactive.bold,
+          background: 'none',
+          border: 'none',
+          padding: 0,
+          marginTop: 4,
+          cursor: 'pointer',
+        }}
+      >
+        {expanded ? ln.messages.readLess : ln.messages.readMore}
+      </button>
+    </div>
+  );
+});

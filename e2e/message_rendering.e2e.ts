@@ -1,0 +1,122 @@
+// Message rendering in the room screen against the testbed: a reply to a message far back in
+// history shows that message on top and a tap jumps to it (loading the timeline around it); a
+// tapped mention opens the member; links are real links and other schemes stay text.
+import type { Page } from '@playwright/test';
+import { test, expect, asUser, type UserApi } from './support/testbed.ts';
+import { storeLogin } from './support/stored_login.ts';
+import type { Testbed } from '../testbed/index.ts';
+
+// The client library probes optional homeserver features the testbed does not offer.
+const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
+
+async function openApp(page: Page, testbed: Testbed) {
+  const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
+  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
+}
+
+async function openRoom(page: Page, roomId: string) {
+  await page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).click();
+  await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
+  await expect(page.getByTestId('timeline-list')).toBeVisible();
+}
+
+let txn = 0;
+async function send(user: UserApi, roomId: string, content: Record<string, unknown>): Promise<string> {
+  const path = `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.room.message/r${Date.now()}-${txn++}`;
+  const res = await user.call('PUT', path, content);
+  if (res.status !== 200) throw new Error(`send: ${res.status}`);
+  return res.json.event_id as string;
+}
+
+// Messages between the question and its answer: the question is far above the loaded rows.
+const FILLER = 120;
+
+test.describe('message rendering', () => {
+  let alice: UserApi;
+  let bob: UserApi;
+
+  test.beforeEach(async ({ page, testbed, pageErrors }) => {
+    pageErrors.allow(PROBE_MISSES);
+    alice = await asUser(testbed, testbed.users.alice);
+    bob = await asUser(testbed, testbed.users.bob);
+    await openApp(page, testbed);
+  });
+
+  test('a reply shows the replied message and a tap jumps to it far back in history', async ({
+    page,
+    testbed,
+  }) => {
+    const roomId = await bob.createRoom({ name: `Yanıt ${Date.now()}`, invite: [alice.userId] });
+    await alice.join(roomId);
+    const hs = testbed.services.homeserver;
+    const room = hs.rooms.get(roomId)!;
+    const now = Date.now();
+    for (let i = 0; i < 20; i++) {
+      hs.insert(room, {
+        type: 'm.room.message',
+        sender: bob.userId,
+        content: { msgtype: 'm.text', body: `önceki ${i}` },
+        ts: now - 300_000 + i * 1000,
+      });
+    }
+    const question = hs.insert(room, {
+      type: 'm.room.message',
+      sender: bob.userId,
+      content: { msgtype: 'm.text', body: 'en eski soru' },
+      ts: now - 200_000,
+    }).event_id;
+    for (let i = 0; i < FILLER; i++) {
+      hs.insert(room, {
+        type: 'm.room.message',
+        sender: bob.userId,
+        content: { msgtype: 'm.text', body: `ara mesaj ${i}` },
+        ts: now - 199_000 + i * 1000,
+      });
+    }
+    const answer = await send(bob, roomId, {
+      msgtype: 'm.text',
+      body: '> <@bob> en eski soru\n\ncevap burada',
+      'm.relates_to': { 'm.in_reply_to': { event_id: question } },
+    });
+    await openRoom(page, roomId);
+    const answerRow = page.locator(`[data-testid="timeline-row"][data-event-id="${answer}"]`);
+    const preview = answerRow.getByTestId('reply-container');
+    // The replied message is not loaded: the header fetches it, then shows it.
+    await expect(preview).toContainText('en eski soru');
+    await expect(answerRow.getByTestId('message-text')).toHaveText('cevap burada');
+    const questionRow = page.locator(`[data-testid="timeline-row"][data-event-id="${question}"]`);
+    await expect(questionRow).not.toBeInViewport();
+    await preview.click();
+    await expect(questionRow).toBeVisible({ timeout: 15_000 });
+    await expect(questionRow).toHaveAttribute('data-highlighted', 'true');
+  });
+
+  test('a mention opens the member, links lead out, other schemes stay text', async ({ page, testbed }) => {
+    const ayse = { localpart: `ayse${Date.now()}`, password: 'pw-ayse' };
+    await testbed.createUser(ayse.localpart, ayse.password, 'Ayşe Kaya');
+    const mentioned = await asUser(testbed, ayse);
+    const roomId = await bob.createRoom({
+      name: `Bahsetme ${Date.now()}`,
+      invite: [alice.userId, mentioned.userId],
+    });
+    await alice.join(roomId);
+    await mentioned.join(roomId);
+    const id = await send(bob, roomId, {
+      msgtype: 'm.text',
+      body: `bak @<${mentioned.userId}> 1+1 https://example.com/x javascript://example.com/y`,
+    });
+    await openRoom(page, roomId);
+    const text = page
+      .locator(`[data-testid="timeline-row"][data-event-id="${id}"]`)
+      .getByTestId('message-text');
+    await expect(text).toHaveText('bak @Ayşe Kaya 1+1 https://example.com/x javascript://example.com/y');
+    const web = text.getByRole('link', { name: 'https://example.com/x' });
+    await expect(web).toHaveAttribute('target', '_blank');
+    await expect(web).toHaveAttribute('rel', 'noopener noreferrer');
+    await expect(text.getByRole('link')).toHaveCount(2);
+    await text.getByRole('link', { name: '@Ayşe Kaya' }).click();
+    await expect(page).toHaveURL(new RegExp(`/member-info/${encodeURIComponent(mentioned.userId)}$`));
+  });
+});

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { HydratedStorage } from '../../../core/state/hydrated';
+import { FakeKeyValueStore } from '../../../platform/key_value_store';
+import { resetMedia } from '../../../components/test_utils';
+import { ALICE, ME, messageEvent } from '../../../util/extensions/test_rooms';
+import { ExpandableMessageText } from './expandable_message_text';
+import { linkOfUri } from './message_links';
+import { renderMessage, storedClient, storedRoom } from './message_test_support';
+
+beforeEach(async () => {
+  await HydratedStorage.open(new FakeKeyValueStore());
+});
+afterEach(async () => {
+  resetMedia();
+  vi.restoreAllMocks();
+  await HydratedStorage.instance.close();
+});
+
+function setup(text: string, options: { aliceName?: string } = {}) {
+  const client = storedClient();
+  const room = storedRoom(client, {
+    state: [
+      {
+        type: 'm.room.member',
+        state_key: ALICE,
+        sender: ALICE,
+        content: { membership: 'join', ...(options.aliceName ? { displayname: options.aliceName } : {}) },
+      },
+    ],
+  });
+  const event = messageEvent(room.roomId, { sender: ALICE, content: { msgtype: 'm.text', body: text } });
+  const view = renderMessage(<ExpandableMessageText text={text} event={event} isMe={false} />, { client });
+  return { client, room, event, ...view };
+}
+
+describe('linkOfUri', () => {
+  it.each<[string, string | null, boolean?]>([
+    ['https://example.com/a?b=c', 'https://example.com/a?b=c', true],
+    ['HTTP://Example.com', 'http://example.com/', true],
+    ['www.example.com', 'https://www.example.com/', true],
+    ['//example.com/x', 'https://example.com/x', true],
+    ['https://matrix.to/#/@ali:example.org', 'https://matrix.to/#/@ali:example.org', true],
+    ['matrix:u/ali:example.org', 'matrix:u/ali:example.org', false],
+    ['javascript://example.com', null],
+    ['data://example.com', null],
+    ['file://example.com/etc', null],
+    ['vbscript:example.com', null],
+    ['see:www.example.com', null],
+  ])('%s', (value, href, newTab) => {
+    const link = linkOfUri(value);
+    expect(link?.href ?? null).toBe(href);
+    if (link) expect(link.newTab).toBe(newTab);
+  });
+});
+
+describe('message text spans', () => {
+  it('shows a mention by the member name, in the link style, and a tap opens the member', () => {
+    setup('hi @<@alice:kuvela.test> 1+1', { aliceName: 'Alice' });
+    expect(screen.getByTestId('message-text')).toHaveTextContent('hi @Alice 1+1');
+    fireEvent.click(screen.getByRole('link', { name: '@Alice' }));
+    expect(screen.getByTestId('member-page')).toHaveTextContent(ALICE);
+  });
+
+  it('shows a mention without a display name as the user id; one without a server takes ours', () => {
+    setup('@<@alice:kuvela.test> and @<@bob>');
+    expect(screen.getByRole('link', { name: ALICE })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('link', { name: '@bob' }));
+    expect(screen.getByTestId('member-page')).toHaveTextContent('@bob:kuvela.test');
+  });
+
+  it('does nothing for a tap on the own mention', () => {
+    setup(`@<${ME}>`);
+    fireEvent.click(screen.getByRole('link', { name: ME }));
+    expect(screen.queryByTestId('member-page')).toBeNull();
+  });
+
+  it('makes links, addresses and phone numbers real links; other schemes stay text', () => {
+    setup('a https://example.com/x b ali@example.com c 0532 123 4567 d javascript://evil.com/x e /start');
+    const web = screen.getByRole('link', { name: 'https://example.com/x' });
+    expect(web).toHaveAttribute('href', 'https://example.com/x');
+    expect(web).toHaveAttribute('target', '_blank');
+    expect(web).toHaveAttribute('rel', 'noopener noreferrer');
+    expect(screen.getByRole('link', { name: 'ali@example.com' })).toHaveAttribute(
+      'href',
+      'mailto:ali@example.com',
+    );
+    const phone = screen.getByRole('link', { name: '0532 123 4567' });
+    expect(phone.getAttribute('href')).toBe('tel:0532%20123%204567');
+    expect(phone).not.toHaveAttribute('target');
+    expect(screen.queryByRole('link', { name: /javascript/ })).toBeNull();
+    expect(screen.getByTestId('message-text')).toHaveTextContent('javascript://evil.com/x');
+    // A command has the link look but leads nowhere.
+    expect(screen.queryByRole('link', { name: '/start' })).toBeNull();
+    expect(screen.getByText('/start')).toHaveAttribute('data-run', 'command');
+    expect(screen.getAllByRole('link')).toHaveLength(3);
+  });
+
+  it.each<[string, string, number]>([
+    ['emoji only', '😀😀', 40],
+    ['a known short name alone', ':smile:', 40],
+    ['emoji with a space', '😀 😀', 20],
+    ['emoji in text', 'ok 😀', 20],
+  ])('sizes emoji: %s', (_name, text, size) => {
+    setup(text);
+    for (const emoji of document.querySelectorAll('[data-run="emoji"]')) {
+      expect((emoji as HTMLElement).style.fontSize).toBe(`${size}px`);
+    }
+    expect(document.querySelectorAll('[data-run="emoji"]').length).toBeGreaterThan(0);
+  });
+
+  it('never reads the text as HTML', () => {
+    setup('<img src=x onerror=alert(1)> <b>bold</b>');
+    expect(document.querySelector('img')).toBeNull();
+    expect(document.querySelector('b')).toBeNull();
+    expect(screen.getByTestId('message-text')).toHaveTextContent('<img src=x onerror=alert(1)> <b>bold</b>');
+  });
+
+  it('folds a text longer than its lines behind "Daha fazla oku" and unfolds it', () => {
+    // jsdom has no layout: the text reports one line box per line.
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(function (this: HTMLElement) {
+      const lines = (this.textContent ?? '').split('\n').length;
+      return Array.from({ length: lines }, () => new DOMRect()) as unknown as DOMRectList;
+    });
+    setup(Array.from({ length: 20 }, (_, i) => `line ${i}`).join('\n'));
+    expect(screen.getByTestId('message-text').style.webkitLineClamp).toBe('15');
+    fireEvent.click(screen.getByRole('button', { name: 'Daha fazla oku' }));
+    expect(screen.getByTestId('message-text').style.webkitLineClamp).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Daha az göster' }));
+    expect(screen.getByTestId('message-text').style.webkitLineClamp).toBe('15');
+  });
+
+  it('is selectable with the text cursor on desktop only', () => {
+    const client = storedClient();
+    const room = storedRoom(client);
+    const event = messageEvent(room.roomId, { content: { msgtype: 'm.text', body: 'x' } });
+    const desktop = renderMessage(<ExpandableMessageText text="kopyala" event={event} isMe />, {
+      client,
+      desktop: true,
+    });
+    expect(desktop.getByTestId('message-text').closest('.k-selectable')).not.toBeNull();
+    expect(desktop.getByTestId('message-text').style.cursor).toBe('text');
+    desktop.unmount();
+    const phone = renderMessage(<ExpandableMessageText text="kopyala" event={event} isMe />, { client });
+    expect(phone.getByTestId('message-text').closest('.k-selectable')).toBeNull();
+  });
+
+  it('keeps a text that fits inline, without a toggle', () => {
+    setup('short');
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByTestId('message-text').tagName).toBe('SPAN');
+  });
+});

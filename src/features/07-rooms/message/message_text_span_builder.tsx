@@ -1,0 +1,184 @@
+// The spans of a message text (a body or a caption): mentions, links, e-mail addresses and phone
+// numbers are tappable in the link style, commands are shown in the link style, emoji get the
+// emoji style, the rest keeps the base style. Nothing of the text is ever read as HTML.
+import { memo, useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useInRouterContext, useNavigate } from 'react-router';
+import type { MatrixClient, MatrixEvent } from 'matrix-js-sdk';
+import { useMaybeBlocRead } from '../../../core/state/provider';
+import { ClientCubit } from '../../../core/state/client_cubit';
+import { Logger } from '../../../core/services/log_record';
+import { useColor, useText, type TextStyle } from '../../../theme';
+import { SyntaxDefinition } from '../../../util/syntax/syntax_definition';
+import { EmailSyntax, IdSyntax, type Syntax } from '../../../util/syntax/syntax';
+import { linkOfPhone, linkOfUri, mentionUserId, type MessageLink } from './message_links';
+
+const log = Logger.get('MessageTextSpanBuilder');
+
+export interface MessageTextSpanBuilderProps {
+  /** The event whose room names the mentioned members. */
+  readonly event: MatrixEvent;
+  readonly text: string;
+  /** The base style; `bodyMMedium` when absent. */
+  readonly style?: TextStyle;
+  /** The style of emoji when the text is nothing but emoji; without it emoji are `headingM`. */
+  readonly emojiStyle?: TextStyle;
+}
+
+/** The base style with the link colour and the weight two steps up. */
+function linkStyle(base: TextStyle, color: string): CSSProperties {
+  const weight = typeof base.fontWeight === 'number' ? base.fontWeight : 400;
+  return { ...base, color, fontWeight: Math.min(900, weight + 200), textDecoration: 'none' };
+}
+
+/** "@" and the member's display name, or the user id when the room has no name for it. */
+function mentionLabel(mention: IdSyntax, event: MatrixEvent, client: MatrixClient | null): string {
+  const roomId = event.getRoomId();
+  const room = roomId ? client?.getRoom(roomId) : null;
+  const name = room?.getMember(mention.value)?.rawDisplayName;
+  return name && name !== mention.value ? `@${name}` : mention.value;
+}
+
+/** Whether every run is an emoji (white space between them breaks it). */
+export function isEmojiOnly(runs: readonly Syntax[]): boolean {
+  return runs.length > 0 && runs.every((run) => run.kind === 'EmojiSyntax');
+}
+
+function stop(event: MouseEvent): void {
+  // A tapped link is the link's, not the bubble's.
+  event.stopPropagation();
+}
+
+function LinkSpan({
+  link,
+  style,
+  children,
+}: {
+  link: MessageLink;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <a
+      href={link.href}
+      target={link.newTab ? '_blank' : undefined}
+      rel="noopener noreferrer"
+      style={{ ...style, cursor: 'pointer' }}
+      onClick={stop}
+    >
+      {children}
+    </a>
+  );
+}
+
+type Navigate = (path: string) => void;
+
+/** Spans drawn inside the router open members by route. */
+function RoutedSpans(props: MessageTextSpanBuilderProps) {
+  const navigate = useNavigate();
+  return <Spans {...props} navigate={(path) => void navigate(path)} />;
+}
+
+/**
+ * The spans of a message text. Outside the router (an overlay drawn over the page) a tapped
+ * mention opens the member page by a plain page load.
+ */
+export const MessageTextSpanBuilder = memo(function MessageTextSpanBuilder(
+  props: MessageTextSpanBuilderProps,
+) {
+  const inRouter = useInRouterContext();
+  return inRouter ? (
+    <RoutedSpans {...props} />
+  ) : (
+    <Spans {...props} navigate={(path) => window.location.assign(path)} />
+  );
+});
+
+function Spans({
+  event,
+  text,
+  style,
+  emojiStyle,
+  navigate,
+}: MessageTextSpanBuilderProps & { navigate: Navigate }) {
+  const theme = useText();
+  const color = useColor();
+  const client = useMaybeBlocRead(ClientCubit)?.state ?? null;
+  const base = style ?? theme.bodyMMedium;
+  const runs = useMemo(() => SyntaxDefinition.parse(text), [text]);
+  const link = linkStyle(base, color.textIcon.interactive.bold);
+  const emoji = emojiStyle && isEmojiOnly(runs) ? emojiStyle : theme.headingM;
+
+  const openUser = (mention: IdSyntax, tap: MouseEvent) => {
+    tap.preventDefault();
+    tap.stopPropagation();
+    const userId = mentionUserId(mention, client);
+    if (!userId) {
+      log.warning(`Cannot resolve user ID domain: ${mention.value}`);
+      return;
+    }
+    if (userId === client?.getUserId()) {
+      log.warning('Clicked on own user ID, ignoring');
+      return;
+    }
+    navigate(`/member-info/${encodeURIComponent(userId)}`);
+  };
+
+  const spans = runs.map((run, index) => {
+    const key = `${index}:${run.start}`;
+    switch (run.kind) {
+      case 'EmojiSyntax':
+        return (
+          <span key={key} style={{ ...emoji, color: undefined }} data-run="emoji">
+            {run.value}
+          </span>
+        );
+      case 'CommandSyntax':
+        return (
+          <span key={key} style={link} data-run="command">
+            {run.value}
+          </span>
+        );
+      case 'PhoneSyntax':
+        return (
+          <LinkSpan key={key} link={linkOfPhone(run.value)} style={link}>
+            {run.value}
+          </LinkSpan>
+        );
+      case 'EmailSyntax':
+        return (
+          <LinkSpan key={key} link={{ href: (run as EmailSyntax).uri, newTab: false }} style={link}>
+            {run.value}
+          </LinkSpan>
+        );
+      case 'UriSyntax': {
+        const target = linkOfUri(run.value);
+        if (!target) return run.value;
+        return (
+          <LinkSpan key={key} link={target} style={link}>
+            {run.value}
+          </LinkSpan>
+        );
+      }
+      case 'IdSyntax': {
+        const mention = run as IdSyntax;
+        const userId = mentionUserId(mention, client);
+        return (
+          <a
+            key={key}
+            href={userId ? `/member-info/${encodeURIComponent(userId)}` : undefined}
+            role="link"
+            style={{ ...link, cursor: 'pointer' }}
+            onClick={(tap) => openUser(mention, tap)}
+            data-run="mention"
+          >
+            {mentionLabel(mention, event, client)}
+          </a>
+        );
+      }
+      default:
+        return run.value;
+    }
+  });
+
+  return <span style={base}>{spans}</span>;
+}
