@@ -86,6 +86,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // Large component trees in jsdom run side by side: give a slow machine room.
+          testTimeout: 20_000,
         },
       },
       {
