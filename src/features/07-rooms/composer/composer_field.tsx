@@ -3,7 +3,15 @@
 // controller, which applies the editing rules; the element is then drawn again from the value.
 // Only input-method composition edits the element directly: the text is read back from it while
 // composing, and no rule runs until the composition ends.
-import { forwardRef, useEffect, useImperativeHandle, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { ComposerValue, type InputController } from './input_controller';
 import { deleteAt, replaceRange, type DeleteKind } from './field_edits';
 import { FieldDom } from './field_dom';
@@ -68,9 +76,11 @@ export const ComposerField = forwardRef<ComposerFieldHandle, ComposerFieldProps>
   const rootRef = useRef<HTMLDivElement>(null);
   const domRef = useRef<FieldDom | null>(null);
   const labelRef = useRef(mentionLabel);
-  labelRef.current = mentionLabel;
   const propsRef = useRef({ onPaste, onFocusChange, disabled });
-  propsRef.current = { onPaste, onFocusChange, disabled };
+  useLayoutEffect(() => {
+    labelRef.current = mentionLabel;
+    propsRef.current = { onPaste, onFocusChange, disabled };
+  });
   const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const redraw = useRef<(() => void) | null>(null);
 
@@ -131,7 +141,12 @@ export const ComposerField = forwardRef<ComposerFieldHandle, ComposerFieldProps>
         return;
       }
       const type = event.inputType;
-      if (composing || event.isComposing || type === 'insertCompositionText' || type === 'deleteCompositionText')
+      if (
+        composing ||
+        event.isComposing ||
+        type === 'insertCompositionText' ||
+        type === 'deleteCompositionText'
+      )
         return;
       event.preventDefault();
       if (type === 'insertText' || type === 'insertReplacementText' || type === 'insertFromYank') {

@@ -44,7 +44,8 @@ function nextBoundary(text: string, at: number): number {
 const WORD_BEFORE = /\S*\s*$/u;
 const WORD_AFTER = /^\s*\S*/u;
 
-export type DeleteKind = 'backward' | 'forward' | 'wordBackward' | 'wordForward' | 'lineBackward' | 'lineForward';
+export type DeleteKind =
+  'backward' | 'forward' | 'wordBackward' | 'wordForward' | 'lineBackward' | 'lineForward';
 
 /** The value after a deletion: the selection when there is one, else the given extent. */
 export function deleteAt(value: ComposerValue, kind: DeleteKind): ComposerValue {

@@ -16,28 +16,128 @@ function show(value: ComposerValue): string {
 describe('editing rules', () => {
   const cases: { name: string; current: ComposerValue; next: ComposerValue; expected: ComposerValue }[] = [
     // Emoji shortcuts.
-    { name: 'space after a smiley converts it, caret after the space', current: v(':)', 2), next: v(':) ', 3), expected: v('\u{1F642} ', 3) },
-    { name: 'smiley in the middle of the text, caret after it', current: v('a :) b', 4), next: v('a :)  b', 5), expected: v('a \u{1F642}  b', 5) },
-    { name: 'line break counts as white space', current: v('<3', 2), next: v('<3\n', 3), expected: v('\u2764\uFE0F\n', 3) },
-    { name: 'no white space before the caret: nothing', current: v(':', 1), next: v(':)', 2), expected: v(':)', 2) },
-    { name: 'nothing converts while composing', current: v(':)', 2), next: v(':) ', 3, 3, { start: 2, end: 3 }), expected: v(':) ', 3, 3, { start: 2, end: 3 }) },
-    { name: 'a range selection is not converted', current: v(':) ', 3), next: v(':) ', 0, 3), expected: v(':) ', 0, 3) },
-    { name: 'smiley glued to a word stays', current: v('ok:)', 4), next: v('ok:) ', 5), expected: v('ok:) ', 5) },
-    { name: 'longer text-before-caret keeps the caret after its converted form', current: v('(y) x', 3), next: v('(y)  x', 4), expected: v('\u{1F44D}  x', 3) },
+    {
+      name: 'space after a smiley converts it, caret after the space',
+      current: v(':)', 2),
+      next: v(':) ', 3),
+      expected: v('\u{1F642} ', 3),
+    },
+    {
+      name: 'smiley in the middle of the text, caret after it',
+      current: v('a :) b', 4),
+      next: v('a :)  b', 5),
+      expected: v('a \u{1F642}  b', 5),
+    },
+    {
+      name: 'line break counts as white space',
+      current: v('<3', 2),
+      next: v('<3\n', 3),
+      expected: v('\u2764\uFE0F\n', 3),
+    },
+    {
+      name: 'no white space before the caret: nothing',
+      current: v(':', 1),
+      next: v(':)', 2),
+      expected: v(':)', 2),
+    },
+    {
+      name: 'nothing converts while composing',
+      current: v(':)', 2),
+      next: v(':) ', 3, 3, { start: 2, end: 3 }),
+      expected: v(':) ', 3, 3, { start: 2, end: 3 }),
+    },
+    {
+      name: 'a range selection is not converted',
+      current: v(':) ', 3),
+      next: v(':) ', 0, 3),
+      expected: v(':) ', 0, 3),
+    },
+    {
+      name: 'smiley glued to a word stays',
+      current: v('ok:)', 4),
+      next: v('ok:) ', 5),
+      expected: v('ok:) ', 5),
+    },
+    {
+      name: 'longer text-before-caret keeps the caret after its converted form',
+      current: v('(y) x', 3),
+      next: v('(y)  x', 4),
+      expected: v('\u{1F44D}  x', 3),
+    },
     // Caret skipping.
-    { name: 'rightwards into a mention goes to its end', current: v(`a ${ALI} b`, 2), next: v(`a ${ALI} b`, 3), expected: v(`a ${ALI} b`, 21) },
-    { name: 'leftwards into a mention goes to its start', current: v(`a ${ALI} b`, 21), next: v(`a ${ALI} b`, 20), expected: v(`a ${ALI} b`, 2) },
-    { name: 'a click far inside, right of the old caret, goes to the end', current: v(`a ${ALI} b`, 0), next: v(`a ${ALI} b`, 10), expected: v(`a ${ALI} b`, 21) },
-    { name: 'a click inside, left of the old caret, goes to the start', current: v(`a ${ALI} b`, 23), next: v(`a ${ALI} b`, 10), expected: v(`a ${ALI} b`, 2) },
-    { name: 'caret at the token edge stays', current: v(`a ${ALI} b`, 0), next: v(`a ${ALI} b`, 2), expected: v(`a ${ALI} b`, 2) },
-    { name: 'range selections are left alone', current: v(`a ${ALI} b`, 0), next: v(`a ${ALI} b`, 0, 10), expected: v(`a ${ALI} b`, 0, 10) },
-    { name: 'second of two adjacent mentions', current: v(ALI + ALI, 19), next: v(ALI + ALI, 20), expected: v(ALI + ALI, 38) },
+    {
+      name: 'rightwards into a mention goes to its end',
+      current: v(`a ${ALI} b`, 2),
+      next: v(`a ${ALI} b`, 3),
+      expected: v(`a ${ALI} b`, 21),
+    },
+    {
+      name: 'leftwards into a mention goes to its start',
+      current: v(`a ${ALI} b`, 21),
+      next: v(`a ${ALI} b`, 20),
+      expected: v(`a ${ALI} b`, 2),
+    },
+    {
+      name: 'a click far inside, right of the old caret, goes to the end',
+      current: v(`a ${ALI} b`, 0),
+      next: v(`a ${ALI} b`, 10),
+      expected: v(`a ${ALI} b`, 21),
+    },
+    {
+      name: 'a click inside, left of the old caret, goes to the start',
+      current: v(`a ${ALI} b`, 23),
+      next: v(`a ${ALI} b`, 10),
+      expected: v(`a ${ALI} b`, 2),
+    },
+    {
+      name: 'caret at the token edge stays',
+      current: v(`a ${ALI} b`, 0),
+      next: v(`a ${ALI} b`, 2),
+      expected: v(`a ${ALI} b`, 2),
+    },
+    {
+      name: 'range selections are left alone',
+      current: v(`a ${ALI} b`, 0),
+      next: v(`a ${ALI} b`, 0, 10),
+      expected: v(`a ${ALI} b`, 0, 10),
+    },
+    {
+      name: 'second of two adjacent mentions',
+      current: v(ALI + ALI, 19),
+      next: v(ALI + ALI, 20),
+      expected: v(ALI + ALI, 38),
+    },
     // Whole-mention deletion.
-    { name: 'backspace after a mention removes it whole', current: v(`hi ${ALI}`, 22), next: v(`hi ${ALI.slice(0, -1)}`, 21), expected: v('hi ', 3) },
-    { name: 'delete at a mention start removes it whole', current: v(`${ALI} x`, 0), next: v(`${ALI.slice(1)} x`, 0), expected: v(' x', 0) },
-    { name: 'backspace elsewhere removes one character', current: v(`${ALI} xy`, 22), next: v(`${ALI} x`, 21), expected: v(`${ALI} x`, 21) },
-    { name: 'backspace of the space after a mention keeps the mention', current: v(`${ALI} `, 20), next: v(ALI, 19), expected: v(ALI, 19) },
-    { name: 'no token edits mid-composition', current: v(`${ALI}`, 19, 19, { start: 19, end: 19 }), next: v(ALI.slice(0, -1), 18, 18, { start: 18, end: 18 }), expected: v(ALI.slice(0, -1), 18, 18, { start: 18, end: 18 }) },
+    {
+      name: 'backspace after a mention removes it whole',
+      current: v(`hi ${ALI}`, 22),
+      next: v(`hi ${ALI.slice(0, -1)}`, 21),
+      expected: v('hi ', 3),
+    },
+    {
+      name: 'delete at a mention start removes it whole',
+      current: v(`${ALI} x`, 0),
+      next: v(`${ALI.slice(1)} x`, 0),
+      expected: v(' x', 0),
+    },
+    {
+      name: 'backspace elsewhere removes one character',
+      current: v(`${ALI} xy`, 22),
+      next: v(`${ALI} x`, 21),
+      expected: v(`${ALI} x`, 21),
+    },
+    {
+      name: 'backspace of the space after a mention keeps the mention',
+      current: v(`${ALI} `, 20),
+      next: v(ALI, 19),
+      expected: v(ALI, 19),
+    },
+    {
+      name: 'no token edits mid-composition',
+      current: v(`${ALI}`, 19, 19, { start: 19, end: 19 }),
+      next: v(ALI.slice(0, -1), 18, 18, { start: 18, end: 18 }),
+      expected: v(ALI.slice(0, -1), 18, 18, { start: 18, end: 18 }),
+    },
   ];
 
   it.each(cases)('$name', ({ current, next, expected }) => {

@@ -26,7 +26,9 @@ describe('MentionQuery.fromValue', () => {
 
   it('looks only at the text before the caret and needs a collapsed selection', () => {
     expect(MentionQuery.fromValue(at('@al rest', 3))?.query).toBe('al');
-    expect(MentionQuery.fromValue({ text: '@al', selection: { start: 0, end: 3 }, composing: null })).toBeNull();
+    expect(
+      MentionQuery.fromValue({ text: '@al', selection: { start: 0, end: 3 }, composing: null }),
+    ).toBeNull();
   });
 });
 
