@@ -29,8 +29,14 @@ class MediaRecorderAudioRecorder implements AudioRecorder {
   #startedAt = 0;
   #stopping = false;
   #disposed = false;
+  #starting: Promise<void> | null = null;
 
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    this.#starting = this.#start();
+    return this.#starting;
+  }
+
+  async #start(): Promise<void> {
     const type = pickVoiceMimeType((t) => MediaRecorder.isTypeSupported(t));
     const stream = await navigator.mediaDevices.getUserMedia(CONSTRAINTS);
     if (this.#disposed) {
@@ -69,13 +75,19 @@ class MediaRecorderAudioRecorder implements AudioRecorder {
     return peak > 0 ? Math.max(-160, 20 * Math.log10(Math.min(1, peak))) : -160;
   }
 
-  stop(): Promise<VoiceRecording | null> {
+  async stop(): Promise<VoiceRecording | null> {
+    // From here on a dispose leaves the recording to this stop.
+    this.#stopping = true;
+    try {
+      await this.#starting;
+    } catch {
+      return null;
+    }
     const recorder = this.#recorder;
     if (!recorder || recorder.state === 'inactive' || this.#disposed) {
       this.#release();
-      return Promise.resolve(null);
+      return null;
     }
-    this.#stopping = true;
     const durationMs = performance.now() - this.#startedAt;
     return new Promise((resolve) => {
       recorder.onstop = () => {

@@ -69,3 +69,17 @@ describe('ComposerField', () => {
     expect(controller.text).toBe('\u{1F642} ');
   });
 });
+
+describe('ComposerField after a chosen mention', () => {
+  it('two Backspaces remove the space and then the whole mention', async () => {
+    const { controller, field } = setup();
+    const user = userEvent.setup();
+    await user.click(field);
+    act(() => {
+      controller.text = `selam ${ALI} `;
+    });
+    await user.keyboard('{Backspace}');
+    await user.keyboard('{Backspace}');
+    expect(controller.text).toBe('selam ');
+  });
+});

@@ -87,13 +87,17 @@ export const ComposerField = forwardRef<ComposerFieldHandle, ComposerFieldProps>
   useImperativeHandle(
     ref,
     () => ({
-      focus: () => rootRef.current?.focus(),
+      focus: () => {
+        rootRef.current?.focus();
+        // The caret goes where the controller has it, whatever the focus put in its place.
+        domRef.current?.writeSelection(controller.value.selection);
+      },
       hasFocus: () => !!rootRef.current && rootRef.current.ownerDocument.activeElement === rootRef.current,
       get element() {
         return rootRef.current;
       },
     }),
-    [],
+    [controller],
   );
 
   useEffect(() => {

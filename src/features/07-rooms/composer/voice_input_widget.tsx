@@ -58,7 +58,6 @@ export const VoiceInputWidget = forwardRef<VoiceInputWidgetHandle, VoiceInputWid
     const samplesRef = useRef<number[]>([]);
     const secondsRef = useRef(0);
     const amplitudeTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-    const startedRef = useRef<Promise<void> | null>(null);
     const mounted = useRef(true);
 
     useEffect(() => {
@@ -66,7 +65,7 @@ export const VoiceInputWidget = forwardRef<VoiceInputWidgetHandle, VoiceInputWid
       const recorder = recorders.create();
       recorderRef.current = recorder;
       let secondsTimer: ReturnType<typeof setInterval> | null = null;
-      startedRef.current = (async () => {
+      void (async () => {
         const permission = await recorders.permission();
         log.info(`Microphone permission status: ${permission}`);
         if (permission !== 'granted') {
@@ -116,9 +115,11 @@ export const VoiceInputWidget = forwardRef<VoiceInputWidgetHandle, VoiceInputWid
           amplitudeTimer.current = null;
           const seconds = secondsRef.current;
           const samples = [...samplesRef.current];
+          // Asked for before anything is awaited: the strip is removed right after this call, and
+          // its removal must not end the recording first.
+          const stopped = recorder.stop();
           try {
-            await startedRef.current;
-            const recording = await recorder.stop();
+            const recording = await stopped;
             if (!recording) return;
             if (seconds < 1) {
               log.warning('Recording too short, not sending.');
