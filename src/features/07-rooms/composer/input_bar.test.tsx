@@ -387,6 +387,64 @@ describe('InputBar', () => {
     expect(recorders.recorders[0]?.state).toBe('stopped');
   }, 60_000);
 
+  it("copies a text sent in a bulk-message room into each recipient's direct chat", async () => {
+    const me = await signedIn('Ayşe');
+    const bora = await signedIn('Bora');
+    const cem = await signedIn('Cem');
+    const { room_id: roomId } = await me.createRoom({
+      preset: Preset.PrivateChat,
+      name: 'Duyuru',
+      initial_state: [
+        {
+          type: 'dev.kuvela.app.room_type',
+          state_key: '',
+          content: { room_type: 'bulk_message', participants: [bora.getSafeUserId(), cem.getSafeUserId()] },
+        },
+      ],
+    });
+    const bulk = await ClientWait.room(me, roomId);
+    await waitFor(() =>
+      expect(bulk.currentState.getStateEvents('dev.kuvela.app.room_type', '')).toBeTruthy(),
+    );
+    mount(bulk);
+    await type('Toplantı 10:00');
+    await send();
+    for (const recipient of [bora, cem]) {
+      await waitFor(
+        async () => {
+          const invited = recipient.getRooms().find((r) => r.getMyMembership() === 'invite');
+          expect(invited).toBeDefined();
+          await recipient.joinRoom(invited!.roomId);
+        },
+        { timeout: 15_000 },
+      );
+    }
+    for (const recipient of [bora, cem]) {
+      const direct = recipient.getRooms().find((r) => r.roomId !== roomId && r.getMyMembership() === 'join')!;
+      const copy = await received(direct, (e) => e.getContent()['body'] === 'Toplantı 10:00');
+      expect(copy.getContent()).toEqual({ msgtype: 'm.text', body: 'Toplantı 10:00', is_bulk_message: true });
+    }
+  }, 60_000);
+
+  it('tells the other side while the user types, at most once every two seconds', async () => {
+    const me = await signedIn('Ayşe');
+    const other = await signedIn('Bora');
+    const { mine, theirs } = await sharedRoom(me, other);
+    const typings: boolean[] = [];
+    const original = me.sendTyping.bind(me);
+    me.sendTyping = (roomId, isTyping, timeout) => {
+      typings.push(isTyping);
+      expect(timeout).toBe(3000);
+      return original(roomId, isTyping, timeout);
+    };
+    mount(mine);
+    await type('yazıyorum');
+    await waitFor(() => expect(theirs.getMember(me.getSafeUserId())?.typing).toBe(true), { timeout: 10_000 });
+    expect(typings).toEqual([true]);
+    await send();
+    expect(typings).toEqual([true, false]);
+  }, 60_000);
+
   it('opens the attachment sheet from the attachment button', async () => {
     const me = await signedIn('Ayşe');
     const other = await signedIn('Bora');

@@ -48,6 +48,7 @@ import { TagDialog } from './tag_dialog';
 import { CommandDialog } from './command_dialog';
 import { ReplyPreview } from './reply_preview';
 import { FailedSendsBar } from './failed_sends_bar';
+import { handleBulkMessage } from './bulk_fan_out';
 import { VoiceInputWidget, type VoiceInputWidgetHandle } from './voice_input_widget';
 
 const log = namedLogger('InputBar');
@@ -270,6 +271,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
     const outcome = await sendRoomMessage(room.client, room, content);
     if (outcome.kind === 'sent') {
       log.info(`Text message sent: ${outcome.eventId}`);
+      void handleBulkMessage(room, outcome.eventId);
       return;
     }
     log.severe(`Error while sending text message (${outcome.kind})`, outcome.error);

@@ -19,6 +19,7 @@ import { AudioTimeExtension } from '../../../util/extensions/value_format';
 import { namedLogger } from '../../../util/extensions/log';
 import type { AudioRecorder, AudioRecorderFactory } from '../../../platform/audio_recorder';
 import { levelSample, sendVoiceMessage } from './voice_send';
+import { handleBulkMessage } from './bulk_fan_out';
 
 const log = namedLogger('VoiceInputWidget');
 
@@ -133,7 +134,8 @@ export const VoiceInputWidget = forwardRef<VoiceInputWidgetHandle, VoiceInputWid
               replyTo,
               replyTitle,
             });
-            if (outcome.kind !== 'sent') {
+            if (outcome.kind === 'sent') void handleBulkMessage(room, outcome.eventId);
+            else {
               log.severe(`Error sending record (${outcome.kind})`, outcome.error);
               // Shown also when the strip is gone: the send was asked for and must not fail unseen.
               SnackbarWidget.showGlobal('Sesli mesaj gönderilemedi');
