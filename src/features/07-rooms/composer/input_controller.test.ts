@@ -180,4 +180,14 @@ describe('InputController', () => {
     controller.value = v('hi ', 3);
     expect(calls).toBe(2);
   });
+
+  it('inserts over the selection, and a space after a smiley converts it', () => {
+    const controller = new InputController(null, 'ab');
+    controller.value = v('ab', 1);
+    controller.insert('\u{1F600}');
+    expect(controller.value).toEqual(v('a\u{1F600}b', 3));
+    controller.text = ':)';
+    controller.insert(' ');
+    expect(controller.text).toBe('\u{1F642} ');
+  });
 });

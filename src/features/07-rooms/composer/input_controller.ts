@@ -127,6 +127,16 @@ export class InputController {
     this.text = '';
   }
 
+  /** Writes text over the selection (an emoji picked from the emoji panel, for example). */
+  insert(text: string): void {
+    const { start, end } = this.#value.selection;
+    const from = Math.max(0, Math.min(start, end, this.#value.text.length));
+    const to = Math.min(this.#value.text.length, Math.max(start, end));
+    const next = this.#value.text.slice(0, from) + text + this.#value.text.slice(to);
+    const caret = from + text.length;
+    this.value = { text: next, selection: { start: caret, end: caret }, composing: null };
+  }
+
   addListener(listener: Listener): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
