@@ -83,3 +83,20 @@ describe('ComposerField after a chosen mention', () => {
     expect(controller.text).toBe('selam ');
   });
 });
+
+describe('ComposerField with highlighted runs', () => {
+  it('keeps typing after and inside a link in the text', async () => {
+    const { controller, field } = setup();
+    const user = userEvent.setup();
+    await user.click(field);
+    await user.keyboard('go https://x.org now');
+    expect(field.querySelector('.k-composer-link')?.textContent).toBe('https://x.org');
+    act(() => {
+      controller.value = { ...controller.value, selection: { start: 16, end: 16 } };
+    });
+    await user.keyboard('/a');
+    expect(controller.text).toBe('go https://x.org/a now');
+    expect(controller.value.selection).toEqual({ start: 18, end: 18 });
+    expect(field.querySelector('.k-composer-link')?.textContent).toBe('https://x.org/a');
+  });
+});

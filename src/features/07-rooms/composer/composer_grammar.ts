@@ -64,3 +64,45 @@ const SMILEY_PATTERN = new RegExp(
 export function convertEmojiShortcuts(text: string): string {
   return text.replace(SMILEY_PATTERN, (_m, before: string, key: string) => before + SMILEY_MAP.get(key)!);
 }
+
+export type HighlightKind = 'link' | 'email' | 'phone' | 'command' | 'emoji';
+
+/** A run of text the field draws highlighted: [start, end). */
+export interface HighlightRun {
+  readonly start: number;
+  readonly end: number;
+  readonly kind: HighlightKind;
+}
+
+const HIGHLIGHTS: readonly (readonly [HighlightKind, RegExp, number])[] = [
+  // [kind, pattern, index of the group that is the run (0 = whole match)]
+  ['link', /\b(?:https?:\/\/|www\.)[^\s<>]+[^\s<>.,;:!?'")\]]/giu, 0],
+  ['email', /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/gu, 0],
+  ['phone', /\+?\d(?:[\d ()-]{6,}\d)/gu, 0],
+  ['command', /(?:^|\s)(\/[a-z]+)/giu, 1],
+  ['emoji', /\p{Extended_Pictographic}(?:\uFE0F|\u200D\p{Extended_Pictographic}|\p{Emoji_Modifier})*/gu, 0],
+];
+
+/** The highlighted runs of a text, in order, not overlapping each other or a mention token. */
+export function highlightRuns(text: string): HighlightRun[] {
+  const found: HighlightRun[] = [];
+  for (const [kind, pattern, group] of HIGHLIGHTS) {
+    for (const match of text.matchAll(pattern)) {
+      const value = match[group];
+      if (!value) continue;
+      const start = match.index + (group === 0 ? 0 : match[0].length - value.length);
+      found.push({ start, end: start + value.length, kind });
+    }
+  }
+  const blocked = mentionTokens(text);
+  found.sort((a, b) => a.start - b.start || b.end - a.end);
+  const runs: HighlightRun[] = [];
+  let at = 0;
+  for (const run of found) {
+    if (run.start < at) continue;
+    if (blocked.some((t) => run.start < t.end && t.start < run.end)) continue;
+    runs.push(run);
+    at = run.end;
+  }
+  return runs;
+}

@@ -2,7 +2,7 @@
 // non-editable element that shows the member's name, and the mapping between DOM positions and
 // offsets in the text. Zero-width spaces give the caret a place next to a mention; they are not
 // part of the text.
-import { mentionTokens } from './composer_grammar';
+import { highlightRuns, mentionTokens } from './composer_grammar';
 import type { TextRange } from './input_controller';
 
 const ZWSP = '\u200B';
@@ -73,9 +73,28 @@ export class FieldDom {
     const doc = this.root.ownerDocument;
     const fragment = doc.createDocumentFragment();
     let at = 0;
-    const addText = (piece: string) => fragment.appendChild(doc.createTextNode(piece === '' ? ZWSP : piece));
+    const runs = highlightRuns(text);
+    // A piece of text from `from`: plain text nodes, highlighted runs in spans of their kind.
+    const addText = (piece: string, from: number) => {
+      if (piece === '') {
+        fragment.appendChild(doc.createTextNode(ZWSP));
+        return;
+      }
+      const to = from + piece.length;
+      let cursor = from;
+      for (const run of runs) {
+        if (run.end <= from || run.start >= to) continue;
+        if (run.start > cursor) fragment.appendChild(doc.createTextNode(text.slice(cursor, run.start)));
+        const span = doc.createElement('span');
+        span.className = `k-composer-${run.kind}`;
+        span.textContent = text.slice(run.start, run.end);
+        fragment.appendChild(span);
+        cursor = run.end;
+      }
+      if (cursor < to) fragment.appendChild(doc.createTextNode(text.slice(cursor, to)));
+    };
     for (const token of mentionTokens(text)) {
-      addText(text.slice(at, token.start));
+      addText(text.slice(at, token.start), at);
       const span = doc.createElement('span');
       span.setAttribute(TOKEN_ATTR, text.slice(token.start, token.end));
       span.setAttribute('contenteditable', 'false');
@@ -85,7 +104,7 @@ export class FieldDom {
       at = token.end;
     }
     const rest = text.slice(at);
-    if (rest !== '' || at > 0) addText(rest);
+    if (rest !== '' || at > 0) addText(rest, at);
     const end = doc.createElement('br');
     end.setAttribute(FILLER_ATTR, '');
     fragment.appendChild(end);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyEditingRules, ComposerValue, InputController, type TextRange } from './input_controller';
-import { convertEmojiShortcuts, mentionTokens } from './composer_grammar';
+import { convertEmojiShortcuts, highlightRuns, mentionTokens } from './composer_grammar';
 
 const ALI = '@<@ali:example.org>'; // 19 code units
 
@@ -189,5 +189,19 @@ describe('InputController', () => {
     controller.text = ':)';
     controller.insert(' ');
     expect(controller.text).toBe('\u{1F642} ');
+  });
+});
+
+describe('highlighted runs', () => {
+  it.each([
+    ['see https://example.org/a, ok', [['link', 'https://example.org/a']]],
+    ['mail ali@example.org', [['email', 'ali@example.org']]],
+    ['/me waves', [['command', '/me']]],
+    ['a/b', []],
+    ['ara +90 555 123 4567', [['phone', '+90 555 123 4567']]],
+    ['hi \u{1F44D}\u{1F3FD}!', [['emoji', '\u{1F44D}\u{1F3FD}']]],
+    [`${ALI} www.x.org`, [['link', 'www.x.org']]],
+  ])('%j', (text, expected) => {
+    expect(highlightRuns(text).map((r) => [r.kind, text.slice(r.start, r.end)])).toEqual(expected);
   });
 });
