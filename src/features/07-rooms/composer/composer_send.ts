@@ -75,13 +75,26 @@ export async function sendRoomMessage(
     );
     return { kind: 'sent', eventId: response.event_id };
   } catch (error) {
-    const pending = room.getPendingEvents().find((e) => e.getTxnId() === txnId);
+    const pending = pendingEvents(room).find((e) => e.getTxnId() === txnId);
     if (pending && pending.status === EventStatus.NOT_SENT) return { kind: 'failed', error };
     return { kind: 'notQueued', error };
   }
 }
 
+/** The room's pending events; none where the client keeps them in the timeline instead. */
+function pendingEvents(room: Room): MatrixEvent[] {
+  try {
+    return room.getPendingEvents();
+  } catch {
+    // A client with chronological ordering keeps pending events in the timeline.
+    return room
+      .getLiveTimeline()
+      .getEvents()
+      .filter((e) => e.status !== null);
+  }
+}
+
 /** The room's messages the client gave up sending, oldest first. */
 export function failedEvents(room: Room): MatrixEvent[] {
-  return room.getPendingEvents().filter((e) => e.status === EventStatus.NOT_SENT);
+  return pendingEvents(room).filter((e) => e.status === EventStatus.NOT_SENT);
 }
