@@ -223,3 +223,42 @@ test('messages written while the server fails are neither lost nor sent twice', 
     .toEqual(['bir', 'iki', 'üç', 'dört', 'beş']);
   await expect(page.getByTestId('failed_sends')).toHaveCount(0);
 });
+
+// A benchmark, not a check: prints the longest keystroke-to-paint time (Event Timing) while
+// typing into a field that holds 2,000 characters with 20 mentions. Run with COMPOSER_BENCH=1.
+test('typing benchmark', async ({ page, testbed, pageErrors }) => {
+  test.skip(!process.env['COMPOSER_BENCH'], 'benchmark: run with COMPOSER_BENCH=1');
+  pageErrors.allow(PROBE_MISSES);
+  const { other, roomId } = await setUp(page, testbed);
+  await openRoom(page, roomId);
+  let text = '';
+  for (let i = 0; text.length < 2000; i++) {
+    text += `lorem ipsum dolor sit amet ${i} consectetur adipiscing elit sed do eiusmod tempor incididunt `;
+    if (i < 20) text += `@<${other.userId}> `;
+  }
+  await field(page).click();
+  await field(page).evaluate((element, value) => {
+    element.dispatchEvent(
+      new InputEvent('beforeinput', {
+        inputType: 'insertText',
+        data: value,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+  }, text);
+  await expect(field(page).locator('[data-token]')).toHaveCount(20);
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+  await page.keyboard.type('the quick brown fox jumps over the lazy dog '.repeat(3), { delay: 30 });
+  await page.waitForTimeout(500);
+  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  console.log(
+    `composer typing (${test.info().project.name}): longest keystroke-to-paint ${longest === 0 ? 'under 16' : longest} ms`,
+  );
+});
