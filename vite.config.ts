@@ -48,7 +48,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
-      input: { main: 'index.html', gallery: 'gallery.html', auth_landing: 'src/auth_landing.ts' },
+      // The design gallery (gallery.html) is a development page: the dev server serves it, and
+      // vite.gallery.config.ts builds it apart for the design test. It is not part of the app.
+      input: { main: 'index.html', auth_landing: 'src/auth_landing.ts' },
       // The sign-in landing page (public/auth.html) loads its script by a fixed name.
       output: {
         entryFileNames: (chunk) => (chunk.name === 'auth_landing' ? '[name].js' : 'assets/[name]-[hash].js'),

@@ -1,17 +1,37 @@
-import { test, expect } from './support/fixtures.ts';
+import { test as base, expect } from './support/fixtures.ts';
+import { serveStatic, type StaticServer } from './support/static_server.ts';
 
-// The design gallery of the production build, at the project's phone and desktop sizes, in both
-// modes: page frame, list, menu, dialog, sheet and snackbar, each saved as a screenshot.
+// The design gallery, built as production code on its own (dist-gallery/, never deployed), at the
+// project's phone and desktop sizes, in both modes: page frame, list, menu, dialog, sheet and
+// snackbar, each saved as a screenshot.
+
+const test = base.extend<object, { gallery: StaticServer }>({
+  gallery: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
+      const server = await serveStatic('dist-gallery', { index: 'gallery.html' });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+test('the app as deployed has no design gallery', async ({ request }) => {
+  const response = await request.get('/gallery.html');
+  expect(response.status()).toBe(404);
+  expect(await response.text()).not.toContain('id="gallery"');
+});
 
 for (const brightness of ['light', 'dark'] as const) {
-  test(`the design gallery in ${brightness} mode`, async ({ page }, testInfo) => {
+  test(`the design gallery in ${brightness} mode`, async ({ page, gallery }, testInfo) => {
     const shot = async (name: string) => {
       const path = testInfo.outputPath(`${brightness}-${name}.png`);
       await page.screenshot({ path });
       await testInfo.attach(`${brightness}-${name}`, { path, contentType: 'image/png' });
     };
 
-    await page.goto(`/gallery.html?brightness=${brightness}`);
+    await page.goto(`${gallery.url}/gallery.html?brightness=${brightness}`);
     await expect(page.getByRole('heading', { name: 'Sohbetler' })).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
     expect(await page.evaluate(() => document.fonts.check('500 16px Poppins'))).toBe(true);

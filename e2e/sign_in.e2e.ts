@@ -1,4 +1,5 @@
 // Sign-in through the identity provider and logout through it, against the testbed.
+import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
 
@@ -118,4 +119,53 @@ test('a link to single sign-on at another homeserver, with no sign-in begun here
   await page.waitForTimeout(500);
   expect(new URL(page.url()).pathname).toBe('/auth/login');
   expect(hits).toEqual([]);
+});
+
+/** A loopback port that nothing listens on (it was free a moment ago). */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+test.describe('an address that is not a homeserver with single sign-on', () => {
+  test('an unreachable address stays on the sign-in screen and says so', async ({ page, pageErrors }) => {
+    pageErrors.allow(/ERR_CONNECTION_REFUSED|Failed to fetch/);
+    const address = `127.0.0.1:${await closedPort()}`;
+    await page.goto('/auth/login');
+    await page.locator('#login-homeserver').fill(address);
+    await page.getByRole('button', { name: 'Giriş' }).click();
+    await expect(page.getByText(`Sunucuya ulaşılamadı: ${address}`)).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/auth/login');
+    await expect(page.locator('#login-homeserver')).toHaveValue(address);
+  });
+
+  test('a server that answers without single sign-on stays too', async ({ page, pageErrors }) => {
+    pageErrors.allow(/status of 404/);
+    await page.route('https://web.example/**', async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/_matrix/client/versions')
+        await route.fulfill({
+          json: { versions: ['v1.11'] },
+          headers: { 'access-control-allow-origin': '*' },
+        });
+      else if (path === '/_matrix/client/v3/login')
+        await route.fulfill({
+          json: { flows: [{ type: 'm.login.password' }] },
+          headers: { 'access-control-allow-origin': '*' },
+        });
+      else await route.fulfill({ status: 404, body: '' });
+    });
+    await page.goto('/auth/login');
+    await page.locator('#login-homeserver').fill('web.example');
+    await page.getByRole('button', { name: 'Giriş' }).click();
+    await expect(page.getByText('Bu sunucu tek oturum açmayı desteklemiyor: web.example')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/auth/login');
+  });
 });

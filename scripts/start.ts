@@ -24,9 +24,17 @@ const server = await createServer({
   server: { host: '127.0.0.1', port },
 });
 await server.listen();
-// Single sign-on returns to the dev server, also when it took another port than 5173.
-for (const url of server.resolvedUrls?.local ?? []) testbed.control.allowRedirectOrigin(url);
-server.printUrls();
+// Single sign-on returns to the dev server, also when it took another port than 5173, under its
+// address and under "localhost".
+const local = server.resolvedUrls?.local ?? [];
+for (const url of local) {
+  testbed.control.allowRedirectOrigin(url);
+  testbed.control.allowRedirectOrigin(url.replace('//127.0.0.1', '//localhost'));
+}
+// The app is opened under "localhost": the app lock's device check (WebAuthn) does not accept an
+// IP address as the site it belongs to.
+const shown = (local[0] ?? `http://127.0.0.1:${port}/`).replace('//127.0.0.1', '//localhost');
+console.log(`  App: ${shown}`);
 console.log('Sign in with single sign-on as alice or bob; open a second window to chat between them.');
 
 const stop = async () => {

@@ -1,14 +1,20 @@
 // Starts the stand-in outside services together: homeserver, identity provider, push gateway and
 // call token service, all in memory on loopback.
 import * as webpush from 'web-push';
-import { Homeserver, type Fault, type RecordedPush, type RecordedReport } from './homeserver/homeserver.ts';
+import {
+  Homeserver,
+  type Fault,
+  type RecordedPush,
+  type RecordedReport,
+  type UserDirectoryScope,
+} from './homeserver/homeserver.ts';
 import { CLIENT_ID, IdentityProvider } from './idp/idp.ts';
 import { PushGateway, type RecordedNotification } from './push-gateway/gateway.ts';
 import { TokenService, type RtcFaults } from './rtc/token_service.ts';
 import { DEFAULT_LIVEKIT_URL, TEST_USERS, readSettings } from './settings.ts';
 import { seedLargeAccount } from './seed.ts';
 
-export type { Fault, RecordedPush, RecordedReport, RecordedNotification, RtcFaults };
+export type { Fault, RecordedPush, RecordedReport, RecordedNotification, RtcFaults, UserDirectoryScope };
 
 export interface TestbedOptions {
   /** Ports to listen on; 0 (the default) takes a free port. */
@@ -18,6 +24,10 @@ export interface TestbedOptions {
   seed?: { rooms: number; events: number };
   /** The origins that single sign-on and logout may redirect to (more with `control.allowRedirectOrigin`). */
   allowedRedirectOrigins?: string[];
+  /** Whom the user directory finds: all users (the default) or those sharing a room or in public rooms. */
+  userDirectory?: UserDirectoryScope;
+  /** The homeserver acts as a server before authenticated media (no v1.11, media under /_matrix/media/v3). */
+  olderServer?: boolean;
 }
 
 export interface TestUser {
@@ -49,6 +59,10 @@ export interface TestbedControl {
   loginToken(userId: string): string;
   /** Lets single sign-on and logout redirect to this origin (an app served after the start). */
   allowRedirectOrigin(origin: string): void;
+  /** Whom the user directory finds from now on (until reset). */
+  userDirectory(scope: UserDirectoryScope): void;
+  /** Makes the homeserver act as an older server, or a current one again (until reset). */
+  olderServer(on: boolean): void;
 }
 
 export interface Testbed {
@@ -77,6 +91,8 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
   const homeserver = new Homeserver({
     ...(options.mediaMaxBytes !== undefined ? { mediaMaxBytes: options.mediaMaxBytes } : {}),
     ...(options.allowedRedirectOrigins ? { allowedRedirectOrigins: options.allowedRedirectOrigins } : {}),
+    ...(options.userDirectory ? { userDirectory: options.userDirectory } : {}),
+    ...(options.olderServer !== undefined ? { olderServer: options.olderServer } : {}),
   });
   const idp = new IdentityProvider();
   const vapidKeys =
@@ -170,6 +186,8 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
       rtcFaults: (faults) => void (rtc.faults = faults),
       loginToken: (userId) => homeserver.createLoginToken(userId),
       allowRedirectOrigin: (origin) => homeserver.allowRedirectOrigin(origin),
+      userDirectory: (scope) => void (homeserver.userDirectory = scope),
+      olderServer: (on) => void (homeserver.olderServer = on),
     },
     services: { homeserver, idp, pushGateway, rtc },
     async stop() {

@@ -1,5 +1,5 @@
 // The fixtures every browser test uses: the production build served on a free loopback port, and
-// a page on which any uncaught error or console error fails the test.
+// a page on which any uncaught error, console error or console warning fails the test.
 import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 import { serveStatic, type StaticServer } from './static_server.ts';
 
@@ -7,7 +7,7 @@ interface WorkerFixtures {
   app: StaticServer;
 }
 
-/** The page's errors; a test that provokes an error on purpose allows it by pattern. */
+/** The page's errors and warnings; a test that provokes one on purpose allows it by pattern. */
 export interface PageErrors {
   allow(pattern: RegExp): void;
 }
@@ -36,6 +36,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
       page.on('console', (message: ConsoleMessage) => {
         if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+        if (message.type() === 'warning') errors.push(`console warning: ${message.text()}`);
       });
       await use({ allow: (pattern) => allowed.push(pattern) });
       const unexpected = errors.filter((error) => !allowed.some((pattern) => pattern.test(error)));

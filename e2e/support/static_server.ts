@@ -33,13 +33,16 @@ export interface StaticServerOptions {
   host?: string;
   /** When given, served as "/config.json": the run-time endpoints of the app (see src/core/config). */
   config?: Record<string, unknown>;
+  /** The page served for the routes of the app; "index.html" when absent. */
+  index?: string;
 }
 
 export async function serveStatic(root: string, options: StaticServerOptions = {}): Promise<StaticServer> {
   const host = options.host ?? '127.0.0.1';
   const config = options.config ? JSON.stringify(options.config) : null;
   const base = resolve(root);
-  await stat(join(base, 'index.html')).catch(() => {
+  const index = options.index ?? 'index.html';
+  await stat(join(base, index)).catch(() => {
     throw new Error(`No production build in ${base}: run \`npm run build\` first.`);
   });
 
@@ -63,7 +66,7 @@ export async function serveStatic(root: string, options: StaticServerOptions = {
           res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
           return;
         }
-        file = join(base, 'index.html');
+        file = join(base, index);
         info = await stat(file);
       }
       const type = TYPES[extname(file)] ?? 'application/octet-stream';

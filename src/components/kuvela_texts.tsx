@@ -9,6 +9,8 @@ export interface KuvelaComponentTexts {
   readonly copy: string;
   readonly paste: string;
   readonly selectAll: string;
+  /** Accessible name of a menu button. */
+  readonly menu: string;
 }
 
 export const ENGLISH_COMPONENT_TEXTS: KuvelaComponentTexts = {
@@ -17,6 +19,7 @@ export const ENGLISH_COMPONENT_TEXTS: KuvelaComponentTexts = {
   copy: 'Copy',
   paste: 'Paste',
   selectAll: 'Select all',
+  menu: 'Menu',
 };
 
 const TextsContext = createContext<KuvelaComponentTexts>(ENGLISH_COMPONENT_TEXTS);

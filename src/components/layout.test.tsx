@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppbarWidget } from './appbar_widget';
 import { CallStripeProvider } from './call_stripe_context';
@@ -43,6 +44,38 @@ describe('list tile', () => {
     expect(row.style.getPropertyValue('--k-hover-fill')).toBe('#ebf1ff');
     fireEvent.contextMenu(row, { clientX: 300, clientY: 200 });
     expect(screen.getByRole('menu')).toBeInTheDocument();
+  });
+
+  it('a long press selects a row and its release does not unselect it; a later tap does', () => {
+    vi.useFakeTimers();
+    try {
+      // The row re-renders with new handlers when the long press selects it, as the chat list does.
+      function Row() {
+        const [selected, setSelected] = useState(false);
+        return (
+          <ListTileWidget
+            title={<TextWidget text="Oda" />}
+            selected={selected}
+            onTap={() => setSelected((s) => !s)}
+            onLongPress={() => setSelected(true)}
+          />
+        );
+      }
+      renderThemed(<Row />);
+      const row = screen.getByRole('button');
+      fireEvent.pointerDown(row, { button: 0 });
+      act(() => void vi.advanceTimersByTime(600));
+      expect(row).toHaveAttribute('aria-pressed', 'true');
+      fireEvent.pointerUp(row);
+      fireEvent.click(row);
+      expect(row).toHaveAttribute('aria-pressed', 'true');
+      fireEvent.pointerDown(row, { button: 0 });
+      fireEvent.pointerUp(row);
+      fireEvent.click(row);
+      expect(row).not.toHaveAttribute('aria-pressed');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a selected tile keeps its selected colour and reports hover', () => {

@@ -1,4 +1,4 @@
-import { memo, useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { useColor } from '../theme';
 import { type TapDownDetails } from './clickable_widget';
 import { Insets } from './insets';
@@ -99,17 +99,19 @@ export const ListTileWidget = memo(function ListTileWidget({
     [Insets.css(outer), Insets.css(inner), minHeight, radius, fill, interactive, hover],
   );
 
+  // The long press usually re-renders the row (it selects it) before the release's click arrives,
+  // so the press state lives in refs, not in the handlers' closure.
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
   const handlers = useMemo(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let longPressed = false;
     const cancel = () => {
-      if (timer) clearTimeout(timer);
-      timer = null;
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
     };
     return {
       onClick: () => {
-        if (longPressed) {
-          longPressed = false;
+        if (longPressed.current) {
+          longPressed.current = false;
           return;
         }
         onTap?.();
@@ -119,9 +121,9 @@ export const ListTileWidget = memo(function ListTileWidget({
         onTapDown?.({ globalPosition: { x: event.clientX, y: event.clientY } });
         if (onLongPress) {
           cancel();
-          longPressed = false;
-          timer = setTimeout(() => {
-            longPressed = true;
+          longPressed.current = false;
+          timer.current = setTimeout(() => {
+            longPressed.current = true;
             onLongPress();
           }, LONG_PRESS_MS);
         }

@@ -8,6 +8,24 @@ import type { TextGroup } from './texts';
 
 const appSettings = {
   encryption: 'Encryption',
+  appLocked: 'The app is locked',
+  unlock: 'Unlock',
+  lockInsecureAddress:
+    'The app lock cannot be used at this address: the browser allows the device check only on a secure address with a domain name, such as localhost, not on an IP address.',
+  lockUnsupported: 'This browser cannot do a device check, so the app lock stays off.',
+  lockNoPlatformAuthenticator:
+    'This device has no fingerprint, face or screen-lock check the browser can use, so the app lock stays off.',
+  lockCancelled: 'The device check was not completed, so the app lock stays off.',
+  permissions: 'Permissions',
+  permissionNotifications: 'Notifications',
+  permissionMicrophone: 'Microphone',
+  permissionCamera: 'Camera',
+  permissionLocation: 'Location',
+  permissionGranted: 'Allowed',
+  permissionDenied: "Blocked (change it in the browser's site settings)",
+  permissionPrompt: 'Not asked yet',
+  permissionUnknown: 'Not available in this browser',
+  permissionRequest: 'Ask',
 };
 export type AppSettingsLn = TextGroup<typeof appSettings>;
 
@@ -25,6 +43,8 @@ const button = {
   delete: 'Delete',
   addNew: 'Add new',
   save: 'Save',
+  /** Accessible name of a button that opens a menu. */
+  menu: 'Menu',
 };
 export type ButtonLn = TextGroup<typeof button>;
 
@@ -126,6 +146,9 @@ const generic = {
   messages: 'Messagges',
   processing: 'Processing...',
   contentCopied: 'Content copied to clipboard',
+  /** Accessible names of the shell's icon buttons. */
+  searchButton: 'Search',
+  checkUpdate: 'Update',
 };
 export type GenericLn = TextGroup<typeof generic>;
 
@@ -150,6 +173,9 @@ export type LabelsLn = TextGroup<typeof labels>;
 const login = {
   hostname: 'Hostname',
   login: 'Login',
+  /** The homeserver did not answer as one before single sign-on. */
+  serverUnreachable: (host: string) => `The server could not be reached: ${host}`,
+  noSingleSignOn: (host: string) => `This server does not offer single sign-on: ${host}`,
 };
 export type LoginLn = TextGroup<typeof login>;
 

@@ -39,6 +39,24 @@ import {
 
 const appSettings: AppSettingsLn = {
   encryption: 'Şifreleme',
+  appLocked: 'Uygulama kilitli',
+  unlock: 'Kilidi aç',
+  lockInsecureAddress:
+    'Uygulama kilidi bu adreste kullanılamaz: tarayıcı cihaz doğrulamasına yalnızca localhost gibi alan adlı güvenli bir adreste izin verir, IP adresinde vermez.',
+  lockUnsupported: 'Bu tarayıcı cihaz doğrulaması yapamıyor; uygulama kilidi kapalı kaldı.',
+  lockNoPlatformAuthenticator:
+    'Bu cihazda tarayıcının kullanabileceği parmak izi, yüz ya da ekran kilidi doğrulaması yok; uygulama kilidi kapalı kaldı.',
+  lockCancelled: 'Cihaz doğrulaması tamamlanmadı; uygulama kilidi kapalı kaldı.',
+  permissions: 'İzinler',
+  permissionNotifications: 'Bildirimler',
+  permissionMicrophone: 'Mikrofon',
+  permissionCamera: 'Kamera',
+  permissionLocation: 'Konum',
+  permissionGranted: 'İzin verildi',
+  permissionDenied: 'Engellendi (tarayıcının site ayarlarından değiştirin)',
+  permissionPrompt: 'Henüz sorulmadı',
+  permissionUnknown: 'Bu tarayıcıda yok',
+  permissionRequest: 'İzin iste',
 };
 
 const block: BlockLn = {
@@ -54,6 +72,7 @@ const button: ButtonLn = {
   delete: 'Sil',
   addNew: 'Yeni ekle',
   save: 'Kaydet',
+  menu: 'Menü',
 };
 
 const call: CallLn = {
@@ -145,6 +164,8 @@ const generic: GenericLn = {
   messages: 'Mesajlar',
   processing: 'İşlemler devam ediyor...',
   contentCopied: 'Mesaj kopyalandı',
+  searchButton: 'Ara',
+  checkUpdate: 'Güncelleme',
 };
 
 const labels: LabelsLn = {
@@ -166,6 +187,8 @@ const labels: LabelsLn = {
 const login: LoginLn = {
   hostname: 'Sunucu adresi',
   login: 'Giriş',
+  serverUnreachable: (host) => `Sunucuya ulaşılamadı: ${host}`,
+  noSingleSignOn: (host) => `Bu sunucu tek oturum açmayı desteklemiyor: ${host}`,
 };
 
 const manageUser: ManageUserLn = {

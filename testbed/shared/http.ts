@@ -17,7 +17,11 @@ export class HttpError extends Error {
 
 export const forbidden = (message = 'Forbidden') => new HttpError(403, 'M_FORBIDDEN', message);
 export const notFound = (message = 'Not found') => new HttpError(404, 'M_NOT_FOUND', message);
-export const badJson = (message = 'Content not JSON.') => new HttpError(400, 'M_BAD_JSON', message);
+/** Valid JSON of the wrong shape: not an object, a field missing or of the wrong type. */
+export const badJson = (message = 'Content must be a JSON object.') =>
+  new HttpError(400, 'M_BAD_JSON', message);
+/** A body that is not JSON at all. */
+export const notJson = (message = 'Content not JSON.') => new HttpError(400, 'M_NOT_JSON', message);
 export const invalidParam = (message: string) => new HttpError(400, 'M_INVALID_PARAM', message);
 export const missingParam = (message: string) => new HttpError(400, 'M_MISSING_PARAM', message);
 
@@ -152,11 +156,9 @@ export function makeRequest(raw: IncomingMessage, res: ServerResponse, maxBody =
       try {
         value = JSON.parse(buf.toString('utf8'));
       } catch {
-        throw badJson();
+        throw notJson();
       }
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-        throw new HttpError(400, 'M_NOT_JSON', 'Content must be a JSON object.');
-      }
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw badJson();
       return value as T;
     },
   };

@@ -21,7 +21,14 @@ describe('confirmation dialogs answer true only for the confirm button', () => {
     renderThemed(<button>sayfa</button>, {
       wrapper: (children) => (
         <KuvelaTextsProvider
-          texts={{ cancel: 'İptal', cut: 'Kes', copy: 'Kopyala', paste: 'Yapıştır', selectAll: 'Tümünü seç' }}
+          texts={{
+            cancel: 'İptal',
+            cut: 'Kes',
+            copy: 'Kopyala',
+            paste: 'Yapıştır',
+            selectAll: 'Tümünü seç',
+            menu: 'Menü',
+          }}
         >
           {children}
         </KuvelaTextsProvider>

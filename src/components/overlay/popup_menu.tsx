@@ -25,6 +25,7 @@ import { useIsDesktop } from '../use_is_desktop';
 import { useModal } from './modal';
 import { overlayStore } from './overlay_store';
 import { popupMenuHorizontal, popupMenuMaxHeight, popupMenuVertical, type Rect } from './popup_menu_layout';
+import { useComponentTexts } from '../kuvela_texts';
 
 /** One menu entry. A `color` equal to the negative interactive colour marks a destructive entry. */
 export interface PopupMenuItemWidgetProps {
@@ -256,7 +257,7 @@ export interface PopupMenuButtonWidgetProps {
   child?: ReactNode;
   /** `textIcon.neutral.bold` when absent. */
   iconColor?: string;
-  /** Accessible name of the button; "Menü" when absent. */
+  /** Accessible name of the button; the current language's "Menu" / "Menü" when absent. */
   label?: string;
 }
 
@@ -266,9 +267,10 @@ export function PopupMenuButtonWidget({
   icon = 59538,
   child,
   iconColor,
-  label = 'Menü',
+  label,
 }: PopupMenuButtonWidgetProps) {
   const tokens = useColor();
+  const texts = useComponentTexts();
   const anchorRef = useRef<HTMLDivElement>(null);
   const controller = useRef<PopupMenuOverlayController | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -302,7 +304,7 @@ export function PopupMenuButtonWidget({
     <ClickableWidget
       elementRef={anchorRef}
       role="button"
-      label={label}
+      label={label ?? texts.menu}
       ariaHasPopup="menu"
       ariaExpanded={menuOpen}
       className="k-hover-fill"

@@ -2,7 +2,7 @@ import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { argb, useColor, useText, type KuvelaIcon } from '../../theme';
 import { IconWidget } from '../icon_widget';
 import { FocusNode } from './focus_node';
-import { KuvelaTextField } from './kuvela_text_field';
+import { KuvelaTextField, type KeyboardType } from './kuvela_text_field';
 import { TextEditingController } from './text_editing_controller';
 
 export interface InputFieldWidgetProps {
@@ -20,6 +20,9 @@ export interface InputFieldWidgetProps {
   maxLength?: number;
   /** Accessible name (the hint when absent). */
   label?: string;
+  /** Id of the text input, for a label or a form. */
+  id?: string;
+  keyboardType?: KeyboardType;
 }
 
 const FOCUSED = argb(0xff006fd0);
@@ -35,6 +38,8 @@ export const InputFieldWidget = memo(function InputFieldWidget({
   backgroundColor,
   maxLength,
   label,
+  id,
+  keyboardType,
 }: InputFieldWidgetProps) {
   const tokens = useColor();
   const text = useText();
@@ -91,6 +96,8 @@ export const InputFieldWidget = memo(function InputFieldWidget({
         maxLength={maxLength}
         onChanged={onChanged}
         label={label}
+        id={id}
+        keyboardType={keyboardType}
       />
       <span />
     </div>

@@ -5,7 +5,8 @@ import { BiometricLockCubit } from '../state/biometric_lock_cubit';
 import { BlocProvider, useBlocRead } from '../state/provider';
 import { HydratedStorage } from '../state/hydrated';
 import { BiometricAuthCubit } from '../state/app_settings_cubit';
-import { FakeBiometricAuthenticator } from '../../platform/biometric';
+import { FakeBiometricAuthenticator, WebAuthnBiometricAuthenticator } from '../../platform/biometric';
+import { isIpAddress } from '../../platform/biometric/webauthn_biometric';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle';
 import { FakeKeyValueStore } from '../../platform/key_value_store';
 
@@ -165,5 +166,49 @@ describe('BiometricLock', () => {
     expect(lifecycle.listenerCount).toBe(1);
     act(() => setting.emit(false));
     expect(lifecycle.listenerCount).toBe(0);
+  });
+
+  it('lifts a lock that has no set-up check on this device instead of covering for good', async () => {
+    const auth = new FakeBiometricAuthenticator();
+    auth.enrolled = false;
+    const setting = setLockSetting(true);
+    mount(setting, auth, new FakeAppLifecycle());
+    await settle();
+    expect(cover()).toBeNull();
+    expect(auth.requests).toHaveLength(0);
+    expect(setting.state).toBe(false);
+  });
+});
+
+describe('the WebAuthn check', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['192.168.1.20', true],
+    ['[::1]', true],
+    ['::1', true],
+    ['localhost', false],
+    ['chat.example.org', false],
+  ])('%s is an IP address: %s', (host, ip) => expect(isIpAddress(host)).toBe(ip));
+
+  it('is not set up at an IP address, and asks nothing there', async () => {
+    const create = vi.fn();
+    const storage = new Map<string, string>();
+    const authenticator = new WebAuthnBiometricAuthenticator(
+      {
+        getItem: (k) => storage.get(k) ?? null,
+        setItem: (k, v) => void storage.set(k, v),
+        removeItem: (k) => void storage.delete(k),
+      },
+      { create, get: vi.fn() } as unknown as CredentialsContainer,
+      'http://127.0.0.1:5173',
+      '127.0.0.1',
+    );
+    (globalThis as { PublicKeyCredential?: unknown }).PublicKeyCredential ??= class {};
+    expect(await authenticator.enroll()).toBe('insecureAddress');
+    expect(create).not.toHaveBeenCalled();
+    expect(authenticator.isEnrolled()).toBe(false);
+    expect(
+      await authenticator.authenticate({ reason: '', biometricOnly: true, sensitiveTransaction: true }),
+    ).toBe(false);
   });
 });

@@ -3,8 +3,12 @@
 // and covers every screen while the check has not succeeded. The screens below stay mounted under
 // the cover, so that their state is kept.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { LockKeyhole } from 'lucide-react';
 import { BlocProvider, useMaybeBlocRead } from '../state/provider';
+import { Logger } from '../services/log_record';
+import { LanguageCubit, lnFor } from '../state/language_cubit';
+import { BrightnessColorCubit } from '../state/account_settings_cubit';
+import { KuvelaThemeProvider, useColor, useText, type KuvelaBrightness } from '../../theme';
+import { ButtonWidget, IconWidget, TextWidget } from '../../components';
 import { BiometricLockCubit } from '../state/biometric_lock_cubit';
 import { BiometricAuthCubit } from '../state/app_settings_cubit';
 import { WebAuthnBiometricAuthenticator, type BiometricAuthenticator } from '../../platform/biometric';
@@ -21,6 +25,14 @@ export interface BiometricLockProps {
 }
 
 const noSetting = { subscribe: () => () => {}, get: () => false };
+const log = Logger.get('BiometricLock');
+
+/** A holder's state, or the fallback when no holder is provided. */
+function useMaybeState<S>(holder: { state: S; subscribe(l: () => void): () => void } | null, fallback: S): S {
+  const subscribe = useCallback((l: () => void) => (holder ? holder.subscribe(l) : () => {}), [holder]);
+  const get = () => (holder ? holder.state : fallback);
+  return useSyncExternalStore(subscribe, get, get);
+}
 
 /** A return to the foreground: resumed after the app was hidden, not merely after losing focus. */
 function leftForeground(state: AppLifecycleState): boolean {
@@ -38,8 +50,17 @@ export function BiometricLock({ children, authenticator, lifecycle, now }: Biome
     : noSetting;
   const enabled = useSyncExternalStore(source.subscribe, source.get, source.get);
 
+  // A lock without a set-up check on this device could never be lifted: it counts as off.
+  const enrolled = cubit.isEnrolled;
+  useEffect(() => {
+    if (enabled && !enrolled && setting) {
+      log.warning('The app lock was on without a set-up check on this device; it is switched off');
+      setting.add(false);
+    }
+  }, [enabled, enrolled, setting]);
+
   // A restart must not get past the lock: with the lock on, the first screen is the cover.
-  const [locked, setLocked] = useState(enabled);
+  const [locked, setLocked] = useState(enabled && enrolled);
   const [asking, setAsking] = useState(false);
   const pending = useRef<Promise<boolean> | null>(null);
   const mounted = useRef(true);
@@ -71,7 +92,7 @@ export function BiometricLock({ children, authenticator, lifecycle, now }: Biome
   }, [cubit]);
 
   // Cold start with the lock on: ask at once.
-  const startedLocked = useRef(enabled);
+  const startedLocked = useRef(enabled && enrolled);
   useEffect(() => {
     if (startedLocked.current) void check();
   }, [check]);
@@ -93,7 +114,7 @@ export function BiometricLock({ children, authenticator, lifecycle, now }: Biome
   }, [enabled, appLifecycle, check]);
 
   // Switching the lock off in the settings uncovers the app.
-  const shownLocked = enabled && locked;
+  const shownLocked = enabled && enrolled && locked;
 
   return (
     <BlocProvider type={BiometricLockCubit} value={cubit}>
@@ -110,12 +131,26 @@ export function BiometricLock({ children, authenticator, lifecycle, now }: Biome
 }
 
 function LockedCover({ asking, onRetry }: { asking: boolean; onRetry: () => void }) {
+  const brightness = useMaybeState<KuvelaBrightness>(useMaybeBlocRead(BrightnessColorCubit), 'system');
+  return (
+    <KuvelaThemeProvider brightness={brightness}>
+      <LockedCoverBody asking={asking} onRetry={onRetry} />
+    </KuvelaThemeProvider>
+  );
+}
+
+function LockedCoverBody({ asking, onRetry }: { asking: boolean; onRetry: () => void }) {
+  const language = useMaybeState(useMaybeBlocRead(LanguageCubit), 'tr');
+  const texts = lnFor(language).appSettings;
+  const tokens = useColor();
+  const styles = useText();
   return (
     <div
       role="dialog"
       aria-modal="true"
-      aria-label="Uygulama kilitli"
+      aria-label={texts.appLocked}
       data-testid="app-lock-cover"
+      lang={language}
       style={{
         position: 'fixed',
         inset: 0,
@@ -126,33 +161,22 @@ function LockedCover({ asking, onRetry }: { asking: boolean; onRetry: () => void
         justifyContent: 'center',
         gap: 16,
         padding: 24,
-        background: '#F7F8FA',
-        color: '#1B1D21',
-        fontFamily: 'Poppins, sans-serif',
+        background: tokens.bg.neutral.canvas,
       }}
     >
-      <LockKeyhole size={48} aria-hidden="true" />
-      <p style={{ margin: 0, fontSize: 18, fontWeight: 500 }}>Uygulama kilitli</p>
-      <button
-        type="button"
-        onClick={onRetry}
-        disabled={asking}
-        data-testid="app-lock-retry"
-        style={{
-          height: 48,
-          padding: '0 24px',
-          borderRadius: 24,
-          border: 'none',
-          background: '#2D60E3',
-          color: '#FFFFFF',
-          fontSize: 16,
-          fontWeight: 500,
-          cursor: asking ? 'default' : 'pointer',
-          opacity: asking ? 0.6 : 1,
-        }}
-      >
-        Kilidi aç
-      </button>
+      <IconWidget icon={59490} size={48} color={tokens.textIcon.neutral.bold} />
+      <TextWidget text={texts.appLocked} style={styles.headingM} color={tokens.textIcon.neutral.bold} />
+      <div style={{ opacity: asking ? 0.6 : 1 }} aria-disabled={asking || undefined}>
+        <ButtonWidget
+          text={texts.unlock}
+          onTap={asking ? undefined : onRetry}
+          height={48}
+          padding="0 24px"
+          backgroundColor={tokens.bg.brand.intense}
+          textColor={tokens.textIcon.onBrand.primary}
+          testId="app-lock-retry"
+        />
+      </div>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import {
   MEDIA_CACHE_MAX_BYTES,
   MediaFileCache,
   defaultStoreWorker,
+  isPassingCryptoStoreError,
   isUnreadableDatabaseError,
   type ClientDatabase,
 } from './db';
@@ -61,6 +62,32 @@ describe('opening the client database', () => {
     ['VersionError', false],
   ])('%s counts as unreadable: %s', (name, unreadable) => {
     expect(isUnreadableDatabaseError(new DOMException('x', name))).toBe(unreadable);
+  });
+});
+
+describe('an encryption store that fails to start', () => {
+  const mismatch = new Error(
+    "the account in the store doesn't match the account in the constructor: expected @a:hs:D, got @b:hs:E",
+  );
+  it.each<[string, unknown, boolean]>([
+    ['an account that is not the login', mismatch, false],
+    ['data it cannot decode', new Error('Failed to decode a pickle'), false],
+    ['an unreadable IndexedDB', new DOMException('Internal error', 'UnknownError'), false],
+    ['a blocked open', new DOMException('blocked', 'InvalidStateError'), true],
+    ['a full disk inside the library error', new Error('IndexedDB error: QuotaExceededError: full'), true],
+    ['a store of a newer app', new DOMException('newer', 'VersionError'), true],
+    ['an open blocked by another tab', new Error('The database open was blocked'), true],
+  ])('%s may pass: %s', async (_what, failure, passing) => {
+    expect(isPassingCryptoStoreError(failure)).toBe(passing);
+    const { deps, deleted, storedLogins } = setup(failure);
+    await DB.handleCryptoFailure('default', failure, deps);
+    // What cannot pass goes with the login: the next start is signed out instead of failing again.
+    expect(deleted).toEqual(
+      passing
+        ? []
+        : ['matrix-js-sdk:default', 'default::matrix-sdk-crypto', 'default::matrix-sdk-crypto-meta'],
+    );
+    expect(await storedLogins.load('default')).toEqual(passing ? login : null);
   });
 });
 

@@ -39,6 +39,29 @@ export function isUnreadableDatabaseError(error: unknown): boolean {
   return typeof name === 'string' && UNREADABLE_ERRORS.has(name);
 }
 
+// Failures of the encryption store that pass: another tab or an upgrade in the way, a full disk, a
+// store written by a newer version of the app. The encryption library reports IndexedDB failures
+// inside its own errors, so the name may also stand in the message.
+const PASSING_ERRORS = [
+  'AbortError',
+  'QuotaExceededError',
+  'InvalidStateError',
+  'TimeoutError',
+  'VersionError',
+];
+
+/**
+ * Whether a failure to start the encryption store may pass. Any other failure (an account in the
+ * store that is not the login's, data it cannot decode) comes back at every start: the store is
+ * then treated as unreadable.
+ */
+export function isPassingCryptoStoreError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (typeof name === 'string' && PASSING_ERRORS.includes(name)) return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return PASSING_ERRORS.some((passing) => message.includes(passing)) || /\bblocked\b/i.test(message);
+}
+
 export interface ClientDatabase {
   readonly name: string;
   readonly store: IndexedDBStore;
@@ -122,6 +145,25 @@ export const DB = {
       .clear(name)
       .catch((e: unknown) => log.warning('Could not clear the stored login', e));
     log.info('Removed the unreadable client database; the next start is signed out');
+  },
+
+  /**
+   * After the encryption failed to start on a signed-in client: an encryption store that cannot
+   * be read is removed with the other databases and the login, as an unreadable sync store is, so
+   * that the next start is signed out instead of failing the same way.
+   */
+  async handleCryptoFailure(name: string, error: unknown, deps: DatabaseDeps): Promise<void> {
+    const reason = error instanceof Error ? error.message : String(error);
+    log.warning(`Unable to start the encryption: ${reason}`, error);
+    if (isPassingCryptoStoreError(error)) {
+      log.info('The encryption store is kept: the failure may pass');
+      return;
+    }
+    await DB.removeClientDatabases(name, deps);
+    await deps.storedLogins
+      .clear(name)
+      .catch((e: unknown) => log.warning('Could not clear the stored login', e));
+    log.info(`Removed the unreadable encryption store (${reason}); the next start is signed out`);
   },
 
   /** Deletes the sync and crypto databases of a client name. */

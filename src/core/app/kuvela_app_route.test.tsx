@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createClient } from 'matrix-js-sdk';
 import { KuvelaChatApp } from './kuvela_chat_app';
@@ -59,6 +59,16 @@ async function start(at: string, accessToken?: string, strict = false) {
   render(strict ? <StrictMode>{app}</StrictMode> : app);
   await waitFor(() => expect(KuvelaAppRoute.hasRouter).toBe(true));
 }
+
+// The router warns once per location and module, so the warnings are gathered over the whole file.
+const warnings: string[] = [];
+let warnSpy: ReturnType<typeof vi.spyOn> | null = null;
+beforeAll(() => {
+  warnSpy = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    warnings.push(args.map(String).join(' '));
+  });
+});
+afterAll(() => warnSpy?.mockRestore());
 
 afterEach(async () => {
   KuvelaAppRoute.dispose();
@@ -229,5 +239,11 @@ describe('page stacks in the app', () => {
     await waitFor(() => expect(window.location.pathname).toBe('/chat/room/!r'));
     await waitFor(() => expect(screen.queryByText('MemberInfoView')).toBeNull());
     expect(layerOf('/chat/room/!r')).toBe(room);
+  });
+});
+
+describe('router warnings', () => {
+  it('the stacks rendered in the tests above made the router warn about nothing', () => {
+    expect(warnings.filter((w) => /react router|<Routes>|route/i.test(w))).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // pane rules, and the navigation helpers (push and await a result, go, pop, relative paths).
 // Guards and redirects are in route_guards.ts; they run in the root route's loader.
 
-import { useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useLayoutEffect, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -26,7 +26,8 @@ import {
   RouteResults,
   type RouteState,
 } from './route_state';
-import { DESKTOP_MEDIA_QUERY, isDesktopNow, TabShell } from './tab_shell';
+import { TabShell } from './tab_shell';
+import { useIsDesktop } from '../../components/use_is_desktop';
 import { attachRouter, PageLayer, stackRoutes, usePageHistory, type StackRouter } from './page_stack';
 import { Login } from '../../features/01-auth/login';
 import { Keycloak } from '../../features/01-auth/keycloak';
@@ -76,6 +77,7 @@ import { EncryptionView } from '../../features/08-settings/encryption_view';
 import { DevicesView } from '../../features/08-settings/devices_view';
 import { DeviceEditView } from '../../features/08-settings/device_edit_view';
 import { HelpView } from '../../features/08-settings/help_view';
+import { PermissionsView } from '../../features/08-settings/permissions_view';
 import { ToolsView } from '../../features/09-tools/tools_view';
 import { TodoView } from '../../features/09-tools/todo_view';
 import { NotesView } from '../../features/09-tools/notes_view';
@@ -107,13 +109,6 @@ interface RouteHandle {
   guard?: GuardName;
   template?: string;
   kind?: PageKind;
-}
-
-function subscribeDesktop(onChange: () => void): () => void {
-  if (typeof window.matchMedia !== 'function') return () => {};
-  const query = window.matchMedia(DESKTOP_MEDIA_QUERY);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
 }
 
 /** The route state of the current location for a route of that template. */
@@ -154,7 +149,7 @@ function desktopOverlay(child: ReactNode): ReactNode {
 
 function RoutePage({ template, build, kind }: { template: string; build: Build; kind: PageKind }) {
   const route = useRouteState(template);
-  const desktop = useSyncExternalStore(subscribeDesktop, isDesktopNow, () => false);
+  const desktop = useIsDesktop();
   const child = build(route);
   if (kind === 'room' && !desktop) {
     return (
@@ -336,6 +331,7 @@ export const routingConfig: RouteObject[] = [
           page('devices', '/settings/devices', DevicesView.fromRoute),
           page('devices/edit/:deviceId', '/settings/devices/edit/:deviceId', DeviceEditView.fromRoute),
           page('help', '/settings/help', HelpView.fromRoute),
+          page('permissions', '/settings/permissions', PermissionsView.fromRoute),
           page(
             'logs',
             '/settings/logs',
@@ -406,7 +402,7 @@ function RootStack() {
   }, [rendered]);
   const location = useLocation();
   const history = usePageHistory();
-  const desktop = useSyncExternalStore(subscribeDesktop, isDesktopNow, () => false);
+  const desktop = useIsDesktop();
   const routes = stackRoutes('root');
   if (!routes) return <Outlet />;
   const { shell, pages } = history.layers(location);

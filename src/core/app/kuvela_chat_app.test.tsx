@@ -57,6 +57,10 @@ describe('KuvelaChatApp', () => {
     );
     expect(await screen.findByText('Uygulama baslatilirken bir hata olustu.')).toBeInTheDocument();
     expect(screen.getByTestId('app-error-text')).toHaveTextContent('Error: database is broken');
+    // The error mark is a picture of the icon set, not a character of a font the page lacks.
+    const mark = screen.getByTestId('app-error').querySelector('.kuvela-error-icon')!;
+    expect(mark.querySelector('svg')).not.toBeNull();
+    expect(mark.textContent).toBe('');
   });
 
   it('a signed-out first start lands on the sign-in page in Turkish', async () => {

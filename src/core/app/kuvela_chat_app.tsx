@@ -25,6 +25,7 @@ import { IgnoreCallsCubit } from '../../features/04-meet/ignore_calls_cubit';
 import { DirectCallSpeakerCubit } from '../../features/04-meet/direct_call_speaker_cubit';
 import { StarredMessagesCubit } from '../../features/09-tools/starred_messages_cubit';
 import { CallPipView } from '../../features/04-meet/call_pip_view';
+import { kuvelaGlyph, KuvelaIcons } from '../../theme';
 import './kuvela_chat_app.css';
 
 const BUSY = new Set(['MeetIncomingCall', 'MeetOutgoingCall', 'MeetInCall', 'MeetInGroupCall']);
@@ -77,7 +78,7 @@ export function KuvelaChatApp({ environment, onState }: KuvelaChatAppProps) {
       <main className="kuvela-start" data-testid="app-error">
         <div className="kuvela-error-body" role="alert">
           <span className="kuvela-error-icon" aria-hidden="true">
-            {String.fromCodePoint(0xe864)}
+            <ErrorIcon />
           </span>
           <p className="kuvela-error-title">{START_ERROR_TEXT}</p>
           <p className="kuvela-error-text" data-testid="app-error-text">
@@ -88,6 +89,14 @@ export function KuvelaChatApp({ environment, onState }: KuvelaChatAppProps) {
     );
   }
   return <RunningApp app={app} onRouter={(made) => (router.current = made)} />;
+}
+
+/** The error mark of the start-up error screen, drawn before any theme exists. */
+function ErrorIcon() {
+  const { shape: Shape } = kuvelaGlyph(KuvelaIcons.report);
+  return (
+    <Shape size={48} color="currentColor" strokeWidth={2} focusable={false} data-icon={KuvelaIcons.report} />
+  );
 }
 
 function RunningApp({ app, onRouter }: { app: KuvelaChatAppState; onRouter: (router: AppRouter) => void }) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createClient, MatrixEvent, RoomEvent, type MatrixClient } from 'matrix-js-sdk';
+import { createClient, MatrixEvent, Room, RoomEvent, type MatrixClient } from 'matrix-js-sdk';
+import { roomNameFor } from '../../languages/room_display_name';
 import { KuvelaChatAppState, type AppEnvironment } from './kuvela_chat_app_state';
 import { ClientCubit } from '../state/client_cubit';
 import { HydratedStorage } from '../state/hydrated';
@@ -51,6 +52,7 @@ const START_ORDER = [
   'endpoints',
   'dateFormats',
   'keyValueStore',
+  'language',
   'pushService',
   'logManager',
   'updateCheck',
@@ -58,7 +60,6 @@ const START_ORDER = [
   'clientInit',
   'liveClient',
   'syncRequestPort',
-  'language',
   'ignoreCalls',
   'push',
   'meet',
@@ -119,7 +120,7 @@ describe('start-up and shutdown', () => {
     expect((env.namedPorts as FakeNamedPortRegistry).receivers.has('kuvela.main')).toBe(false);
   });
 
-  it('a failure opening the client shows the error text and logs it; dispose then closes no core holder', async () => {
+  it('a failure opening the client shows the error text and logs it; dispose then closes only the language holder', async () => {
     const { env, steps, logFiles } = environment({
       newClient: async () => {
         throw new DOMException('Internal error opening backing store', 'UnknownError');
@@ -138,7 +139,7 @@ describe('start-up and shutdown', () => {
     );
     steps.length = 0;
     await app.dispose();
-    expect(steps.filter((s) => s.startsWith('close:'))).toEqual([]);
+    expect(steps.filter((s) => s.startsWith('close:'))).toEqual(['close:LanguageCubit']);
   });
 
   it('a shutdown while the client starts closes the client holder and ends the start-up', async () => {
@@ -192,8 +193,37 @@ describe('start-up and shutdown', () => {
     expect(app.phase.state).toEqual({ kind: 'failed', error: 'Error: crypto store is locked' });
     steps.length = 0;
     await app.dispose();
-    expect(steps.filter((s) => s.startsWith('close:'))).toEqual(['close:ClientCubit']);
+    expect(steps.filter((s) => s.startsWith('close:'))).toEqual(['close:LanguageCubit', 'close:ClientCubit']);
     expect(app.clientBloc.isClosed).toBe(true);
+  });
+
+  it('rooms loaded by the client are named in the stored language, and renamed when it changes', async () => {
+    const client = createClient({
+      baseUrl: 'http://127.0.0.1:1',
+      userId: '@me:hs',
+      roomNameGenerator: (roomId, state) => roomNameFor(roomId, state),
+    });
+    const room = new Room('!empty:hs', client, '@me:hs');
+    const { env } = environment({
+      openKeyValueStore: async () => new FakeKeyValueStore(new Map([['LanguageCubit', { language: 'en' }]])),
+      newClient: async () => client,
+      makeClientCubit: (made) => {
+        const cubit = new ClientCubit(made);
+        // What loading the saved sync does: the room is stored and named.
+        cubit.init = async () => {
+          made.store.storeRoom(room);
+          room.recalculate();
+        };
+        return cubit;
+      },
+    });
+    const app = new KuvelaChatAppState(env);
+    await app.initAsync();
+    expect(room.name).toBe('No messages in this chat');
+    app.languageBloc.emit('tr');
+    expect(room.name).toBe('Bu sohbette mesaj yok');
+    app.languageBloc.emit('de');
+    expect(room.name).toBe('No messages in this chat');
   });
 
   it('a failure before the log file still reaches the error screen', async () => {

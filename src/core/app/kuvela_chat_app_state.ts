@@ -17,7 +17,7 @@ import { MobileUpdateService } from '../services/store_update_service';
 import { WorkerValues } from './worker_values';
 import { RootListeners, type MeetStateLike } from './root_listeners';
 import { KuvelaAppRoute } from './kuvela_app_route';
-import { isDesktopNow } from './tab_shell';
+import { isDesktopNow } from '../../components/use_is_desktop';
 import { NotificationsBloc, NotificationsInit } from '../../features/11-commons/notifications_bloc';
 import { PushCubit } from '../../features/11-commons/push_cubit';
 import { BackgroundSyncService } from '../../features/11-commons/background_sync_service';
@@ -203,6 +203,10 @@ export class KuvelaChatAppState {
       await HydratedStorage.open(store);
       this.#checkMounted();
       this.#trace('keyValueStore');
+      // The client names rooms while it loads them: the chosen language is known before that.
+      this.#languageBloc.value = new LanguageCubit();
+      setMatrixTextsProvider(() => this.languageBloc.matrixLocalization);
+      this.#trace('language');
       // The system photo picker switch exists only on Android; a browser has nothing to switch.
       await env.webPush.init();
       this.#checkMounted();
@@ -227,9 +231,6 @@ export class KuvelaChatAppState {
       this.#trace('liveClient');
       this.rootListeners.registerSyncRequestPort();
       this.#trace('syncRequestPort');
-      this.#languageBloc.value = new LanguageCubit();
-      setMatrixTextsProvider(() => this.languageBloc.matrixLocalization);
-      this.#trace('language');
       this.#ignoreCallsCubit.value = new IgnoreCallsCubit();
       this.#trace('ignoreCalls');
       this.#pushBloc.value = env.makePush?.() ?? new PushCubit(env.webPush);
@@ -261,7 +262,10 @@ export class KuvelaChatAppState {
       this.notificationsBloc.languageCode = this.languageBloc.state;
       this.#trace('notificationsClient');
       this.#subscriptions.push(
-        this.languageBloc.subscribe((code) => this.notificationsBloc.setLanguageCode(code)),
+        this.languageBloc.subscribe((code) => {
+          this.notificationsBloc.setLanguageCode(code);
+          recomputeRoomNames(this.clientBloc.state);
+        }),
       );
       this.#trace('languageChanges');
       this.#listenToClient(this.clientBloc.state);
@@ -414,6 +418,17 @@ export class KuvelaChatAppState {
         log.warning(`Closing ${name} failed`, error);
       }
       this.#trace(`close:${name}`);
+    }
+  }
+}
+
+/** Names the rooms again with the texts now in force (generated names are in the chosen language). */
+function recomputeRoomNames(client: MatrixClient): void {
+  for (const room of client.getRooms()) {
+    try {
+      room.recalculate();
+    } catch (error) {
+      log.warning(`Renaming room ${room.roomId} failed`, error);
     }
   }
 }

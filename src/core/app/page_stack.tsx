@@ -9,7 +9,7 @@
 // branch is shown, so switching back can push it again and Back walks it in order.
 
 import { memo, useState, useSyncExternalStore } from 'react';
-import { useRoutes, type Location, type RouteObject } from 'react-router';
+import { UNSAFE_RouteContext, useRoutes, type Location, type RouteObject } from 'react-router';
 
 export type HistoryAction = 'PUSH' | 'REPLACE' | 'POP';
 
@@ -308,6 +308,13 @@ function LiveRoutes({ routes, location }: { routes: RouteObject[]; location: Loc
   return useRoutes(routes, location);
 }
 
+/**
+ * A layer's routes match its own location from the top, not as descendants of the route that
+ * renders the stack: that route matched another location (the current one), so its match is no
+ * parent of the layer's. The routes given are always the full subtree below the stack's route.
+ */
+const TOP_LEVEL_ROUTE = { outlet: null, matches: [], isDataRoute: false };
+
 /** One page of a stack, rendered for its own location; `live` when that location may change. */
 export function PageLayer({
   routes,
@@ -329,11 +336,13 @@ export function PageLayer({
       inert={hidden}
       aria-hidden={hidden ? true : undefined}
     >
-      {live ? (
-        <LiveRoutes routes={routes} location={location} />
-      ) : (
-        <KeptRoutes routes={routes} location={location} />
-      )}
+      <UNSAFE_RouteContext.Provider value={TOP_LEVEL_ROUTE}>
+        {live ? (
+          <LiveRoutes routes={routes} location={location} />
+        ) : (
+          <KeptRoutes routes={routes} location={location} />
+        )}
+      </UNSAFE_RouteContext.Provider>
     </div>
   );
 }

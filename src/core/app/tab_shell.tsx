@@ -4,10 +4,11 @@
 // The layout around the branches is the mobile or the desktop shell, chosen each time the shell is
 // built.
 
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Outlet, useLocation, type RouteObject } from 'react-router';
 import { MobileLayout } from '../../features/02-user-layout/mobile_layout';
 import { DesktopLayout } from '../../features/02-user-layout/desktop_layout';
+import { useIsDesktop } from '../../components/use_is_desktop';
 import { BranchStack, branchOf, pageHistory, restoreBranch, SHELL_BRANCHES, stackRoutes } from './page_stack';
 
 export { branchOf, SHELL_BRANCHES, type ShellBranch } from './page_stack';
@@ -43,22 +44,6 @@ export interface NavigationShell {
   readonly child: ReactNode;
 }
 
-function subscribeDesktop(onChange: () => void): () => void {
-  if (typeof window.matchMedia !== 'function') return () => {};
-  const query = window.matchMedia(DESKTOP_MEDIA_QUERY);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
-/** Desktop layout: a window wider than 860 CSS pixels and not in portrait. */
-export const DESKTOP_MEDIA_QUERY = '(min-width: 861px) and (orientation: landscape)';
-
-export function isDesktopNow(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(DESKTOP_MEDIA_QUERY).matches
-    : false;
-}
-
 /** The routes of the shell's branches, once the router is made. */
 function branchRoutes(): RouteObject[] | null {
   return stackRoutes('shell');
@@ -66,7 +51,7 @@ function branchRoutes(): RouteObject[] | null {
 
 export function TabShell() {
   const location = useLocation();
-  const desktop = useSyncExternalStore(subscribeDesktop, isDesktopNow, () => false);
+  const desktop = useIsDesktop();
   const current = branchOf(location.pathname) ?? 1;
   const routes = branchRoutes();
 

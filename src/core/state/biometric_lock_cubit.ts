@@ -1,5 +1,5 @@
 import { Cubit } from './bloc';
-import type { BiometricAuthenticator } from '../../platform/biometric';
+import type { BiometricAuthenticator, BiometricEnrollment } from '../../platform/biometric';
 import { namedLogger } from '../../util/extensions/log';
 
 /** Minutes after a successful check during which the app does not ask again. */
@@ -45,6 +45,27 @@ export class BiometricLockCubit extends Cubit<boolean> {
     if (!this.#lastSuccess) return true;
     const minutes = Math.floor((this.now().getTime() - this.#lastSuccess.getTime()) / 60_000);
     return minutes >= BIOMETRIC_GRACE_MINUTES;
+  }
+
+  /** Whether the check is set up on this device. */
+  get isEnrolled(): boolean {
+    return this.authenticator.isEnrolled();
+  }
+
+  /**
+   * Sets the check up before the lock is switched on; the owner's verification while registering
+   * counts as a successful check.
+   */
+  async enroll(): Promise<BiometricEnrollment> {
+    const answer = await this.authenticator.enroll();
+    this.#logger.info(`Enrollment: ${answer}`);
+    if (answer === 'enrolled') this.#lastSuccess = this.now();
+    return answer;
+  }
+
+  /** Forgets the set-up check (the lock was switched off). */
+  forget(): void {
+    this.authenticator.forget();
   }
 
   /** Resolves true when the user counts as authenticated; never rejects. */

@@ -3,7 +3,7 @@ import { createClient, MatrixEvent, Room, RoomEvent, type MatrixClient } from 'm
 import { ClientCubit, databaseOf, markDirect, whenStoreStarted } from './client_cubit';
 import { FakeStoredLogins } from '../../platform/stored_login';
 import { FakeStoreWorker } from '../app/fake_store_worker';
-import { DB } from '../app/db';
+import { clientDatabaseNames, DB } from '../app/db';
 
 function recordingClient(userId: string | undefined) {
   const requests: { method: string; url: string; body: unknown }[] = [];
@@ -295,6 +295,30 @@ describe('ClientCubit client replacements', () => {
     expect(made).toHaveLength(2);
     expect(made[0]!.getAccessToken()).toBe('t3');
     expect(made[0]!.clientRunning).toBe(false);
+    await cubit.close();
+  });
+});
+
+describe('ClientCubit start with an encryption store that cannot be read', () => {
+  it('fails this start, removes the databases and the login, so that the next start is signed out', async () => {
+    const login = { homeserver: 'http://127.0.0.1:6', userId: '@a:hs', deviceId: 'D4', accessToken: 't4' };
+    const storedLogins = new FakeStoredLogins(new Map([['crypto-bad', login]]));
+    const deleted: string[] = [];
+    const deps = {
+      ...replacementDeps(storedLogins),
+      useCrypto: true,
+      deleteDatabase: async (name: string) => void deleted.push(name),
+    };
+    const client = await ClientCubit.newClient('crypto-bad', deps);
+    const failure = new Error("the account in the store doesn't match the account in the constructor");
+    client.initRustCrypto = () => Promise.reject(failure);
+    const cubit = new ClientCubit(client, { name: 'crypto-bad', deps });
+    await expect(cubit.init()).rejects.toBe(failure);
+    expect(client.clientRunning).toBe(false);
+    expect(deleted).toEqual(clientDatabaseNames('crypto-bad'));
+    expect(await storedLogins.load('crypto-bad')).toBeNull();
+    const next = await ClientCubit.newClient('crypto-bad', deps);
+    expect(next.getAccessToken()).toBeNull();
     await cubit.close();
   });
 });

@@ -24,18 +24,6 @@ import type { StoredLogin } from '../../platform/stored_login';
 import { roomNameFor } from '../../languages/room_display_name';
 import { ClientWait } from '../../util/extensions/client_wait';
 
-/** State event types every room keeps in memory with the room list. */
-export const IMPORTANT_STATE_TYPES = [
-  'm.room.power_levels',
-  'dev.kuvela.app.room_type',
-  'com.famedly.call.member',
-  'dev.kuvela.app.avatar_color',
-  'dev.kuvela.app.call.info',
-  'dev.kuvela.app.notes.order',
-  'dev.kuvela.app.todos.order',
-  'dev.kuvela.app.starred_message',
-] as const;
-
 /** Event types that may stand as a room's last event in previews, beyond messages and state. */
 export const PREVIEW_EVENT_TYPES = ['m.reaction', 'dev.kuvela.app.call.history'] as const;
 
@@ -202,7 +190,10 @@ export class ClientCubit extends Cubit<MatrixClient> {
         client.stopClient();
         await this.#storeFailed(client, store.reason);
       }
-      if (encryption.status === 'rejected') throw encryption.reason;
+      if (encryption.status === 'rejected') {
+        client.stopClient();
+        await this.#cryptoFailed(client, encryption.reason);
+      }
       this.#attach(client);
       await client.startClient({
         lazyLoadMembers: true,
@@ -229,6 +220,13 @@ export class ClientCubit extends Cubit<MatrixClient> {
   async #storeFailed(client: MatrixClient, error: unknown): Promise<never> {
     const database = databaseOf(client);
     if (database && this.#deps) await DB.handleOpenFailure(database.name, error, this.#deps);
+    throw error;
+  }
+
+  /** An encryption store that did not start: an unreadable one goes with the login, then passed on. */
+  async #cryptoFailed(client: MatrixClient, error: unknown): Promise<never> {
+    const database = databaseOf(client);
+    if (this.#deps) await DB.handleCryptoFailure(database?.name ?? this.name, error, this.#deps);
     throw error;
   }
 

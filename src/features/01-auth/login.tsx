@@ -1,17 +1,23 @@
 // The sign-in screen: the homeserver field and the sign-in button.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { ButtonWidget } from '../../components/button_widget';
 import { ScaffoldWidget } from '../../components/scaffold_widget';
 import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
+import { InputFieldWidget } from '../../components/text/input_field_widget';
+import { TextEditingController } from '../../components/text/text_editing_controller';
 import { TextWidget } from '../../components/text_widget';
 import { useIsDesktop } from '../../components/use_is_desktop';
 import { endpoints } from '../../core/config/endpoints';
+import { Logger } from '../../core/services/log_record';
 import { useLn } from '../../languages';
-import { useColor, useIsDarkMode, useText } from '../../theme';
+import { useIsDarkMode, useText } from '../../theme';
 import { HomeserverError, homeserverBaseUrl, homeserverHost } from './homeserver';
+import { checkHomeserver } from './homeserver_check';
 import { KuvelaLogo } from './logo';
 import { beginSignIn } from './sso_handoff';
+
+const logger = Logger.get('Login');
 
 /** The host name the homeserver field shows as its hint and uses when left empty. */
 export function testHomeserverHost(): string {
@@ -37,19 +43,47 @@ export function Login() {
   const dark = useIsDarkMode();
   const desktop = useIsDesktop();
   const text = useText();
-  const color = useColor();
   const navigate = useNavigate();
   const location = useLocation();
-  const [homeserver, setHomeserver] = useState(() => prefilledHomeserver(location.state));
+  const [controller] = useState(() => new TextEditingController(prefilledHomeserver(location.state)));
+  const checking = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => () => controller.dispose(), [controller]);
   const background = dark ? '#1F2021' : '#FFFFFF';
 
-  const onLogin = () => {
-    const entered = homeserver.trim() || testHomeserverHost();
+  const onLogin = async () => {
+    if (checking.current) return;
+    const entered = controller.value.text.trim() || testHomeserverHost();
     let base: string;
     try {
       base = homeserverBaseUrl(entered);
     } catch (error) {
       SnackbarWidget.show(error instanceof HomeserverError ? error.message : String(error));
+      return;
+    }
+    // Leaving for an address that is no homeserver would end on the browser's error page.
+    checking.current = true;
+    let answer: Awaited<ReturnType<typeof checkHomeserver>>;
+    try {
+      answer = await checkHomeserver(base);
+    } finally {
+      checking.current = false;
+    }
+    if (!mounted.current) return;
+    if (answer.kind !== 'ok') {
+      const host = homeserverHost(base);
+      if (answer.kind === 'unreachable')
+        logger.warning(`Homeserver ${base} did not answer: ${answer.reason}`);
+      else logger.warning(`Homeserver ${base} offers no single sign-on`);
+      SnackbarWidget.show(
+        answer.kind === 'unreachable' ? ln.login.serverUnreachable(host) : ln.login.noSingleSignOn(host),
+      );
       return;
     }
     // Only a sign-in begun here goes on to the homeserver's sign-on (and its token back there).
@@ -77,7 +111,7 @@ export function Login() {
             data-testid="login-card"
             onSubmit={(event) => {
               event.preventDefault();
-              onLogin();
+              void onLogin();
             }}
             style={{
               width: '100%',
@@ -93,29 +127,19 @@ export function Login() {
             <label htmlFor="login-homeserver">
               <TextWidget text={ln.login.hostname} style={text.bodySBold} color="#006FD0" />
             </label>
-            <input
+            <InputFieldWidget
               id="login-homeserver"
-              name="homeserver"
-              value={homeserver}
-              onChange={(event) => setHomeserver(event.target.value)}
-              placeholder={testHomeserverHost()}
-              autoCapitalize="off"
-              autoCorrect="off"
-              spellCheck={false}
-              inputMode="url"
-              style={{
-                ...text.bodyMMedium,
-                color: color.textIcon.neutral.bold,
-                background: 'transparent',
-                height: 48,
-                padding: '0 16px',
-                borderRadius: 8,
-                border: `1px solid ${color.border.neutral.moderate}`,
-                outline: 'none',
-              }}
+              controller={controller}
+              hint={testHomeserverHost()}
+              keyboardType="url"
             />
             <div style={{ width: desktop ? 200 : undefined }}>
-              <ButtonWidget text={ln.login.login} onTap={onLogin} fullWidth={desktop} testId="login-button" />
+              <ButtonWidget
+                text={ln.login.login}
+                onTap={() => void onLogin()}
+                fullWidth={desktop}
+                testId="login-button"
+              />
             </div>
           </form>
         </div>

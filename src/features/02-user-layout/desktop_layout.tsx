@@ -32,7 +32,7 @@ import { Checklist } from '../03-list-chats/checklist';
 import { currentRooms, isMarkedUnread, markRoomRead, notificationCount } from '../03-list-chats/room_state';
 import { SearchView, newSearchController } from '../03-list-chats/search_view';
 import { useHasArchivedRooms } from '../03-list-chats/use_chat_list';
-import { MeetSoon } from '../04-meet/meet_soon';
+import { MeetSoon, MeetSoonSearch } from '../04-meet/meet_soon';
 import { Settings } from '../08-settings/settings';
 import { ToolsView } from '../09-tools/tools_view';
 import { DesktopRoomSelectionHeader } from './desktop_room_selection_header';
@@ -78,6 +78,8 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
   const [controller] = useState(() => new TextEditingController());
   const [focus] = useState(() => new FocusNode());
   const search = useMemo(() => newSearchController(client), [client]);
+  // Holds only the search text and mode: nothing to free when the frame goes.
+  const [meetSearch] = useState(() => new MeetSoonSearch());
   const index = shell.currentIndex;
   const path = location.pathname;
   const inSidebar = shouldRenderDesktopRoutedChildInSidebar(index, path);
@@ -90,23 +92,27 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
     if (!inSidebar) return;
     controller.clear();
     search.onSearchCancel();
+    meetSearch.onSearchCancel();
     queueMicrotask(() => setMode('normal'));
-  }, [inSidebar, path, controller, search]);
+  }, [inSidebar, path, controller, search, meetSearch]);
 
   const onClear = () => {
     controller.clear();
     setMode('normal');
-    search.onSearchCancel();
+    if (index === 0) meetSearch.onSearchCancel();
+    else search.onSearchCancel();
   };
   const closeSidebarSearch = () => {
     controller.clear();
+    meetSearch.onSearchCancel();
     search.onSearchCancel();
     setMode('normal');
   };
   const onSearch = () => {
     if (!showSidebarActions) return;
     setMode('search');
-    search.onStartSearch();
+    if (index === 0) meetSearch.onStartSearch();
+    else search.onStartSearch();
     queueMicrotask(() => focus.requestFocus());
   };
 
@@ -119,13 +125,14 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
       logger.info(`Clearing search due to event from self: ${event.getId()}`);
       controller.clear();
       search.onSearchCancel();
+      meetSearch.onSearchCancel();
       setMode('normal');
     };
     client.on(RoomEvent.Timeline, onTimeline);
     return () => {
       client.off(RoomEvent.Timeline, onTimeline);
     };
-  }, [mode, client, controller, search]);
+  }, [mode, client, controller, search, meetSearch]);
 
   // Escape closes the routed page of the detail pane.
   useEffect(() => {
@@ -180,11 +187,11 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
       {showSidebarActions ? (
         <>
           <Checklist />
-          <IconButtonWidget icon={59566} color={color.textIcon.neutral.bold} label="Güncelleme" />
+          <IconButtonWidget icon={59566} color={color.textIcon.neutral.bold} label={ln.generic.checkUpdate} />
           <IconButtonWidget
             icon={59574}
             color={color.textIcon.neutral.bold}
-            label="Ara"
+            label={ln.generic.searchButton}
             onPressed={onSearch}
           />
           <span style={{ width: 8 }} />
@@ -198,16 +205,15 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
 
   const callWidget = callStripe.busy && !path.startsWith('/meet/call') ? callStripe.stripe : null;
   const pages: ReactNode[] = [
-    <MeetSoon key="meet" />,
+    <MeetSoon key="meet" search={meetSearch} />,
     <ChatList key="chat" />,
     <ToolsView key="tools" />,
     <Settings key="settings" />,
   ];
   const body =
+    // In search mode the meetings tab keeps its list (the same one, with its search state).
     mode === 'search' && index === 1 ? (
       <SearchView controller={search} />
-    ) : mode === 'search' && index === 0 ? (
-      <MeetSoon />
     ) : (
       pages.map((page, i) => (
         <div key={i} style={{ display: i === index ? 'block' : 'none', height: '100%' }}>
@@ -230,8 +236,8 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
               focusNode={focus}
               debounce={400}
               onChanged={(text) => {
-                if (index === 0) return;
-                void search.onSearch(text);
+                if (index === 0) meetSearch.onSearch(text);
+                else void search.onSearch(text);
               }}
               onClear={onClear}
             />

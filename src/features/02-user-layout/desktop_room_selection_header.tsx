@@ -54,7 +54,7 @@ export function DesktopRoomSelectionHeader({ onProcess }: { onProcess: (busy: bo
     }
   };
   const onBlockUser = async (room: Room) => {
-    if (await toggleBlock(client, room)) clear();
+    if (await toggleBlock(client, room, 'selection')) clear();
   };
   const onDeleteRoom = async (room: Room) => {
     await confirmAndLeave(client, [room], onProcess);

@@ -148,11 +148,12 @@ function ChatListBody({
 }
 
 function NewChatButton({ show, onCreate }: { show: boolean; onCreate: () => void }) {
+  const ln = useLn();
   return (
     <div
       style={{ opacity: show ? 1 : 0, transition: 'opacity 150ms', pointerEvents: show ? undefined : 'none' }}
     >
-      <CircleButtonWidget icon={59421} onTap={onCreate} label="Sohbet Başlat" testId="new-chat-button" />
+      <CircleButtonWidget icon={59421} onTap={onCreate} label={ln.chat.startChat} testId="new-chat-button" />
     </div>
   );
 }
@@ -244,7 +245,7 @@ function MobileListPage({
           key="search"
           icon={59574}
           color={color.textIcon.neutral.bold}
-          label="Ara"
+          label={ln.generic.searchButton}
           onPressed={onSearch}
         />,
         <PopupMenuButtonWidget

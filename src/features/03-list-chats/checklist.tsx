@@ -48,7 +48,7 @@ function ChecklistButton({ push }: { push: PushCubit }) {
             gap: 16,
           }}
         >
-          <TextWidget text="Warnings" style={text.bodyLBold} color="#FFFFFF" />
+          <TextWidget text="Warnings" style={text.bodyLBold} color={color.textIcon.neutral.bold} />
           <ListTileWidget
             leading={<IconWidget icon={59542} />}
             title={<TextWidget text={ln.pushRules.pushNotifications} style={text.bodyLBold} />}

@@ -83,7 +83,7 @@ export function RoomActionButtons({ onProcess, mode = 'all' }: RoomActionButtons
     clear();
   };
   const block = async (room: Room) => {
-    if (await toggleBlock(client, room)) clear();
+    if (await toggleBlock(client, room, 'selection')) clear();
   };
 
   const items = selectionMoreItems(client, rooms, {

@@ -86,6 +86,13 @@ function clearCacheOf(client: MatrixClient): Promise<unknown> {
 }
 
 /**
+ * Where a block or unblock was asked for: the row's own menu tells success as success and a
+ * failure with its error; the selection (desktop header, phone action row) tells success as
+ * information and a failure as "Bir hata oluştu".
+ */
+export type BlockFeedback = 'rowMenu' | 'selection';
+
+/**
  * Blocks the direct-chat partner, or unblocks them when blocked, without leaving any room. Tells
  * the outcome in the global snackbar, then clears the client's cache (the sync starts again from
  * the beginning, so events of a user no longer ignored come back). Answers whether the ignore
@@ -94,6 +101,7 @@ function clearCacheOf(client: MatrixClient): Promise<unknown> {
 export async function toggleBlock(
   client: MatrixClient,
   room: Room,
+  feedback: BlockFeedback = 'rowMenu',
   clearCache: (client: MatrixClient) => Promise<unknown> = clearCacheOf,
 ): Promise<boolean> {
   const partner = partnerOf(room);
@@ -104,15 +112,23 @@ export async function toggleBlock(
     log.finest(`Blocking user ${partner}`);
     await client.setIgnoredUsers(blocked ? ignored.filter((id) => id !== partner) : [...ignored, partner]);
     log.finest(`User ${partner} blocked`);
-    SnackbarWidget.showGlobal(blocked ? 'Kullanıcı engeli kaldırıldı' : 'Kullanıcı engellendi', 'success');
+    SnackbarWidget.showGlobal(
+      blocked ? 'Kullanıcı engeli kaldırıldı' : 'Kullanıcı engellendi',
+      feedback === 'selection' ? 'info' : 'success',
+    );
     void clearCache(client).catch((error: unknown) => log.severe('Could not clear the client cache', error));
     return true;
   } catch (error) {
-    log.warning(`Unable to update ignored user ${partner}`, error);
-    SnackbarWidget.showGlobal(
-      `Bir hata oluştu: ${error instanceof Error ? error.message : String(error)}`,
-      'error',
-    );
+    if (feedback === 'selection') {
+      log.severe('Error while blocking/unblocking user: ', error);
+      SnackbarWidget.showGlobal('Bir hata oluştu', 'error');
+    } else {
+      log.warning(`Unable to update ignored user ${partner}`, error);
+      SnackbarWidget.showGlobal(
+        `Bir hata oluştu: ${error instanceof Error ? error.message : String(error)}`,
+        'error',
+      );
+    }
     return false;
   }
 }

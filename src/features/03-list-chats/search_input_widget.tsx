@@ -8,6 +8,7 @@ import { KuvelaTextField } from '../../components/text/kuvela_text_field';
 import { TextEditingController } from '../../components/text/text_editing_controller';
 import { useLn } from '../../languages';
 import { useColor, useIsDarkMode, useText } from '../../theme';
+import { useKeyboardUnfocus } from '../../core/app/use_keyboard_unfocus';
 
 export interface SearchInputWidgetProps {
   /** The field's text; without one the field makes and owns its own. */
@@ -39,18 +40,9 @@ export const SearchInputWidget = memo(function SearchInputWidget({
 
   useEffect(() => {
     focusNode.requestFocus();
-    // When the on-screen keyboard closes, the field stops editing.
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    let inset = window.innerHeight - viewport.height;
-    const onResize = () => {
-      const next = window.innerHeight - viewport.height;
-      if (inset > 0 && next <= 0) focusNode.unfocus();
-      inset = next;
-    };
-    viewport.addEventListener('resize', onResize);
-    return () => viewport.removeEventListener('resize', onResize);
   }, [focusNode]);
+  // When the on-screen keyboard closes, the field stops editing.
+  useKeyboardUnfocus();
 
   useEffect(
     () => () => {

@@ -481,7 +481,7 @@ const RowTrailing = memo(function RowTrailing({
         {menu ? (
           <PopupMenuTriggerWidget items={menu}>
             <span data-testid="chat-row-more" className="k-row-more">
-              <IconWidget icon={59538} size={16} color={muted} label="Menü" />
+              <IconWidget icon={59538} size={16} color={muted} label={ln.button.menu} />
             </span>
           </PopupMenuTriggerWidget>
         ) : null}

@@ -1,11 +1,15 @@
-// Stand-in until this screen is built: shows its name and its route values.
-import { PlaceholderScreen } from '../../core/app/placeholder_screen';
-import { type RouteState } from '../../core/app/route_state';
+// The bridges page: nothing to set here yet.
+import { ScaffoldWidget } from '../../components';
+import { useLn } from '../../core/app/context_extensions';
 
-export function Bridge({ route }: { route?: RouteState }) {
-  return <PlaceholderScreen name="Bridge" route={route} />;
+export function Bridge() {
+  const ln = useLn();
+  return (
+    <ScaffoldWidget
+      title={ln.settingdrawer.bridge}
+      body={<div data-testid="bridge-view" style={{ flex: 1 }} />}
+    />
+  );
 }
 
-Bridge.fromRoute = (route: RouteState) => {
-  return <Bridge route={route} />;
-};
+Bridge.fromRoute = () => <Bridge />;

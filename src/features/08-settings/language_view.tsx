@@ -1,11 +1,55 @@
-// Stand-in until this screen is built: shows its name and its route values.
-import { PlaceholderScreen } from '../../core/app/placeholder_screen';
-import { type RouteState } from '../../core/app/route_state';
+// The language of the interface: six choices; "tr" gives the Turkish texts, every other the English.
+import { CheckboxWidget, ScaffoldWidget, TextWidget } from '../../components';
+import { useIsDarkMode, useLn } from '../../core/app/context_extensions';
+import { useBlocRead, useBlocState } from '../../core/state/provider';
+import { LANGUAGE_CHOICES, LanguageCubit } from '../../core/state/language_cubit';
+import { useColor, useText } from '../../theme';
 
-export function LanguageView({ route }: { route?: RouteState }) {
-  return <PlaceholderScreen name="LanguageView" route={route} />;
+export function LanguageView() {
+  const ln = useLn();
+  const tokens = useColor();
+  const styles = useText();
+  const dark = useIsDarkMode();
+  const code = useBlocState(LanguageCubit);
+  const cubit = useBlocRead(LanguageCubit);
+  return (
+    <ScaffoldWidget
+      title={ln.settingdrawer.language}
+      backgroundColor={dark ? '#1F2021' : '#FFFFFF'}
+      body={
+        <div data-testid="language-view" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16 }}>
+          {LANGUAGE_CHOICES.map((choice) => (
+            <div
+              key={choice.code}
+              style={{ padding: '14px 0', display: 'flex', alignItems: 'center', gap: 12 }}
+            >
+              <img
+                src={`/assets/images/${choice.code}.svg`}
+                alt=""
+                width={24}
+                height={24}
+                style={{ borderRadius: 4 }}
+              />
+              <div style={{ flex: 1 }}>
+                <TextWidget
+                  text={choice.label}
+                  style={styles.bodyLButton}
+                  color={tokens.textIcon.neutral.bold}
+                />
+              </div>
+              <CheckboxWidget
+                value={code === choice.code}
+                onChanged={() => cubit.emit(choice.code)}
+                size={18}
+                label={choice.label}
+                testId={`language-${choice.code}`}
+              />
+            </div>
+          ))}
+        </div>
+      }
+    />
+  );
 }
 
-LanguageView.fromRoute = (route: RouteState) => {
-  return <LanguageView route={route} />;
-};
+LanguageView.fromRoute = () => <LanguageView />;

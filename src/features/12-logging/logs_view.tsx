@@ -1,93 +1,135 @@
-// The log files of every start, oldest first: a tap opens (downloads) one, a long press or the
-// context menu deletes it.
+// The log files of every start, newest first: a tap opens (downloads) one; a long press, or the
+// context menu, asks whether to delete it, and only a confirmed file is deleted.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import {
+  ButtonWidget,
+  ClickableWidget,
+  CustomAlertDialog,
+  DialogManager,
+  ListTileWidget,
+  ScaffoldWidget,
+  TextWidget,
+} from '../../components';
 import { LogManager, type LogFileEntry } from '../../core/services/log_manager';
 import { Logger } from '../../core/services/log_record';
 import { useLn } from '../../languages/use_ln';
+import { useColor, useText } from '../../theme';
 
 const log = Logger.get('LogsView');
-const LONG_PRESS_MS = 500;
+
+/** The row texts of a file: the last part of its path and its size in whole kilobytes. */
+export function logFileTexts(entry: LogFileEntry): { title: string; subtitle: string } {
+  const title = entry.path.split('/').pop() ?? entry.path;
+  return { title, subtitle: `Size: ${Math.floor(entry.size / 1024)} KB` };
+}
+
+/** Asks whether to delete a log file; true only for "Delete Log". */
+export function confirmLogDeletion(): Promise<boolean> {
+  return DialogManager.showDialog<boolean>((close) => (
+    <CustomAlertDialog
+      title="Delete Log"
+      text="Are you sure you want to delete this log?"
+      actions={[
+        <ClickableWidget
+          key="cancel"
+          onTap={() => close(false)}
+          role="button"
+          label="Cancel Log"
+          style={{ padding: '8px 12px' }}
+        >
+          <CancelText />
+        </ClickableWidget>,
+        <ButtonWidget
+          key="delete"
+          text="Delete Log"
+          height={40}
+          onTap={() => close(true)}
+          testId="log-delete-confirm"
+        />,
+      ]}
+    />
+  )).then((answer) => answer === true);
+}
+
+function CancelText() {
+  const styles = useText();
+  const tokens = useColor();
+  return <TextWidget text="Cancel Log" style={styles.bodyLButton} color={tokens.textIcon.neutral.bold} />;
+}
 
 export function LogsView({ manager = LogManager.instance }: { manager?: LogManager }) {
   const ln = useLn();
-  const [files, setFiles] = useState<LogFileEntry[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
+  const tokens = useColor();
+  const styles = useText();
+  const [files, setFiles] = useState<LogFileEntry[]>([]);
 
-  const reload = useCallback(() => {
+  useEffect(() => {
+    let alive = true;
     manager
       .listLogFiles()
-      .then((list) => {
-        setFiles(list);
-        setError(null);
-      })
-      .catch((e: unknown) => {
-        log.warning('Could not list the log files', e);
-        setError(String(e));
-      });
+      .then((list) => alive && setFiles(list))
+      .catch((e: unknown) => log.warning('Could not list the log files', e));
+    return () => {
+      alive = false;
+    };
   }, [manager]);
 
-  useEffect(reload, [reload]);
-
-  const remove = (file: LogFileEntry) => {
-    manager
-      .deleteLogFile(file.path)
-      .then(reload)
-      .catch((e: unknown) => {
-        log.warning('Could not delete the log file', e);
-        setError(String(e));
-      });
+  const onLongPress = async (entry: LogFileEntry) => {
+    if (!(await confirmLogDeletion())) return;
+    try {
+      await manager.deleteLogFile(entry.path);
+      setFiles((list) => list.filter((f) => f.path !== entry.path));
+    } catch (e) {
+      log.warning('Could not delete the log file', e);
+    }
   };
 
-  return (
-    <section data-testid="logs-view" style={{ padding: 16 }}>
-      <h1 style={{ fontSize: 18 }}>{ln.settingdrawer.logs}</h1>
-      {error ? <p role="alert">{`${ln.error.error}: ${error}`}</p> : null}
-      <ul style={{ listStyle: 'none', padding: 0 }}>
-        {(files ?? []).map((file) => (
-          <li key={file.path}>
-            <button
-              type="button"
-              data-testid="log-file"
-              style={{ width: '100%', textAlign: 'start', padding: 12 }}
-              onPointerDown={() => {
-                longPressed.current = false;
-                press.current = setTimeout(() => {
-                  longPressed.current = true;
-                  remove(file);
-                }, LONG_PRESS_MS);
-              }}
-              onPointerUp={() => press.current && clearTimeout(press.current)}
-              onPointerLeave={() => press.current && clearTimeout(press.current)}
-              onContextMenu={(e) => {
-                e.preventDefault();
-                remove(file);
-              }}
-              onClick={() => {
-                if (longPressed.current) return;
-                void manager
-                  .openLogFile(file.path)
-                  .catch((e: unknown) => log.warning('Could not open the log file', e));
-              }}
-            >
-              <span>{file.fileName}</span> <small>{formatSize(file.size)}</small>
-            </button>
-          </li>
-        ))}
-      </ul>
-    </section>
-  );
-}
+  const onTap = (entry: LogFileEntry) => {
+    void manager.openLogFile(entry.path).catch((e: unknown) => log.warning('Could not open the log file', e));
+  };
 
-function formatSize(bytes: number): string {
-  let value = bytes;
-  let unit = 0;
-  const units = ['B', 'KB', 'MB', 'GB'];
-  while (value >= 1024 && unit < 3) {
-    value /= 1024;
-    unit++;
-  }
-  return `${value >= 10 || unit === 0 ? Math.round(value) : value.toFixed(1)}${units[unit]}`;
+  const newestFirst = [...files].reverse();
+  return (
+    <ScaffoldWidget
+      title={ln.settingdrawer.logs}
+      body={
+        <div data-testid="logs-view" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {newestFirst.map((entry) => {
+            const texts = logFileTexts(entry);
+            return (
+              <div
+                key={entry.path}
+                data-testid="log-file"
+                onContextMenu={(e) => {
+                  e.preventDefault();
+                  void onLongPress(entry);
+                }}
+              >
+                <ListTileWidget
+                  title={
+                    <TextWidget
+                      text={texts.title}
+                      style={styles.bodyLButton}
+                      color={tokens.textIcon.neutral.bold}
+                    />
+                  }
+                  subtitle={
+                    <TextWidget
+                      text={texts.subtitle}
+                      style={styles.bodySButton}
+                      color={tokens.textIcon.neutral.muted}
+                    />
+                  }
+                  onTap={() => onTap(entry)}
+                  onLongPress={() => void onLongPress(entry)}
+                  label={texts.title}
+                />
+              </div>
+            );
+          })}
+        </div>
+      }
+    />
+  );
 }

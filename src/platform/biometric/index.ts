@@ -1,3 +1,3 @@
-export type { BiometricAuthenticator, BiometricAuthOptions } from './biometric';
+export type { BiometricAuthenticator, BiometricAuthOptions, BiometricEnrollment } from './biometric';
 export { WebAuthnBiometricAuthenticator } from './webauthn_biometric';
 export { FakeBiometricAuthenticator, type FakeBiometricAnswer } from './fake_biometric';

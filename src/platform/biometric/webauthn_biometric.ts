@@ -1,4 +1,4 @@
-import type { BiometricAuthenticator, BiometricAuthOptions } from './biometric';
+import type { BiometricAuthenticator, BiometricAuthOptions, BiometricEnrollment } from './biometric';
 
 /** Where the app keeps the credential of this device's lock: its id and public key, never a secret. */
 export const CREDENTIAL_STORAGE_KEY = 'kuvela.biometric.credential';
@@ -61,9 +61,14 @@ function isCancellation(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'AbortError');
 }
 
+/** Whether a host name is an IP address, which WebAuthn does not take as relying party. */
+export function isIpAddress(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':') || host.startsWith('[');
+}
+
 /**
- * The device's platform authenticator, asked for user verification through WebAuthn. The first
- * check registers a credential of this app on the device; every later check asks for an assertion
+ * The device's platform authenticator, asked for user verification through WebAuthn. Setting the
+ * lock up registers a credential of this app on the device; every check asks for an assertion
  * over a fresh challenge and verifies it here: the challenge, the origin, the relying party, the
  * user-verified flag and the signature with the stored public key.
  */
@@ -80,11 +85,35 @@ export class WebAuthnBiometricAuthenticator implements BiometricAuthenticator {
     return PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
   }
 
+  isEnrolled(): boolean {
+    return this.#stored() !== null;
+  }
+
+  async enroll(): Promise<BiometricEnrollment> {
+    if (typeof PublicKeyCredential === 'undefined' || !this.credentials) return 'unsupported';
+    if (!globalThis.isSecureContext || isIpAddress(this.rpId)) return 'insecureAddress';
+    try {
+      if (!(await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable()))
+        return 'noPlatformAuthenticator';
+      return (await this.#register()) ? 'enrolled' : 'cancelled';
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'SecurityError') return 'insecureAddress';
+      if (error instanceof DOMException && error.name === 'NotSupportedError')
+        return 'noPlatformAuthenticator';
+      return 'cancelled';
+    }
+  }
+
+  forget(): void {
+    this.storage.removeItem(CREDENTIAL_STORAGE_KEY);
+  }
+
   async authenticate(_options: BiometricAuthOptions): Promise<boolean> {
     if (!this.credentials) throw new Error('This browser has no WebAuthn');
     const stored = this.#stored();
+    if (!stored) return false;
     try {
-      return stored ? await this.#assert(stored) : await this.#register();
+      return await this.#assert(stored);
     } catch (error) {
       // The owner cancelled or the device refused: a failed check, not a fault.
       if (isCancellation(error)) return false;
@@ -137,11 +166,12 @@ export class WebAuthnBiometricAuthenticator implements BiometricAuthenticator {
     if (!publicKey || (algorithm !== ES256 && algorithm !== RS256)) return false;
     if (!(await this.#rpIdMatches(authData))) return false;
     const verified = (authData[32]! & FLAG_USER_VERIFIED) !== 0;
+    if (!verified) return false;
     this.storage.setItem(
       CREDENTIAL_STORAGE_KEY,
       JSON.stringify({ id: toBase64Url(credential.rawId), publicKey: toBase64Url(publicKey), algorithm }),
     );
-    return verified;
+    return true;
   }
 
   async #assert(stored: StoredCredential): Promise<boolean> {

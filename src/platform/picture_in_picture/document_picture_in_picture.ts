@@ -50,11 +50,6 @@ export class DocumentPictureInPicture implements PictureInPictureController {
     return this.supported && this.#session !== null;
   }
 
-  /** The open picture-in-picture window, into which the call's small view is rendered. */
-  get pipWindow(): Window | null {
-    return this.#window;
-  }
-
   async registerObserver(observer: (status: PictureInPictureStatus) => void): Promise<void> {
     this.#observer = observer;
   }

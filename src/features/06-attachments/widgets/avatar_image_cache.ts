@@ -1,12 +1,12 @@
-// Avatar thumbnails fetched through the authenticated media API and kept as object URLs in a small
-// in-memory cache keyed by the full content URI, so one avatar is fetched once per run (while it
+// Avatar thumbnails fetched through the authenticated media API (or, from a server without it, the
+// older media API) and kept as object URLs in a small in-memory cache keyed by the full content URI, so one avatar is fetched once per run (while it
 // stays in the cache). Evicted object URLs are revoked.
 
 import { namedLogger } from '../../../util/extensions/log';
 
 const log = namedLogger('CircularAvatar');
 
-/** The two client methods an avatar uses. */
+/** The client methods an avatar uses. */
 export interface AvatarMediaClient {
   mxcUrlToHttp(
     mxcUrl: string,
@@ -18,6 +18,8 @@ export interface AvatarMediaClient {
     useAuthentication?: boolean,
   ): string | null;
   getAccessToken(): string | null;
+  /** Whether the server speaks a Matrix version (v1.11 brought authenticated media). */
+  isVersionSupported?(version: string): Promise<boolean>;
 }
 
 export const AVATAR_CACHE_SIZE = 300;
@@ -114,7 +116,8 @@ async function fetchThumbnail(
   // Only content URIs are fetched: the access token goes to the homeserver's media API alone.
   if (!uri.startsWith('mxc://')) return null;
   const px = Math.max(1, Math.round(size));
-  const thumbnail = client.mxcUrlToHttp(uri, px, px, 'crop', false, true, true);
+  const authenticated = await supportsAuthenticatedMedia(client);
+  const thumbnail = client.mxcUrlToHttp(uri, px, px, 'crop', false, true, authenticated);
   if (!thumbnail) return null;
   log.finest(`Loading avatar from ${thumbnail}`);
   const token = client.getAccessToken();
@@ -123,6 +126,16 @@ async function fetchThumbnail(
   const blob = await response.blob();
   log.finest(`Avatar stored from ${thumbnail}, size: ${blob.size}`);
   return URL.createObjectURL(blob);
+}
+
+/** Authenticated media unless the server's versions say it is older (unknown counts as current). */
+async function supportsAuthenticatedMedia(client: AvatarMediaClient): Promise<boolean> {
+  if (!client.isVersionSupported) return true;
+  try {
+    return await client.isVersionSupported('v1.11');
+  } catch {
+    return true;
+  }
 }
 
 export const avatarImageCache = new AvatarImageCache(AVATAR_CACHE_SIZE);
