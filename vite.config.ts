@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicy } from './scripts/csp.ts';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { contentSecurityPolicy, withContentSecurityPolicyMeta } from './scripts/csp.ts';
 
 // The policy goes into the built pages only: the dev server's hot reload needs inline scripts.
 function contentSecurityPolicyPlugin(): Plugin {
@@ -17,6 +19,22 @@ function contentSecurityPolicyPlugin(): Plugin {
           injectTo: 'head-prepend',
         },
       ],
+    },
+  };
+}
+
+// public/auth.html is copied as it is: the same policy goes into the built copy once it is written.
+function authPagePolicyPlugin(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kuvela-auth-page-csp',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const file = join(outDir, 'auth.html');
+      await writeFile(file, withContentSecurityPolicyMeta(await readFile(file, 'utf8')));
     },
   };
 }
@@ -41,7 +59,7 @@ function authLandingDevPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(), authLandingDevPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), authPagePolicyPlugin(), authLandingDevPlugin()],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1', headers: { 'Content-Security-Policy': contentSecurityPolicy } },
   build: {

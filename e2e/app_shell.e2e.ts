@@ -43,10 +43,14 @@ test('a stored login waits for the room list, lands on /chat and survives a relo
   await expect(page).toHaveURL(/\/chat$/);
 });
 
-test('an unknown path shows the router’s error page', async ({ page, pageErrors }) => {
-  pageErrors.allow(/React Router default ErrorBoundary/);
+test('an unknown path shows the app’s own error page, whose way back leads on', async ({ page }) => {
   await page.goto('/no/such/page');
-  await expect(page.getByText(/404/).first()).toBeVisible();
+  await expect(page.getByTestId('app-error-page')).toContainText('Bu sayfa gösterilemedi');
+  await expect(page.getByText(/404|Unexpected Application Error/)).toHaveCount(0);
+  await page.getByTestId('app-error-back').click();
+  // Signed out, the chats send on to the sign-in screen.
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect(page.getByTestId('app-error-page')).toHaveCount(0);
 });
 
 /** Keeps a tapped notification's payload the way the service worker does, and answers its id. */

@@ -400,3 +400,47 @@ test('the map application picker stores the choice and the hub shows it', async 
   );
   await expect(entry).toContainText('Her seferinde sor');
 });
+
+test('the language switch renames generated rooms and the dialog buttons at once', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(NORMAL_MISSES);
+  const { me } = await signedIn(page, testbed);
+  // A room without a name in which the user is alone: its name is generated in the chosen language.
+  const roomId = await me.createRoom({ preset: 'private_chat' });
+  const row = page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`);
+  const tabs = page.getByTestId(isDesktop(page) ? 'desktop-sidebar-tabbar' : 'bottom-navigation-bar');
+  // The chats tab is the second of the four, in every layout.
+  const chatsTab = () => tabs.locator('[role="tab"], button, a').nth(1);
+  const logoutCancelled = async (cancel: string) => {
+    await hub(page)
+      .getByTestId('settings-hub')
+      .getByRole('button', { name: /Çıkış Yap|Log ?out/i })
+      .click();
+    const question = page.getByRole('alertdialog');
+    await question.getByRole('button', { name: cancel, exact: true }).click();
+    await expect(question).toHaveCount(0);
+  };
+  const chooseLanguage = async (code: string, heading: string) => {
+    await openSettings(page);
+    await hub(page).getByTestId('settings-entry-language').click();
+    await page.getByTestId(`language-${code}`).click();
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    if (!isDesktop(page)) await page.goBack();
+  };
+
+  await page.goto('/chat');
+  await expect(row).toContainText('Bu sohbette mesaj yok', { timeout: 20_000 });
+
+  await chooseLanguage('en', 'Language');
+  await logoutCancelled('Cancel');
+  await chatsTab().click();
+  await expect(row).toContainText('No messages in this chat');
+
+  await chooseLanguage('tr', 'Dil');
+  await logoutCancelled('İptal');
+  await chatsTab().click();
+  await expect(row).toContainText('Bu sohbette mesaj yok');
+});

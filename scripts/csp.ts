@@ -20,3 +20,16 @@ export const contentSecurityPolicy = [
   "base-uri 'self'",
   "form-action 'self'",
 ].join('; ');
+
+/**
+ * The page with the policy as the first element of its head. The sign-in landing page is copied
+ * from public/ as it is, so the build puts the same policy into it as into the app's pages.
+ */
+export function withContentSecurityPolicyMeta(html: string, policy: string = contentSecurityPolicy): string {
+  if (/http-equiv=["']?Content-Security-Policy/i.test(html)) return html;
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', '&quot;')}" />`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) throw new Error('The page has no <head>');
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+}

@@ -63,6 +63,8 @@ export interface TestbedControl {
   userDirectory(scope: UserDirectoryScope): void;
   /** Makes the homeserver act as an older server, or a current one again (until reset). */
   olderServer(on: boolean): void;
+  /** Forgets every access token of a user (M_UNKNOWN_TOKEN next, `soft_logout` as given). */
+  forgetSessions(userId: string, options?: { softLogout?: boolean }): number;
 }
 
 export interface Testbed {
@@ -188,6 +190,7 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
       allowRedirectOrigin: (origin) => homeserver.allowRedirectOrigin(origin),
       userDirectory: (scope) => void (homeserver.userDirectory = scope),
       olderServer: (on) => void (homeserver.olderServer = on),
+      forgetSessions: (userId, options) => homeserver.forgetSessions(userId, options?.softLogout ?? false),
     },
     services: { homeserver, idp, pushGateway, rtc },
     async stop() {

@@ -131,6 +131,15 @@ const error = {
   userNotFound: 'User not found',
   grantMicrophonePermission: 'Grant microphone permission from settings',
   grantCameraPermission: 'Grant camera permission from settings',
+  /** A page that could not be shown. */
+  pageFailedTitle: 'This page could not be shown',
+  pageFailedMessage: 'Something went wrong. Go back to your chats or reload the app.',
+  backToChats: 'Back to chats',
+  reload: 'Reload',
+  /** One chat-list row that could not be shown. */
+  rowFailed: 'This chat could not be shown',
+  /** The sync with the homeserver fails; it is tried again. */
+  connectionLost: 'Connection lost. Retrying…',
 };
 export type ErrorLn = TextGroup<typeof error>;
 
@@ -176,6 +185,18 @@ const login = {
   /** The homeserver did not answer as one before single sign-on. */
   serverUnreachable: (host: string) => `The server could not be reached: ${host}`,
   noSingleSignOn: (host: string) => `This server does not offer single sign-on: ${host}`,
+  /** The homeserver ended the session (it no longer knows the access token). */
+  sessionEnded: 'Your session has ended. Please sign in again.',
+  /** The homeserver asks to sign in again; the device's data is kept. */
+  signInAgainTitle: 'Sign in again',
+  signInAgainMessage: (userId: string) =>
+    `The server asks you to sign in again as ${userId}. Your chats on this device are kept.`,
+  /** The app runs in another tab of this browser. */
+  openElsewhereTitle: 'kuvela is open in another tab',
+  openElsewhereMessage: 'kuvela runs in one tab at a time. Close the other tab, or use it here.',
+  useHere: 'Use here',
+  /** Deleting the local data waits for another tab. */
+  cleanupBlocked: 'Another kuvela tab keeps the local data open. Close it to finish signing out.',
 };
 export type LoginLn = TextGroup<typeof login>;
 

@@ -151,6 +151,12 @@ const error: ErrorLn = {
   userNotFound: 'Kullanıcı bulunamadı',
   grantMicrophonePermission: 'Ayarlardan mikrofon izni verin',
   grantCameraPermission: 'Ayarlardan kamera izni verin',
+  pageFailedTitle: 'Bu sayfa gösterilemedi',
+  pageFailedMessage: 'Bir şeyler ters gitti. Sohbetlere dönün ya da uygulamayı yeniden yükleyin.',
+  backToChats: 'Sohbetlere dön',
+  reload: 'Yeniden yükle',
+  rowFailed: 'Bu sohbet gösterilemedi',
+  connectionLost: 'Bağlantı koptu. Yeniden deneniyor…',
 };
 
 const generic: GenericLn = {
@@ -189,6 +195,15 @@ const login: LoginLn = {
   login: 'Giriş',
   serverUnreachable: (host) => `Sunucuya ulaşılamadı: ${host}`,
   noSingleSignOn: (host) => `Bu sunucu tek oturum açmayı desteklemiyor: ${host}`,
+  sessionEnded: 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
+  signInAgainTitle: 'Yeniden giriş yapın',
+  signInAgainMessage: (userId) =>
+    `Sunucu ${userId} olarak yeniden giriş yapmanızı istiyor. Bu cihazdaki sohbetleriniz korunur.`,
+  openElsewhereTitle: 'kuvela başka bir sekmede açık',
+  openElsewhereMessage: 'kuvela aynı anda tek sekmede çalışır. Diğer sekmeyi kapatın ya da burada kullanın.',
+  useHere: 'Burada kullan',
+  cleanupBlocked:
+    'Başka bir kuvela sekmesi yerel verileri açık tutuyor. Çıkışı bitirmek için o sekmeyi kapatın.',
 };
 
 const manageUser: ManageUserLn = {

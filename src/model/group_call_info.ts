@@ -11,8 +11,11 @@ export interface GroupCallInfoFields {
   hadParticipant: boolean;
 }
 
+/** An integer time a date can hold (out-of-range times count as unset). */
 function time(value: unknown): Date | null {
-  return typeof value === 'number' && Number.isInteger(value) ? new Date(value) : null;
+  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= 8.64e15
+    ? new Date(value)
+    : null;
 }
 
 export class GroupCallInfo implements GroupCallInfoFields {

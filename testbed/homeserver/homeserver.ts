@@ -151,6 +151,8 @@ export class Homeserver {
   rooms = new Map<string, Room>();
   aliases = new Map<string, string>();
   sessions = new Map<string, Session>();
+  /** Tokens of sessions ended with `soft_logout` (the client may sign in again to the same device). */
+  softLoggedOut = new Set<string>();
   txns = new Map<string, string>();
   loginTokens = new Map<string, { userId: string; expires: number }>();
   uia = new Map<string, UiaSession>();
@@ -203,6 +205,7 @@ export class Homeserver {
     this.rooms.clear();
     this.aliases.clear();
     this.sessions.clear();
+    this.softLoggedOut.clear();
     this.txns.clear();
     this.loginTokens.clear();
     this.uia.clear();
@@ -238,7 +241,10 @@ export class Homeserver {
     else token = req.url.searchParams.get('access_token');
     if (!token) throw new HttpError(401, 'M_MISSING_TOKEN', 'Missing access token');
     const session = this.sessions.get(token);
-    if (!session) throw new HttpError(401, 'M_UNKNOWN_TOKEN', 'Unknown access token', { soft_logout: false });
+    if (!session)
+      throw new HttpError(401, 'M_UNKNOWN_TOKEN', 'Unknown access token', {
+        soft_logout: this.softLoggedOut.has(token),
+      });
     const device = this.users.get(session.userId)?.devices.get(session.deviceId);
     if (device) {
       device.lastSeenTs = Date.now();
@@ -810,6 +816,22 @@ export class Homeserver {
   get ssoCallbackUrl() {
     return `${this.url}/_matrix/client/unstable/dev.kuvela.testbed/oidc/callback`;
   }
+  /**
+   * Forgets every access token of a user, as a server does whose sessions expired or were revoked:
+   * the next request answers M_UNKNOWN_TOKEN, with `soft_logout` true when `soft` (the devices stay,
+   * and signing in again with a device id goes on with that device). Answers how many were forgotten.
+   */
+  forgetSessions(userId: string, soft = false): number {
+    let count = 0;
+    for (const [token, session] of this.sessions) {
+      if (session.userId !== userId) continue;
+      this.sessions.delete(token);
+      if (soft) this.softLoggedOut.add(token);
+      count++;
+    }
+    return count;
+  }
+
   onUserCreated: ((localpart: string, password: string, displayName: string) => void) | null = null;
   onReset: (() => void) | null = null;
 }

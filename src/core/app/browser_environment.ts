@@ -9,6 +9,7 @@ import { Logger } from '../services/log_record';
 import { startUpdateCheck, type AppEnvironment } from './kuvela_chat_app_state';
 import type { StoredLogins } from '../../platform/stored_login';
 import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
+import { WebClientLock } from '../../platform/client_lock';
 
 export function browserEnvironment(): AppEnvironment {
   const platform = browserPlatform();
@@ -41,6 +42,8 @@ export function browserEnvironment(): AppEnvironment {
     lifecycle: new BrowserAppLifecycle(),
     launchPayloads: platform.launchPayloads,
     sharedMedia: platform.sharedMedia,
+    clientLock: new WebClientLock(),
+    reload: () => window.location.reload(),
     requestMicrophone: async () => {
       try {
         const stream = await navigator.mediaDevices.getUserMedia({ audio: true });

@@ -33,6 +33,17 @@ export class DatabaseUnreadableError extends Error {
 // passing: deleting on a guess would throw away the session and the keys.
 const UNREADABLE_ERRORS = new Set(['UnknownError', 'DataError', 'DataCloneError', 'NotReadableError']);
 
+/** A database could not be deleted in time: another tab (or worker) keeps it open. */
+export class DatabaseBlockedError extends Error {
+  constructor(readonly databases: readonly string[]) {
+    super(`Deleting ${databases.join(', ')} is blocked by another tab`);
+    this.name = 'DatabaseBlockedError';
+  }
+}
+
+/** How long a deletion may wait for another tab to close the database before it is given up. */
+export const DATABASE_BLOCKED_TIMEOUT_MS = 10_000;
+
 export function isUnreadableDatabaseError(error: unknown): boolean {
   if (error instanceof DatabaseUnreadableError) return true;
   const name = (error as { name?: unknown } | null)?.name;
@@ -77,6 +88,8 @@ export interface DatabaseDeps {
   /** Builds the database; replaced in tests. */
   construct?: (name: string) => Promise<ClientDatabase>;
   caches?: CacheStorage | null;
+  /** How long a deletion waits for another tab; `DATABASE_BLOCKED_TIMEOUT_MS` when absent. */
+  blockedTimeoutMs?: number;
   /**
    * Starts the worker the sync store runs in; null keeps the store on the main thread. By default
    * a module worker where the browser has `Worker`, the main thread elsewhere.
@@ -105,13 +118,25 @@ export function defaultStoreWorker(): (() => Worker) | null {
   return () => new Worker(new URL('./indexeddb_worker.ts', import.meta.url), { type: 'module' });
 }
 
-function deleteIdb(indexedDB: IDBFactory, name: string): Promise<void> {
+function deleteIdb(indexedDB: IDBFactory, name: string, blockedTimeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error ?? new Error(`Could not delete ${name}`));
-    // Another tab still has it open: it closes on the version change, then the delete goes on.
-    request.onblocked = () => log.warning(`Deleting ${name} waits for another tab`);
+    request.onsuccess = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    request.onerror = () => {
+      clearTimeout(timer);
+      reject(request.error ?? new Error(`Could not delete ${name}`));
+    };
+    // Another tab still has it open. Its connection closes on the version change if it listens
+    // for it; one that does not would keep this waiting for ever, so the wait is given up after a
+    // while (the deletion itself stays queued and ends once that tab closes the database).
+    request.onblocked = () => {
+      log.warning(`Deleting ${name} waits for another tab`);
+      timer ??= setTimeout(() => reject(new DatabaseBlockedError([name])), blockedTimeoutMs);
+    };
   });
 }
 
@@ -140,10 +165,13 @@ export const DB = {
       log.info('The database is kept: the failure may pass');
       return;
     }
-    await DB.removeClientDatabases(name, deps);
+    // The login goes first: a deletion that cannot finish must not leave it behind.
     await deps.storedLogins
       .clear(name)
       .catch((e: unknown) => log.warning('Could not clear the stored login', e));
+    await DB.removeClientDatabases(name, deps).catch((e: unknown) =>
+      log.warning('Could not remove the unreadable client database', e),
+    );
     log.info('Removed the unreadable client database; the next start is signed out');
   },
 
@@ -159,23 +187,33 @@ export const DB = {
       log.info('The encryption store is kept: the failure may pass');
       return;
     }
-    await DB.removeClientDatabases(name, deps);
+    // The login goes first: a removal that another tab blocks must not leave a login behind.
     await deps.storedLogins
       .clear(name)
       .catch((e: unknown) => log.warning('Could not clear the stored login', e));
+    await DB.removeClientDatabases(name, deps).catch((e: unknown) =>
+      log.warning('Could not remove the unreadable encryption store', e),
+    );
     log.info(`Removed the unreadable encryption store (${reason}); the next start is signed out`);
   },
 
-  /** Deletes the sync and crypto databases of a client name. */
+  /**
+   * Deletes the sync and crypto databases of a client name. Fails with `DatabaseBlockedError`
+   * when another tab kept one of them open past the time-out; other failures are logged.
+   */
   async removeClientDatabases(name: string, deps: DatabaseDeps): Promise<void> {
-    const remove = deps.deleteDatabase ?? ((n: string) => deleteIdb(deps.indexedDB, n));
+    const timeout = deps.blockedTimeoutMs ?? DATABASE_BLOCKED_TIMEOUT_MS;
+    const remove = deps.deleteDatabase ?? ((n: string) => deleteIdb(deps.indexedDB, n, timeout));
+    const blocked: string[] = [];
     for (const db of clientDatabaseNames(name)) {
       try {
         await remove(db);
       } catch (deleteError) {
-        log.warning(`Could not delete ${db}`, deleteError);
+        if (deleteError instanceof DatabaseBlockedError) blocked.push(...deleteError.databases);
+        else log.warning(`Could not delete ${db}`, deleteError);
       }
     }
+    if (blocked.length > 0) throw new DatabaseBlockedError(blocked);
   },
 
   async constructDatabase(name: string, deps: DatabaseDeps): Promise<ClientDatabase> {

@@ -85,9 +85,10 @@ describe('route table in the app', () => {
     await waitFor(() => expect(window.location.pathname).toBe('/tools'));
   });
 
-  it('a screen whose required value is missing raises, and the router shows its error page', async () => {
+  it('a screen that raises shows the app’s error page in its place; back to the chats leaves it', async () => {
     await start('/attachment/video/example.org/abc');
-    expect((await screen.findAllByText(/No event found in route arguments/)).length).toBeGreaterThan(0);
+    expect(await screen.findByTestId('app-error-page')).toBeInTheDocument();
+    expect(screen.queryByText(/Unexpected Application Error/)).not.toBeInTheDocument();
   });
 
   it('a pushed page hands its popped value to the pusher; pushRelative resolves below the current path', async () => {

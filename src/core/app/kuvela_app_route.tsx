@@ -97,6 +97,7 @@ import { BulkMessageView } from '../../features/13-bulk-message/bulk_message_vie
 import { CreateBulkMessageRoomView } from '../../features/13-bulk-message/create_bulk_message_room_view';
 import { MessageOptionBloc } from '../state/message_option_bloc';
 import { BlocProvider } from '../state/provider';
+import { RouteErrorPage } from './app_error_page';
 import { Room } from 'matrix-js-sdk';
 import { Navigate } from 'react-router';
 
@@ -418,6 +419,7 @@ function RootStack() {
           routes={routes}
           location={entry}
           live={entry === shell}
+          screen
           mode={i === last ? 'top' : seeThrough && i === last - 1 ? 'beneath' : 'covered'}
         />
       ))}
@@ -433,6 +435,8 @@ function rootRoutes(loader: RouteObject['loader'] | (() => null), fallback?: Rea
       loader: loader as RouteObject['loader'],
       shouldRevalidate: () => true,
       hydrateFallbackElement: fallback ?? null,
+      // A failure above every page (a guard, the shells) shows the app's own error page.
+      errorElement: <RouteErrorPage />,
       element: <RootStack />,
       children: routingConfig,
     },

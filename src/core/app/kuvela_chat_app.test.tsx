@@ -70,9 +70,12 @@ describe('KuvelaChatApp', () => {
     expect(document.documentElement.lang).toBe('tr');
   });
 
-  it('an unknown path shows the router’s error page', async () => {
+  it('an unknown path shows the app’s own error page in Turkish, never the router’s', async () => {
     window.history.replaceState(null, '', '/no/such/page');
     render(<KuvelaChatApp environment={env()} />);
-    expect(await screen.findByText(/404/)).toBeInTheDocument();
+    expect(await screen.findByTestId('app-error-page')).toBeInTheDocument();
+    expect(screen.getByText('Bu sayfa gösterilemedi')).toBeInTheDocument();
+    expect(screen.getByText('Sohbetlere dön')).toBeInTheDocument();
+    expect(screen.queryByText(/404|Unexpected Application Error/)).not.toBeInTheDocument();
   });
 });

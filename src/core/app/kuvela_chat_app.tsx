@@ -17,6 +17,7 @@ import { BiometricLock } from './biometric_lock';
 import { MobileUpdateBanner, PwaUpdateBanner } from './store_update_banner';
 import { KuvelaAppRoute, type AppRouter } from './kuvela_app_route';
 import { AppChrome } from './app_chrome';
+import { OpenElsewherePage } from './open_elsewhere_page';
 import { KuvelaChatAppState, START_ERROR_TEXT, type AppEnvironment } from './kuvela_chat_app_state';
 import { NotificationsBloc } from '../../features/11-commons/notifications_bloc';
 import { Meet } from '../../features/04-meet/meet';
@@ -72,6 +73,9 @@ export function KuvelaChatApp({ environment, onState }: KuvelaChatAppProps) {
         <div className="kuvela-loading" role="progressbar" aria-label="kuvela" />
       </main>
     );
+  }
+  if (phase.kind === 'elsewhere') {
+    return <OpenElsewherePage language={phase.language} onUseHere={() => app.useHere()} />;
   }
   if (phase.kind === 'failed') {
     return (

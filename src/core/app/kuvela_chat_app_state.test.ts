@@ -13,6 +13,7 @@ import { FakePictureInPicture } from '../../platform/picture_in_picture';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle';
 import { FakeLaunchPayloadSource } from '../../platform/launch_payload';
 import { FakeWebPush } from '../../platform/web_push';
+import { FakeClientLock } from '../../platform/client_lock';
 
 function environment(overrides: Partial<AppEnvironment> = {}) {
   const steps: string[] = [];
@@ -273,5 +274,48 @@ describe('start-up and shutdown', () => {
     emit(false, true);
     expect(seen).toHaveBeenCalledWith(event);
     await app.dispose();
+  });
+});
+
+describe('one client per device', () => {
+  it('a second tab waits on the in-use page; "use here" makes the first hand over and stop its client', async () => {
+    const shared = { holder: null };
+    const first = new KuvelaChatAppState(environment({ clientLock: new FakeClientLock(shared) }).env);
+    await first.initAsync();
+    expect(first.phase.state.kind).toBe('running');
+
+    const made: MatrixClient[] = [];
+    const second = new KuvelaChatAppState(
+      environment({
+        clientLock: new FakeClientLock(shared),
+        newClient: async () => {
+          const client = createClient({ baseUrl: 'http://127.0.0.1:1' });
+          made.push(client);
+          return client;
+        },
+      }).env,
+    );
+    const starting = second.initAsync();
+    await vi.waitFor(() => expect(second.phase.state.kind).toBe('elsewhere'));
+    // The waiting tab opened no client and no databases.
+    expect(made).toEqual([]);
+    expect(second.phase.state).toMatchObject({ handedOver: false, language: 'tr' });
+
+    const suspend = vi.spyOn(first.clientBloc, 'suspend');
+    second.useHere();
+    await starting;
+    expect(suspend).toHaveBeenCalledOnce();
+    expect(first.phase.state).toMatchObject({ kind: 'elsewhere', handedOver: true });
+    expect(second.phase.state.kind).toBe('running');
+    expect(made).toHaveLength(1);
+
+    // Back in the first tab, "use here" takes the device back and starts that tab again.
+    const reload = vi.fn();
+    (first as unknown as { env: AppEnvironment }).env.reload = reload;
+    first.useHere();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
+    expect(second.phase.state).toMatchObject({ kind: 'elsewhere', handedOver: true });
+    await first.dispose();
+    await second.dispose();
   });
 });

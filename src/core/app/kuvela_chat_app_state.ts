@@ -33,6 +33,7 @@ import type { PictureInPictureController } from '../../platform/picture_in_pictu
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
 import type { WebPush } from '../../platform/web_push';
 import type { LaunchPayloadSource } from '../../platform/launch_payload';
+import type { ClientLock } from '../../platform/client_lock';
 
 /** What the start-up uses of the platform and of the services around it; tests pass fakes. */
 export interface AppEnvironment {
@@ -67,6 +68,10 @@ export interface AppEnvironment {
   ): Meet;
   makePush?(): PushCubit;
   callSounds?: { init(): Promise<void>; dispose(): Promise<void> };
+  /** One client per device: the tab that holds it runs the client; absent: this tab always does. */
+  clientLock?: ClientLock;
+  /** Reloads the page (after handing the device back to this tab). */
+  reload?(): void;
   /** Records each start-up and shutdown step (tests). */
   trace?(step: string): void;
 }
@@ -74,7 +79,12 @@ export interface AppEnvironment {
 export type AppPhase =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly error: string }
-  | { readonly kind: 'running' };
+  | { readonly kind: 'running' }
+  /**
+   * The app runs in another tab of this browser; `handedOver` when this tab ran it until the
+   * other one took over. `language` is the chosen language code, for the page's texts.
+   */
+  | { readonly kind: 'elsewhere'; readonly handedOver: boolean; readonly language: string };
 
 export const START_ERROR_TEXT = 'Uygulama baslatilirken bir hata olustu.';
 
@@ -124,6 +134,8 @@ export class KuvelaChatAppState {
   #stopLifecycle: (() => void) | null = null;
   #routerShown = false;
   #heldMedia: (readonly File[])[] = [];
+  #useHere: (() => void) | null = null;
+  #stopHandOver: (() => void) | null = null;
 
   constructor(private readonly env: AppEnvironment) {
     this.pipCubit = new PipCubit((message) => Logger.get('PipCubit').fine(message));
@@ -216,6 +228,8 @@ export class KuvelaChatAppState {
       this.#trace('logManager');
       void env.startUpdateCheck().catch((e: unknown) => log.warning('Update check failed', e));
       this.#trace('updateCheck');
+      await this.#holdClientLock();
+      this.#checkMounted();
       const client = await env.newClient('default');
       // Held even when shut down meanwhile, so that it is closed (and its sync stopped) below.
       this.#clientBloc.value = env.makeClientCubit(client);
@@ -277,6 +291,17 @@ export class KuvelaChatAppState {
           this.#listenToClient(next);
         }),
       );
+      // A session the homeserver ended goes to the sign-in screen, which says why; after a soft
+      // logout its field holds that session's homeserver.
+      this.#subscriptions.push(
+        this.clientBloc.signInNotice.subscribe((notice) => {
+          if (!notice || notice.kind === 'cleanupBlocked' || !KuvelaAppRoute.hasRouter) return;
+          // A sign-in that is finishing goes on to the chats by itself.
+          if (KuvelaAppRoute.location().startsWith('/auth/keycloak')) return;
+          const state = notice.kind === 'signInAgain' ? { homeserver: notice.homeserver } : undefined;
+          void KuvelaAppRoute.router.navigate('/auth/login', { replace: true, state });
+        }),
+      );
       this.#trace('clientStreams');
       void this.pushBloc.init(this.clientBloc.state);
       this.#trace('pushInit');
@@ -327,6 +352,55 @@ export class KuvelaChatAppState {
     }
   }
 
+  /**
+   * Before the client's databases are opened: this tab must hold the device's client lock. When
+   * another tab holds it, the page says so and waits until the user chooses to use the app here.
+   */
+  async #holdClientLock(): Promise<void> {
+    const lock = this.env.clientLock;
+    if (!lock) return;
+    if (!(await lock.tryAcquire())) {
+      this.#checkMounted();
+      log.info('The app runs in another tab');
+      this.phase.emit({ kind: 'elsewhere', handedOver: false, language: storedLanguage() });
+      await new Promise<void>((resolve) => (this.#useHere = resolve));
+      this.#checkMounted();
+      await lock.takeOver();
+      this.#checkMounted();
+      log.info('The app runs in this tab now');
+      this.phase.emit({ kind: 'loading' });
+    }
+    this.#stopHandOver = lock.onHandOver(() => this.#handOver());
+    this.#trace('clientLock');
+  }
+
+  /** "Use here" on the page that says the app runs in another tab. */
+  useHere(): void {
+    const phase = this.phase.state;
+    if (phase.kind !== 'elsewhere') return;
+    if (!phase.handedOver) {
+      this.#useHere?.();
+      this.#useHere = null;
+      return;
+    }
+    // This tab's holders were stopped when it handed over: it starts again from the beginning.
+    const lock = this.env.clientLock;
+    void (async () => {
+      await lock?.takeOver();
+      lock?.release();
+      (this.env.reload ?? (() => window.location.reload()))();
+    })();
+  }
+
+  /** Another tab takes over: the client stops and its databases close before the lock goes. */
+  async #handOver(): Promise<void> {
+    log.info('Handing the app over to another tab');
+    if (this.#clientBloc.isSet) await this.clientBloc.suspend();
+    if (!this.#mounted) return;
+    const language = this.#languageBloc.isSet ? this.languageBloc.state : storedLanguage();
+    this.phase.emit({ kind: 'elsewhere', handedOver: true, language });
+  }
+
   /** After the first frame: a call accepted on the system call screen is opened, held shared media shown. */
   afterFirstFrame(): void {
     if (!this.#mounted || !this.#initialised) return;
@@ -356,8 +430,13 @@ export class KuvelaChatAppState {
     ) => {
       // New events only: not the store's replay, the first sync or paginated history.
       if (toStart || removed || !data?.liveEvent || !client.isInitialSyncComplete()) return;
-      if (!client.getPushActionsForEvent(event)?.notify) return;
-      this.rootListeners.onSyncNotification(event);
+      // A listener that throws would throw into the client's sync: one bad event must not stop it.
+      try {
+        if (!client.getPushActionsForEvent(event)?.notify) return;
+        this.rootListeners.onSyncNotification(event);
+      } catch (error) {
+        log.warning(`The notification of ${event.getId() ?? 'an event'} failed`, error);
+      }
     };
     client.on(RoomEvent.Timeline, onTimeline);
     this.#clientSubscriptions = [
@@ -377,6 +456,11 @@ export class KuvelaChatAppState {
   /** Shutdown: the closes are started in order; the core holders close one after another. */
   dispose(): Promise<void> {
     this.#mounted = false;
+    this.#useHere?.();
+    this.#useHere = null;
+    this.#stopHandOver?.();
+    this.#stopHandOver = null;
+    this.env.clientLock?.release();
     this.#stopLifecycle?.();
     this.#stopLifecycle = null;
     this.rootListeners.unregisterSyncRequestPort();
@@ -431,6 +515,13 @@ function recomputeRoomNames(client: MatrixClient): void {
       log.warning(`Renaming room ${room.roomId} failed`, error);
     }
   }
+}
+
+/** The persisted language choice, before the language holder exists ("tr" without one). */
+function storedLanguage(): string {
+  const entry = HydratedStorage.isOpen ? HydratedStorage.instance.read('LanguageCubit') : undefined;
+  const code = (entry as { language?: unknown } | undefined)?.language;
+  return typeof code === 'string' ? code : 'tr';
 }
 
 function errorText(error: unknown): string {

@@ -10,6 +10,7 @@
 
 import { memo, useState, useSyncExternalStore } from 'react';
 import { UNSAFE_RouteContext, useRoutes, type Location, type RouteObject } from 'react-router';
+import { PageErrorBoundary } from './app_error_page';
 
 export type HistoryAction = 'PUSH' | 'REPLACE' | 'POP';
 
@@ -321,11 +322,14 @@ export function PageLayer({
   location,
   mode,
   live = false,
+  screen = false,
 }: {
   routes: RouteObject[];
   location: Location;
   mode: LayerMode;
   live?: boolean;
+  /** A top-level page: its error page fills the window. */
+  screen?: boolean;
 }) {
   const hidden = mode !== 'top';
   return (
@@ -337,11 +341,14 @@ export function PageLayer({
       aria-hidden={hidden ? true : undefined}
     >
       <UNSAFE_RouteContext.Provider value={TOP_LEVEL_ROUTE}>
-        {live ? (
-          <LiveRoutes routes={routes} location={location} />
-        ) : (
-          <KeptRoutes routes={routes} location={location} />
-        )}
+        {/* A page that cannot be rendered shows the error page in its place; the layers around it stay. */}
+        <PageErrorBoundary name={`Page ${location.pathname}`} resetKey={location.key} screen={screen}>
+          {live ? (
+            <LiveRoutes routes={routes} location={location} />
+          ) : (
+            <KeptRoutes routes={routes} location={location} />
+          )}
+        </PageErrorBoundary>
       </UNSAFE_RouteContext.Provider>
     </div>
   );

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import 'fake-indexeddb/auto';
-import { LogManager, formatLogLine, logFileName, recordTime, redactSecrets } from './log_manager';
+import {
+  LogManager,
+  MAX_LOG_FILES,
+  formatLogLine,
+  logFileName,
+  recordTime,
+  redactSecrets,
+} from './log_manager';
 import { Logger } from './log_record';
 import { FakeLogFiles, IndexedDbLogFiles } from '../../platform/log_files';
 import { Cubit } from '../state/bloc';
@@ -130,6 +137,24 @@ describe('LogManager', () => {
     expect([...files.files.values()][0]).toMatch(
       /\| SEVERE \| Failing \| Unhandled error: Error: handler broke\n/,
     );
+  });
+
+  it('keeps only the newest 50 session files at a start, this start’s included, and no other files go', async () => {
+    const files = new FakeLogFiles();
+    // 60 earlier starts, written in shuffled order, and a file that is not a session file.
+    const earlier = Array.from({ length: 60 }, (_, i) => logFileName(new Date(2024, 0, 1 + i, 8)));
+    for (const name of [...earlier].reverse()) files.files.set(name, 'x\n');
+    files.files.set('notes.txt', 'kept');
+    await LogManager.instance.init(
+      async () => files,
+      () => new Date(2025, 0, 1, 9),
+    );
+    await expect.poll(() => files.files.size).toBe(MAX_LOG_FILES + 1);
+    const names = [...files.files.keys()].sort();
+    expect(names).toContain('session_2025-01-01T09-00-00.txt');
+    expect(names).toContain('notes.txt');
+    // The 11 oldest starts are gone, the 49 newest earlier ones stay.
+    expect(names.filter((n) => earlier.includes(n))).toEqual(earlier.slice(11));
   });
 
   it('keeps files in IndexedDB across opens', async () => {

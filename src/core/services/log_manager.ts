@@ -98,6 +98,8 @@ export class LogManager {
     await files.append(name, '');
     this.#files = files;
     this.#fileName = name;
+    // Files of earlier starts are kept, but only the newest ones; not waited for.
+    void pruneLogFiles(files, name).catch((error: unknown) => console.warn('Log pruning failed', error));
     setStateErrorReporter((holder, error) =>
       Logger.get(holder).severe(`Unhandled error: ${describe(error)}`, error),
     );
@@ -166,6 +168,23 @@ export class LogManager {
     if (!this.#files) throw new Error('LogManager is not initialised');
     return this.#files;
   }
+}
+
+/** How many log files (this start's included) are kept; older starts' files are deleted at start-up. */
+export const MAX_LOG_FILES = 50;
+
+/**
+ * Deletes the oldest session files so that at most `MAX_LOG_FILES` remain. The names carry the
+ * start time, so name order is start order; this start's file is never deleted, and files that
+ * are not session files are left alone.
+ */
+export async function pruneLogFiles(files: LogFiles, current: string, keep = MAX_LOG_FILES): Promise<void> {
+  const sessions = (await files.list())
+    .map((f) => f.name)
+    .filter((n) => n !== current && /^session_.*\.txt$/.test(n))
+    .sort();
+  const excess = sessions.length - (keep - 1);
+  for (const name of sessions.slice(0, Math.max(0, excess))) await files.delete(name);
 }
 
 function describe(error: unknown): string {

@@ -3,7 +3,7 @@ import { createClient, MatrixEvent, Room, RoomEvent, type MatrixClient } from 'm
 import { ClientCubit, databaseOf, markDirect, whenStoreStarted } from './client_cubit';
 import { FakeStoredLogins } from '../../platform/stored_login';
 import { FakeStoreWorker } from '../app/fake_store_worker';
-import { clientDatabaseNames, DB } from '../app/db';
+import { clientDatabaseNames, DB, DatabaseBlockedError } from '../app/db';
 
 function recordingClient(userId: string | undefined) {
   const requests: { method: string; url: string; body: unknown }[] = [];
@@ -330,5 +330,116 @@ describe('markDirect', () => {
     const put = requests.find((r) => r.method === 'PUT');
     expect(decodeURIComponent(put!.url)).toContain('/user/@me:hs/account_data/m.direct');
     expect(put!.body).toEqual({ '@b:hs': ['!r:hs'] });
+  });
+});
+
+describe('ClientCubit and a session the homeserver no longer knows', () => {
+  const login = { homeserver: 'http://127.0.0.1:6', userId: '@a:hs', deviceId: 'D6', accessToken: 't6' };
+
+  /** A homeserver that answers its versions and refuses the token everywhere else. */
+  const forgetting =
+    (soft: boolean) =>
+    async (input: RequestInfo | URL): Promise<Response> => {
+      const json = (status: number, body: unknown) =>
+        new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+      if (String(input).includes('/versions')) return json(200, { versions: ['v1.11'] });
+      return json(401, { errcode: 'M_UNKNOWN_TOKEN', error: 'Unknown token', soft_logout: soft });
+    };
+
+  async function startedWith(name: string, soft: boolean, deleted: string[], order: string[]) {
+    const storedLogins = new FakeStoredLogins(new Map([[name, login]]));
+    const clear = storedLogins.clear.bind(storedLogins);
+    storedLogins.clear = async (n) => {
+      order.push('login');
+      await clear(n);
+    };
+    const deps = {
+      ...replacementDeps(storedLogins, { fetchFn: forgetting(soft) }),
+      deleteDatabase: async (db: string) => {
+        order.push('database');
+        deleted.push(db);
+      },
+    };
+    const cubit = new ClientCubit(await ClientCubit.newClient(name, deps), { name, deps });
+    const notices: unknown[] = [];
+    cubit.signInNotice.subscribe((n) => notices.push(n));
+    await cubit.init();
+    await vi.waitFor(() => expect(notices).toHaveLength(1), { timeout: 5000 });
+    return { cubit, storedLogins, notices };
+  }
+
+  it('without soft logout: forgets the login first, deletes the local data, and tells the session ended', async () => {
+    const deleted: string[] = [];
+    const order: string[] = [];
+    const { cubit, storedLogins, notices } = await startedWith('lost-hard', false, deleted, order);
+    expect(notices).toEqual([{ kind: 'sessionEnded' }]);
+    expect(cubit.isSignedIn).toBe(false);
+    expect(await storedLogins.load('lost-hard')).toBeNull();
+    expect(deleted).toEqual([
+      'matrix-js-sdk:lost-hard',
+      'lost-hard::matrix-sdk-crypto',
+      'lost-hard::matrix-sdk-crypto-meta',
+    ]);
+    expect(order[0]).toBe('login');
+    await cubit.close();
+  });
+
+  it('with soft logout: keeps the login and the local data for signing in again as the same session', async () => {
+    const deleted: string[] = [];
+    const { cubit, storedLogins, notices } = await startedWith('lost-soft', true, deleted, []);
+    expect(notices).toEqual([{ kind: 'signInAgain', userId: '@a:hs', homeserver: login.homeserver }]);
+    expect(cubit.isSignedIn).toBe(false);
+    expect(await storedLogins.load('lost-soft')).toEqual({ ...login, softLoggedOut: true });
+    expect(deleted).toEqual([]);
+    expect(cubit.reloginDeviceId(login.homeserver)).toBe('D6');
+    expect(cubit.reloginDeviceId('http://elsewhere')).toBeNull();
+    await cubit.close();
+
+    // A restart (the sign-on leaves the page) begins signed out, asking again, with the data kept.
+    const deps = replacementDeps(storedLogins, { fetchFn: forgetting(true) });
+    const restarted = new ClientCubit(await ClientCubit.newClient('lost-soft', deps), {
+      name: 'lost-soft',
+      deps,
+    });
+    await restarted.init();
+    expect(restarted.isSignedIn).toBe(false);
+    expect(restarted.signInNotice.state).toEqual({
+      kind: 'signInAgain',
+      userId: '@a:hs',
+      homeserver: login.homeserver,
+    });
+    expect(restarted.reloginDeviceId(login.homeserver)).toBe('D6');
+    await restarted.close();
+  });
+
+  it.each([
+    ['the same user and device keeps the local data', { ...login, accessToken: 'new' }, 0],
+    ['another user deletes it', { ...login, userId: '@b:hs', accessToken: 'new' }, 3],
+  ])('after a soft logout, signing in as %s', async (_name, next, deletions) => {
+    const deleted: string[] = [];
+    const { cubit, notices } = await startedWith(`relogin-${deletions}`, true, deleted, []);
+    // The sign-in below meets the same refusing server; only what it deletes matters here.
+    await cubit.signIn(next).catch(() => {});
+    expect(deleted).toHaveLength(deletions);
+    expect(notices.at(-1)).toBeNull();
+    expect(cubit.reloginDeviceId(login.homeserver)).toBeNull();
+    await cubit.close();
+  });
+
+  it('a sign-out whose deletion another tab blocks still ends signed out, and tells what blocks it', async () => {
+    const storedLogins = new FakeStoredLogins(new Map([['blocked', login]]));
+    const deps = {
+      ...replacementDeps(storedLogins),
+      deleteDatabase: async (db: string) => {
+        throw new DatabaseBlockedError([db]);
+      },
+    };
+    const cubit = new ClientCubit(await ClientCubit.newClient('blocked', deps), { name: 'blocked', deps });
+    await cubit.init();
+    await cubit.signOut();
+    expect(cubit.isSignedIn).toBe(false);
+    expect(await storedLogins.load('blocked')).toBeNull();
+    expect(cubit.signInNotice.state).toEqual({ kind: 'cleanupBlocked' });
+    await cubit.close();
   });
 });

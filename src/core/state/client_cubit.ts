@@ -10,19 +10,28 @@ import { CLIENT_LIBRARY_OPTIONS, leaveOutRtcSessions } from '../app/client_libra
 import {
   createClient,
   EventType,
+  HttpApiEvent,
   PendingEventOrdering,
   RoomEvent,
   type MatrixClient,
+  type MatrixError,
   type MatrixEvent,
   type Room,
 } from 'matrix-js-sdk';
 import { Channel, Cubit, type Listener, type Unsubscribe } from './bloc';
 import { Logger } from '../services/log_record';
-import { DB, type ClientDatabase, type DatabaseDeps } from '../app/db';
+import {
+  DB,
+  DATABASE_BLOCKED_TIMEOUT_MS,
+  DatabaseBlockedError,
+  type ClientDatabase,
+  type DatabaseDeps,
+} from '../app/db';
 import { commandsOf, type CommandRegistry } from '../app/client_commands';
 import type { StoredLogin } from '../../platform/stored_login';
 import { roomNameFor } from '../../languages/room_display_name';
 import { ClientWait } from '../../util/extensions/client_wait';
+import { contentOf, hasRoomTag, Read } from '../../util/extensions/content_readers';
 
 /** Event types that may stand as a room's last event in previews, beyond messages and state. */
 export const PREVIEW_EVENT_TYPES = ['m.reaction', 'dev.kuvela.app.call.history'] as const;
@@ -42,6 +51,16 @@ interface BuiltClient {
   client: MatrixClient;
   database: ClientDatabase;
 }
+
+/**
+ * What the sign-in screen tells the user about how the last session ended: the homeserver ended it
+ * (the local data is gone), it asks to sign in again (the local data of that user is kept), or the
+ * local data could not be deleted because another tab keeps it open.
+ */
+export type SignInNotice =
+  | { readonly kind: 'sessionEnded' }
+  | { readonly kind: 'signInAgain'; readonly userId: string; readonly homeserver: string }
+  | { readonly kind: 'cleanupBlocked' };
 
 const databases = new WeakMap<MatrixClient, ClientDatabase>();
 const storeStartups = new WeakMap<MatrixClient, Promise<void>>();
@@ -96,6 +115,11 @@ export class ClientCubit extends Cubit<MatrixClient> {
 
   #stopAbortGuard: (() => void) | null = null;
   readonly #cacheCleared = new Channel<boolean>();
+  /** Told to the sign-in screen; cleared by the next sign-in. */
+  readonly signInNotice = new Cubit<SignInNotice | null>(null);
+  /** The session the homeserver asked to sign in to again, whose local data is kept. */
+  #softLoggedOut: StoredLogin | null = null;
+  readonly #watched = new WeakSet<MatrixClient>();
   #lastCacheCleared = false;
   #clearing: Promise<MatrixClient> | null = null;
   #replacing: Promise<unknown> = Promise.resolve();
@@ -135,7 +159,8 @@ export class ClientCubit extends Cubit<MatrixClient> {
   /** A new, not yet initialised client on the databases of that name, signed in when a login is stored. */
   static async newClient(name: string, deps: ClientFactoryDeps): Promise<MatrixClient> {
     const login = await deps.storedLogins.load(name);
-    return (await buildClient(name, login, deps)).client;
+    // A session the homeserver asked to sign in to again starts signed out, its data kept.
+    return (await buildClient(name, login?.softLoggedOut ? null : login, deps)).client;
   }
 
   get client(): MatrixClient {
@@ -161,6 +186,11 @@ export class ClientCubit extends Cubit<MatrixClient> {
   }
 
   async init(): Promise<void> {
+    const stored = this.#deps ? await this.#deps.storedLogins.load(this.name) : null;
+    if (stored?.softLoggedOut && !this.state.getAccessToken()) {
+      this.#softLoggedOut = stored;
+      this.signInNotice.emit({ kind: 'signInAgain', userId: stored.userId, homeserver: stored.homeserver });
+    }
     await this.#start(this.state);
     this.#isInitialised = true;
     this.#initialised.resolve();
@@ -177,6 +207,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
   ): Promise<void> {
     const storeStarted = whenStoreStarted(client);
     if (client.getAccessToken() && client.getUserId()) {
+      this.#watchSession(client);
       const crypto =
         this.#deps?.useCrypto !== false
           ? client.initRustCrypto({
@@ -208,6 +239,82 @@ export class ClientCubit extends Cubit<MatrixClient> {
     }
     await storeStarted.catch((error: unknown) => this.#storeFailed(client, error));
     this.#attach(client);
+  }
+
+  /**
+   * The homeserver no longer knows the access token (M_UNKNOWN_TOKEN): the library stops syncing
+   * and says so once per failed request. The first word for the held client ends its session.
+   */
+  #watchSession(client: MatrixClient): void {
+    if (this.#watched.has(client)) return;
+    this.#watched.add(client);
+    const onLoggedOut = (error: MatrixError) => {
+      client.off(HttpApiEvent.SessionLoggedOut, onLoggedOut);
+      const soft = (error.data as { soft_logout?: unknown } | undefined)?.soft_logout === true;
+      void this.#sessionLoggedOut(client, soft).catch((e: unknown) =>
+        ClientCubit.logger.warning('Ending the lost session failed', e),
+      );
+    };
+    client.on(HttpApiEvent.SessionLoggedOut, onLoggedOut);
+  }
+
+  #sessionLoggedOut(client: MatrixClient, soft: boolean): Promise<void> {
+    return this.#replace(async () => {
+      if (client !== this.state || this.isClosed) return;
+      const deps = this.#requireDeps();
+      ClientCubit.logger.warning(`The homeserver ended the session (soft logout: ${soft})`);
+      if (soft) {
+        // The login and the local data stay for the same user and device: signing in again as
+        // them goes on from them; another user's sign-in deletes them.
+        const stored = await deps.storedLogins.load(this.name);
+        const login = stored ? { ...stored, softLoggedOut: true } : null;
+        // Kept across restarts: the next start begins signed out instead of with the dead token.
+        if (login) await deps.storedLogins.save(this.name, login);
+        this.#softLoggedOut = login;
+        await this.#discard(client, deps, false);
+        const next = await this.#buildStarted(null, deps);
+        this.emit(next);
+        await this.#start(next);
+        const userId = login?.userId ?? client.getUserId() ?? '';
+        const homeserver = login?.homeserver ?? client.getHomeserverUrl();
+        this.signInNotice.emit({ kind: 'signInAgain', userId, homeserver });
+        return;
+      }
+      const blocked = await this.#forget(client, deps);
+      const next = await this.#buildStarted(null, deps);
+      this.emit(next);
+      await this.#start(next);
+      this.signInNotice.emit(blocked ? { kind: 'cleanupBlocked' } : { kind: 'sessionEnded' });
+    });
+  }
+
+  /**
+   * The device id to sign in with again: that of the session the homeserver asked to sign in to
+   * again at that homeserver, so that its encryption keys stay valid; otherwise null.
+   */
+  reloginDeviceId(homeserver: string): string | null {
+    const login = this.#softLoggedOut;
+    return login && login.homeserver === homeserver ? login.deviceId : null;
+  }
+
+  /**
+   * Forgets a session: the stored login first, so that a clean-up that cannot finish never leaves
+   * a login behind that no homeserver knows, then the client and its databases. Answers whether
+   * deleting the databases was blocked (another tab keeps them open).
+   */
+  async #forget(client: MatrixClient, deps: ClientFactoryDeps): Promise<boolean> {
+    this.#softLoggedOut = null;
+    await deps.storedLogins
+      .clear(this.name)
+      .catch((e: unknown) => ClientCubit.logger.warning('Could not clear the stored login', e));
+    try {
+      await this.#discard(client, deps, true);
+      return false;
+    } catch (error) {
+      if (!(error instanceof DatabaseBlockedError)) throw error;
+      ClientCubit.logger.warning('Deleting the local data waits for another tab', error);
+      return true;
+    }
   }
 
   /** The app's commands and listeners on a client whose stores have started. */
@@ -282,7 +389,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
       if (toStart || !data?.liveEvent || !client.isInitialSyncComplete()) return;
       const roomId = event.getRoomId();
       const known = roomId ? client.getRoom(roomId) : room;
-      if (!known || !known.tags['m.lowpriority']) return;
+      if (!known || !hasRoomTag(known, 'm.lowpriority')) return;
       void client
         .deleteRoomTag(known.roomId, 'm.lowpriority')
         .catch((e: unknown) => ClientCubit.logger.warning('Could not remove the low priority tag', e));
@@ -301,8 +408,22 @@ export class ClientCubit extends Cubit<MatrixClient> {
   signIn(login: StoredLogin): Promise<MatrixClient> {
     return this.#replace(async () => {
       const deps = this.#requireDeps();
-      await this.#discard(this.state, deps, true);
+      // Signing in again to the session the homeserver asked for goes on with its local data.
+      const previous = this.#softLoggedOut;
+      const same =
+        previous !== null &&
+        previous.userId === login.userId &&
+        previous.deviceId === login.deviceId &&
+        previous.homeserver === login.homeserver;
+      this.#softLoggedOut = null;
+      await this.#discard(this.state, deps, !same).catch((error: unknown) => {
+        // Left-over databases of an earlier session that another tab keeps open are deleted at
+        // the next sign-out; the new session starts on them only when they are its own.
+        if (!(error instanceof DatabaseBlockedError)) throw error;
+        ClientCubit.logger.warning('Could not delete the earlier local data', error);
+      });
       await deps.storedLogins.save(this.name, login);
+      this.signInNotice.emit(null);
       const client = await this.#buildStarted(login, deps);
       this.emit(client);
       await this.#start(client, { waitForRooms: false });
@@ -314,12 +435,28 @@ export class ClientCubit extends Cubit<MatrixClient> {
   signOut(): Promise<MatrixClient> {
     return this.#replace(async () => {
       const deps = this.#requireDeps();
-      await this.#discard(this.state, deps, true);
-      await deps.storedLogins.clear(this.name);
+      const blocked = await this.#forget(this.state, deps);
       const client = await this.#buildStarted(null, deps);
       this.emit(client);
       await this.#start(client);
+      this.signInNotice.emit(blocked ? { kind: 'cleanupBlocked' } : null);
       return client;
+    });
+  }
+
+  /**
+   * Hands the device over to another tab: stops the client and closes its databases (the sync
+   * store and the encryption store), which stay on disk for the tab that takes over. The holder
+   * is not used afterwards.
+   */
+  suspend(): Promise<void> {
+    return this.#replace(async () => {
+      this.#stopTimeline?.();
+      this.#stopTimeline = null;
+      this.state.stopClient();
+      await databaseOf(this.state)
+        ?.store.destroy()
+        .catch((e: unknown) => ClientCubit.logger.warning('Could not close the sync store', e));
     });
   }
 
@@ -386,9 +523,15 @@ export class ClientCubit extends Cubit<MatrixClient> {
     this.#stopTimeline = null;
     client.stopClient();
     if (clearStores) {
-      await client
-        .clearStores()
-        .catch((e: unknown) => ClientCubit.logger.warning('Could not clear stores', e));
+      // Clearing deletes databases too, which another tab may keep open: it gets a while, and the
+      // deletion below reports what stays blocked.
+      const limit = deps.blockedTimeoutMs ?? DATABASE_BLOCKED_TIMEOUT_MS;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        client.clearStores().catch((e: unknown) => ClientCubit.logger.warning('Could not clear stores', e)),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, limit))),
+      ]);
+      clearTimeout(timer);
     }
     // Closes the sync store and ends its worker: the next client starts its own.
     await databaseOf(client)
@@ -408,6 +551,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
     this.#stopAbortGuard?.();
     this.#stopAbortGuard = null;
     this.#cacheCleared.clear();
+    void this.signInNotice.close();
     try {
       // Stops the sync loop and the crypto machine; the stores stay on disk for the next start.
       this.state.stopClient();
@@ -419,8 +563,10 @@ export class ClientCubit extends Cubit<MatrixClient> {
 
 /** Marks a room as the direct chat with a user in the "m.direct" account data. */
 export async function markDirect(client: MatrixClient, roomId: string, userId: string): Promise<void> {
-  const current = (client.getAccountData(EventType.Direct)?.getContent() ?? {}) as Record<string, string[]>;
-  const rooms = current[userId] ?? [];
+  const current = contentOf(client.getAccountData(EventType.Direct));
+  const rooms = Read.strings(current[userId]);
   if (rooms.includes(roomId)) return;
-  await client.setAccountData(EventType.Direct, { ...current, [userId]: [...rooms, roomId] });
+  // The other users' entries go back as they came.
+  const next = { ...current, [userId]: [...rooms, roomId] } as Record<string, string[]>;
+  await client.setAccountData(EventType.Direct, next);
 }

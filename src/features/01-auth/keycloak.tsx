@@ -56,6 +56,7 @@ export function Keycloak({ route }: { route?: RouteState }) {
       go: (url) => window.location.assign(url),
       signInPage: endpoints().signInPage,
       signIn: (login) => clientCubit.signIn(login),
+      deviceId: (hs) => clientCubit.reloginDeviceId(hs),
       logger,
     }).then((outcome) => {
       if (!mounted.current || outcome.kind === 'redirected') return;

@@ -15,6 +15,7 @@ import { useIsDarkMode, useText } from '../../theme';
 import { HomeserverError, homeserverBaseUrl, homeserverHost } from './homeserver';
 import { checkHomeserver } from './homeserver_check';
 import { KuvelaLogo } from './logo';
+import { SignInNoticeWidget } from './sign_in_notice';
 import { beginSignIn } from './sso_handoff';
 
 const logger = Logger.get('Login');
@@ -123,6 +124,7 @@ export function Login() {
             }}
           >
             <KuvelaLogo height={64} />
+            <SignInNoticeWidget />
             <div style={{ height: 8 }} />
             <label htmlFor="login-homeserver">
               <TextWidget text={ln.login.hostname} style={text.bodySBold} color="#006FD0" />

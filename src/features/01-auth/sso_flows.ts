@@ -30,6 +30,8 @@ export interface SignInDeps {
   signIn: (login: StoredLogin) => Promise<MatrixClient>;
   logger: FlowLogger;
   deviceName?: () => string;
+  /** The device of the session to sign in to again at that homeserver, or null for a new one. */
+  deviceId?: (homeserver: string) => string | null;
   fetchFn?: typeof fetch;
 }
 
@@ -56,6 +58,7 @@ export async function runSignIn(homeserverText: string, deps: SignInDeps): Promi
         homeserver: returned.homeserver,
         loginToken: returned.loginToken,
         deviceName: (deps.deviceName ?? defaultDeviceName)(),
+        deviceId: deps.deviceId?.(returned.homeserver) ?? null,
         fetchFn: deps.fetchFn,
       });
       const client = await deps.signIn(login);

@@ -9,6 +9,8 @@ export interface TokenLoginInput {
   homeserver: string;
   loginToken: string | null;
   deviceName: string;
+  /** The device to sign in to again (after the homeserver asked to), keeping its keys valid. */
+  deviceId?: string | null;
   fetchFn?: typeof fetch;
 }
 
@@ -20,6 +22,7 @@ export async function tokenLogin(input: TokenLoginInput): Promise<StoredLogin> {
     type: 'm.login.token',
     token: input.loginToken,
     initial_device_display_name: input.deviceName,
+    ...(input.deviceId ? { device_id: input.deviceId } : {}),
   });
   if (!response.access_token || !response.user_id || !response.device_id) {
     throw new Error('The homeserver did not return a session');

@@ -28,6 +28,8 @@ import { RoomTags } from '../../util/extensions/room_tags';
 import { KuvelaLogo } from '../01-auth/logo';
 import { ChatList, chatListAllRead } from '../03-list-chats/chat_list';
 import { ChatPage } from '../03-list-chats/chat_page';
+import { PageErrorBoundary } from '../../core/app/app_error_page';
+import { ConnectionLostBanner } from '../../components/connection_lost_banner';
 import { Checklist } from '../03-list-chats/checklist';
 import { currentRooms, isMarkedUnread, markRoomRead, notificationCount } from '../03-list-chats/room_state';
 import { SearchView, newSearchController } from '../03-list-chats/search_view';
@@ -217,7 +219,7 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
     ) : (
       pages.map((page, i) => (
         <div key={i} style={{ display: i === index ? 'block' : 'none', height: '100%' }}>
-          {page}
+          <PageErrorBoundary name={`Sidebar ${i}`}>{page}</PageErrorBoundary>
         </div>
       ))
     );
@@ -275,7 +277,8 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
   );
 
   return (
-    <div data-testid="desktop-layout" data-branch={index} style={{ height: '100dvh' }}>
+    <div data-testid="desktop-layout" data-branch={index} style={{ height: '100dvh', position: 'relative' }}>
+      <ConnectionLostBanner floating />
       <style>
         {'@keyframes k-sidebar-in{from{opacity:.88;transform:translateX(3%)}to{opacity:1;transform:none}}'}
       </style>

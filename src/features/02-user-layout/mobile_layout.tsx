@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { ScaffoldWidget } from '../../components/scaffold_widget';
+import { ConnectionLostBanner } from '../../components/connection_lost_banner';
 import { useCallStripe } from '../../components/call_stripe_context';
 import type { NavigationShell, ShellBranch } from '../../core/app/tab_shell';
 import { Logger } from '../../core/services/log_record';
@@ -77,8 +78,9 @@ function MobileFrame({ shell }: { shell: NavigationShell }) {
     <div
       data-testid="mobile-layout"
       data-branch={index}
-      style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
+      style={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}
     >
+      <ConnectionLostBanner floating />
       <ScaffoldWidget
         hideAppBar
         showCallStripe={false}

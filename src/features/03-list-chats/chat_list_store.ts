@@ -16,6 +16,7 @@ import {
 } from 'matrix-js-sdk';
 import { isListed, sortRooms, type ListFacts, type RoomOrderFacts, type TimelineMode } from './room_order';
 import { currentRooms, isArchived, isPinned, isRoomUnread } from './room_state';
+import { lastActiveTimestamp } from '../../util/extensions/content_readers';
 
 /** How rooms are told apart; the app's room-kind extensions fill this in. */
 export interface RoomKinds {
@@ -256,7 +257,7 @@ export class ChatListStore {
           invited: room.getMyMembership() === 'invite',
           favourite: isPinned(room),
           lowPriority,
-          lastActive: room.getLastActiveTimestamp(),
+          lastActive: lastActiveTimestamp(room),
         },
         hidden: this.kinds.isHidden(room),
         tools: this.kinds.isToolsRoom(room),

@@ -14,6 +14,7 @@ import {
   type Room,
 } from 'matrix-js-sdk';
 import { RoomTags } from '../../util/extensions/room_tags';
+import { hasRoomTag, roomAccountData } from '../../util/extensions/content_readers';
 
 export const TAG_FAVOURITE = 'm.favourite';
 export const TAG_LOW_PRIORITY = 'm.lowpriority';
@@ -22,16 +23,18 @@ const MARKED_UNREAD_UNSTABLE = 'com.famedly.marked_unread';
 export type PushRuleState = 'notify' | 'mentionsOnly' | 'dontNotify';
 
 export function isPinned(room: Room): boolean {
-  return TAG_FAVOURITE in room.tags;
+  return hasRoomTag(room, TAG_FAVOURITE);
 }
 
 export function isArchived(room: Room): boolean {
-  return TAG_LOW_PRIORITY in room.tags;
+  return hasRoomTag(room, TAG_LOW_PRIORITY);
 }
 
 export function isMarkedUnread(room: Room): boolean {
-  const event = room.getAccountData(EventType.MarkedUnread) ?? room.getAccountData(MARKED_UNREAD_UNSTABLE);
-  return event?.getContent<{ unread?: unknown }>().unread === true;
+  const stable = room.getAccountData(EventType.MarkedUnread)
+    ? EventType.MarkedUnread
+    : MARKED_UNREAD_UNSTABLE;
+  return roomAccountData(room, stable)['unread'] === true;
 }
 
 export function notificationCount(room: Room): number {

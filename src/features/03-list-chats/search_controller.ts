@@ -11,6 +11,7 @@ import {
   type Room,
 } from 'matrix-js-sdk';
 import { Cubit } from '../../core/state/bloc';
+import { contentOf } from '../../util/extensions/content_readers';
 import { currentRooms } from './room_state';
 
 export interface UserProfile {
@@ -141,10 +142,9 @@ export class SearchController extends Cubit<SearchState> {
     this.#patch({ loadingUsers: true, users: [] }, query);
     try {
       const response = await this.#client.searchUserDirectory({ term: query, limit: 100 });
-      const direct =
-        this.#client.getAccountData(EventType.Direct)?.getContent<Record<string, unknown>>() ?? {};
+      const direct = contentOf(this.#client.getAccountData(EventType.Direct));
       const users = response.results
-        .filter((user) => !(user.user_id in direct))
+        .filter((user) => !Object.hasOwn(direct, user.user_id))
         .map((user) => ({
           userId: user.user_id,
           displayName: user.display_name,

@@ -6,6 +6,7 @@ import { memo, useDeferredValue, useEffect, useState, type MouseEvent, type Reac
 import { useNavigate } from 'react-router';
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
+import { ErrorBoundaryWidget } from '../../components/error_boundary_widget';
 import { ListTileWidget } from '../../components/list_tile_widget';
 import { PopupMenuTriggerWidget, showPopupMenuOverlay } from '../../components/overlay/popup_menu';
 import { TextWidget } from '../../components/text_widget';
@@ -27,6 +28,7 @@ import {
   senderDisplayName,
 } from '../../util/extensions/event_extensions';
 import { FormatDateTime } from '../../util/extensions/format_date_time';
+import { contentOf, lastActiveTimestamp, Read } from '../../util/extensions/content_readers';
 import { MessageParseExtension } from '../../util/extensions/message_parse';
 import { RoomTags } from '../../util/extensions/room_tags';
 import { DirectCallSubtitle, GroupCallSubtitle } from './call_subtitles';
@@ -72,9 +74,35 @@ export const TimelineTile = memo(function TimelineTile(props: TimelineTileProps)
   // A row mounted while the list scrolls draws an empty row of its height first and its content in
   // a background render right after, so mounting many rows in one frame stays short.
   const full = useDeferredValue(true, false);
+  const { version } = useRoomVersion(props.roomId);
   if (!full) return <div data-testid="chat-list-row-pending" className="k-row" />;
-  return <FullTile {...props} />;
+  // A row that cannot be drawn shows one line in its place; the next change of its room tries again.
+  return (
+    <ErrorBoundaryWidget
+      name="Chat list row"
+      resetKey={version}
+      fallback={() => <FailedRow roomId={props.roomId} />}
+    >
+      <FullTile {...props} />
+    </ErrorBoundaryWidget>
+  );
 });
+
+function FailedRow({ roomId }: { roomId: string }) {
+  const ln = useLn();
+  const color = useColor();
+  const text = useText();
+  return (
+    <div data-testid="chat-list-row-failed" data-room-id={roomId} className="k-row k-row-failed">
+      <TextWidget
+        text={ln.error.rowFailed}
+        style={text.bodyMSemiBold}
+        color={color.textIcon.neutral.muted}
+        maxLines={1}
+      />
+    </div>
+  );
+}
 
 const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: TimelineTileProps) {
   const { room, version } = useRoomVersion(roomId);
@@ -347,7 +375,7 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
 });
 
 function hasAttachment(event: MatrixEvent): boolean {
-  const content = event.getContent() as { msgtype?: unknown; url?: unknown; file?: unknown };
+  const content = contentOf(event) as { msgtype?: unknown; url?: unknown; file?: unknown };
   const msgtype = content.msgtype;
   return (
     event.getType() === 'm.room.message' &&
@@ -390,24 +418,16 @@ function AttachmentLine({
 }) {
   const color = useColor();
   const text = useText();
-  const content = event.getContent<{
-    msgtype?: string;
-    info?: { mimetype?: string };
-    duration?: unknown;
-    message?: unknown;
-    body?: unknown;
-  }>();
-  const caption =
-    typeof content.message === 'string'
-      ? MessageParseExtension.parseIdSyntax(content.message, room)
-      : undefined;
+  const content = contentOf(event);
+  const message = Read.string(content['message']);
+  const caption = message !== null ? MessageParseExtension.parseIdSyntax(message, room) : undefined;
   const preview = attachmentPreview(
     {
-      msgtype: content.msgtype,
-      mimetype: content.info?.mimetype,
-      duration: content.duration,
+      msgtype: Read.string(content['msgtype']) ?? undefined,
+      mimetype: Read.string(Read.field(content['info'], 'mimetype')) ?? undefined,
+      duration: content['duration'],
       caption,
-      localizedBody: typeof content.body === 'string' ? content.body : '',
+      localizedBody: Read.string(content['body']) ?? '',
     },
     {
       location: ln.chat.location,
@@ -451,7 +471,7 @@ const RowTrailing = memo(function RowTrailing({
   const color = useColor();
   const text = useText();
   const muted = color.textIcon.neutral.muted;
-  const ts = room.getLastActiveTimestamp();
+  const ts = lastActiveTimestamp(room);
   const count = notificationCount(room);
   const showBadge = isRoomUnread(room);
   return (

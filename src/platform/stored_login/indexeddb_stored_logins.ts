@@ -10,6 +10,7 @@ export interface SealedLoginRecord {
   userId: string;
   deviceId: string;
   token: { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+  softLoggedOut?: boolean;
 }
 
 interface SessionSchema extends DBSchema {
@@ -54,6 +55,7 @@ export class IndexedDbStoredLogins implements StoredLogins {
       userId: record.userId,
       deviceId: record.deviceId,
       accessToken,
+      ...(record.softLoggedOut === true ? { softLoggedOut: true } : {}),
     };
     return isStoredLogin(login) ? login : null;
   }
@@ -71,12 +73,16 @@ export class IndexedDbStoredLogins implements StoredLogins {
     );
     const tx = this.db.transaction(['logins', 'keys'], 'readwrite');
     await tx.objectStore('keys').put(key, clientName);
-    await tx
-      .objectStore('logins')
-      .put(
-        { homeserver: login.homeserver, userId: login.userId, deviceId: login.deviceId, token: { iv, data } },
-        clientName,
-      );
+    await tx.objectStore('logins').put(
+      {
+        homeserver: login.homeserver,
+        userId: login.userId,
+        deviceId: login.deviceId,
+        token: { iv, data },
+        ...(login.softLoggedOut === true ? { softLoggedOut: true } : {}),
+      },
+      clientName,
+    );
     await tx.done;
   }
 

@@ -5,6 +5,11 @@ export interface StoredLogin {
   readonly userId: string;
   readonly deviceId: string;
   readonly accessToken: string;
+  /**
+   * The homeserver asked to sign in again (soft logout): the token is dead, but the session's
+   * local data is kept for signing in again to the same device.
+   */
+  readonly softLoggedOut?: boolean;
 }
 
 export interface StoredLogins {

@@ -24,5 +24,12 @@ describe('IndexedDbStoredLogins', () => {
 
     await second.clear('default');
     expect(await second.load('default')).toBeNull();
+
+    // A login kept after the homeserver asked to sign in again says so.
+    await second.save('default', { ...login, softLoggedOut: true });
+    expect(await (await IndexedDbStoredLogins.open()).load('default')).toEqual({
+      ...login,
+      softLoggedOut: true,
+    });
   });
 });

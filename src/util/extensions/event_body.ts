@@ -62,7 +62,7 @@ function messageBody(event: MatrixEvent, texts: MatrixLocalizations, sender: str
     case 'org.matrix.msc4075.rtc.notification':
       return texts.incomingCall(sender);
     case 'm.bad.encrypted': {
-      const key = DECRYPT_REASONS[body];
+      const key = Object.hasOwn(DECRYPT_REASONS, body) ? DECRYPT_REASONS[body] : undefined;
       return texts.couldNotDecryptMessage(key ? String(texts[key]) : body);
     }
     default:

@@ -32,18 +32,25 @@ export const DateTimeDiff = {
   },
 };
 
+/** A date that holds no time (an out-of-range value): every format below gives '' for it. */
+function invalid(value: Date): boolean {
+  return Number.isNaN(value.getTime());
+}
+
 export const FormatDateTime = {
   isInSameDay: DateTimeDiff.isInSameDay,
   isInSameYear: DateTimeDiff.isInSameYear,
 
   /** By age: under 24 hours the time, older the date ("dd/MM/yy"). Search results, message info. */
   eventDateTimeString(value: Date, ln: Ln, now: Date = new Date()): string {
+    if (invalid(value)) return '';
     if (now.getTime() - value.getTime() < DAY_MS) return time(value);
     return format(value, 'dd/MM/yy', { locale: localeOf(ln) });
   },
 
   /** The chat-list row time: today the time, yesterday "Yesterday", else the date. */
   relativeDateTimeString(value: Date, ln: Ln, now: Date = new Date()): string {
+    if (invalid(value)) return '';
     if (DateTimeDiff.isInSameDay(value, now)) return time(value);
     if (DateTimeDiff.isInSameDay(value, dayBefore(now))) return ln.mediaApp.yesterday;
     return format(value, 'dd.MM.yyyy');
@@ -51,6 +58,7 @@ export const FormatDateTime = {
 
   /** The media viewers and the device list: a day word or date, then the time. */
   eventTimeAndHourString(value: Date, ln: Ln, now: Date = new Date()): string {
+    if (invalid(value)) return '';
     if (DateTimeDiff.isInSameDay(value, now)) return `${ln.mediaApp.today} ${time(value)}`;
     if (DateTimeDiff.isInSameDay(value, dayBefore(now))) return `${ln.mediaApp.yesterday} ${time(value)}`;
     return `${format(value, 'dd.MM.yyyy')} ${time(value)}`;
@@ -58,6 +66,7 @@ export const FormatDateTime = {
 
   /** To-do items: a day word, the day and month in this year, else the full date. */
   relativeDateString(value: Date, ln: Ln, now: Date = new Date()): string {
+    if (invalid(value)) return '';
     if (DateTimeDiff.isInSameDay(value, now)) return ln.mediaApp.today;
     if (DateTimeDiff.isInSameDay(value, dayBefore(now))) return ln.mediaApp.yesterday;
     if (DateTimeDiff.isInSameYear(value, now)) return format(value, 'd MMMM', { locale: localeOf(ln) });
@@ -66,6 +75,7 @@ export const FormatDateTime = {
 
   /** The day chip of the timeline and the starred list. */
   dateBadgeString(value: Date, ln: Ln, now: Date = new Date()): string {
+    if (invalid(value)) return '';
     if (DateTimeDiff.isInSameDay(value, now)) return ln.mediaApp.today;
     if (DateTimeDiff.isInSameDay(value, dayBefore(now))) return ln.mediaApp.yesterday;
     return format(value, 'dd.MM.yyyy');
@@ -73,6 +83,7 @@ export const FormatDateTime = {
 
   /** Meeting rows and room search; Turkish in every language. */
   callDateFormat(value: Date, now: Date = new Date()): string {
+    if (invalid(value)) return '';
     const clock = format(value, 'HH:mm', { locale: tr });
     if (DateTimeDiff.isInSameDay(value, now)) return `Bugün, ${clock}`;
     if (DateTimeDiff.isInSameDay(value, dayBefore(now))) return `Dün, ${clock}`;

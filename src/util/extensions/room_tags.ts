@@ -31,6 +31,7 @@ import {
   type CallMembership,
 } from './call_memberships';
 import { ClientWait } from './client_wait';
+import { hasRoomTag } from './content_readers';
 
 /** What the call services offer for the joined test of a group call. */
 export interface GroupCallVoip {
@@ -152,7 +153,7 @@ export const RoomTags = {
   },
 
   isHidden(room: Room): boolean {
-    return Object.prototype.hasOwnProperty.call(room.tags, KuvelaEventType.hiddenTag);
+    return hasRoomTag(room, KuvelaEventType.hiddenTag);
   },
 
   /** The partner of a direct chat, as the account's "m.direct" data lists it; null for a group. */

@@ -73,6 +73,11 @@ export async function control(hs: Homeserver, req: Request): Promise<Exclude<Rep
       if (!body.user_id || !hs.users.has(body.user_id)) throw notFound('Unknown user');
       return { json: { login_token: hs.createLoginToken(body.user_id) } };
     }
+    if (req.method === 'POST' && path === '/forget_sessions') {
+      const body = await req.json<{ user_id?: string; soft_logout?: boolean }>();
+      if (!body.user_id) throw missingParam('user_id required');
+      return { json: { forgotten: hs.forgetSessions(body.user_id, body.soft_logout === true) } };
+    }
     if (req.method === 'POST' && path === '/reset') {
       hs.onReset?.();
       return { json: {} };
