@@ -6,6 +6,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
 import type { Testbed } from '../testbed/index.ts';
 import { storeLogin } from './support/stored_login.ts';
+import { expectAccessible } from './support/axe.ts';
 
 // WebAuthn needs a domain as relying party: the app is opened under "localhost", not an address.
 function localhostUrl(url: string, path = '/'): string {
@@ -137,6 +138,7 @@ test.describe('at localhost', () => {
     await page.reload();
     await expect(cover(page)).toBeVisible();
     await expect(cover(page)).toContainText('Uygulama kilitli');
+    await expectAccessible(page, 'the app-lock cover');
     await expect(page.getByTestId('app-lock-retry')).toContainText('Kilidi aç');
     await auth.setVerified(true);
     await page.getByTestId('app-lock-retry').click();

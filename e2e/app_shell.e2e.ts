@@ -3,12 +3,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
+import { expectAccessible } from './support/axe.ts';
 
 test('a first start lands signed out on the sign-in page, in Turkish', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/auth\/login$/);
   await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
   await expect(page.getByText('Giriş').first()).toBeVisible();
+  await expectAccessible(page, 'the sign-in page');
 });
 
 // Matrix answers "nothing there" with 404 (no key backup yet, no call transports), which the
@@ -37,6 +39,7 @@ test('a stored login waits for the room list, lands on /chat and survives a relo
   // No request carries the token in its address.
   expect(syncs.some((u) => u.includes(session.accessToken))).toBe(false);
 
+  await expectAccessible(page, 'the chat list of a stored login');
   await page.reload();
   await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
   await page.goto('/auth/login');

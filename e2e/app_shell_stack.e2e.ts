@@ -49,7 +49,7 @@ test.beforeEach(async ({ page, testbed, pageErrors }) => {
 test('a covered room page stays the same element, hidden, and comes back as it was', async ({ page }) => {
   await openInApp(page, ROOM);
   await expect(layer(page, ROOM)).toHaveAttribute('data-layer', 'top');
-  await expect(layer(page, ROOM).getByText('RoomView')).toBeVisible();
+  await expect(layer(page, ROOM).getByTestId('room-not-found')).toBeVisible();
   await tag(page, ROOM, 'room');
   // The stand-in room screen has no list of its own: give it a scrolled area and a typed field.
   await layer(page, ROOM).evaluate((el) => {
@@ -59,7 +59,7 @@ test('a covered room page stays the same element, hidden, and comes back as it w
     list.innerHTML = '<div style="height:2000px"></div>';
     const field = document.createElement('input');
     field.dataset.testid = 'room-field';
-    el.querySelector('[data-testid="placeholder-screen"]')!.append(list, field);
+    el.querySelector('[data-testid="room-not-found"]')!.append(list, field);
     list.scrollTop = 500;
   });
   await layer(page, ROOM).getByTestId('room-field').fill('half a message');
@@ -68,14 +68,14 @@ test('a covered room page stays the same element, hidden, and comes back as it w
   await expect(layer(page, `${ROOM}/info`).getByText('RoomDetails')).toBeVisible();
   await expect(layer(page, ROOM)).toHaveAttribute('data-layer', 'covered');
   await expect(layer(page, ROOM)).toHaveAttribute('inert', '');
-  await expect(layer(page, ROOM).getByText('RoomView')).toBeHidden();
+  await expect(layer(page, ROOM).getByTestId('room-not-found')).toBeHidden();
   expect(await tagOf(page, ROOM)).toBe('room');
 
   await page.goBack();
   await expect(page).toHaveURL((url) => decodeURIComponent(url.pathname) === ROOM);
   await expect(layer(page, `${ROOM}/info`)).toHaveCount(0);
   await expect(layer(page, ROOM)).toHaveAttribute('data-layer', 'top');
-  await expect(layer(page, ROOM).getByText('RoomView')).toBeVisible();
+  await expect(layer(page, ROOM).getByTestId('room-not-found')).toBeVisible();
   expect(await tagOf(page, ROOM)).toBe('room');
   expect(
     await layer(page, ROOM)
@@ -155,7 +155,7 @@ test('an overlay route leaves the page below visible on desktop, and covers it o
     await expect(page.locator('[data-page-kind="overlay"]')).toBeVisible();
     await expect(shell).toHaveAttribute('data-layer', 'beneath');
     await expect(page.getByTestId('desktop-sidebar')).toBeVisible();
-    await expect(layer(page, ROOM).getByText('RoomView')).toBeVisible();
+    await expect(layer(page, ROOM).getByTestId('room-not-found')).toBeVisible();
     // The strip over the sidebar is see-through; the screen beside it is drawn on its own ground.
     const strip = page.locator('.kuvela-overlay-strip');
     expect((await strip.boundingBox())?.width).toBe(420);

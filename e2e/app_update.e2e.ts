@@ -3,6 +3,7 @@
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expectAccessible } from './support/axe.ts';
 import { test, expect, appConfig } from './support/testbed.ts';
 import { serveStatic } from './support/static_server.ts';
 
@@ -24,6 +25,7 @@ test('a new version waits for the user and is applied from the card', async ({ p
     const banner = page.getByTestId('update-banner');
     await expect(banner).toBeVisible({ timeout: 15_000 });
     await expect(banner).toContainText('Yeni bir sürüm hazır');
+    await expectAccessible(page, 'the update card');
     // The new worker waits: the page is still controlled by the old one.
     expect(
       await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),

@@ -3,6 +3,7 @@
 // driven over the Matrix client-server API from Node.
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
+import { expectAccessible } from './support/axe.ts';
 
 interface Session {
   base: string;
@@ -118,6 +119,7 @@ async function rowMenuTexts(page: Page, roomId: string): Promise<string[]> {
   await row(page, roomId).click({ button: 'right' });
   const items = page.getByRole('menuitem');
   await expect(items.first()).toBeVisible();
+  await expectAccessible(page, 'a row menu');
   const texts = (await items.allInnerTexts()).map((t) => t.trim());
   await page.keyboard.press('Escape');
   await expect(items).toHaveCount(0);
@@ -220,6 +222,7 @@ test.describe('chat list', () => {
     await expect(page.getByTestId('tab-badge-1')).toHaveText(/^[1-9]\d*$/);
     // The room with the newest event leads the list.
     await expect(page.getByTestId('chat-list-row').first()).toHaveAttribute('data-room-id', roomId);
+    await expectAccessible(page, 'the chat list with an unread room');
   });
 
   test('pin, mute, read state, archive and leave change the room as the Matrix data says', async ({
@@ -235,6 +238,7 @@ test.describe('chat list', () => {
     await act(page, isMobile, roomId, 'Sabitle');
     await expect.poll(() => tagsOf(alice, roomId)).toContain('m.favourite');
     await expect(r.getByTestId('chat-row-pinned')).toBeVisible();
+    await expectAccessible(page, 'the chat list with a pinned room');
 
     // Muting silences everything in the room: an override rule for just this room, without actions.
     await act(page, isMobile, roomId, 'Sessize al');
@@ -285,6 +289,7 @@ test.describe('chat list', () => {
     await expect(r).toBeVisible();
 
     await act(page, isMobile, roomId, isMobile ? 'Ayrıl' : 'Sohbeti sonlandır');
+    await expectAccessible(page, 'the leave dialog');
     await page.getByRole('button', { name: 'Devam' }).click();
     await expect(r).toHaveCount(0);
     await expect
@@ -373,7 +378,9 @@ test.describe('chat list', () => {
     else await page.getByTestId('desktop-sidebar-menu').getByRole('button').click();
     await page.getByRole('menuitem', { name: 'Arşiv' }).click();
     await expect(page).toHaveURL(/\/chat\/archive$/);
-    await expect(page.getByTestId('archive-view').locator(`[data-room-id="${roomId}"]`)).toBeVisible();
+    // On screen, not only in the page: the list has a height to show its rows in.
+    await expect(page.getByTestId('archive-view').locator(`[data-room-id="${roomId}"]`)).toBeInViewport();
+    await expectAccessible(page, 'the archive');
     await send(bob, roomId, 'yeni');
     await expect(page.getByTestId('archive-view').locator(`[data-room-id="${roomId}"]`)).toHaveCount(0, {
       timeout: 15_000,
@@ -388,6 +395,7 @@ test.describe('chat list', () => {
     await expect(page).toHaveURL(
       new RegExp(`/chat/room/${encodeURIComponent(roomId).replace(/[!.]/g, '\\$&')}$`),
     );
+    await expectAccessible(page, 'an open room');
     if (isMobile) return;
     // The list stays in the sidebar beside the open room.
     await expect(row(page, roomId)).toBeVisible();
@@ -408,6 +416,7 @@ test.describe('chat list', () => {
       await longPress(row(page, one).locator('[tabindex]').first());
       await row(page, two).click();
       await expect(page.getByTestId('selection-count')).toHaveText('2');
+      await expectAccessible(page, 'the phone selection');
       await page
         .getByTestId('room-action-buttons')
         .getByRole('button', { name: 'Sabitle', exact: true })
@@ -421,6 +430,7 @@ test.describe('chat list', () => {
       await row(page, one).click();
       await row(page, two).click();
       await expect(header).toContainText('2 sohbet seçili');
+      await expectAccessible(page, 'the desktop selection');
       await header.getByRole('button', { name: 'Menü' }).click();
       await page.getByRole('menuitem', { name: 'Sabitle', exact: true }).click();
       await expect(header).toHaveCount(0);
@@ -442,16 +452,19 @@ test.describe('chat list', () => {
 
     await page.getByRole('button', { name: 'Ara', exact: true }).click();
     await expect(page.getByText('Kişi, oda veya mesaj arayın.')).toBeVisible();
+    await expectAccessible(page, 'the search without a query');
 
     const input = page.getByRole('search').getByRole('textbox');
     await input.fill('a');
-    await expect(page.getByText('Sonuç bulunamadı.')).toBeVisible();
+    await expect(page.getByTestId('search-no-result').getByText('Sonuç bulunamadı.')).toBeVisible();
+    await expectAccessible(page, 'the search without results');
 
     await input.fill(word);
     const results = page.getByTestId('search-results');
     await expect(results.getByTestId('search-room')).toHaveCount(1);
     await expect(results.getByTestId('search-user')).toHaveCount(1);
     await expect(results.getByTestId('search-message').first()).toBeVisible();
+    await expectAccessible(page, 'the search results');
     // Ten messages a page: the list asks for the next one when its end is reached, and then ends.
     await expect(results).toHaveAttribute('data-messages', /^(10|11)$/);
     await results
@@ -463,7 +476,7 @@ test.describe('chat list', () => {
     await expect(results).toHaveAttribute('data-users', '1');
 
     await input.fill(`yok${Date.now()}`);
-    await expect(page.getByText('Sonuç bulunamadı.')).toBeVisible();
+    await expect(page.getByTestId('search-no-result').getByText('Sonuç bulunamadı.')).toBeVisible();
 
     await page.getByRole('search').getByRole('button', { name: 'Temizle' }).click();
     if (isMobile) {

@@ -1,5 +1,6 @@
 import { test as base, expect } from './support/fixtures.ts';
 import { serveStatic, type StaticServer } from './support/static_server.ts';
+import { expectAccessible } from './support/axe.ts';
 
 // The design gallery, built as production code on its own (dist-gallery/, never deployed), at the
 // project's phone and desktop sizes, in both modes: page frame, list, menu, dialog, sheet and
@@ -25,10 +26,13 @@ test('the app as deployed has no design gallery', async ({ request }) => {
 
 for (const brightness of ['light', 'dark'] as const) {
   test(`the design gallery in ${brightness} mode`, async ({ page, gallery }, testInfo) => {
+    // Five screens, each checked by axe over a large page.
+    test.setTimeout(60_000);
     const shot = async (name: string) => {
       const path = testInfo.outputPath(`${brightness}-${name}.png`);
       await page.screenshot({ path });
       await testInfo.attach(`${brightness}-${name}`, { path, contentType: 'image/png' });
+      await expectAccessible(page, `the gallery's ${name} in ${brightness} mode`);
     };
 
     await page.goto(`${gallery.url}/gallery.html?brightness=${brightness}`);

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
+import { expectAccessible } from './support/axe.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
 
@@ -30,7 +31,7 @@ const SEARCH_HINT = 'Kişi, oda veya mesaj arayın.';
 const onChats = async (page: Page) => {
   await expect(page).toHaveURL(/\/chat$/);
   await expect(page.getByTestId('mobile-layout')).toHaveAttribute('data-branch', '1');
-  await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-current', 'page');
 };
 
 /** A tab chosen again starts nothing that could be seen; give a wrong push the time to land. */
@@ -93,6 +94,7 @@ test.describe('phone back action', () => {
 
     await searchButton.click();
     await expect(page.getByText(SEARCH_HINT)).toBeVisible();
+    await expectAccessible(page, 'the phone search page');
     await page.goBack();
     await expect(page.getByText(SEARCH_HINT)).toHaveCount(0);
     await expect(searchButton).toBeVisible();
@@ -105,6 +107,8 @@ test.describe('phone back action', () => {
     await expect(page.getByText(SEARCH_HINT)).toBeVisible();
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect(searchButton).toBeVisible();
+    // The focus the back arrow held is not dropped: it goes to the search button.
+    await expect(searchButton).toBeFocused();
     await expect.poll(() => where(page)).toEqual(start);
     await page.getByTestId('tab-3').click();
     await expect(page).toHaveURL(/\/settings$/);

@@ -413,7 +413,7 @@ test('the language switch renames generated rooms and the dialog buttons at once
   const row = page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`);
   const tabs = page.getByTestId(isDesktop(page) ? 'desktop-sidebar-tabbar' : 'bottom-navigation-bar');
   // The chats tab is the second of the four, in every layout.
-  const chatsTab = () => tabs.locator('[role="tab"], button, a').nth(1);
+  const chatsTab = () => tabs.getByTestId('tab-1');
   const logoutCancelled = async (cancel: string) => {
     await hub(page)
       .getByTestId('settings-hub')

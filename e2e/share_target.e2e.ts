@@ -1,6 +1,7 @@
 // Sharing into the app: a multipart post to the share target is kept by the service worker, the
 // app opens with it and shows the share screen with the shared items, once.
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/axe.ts';
 import { test, expect } from './support/testbed.ts';
 
 /** Posts a share from a form on the current page (as the system's share sheet would). */
@@ -67,6 +68,7 @@ test('a shared file and text open the share screen once', async ({ page }) => {
   await expect(screen).toBeVisible();
   // The file and the text: two items.
   await expect(screen.getByTestId('route-values')).toContainText('List(2)');
+  await expectAccessible(page, 'the share screen');
   // The share was taken: nothing is left in the database and the address holds no share id.
   expect(await keptShares(page)).toBe(0);
   expect(await page.evaluate(() => location.search)).toBe('');

@@ -2,6 +2,7 @@
 import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
+import { expectAccessible } from './support/axe.ts';
 
 // The client library probes optional homeserver features (key backup, call transports) that the
 // testbed does not offer; the browser reports those answers as console errors.
@@ -24,11 +25,13 @@ test('sign-in through the identity provider ends on the chat list, logout on the
   pageErrors.allow(ENDED_SESSION);
   await page.goto('/');
   await expect(page).toHaveURL(/\/auth\/login$/);
+  await expectAccessible(page, 'the sign-in page');
   await page.locator('#login-homeserver').fill(new URL(testbed.homeserverUrl).host);
   await page.getByRole('button', { name: 'Giriş' }).click();
   await signInAtIdp(page, testbed.users.alice);
   await page.waitForURL(/\/chat$/);
   await expect(page.getByTestId('chat-list').or(page.getByTestId('chat-list-empty'))).toBeVisible();
+  await expectAccessible(page, 'the chat list after signing in');
   // The page that carried the login token is not left in the history.
   const history = await page.evaluate(() => window.history.length);
   const entries = await page.evaluate(() => performance.getEntriesByType('navigation').map((e) => e.name));

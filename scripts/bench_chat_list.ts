@@ -3,7 +3,9 @@
 //
 // Prints: the time from the initial sync response to the chat list's first paint; the same after
 // a reload with the session kept; the longest main-thread task while scrolling the list from top
-// to bottom; the JS heap after a forced garbage collection.
+// to bottom; the JS heap after a forced garbage collection. Then, for a room of 3,000 messages:
+// the time from the click on its row to its newest message painted, the longest task and the
+// frame times while paging back through 1,000 messages, and the heap that costs.
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startTestbed } from '../testbed/index.ts';
 import { serveStatic } from '../e2e/support/static_server.ts';
@@ -122,6 +124,25 @@ interface TraceEvent {
 }
 
 async function longestTaskWhileScrolling(page: Page, cdp: CDPSession): Promise<number> {
+  return longestTaskWhile(cdp, () =>
+    page.evaluate(async () => {
+      const scroller = document.querySelector(
+        '[data-testid="chat-list"] [data-virtuoso-scroller="true"]',
+      ) as HTMLElement | null;
+      if (!scroller) throw new Error('The chat list has no scroller');
+      scroller.scrollTop = 0;
+      await new Promise((r) => requestAnimationFrame(r));
+      while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+        scroller.scrollTop += 400;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      await new Promise((r) => setTimeout(r, 300));
+    }),
+  );
+}
+
+/** The longest main-thread task while `work` runs, from a performance trace. */
+async function longestTaskWhile(cdp: CDPSession, work: () => Promise<unknown>): Promise<number> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (data) => {
     events.push(...(data.value as unknown as TraceEvent[]));
@@ -133,20 +154,7 @@ async function longestTaskWhileScrolling(page: Page, cdp: CDPSession): Promise<n
     },
     transferMode: 'ReportEvents',
   });
-  // Scroll the list from the top to the bottom, one step per frame, as a user's fast flick would.
-  await page.evaluate(async () => {
-    const scroller = document.querySelector(
-      '[data-testid="chat-list"] [data-virtuoso-scroller="true"]',
-    ) as HTMLElement | null;
-    if (!scroller) throw new Error('The chat list has no scroller');
-    scroller.scrollTop = 0;
-    await new Promise((r) => requestAnimationFrame(r));
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      scroller.scrollTop += 400;
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    await new Promise((r) => setTimeout(r, 300));
-  });
+  await work();
   await cdp.send('Tracing.end');
   await done;
   const mainThreads = new Set(
@@ -171,6 +179,111 @@ async function longestTaskWhileScrolling(page: Page, cdp: CDPSession): Promise<n
     }
   }
   return (tasks[0]?.dur ?? 0) / 1000;
+}
+
+const ROOM_MESSAGES = Number(process.env.BENCH_ROOM_MESSAGES ?? 3000);
+const PAGED_BACK = 1000;
+
+/** A room of alice and bob with `count` messages, the newest now. */
+function seedBigRoom(testbed: Awaited<ReturnType<typeof startTestbed>>, count: number): string {
+  const hs = testbed.services.homeserver;
+  const alice = testbed.users.alice.userId;
+  const bob = testbed.users.bob.userId;
+  const room = hs.createRoom(alice, { preset: 'private_chat', name: 'Bench room', invite: [bob] });
+  hs.insert(room, {
+    type: 'm.room.member',
+    sender: bob,
+    state_key: bob,
+    content: { membership: 'join', displayname: 'Bob' },
+  });
+  const start = Date.now() - count * 1000;
+  for (let i = 1; i <= count; i++) {
+    hs.insert(room, {
+      type: 'm.room.message',
+      sender: i % 3 === 0 ? alice : bob,
+      content: { msgtype: 'm.text', body: `Bench message ${i}` },
+      ts: start + i * 1000,
+    });
+  }
+  return room.id;
+}
+
+/** Opening the big room from its row, paging back through its history, and the heap it costs. */
+async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise<string[]> {
+  const row = page.locator(`${ROW}[data-room-id="${roomId}"]`);
+  // The room has the newest event, so it leads the list.
+  await page.evaluate(() => {
+    const scroller = document.querySelector('[data-testid="chat-list"] [data-virtuoso-scroller="true"]');
+    if (scroller) scroller.scrollTop = 0;
+  });
+  await row.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  // The time from the click to the frame after the newest message entered the document.
+  await page.evaluate((newest) => {
+    const w = window as unknown as { __room: { click: number | null; painted: number | null } };
+    w.__room = { click: null, painted: null };
+    document.addEventListener('click', () => (w.__room.click ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const observer = new MutationObserver(() => {
+      const texts = document.querySelectorAll('[data-testid="bubble-text"]');
+      if (![...texts].some((t) => t.textContent === newest)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (w.__room.painted = performance.now()), 0));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, `Bench message ${ROOM_MESSAGES}`);
+  await row.click();
+  await page.waitForFunction(
+    () => (window as unknown as { __room: { painted: number | null } }).__room.painted !== null,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
+  const open = await page.evaluate(() => {
+    const r = (window as unknown as { __room: { click: number; painted: number } }).__room;
+    return r.painted - r.click;
+  });
+  await page.waitForTimeout(500);
+  // Paging back: the list is held at its top, a step per frame, until 1,000 older messages are in.
+  const target = `Bench message ${ROOM_MESSAGES - PAGED_BACK}`;
+  let frames: number[] = [];
+  const longest = await longestTaskWhile(cdp, async () => {
+    frames = await page.evaluate(async (wanted) => {
+      const scroller = document.querySelector(
+        '[data-testid="timeline-list"] [data-virtuoso-scroller="true"]',
+      ) as HTMLElement;
+      const gaps: number[] = [];
+      let last = performance.now();
+      const deadline = last + 120_000;
+      const found = () =>
+        [...document.querySelectorAll('[data-testid="bubble-text"]')].some((t) => t.textContent === wanted);
+      while (!found() && performance.now() < deadline) {
+        scroller.scrollTop = Math.max(0, scroller.scrollTop - 300);
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        gaps.push(now - last);
+        last = now;
+      }
+      return gaps;
+    }, target);
+  });
+  await page.waitForTimeout(500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const after = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const sorted = [...frames].sort((a, b) => a - b);
+  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+  return [
+    `room of ${ROOM_MESSAGES} messages: click on its row → newest message painted: ${open.toFixed(0)} ms (goal < 80 ms)`,
+    `longest main-thread task while paging back ${PAGED_BACK} messages: ${longest.toFixed(1)} ms (goal < 50 ms); ` +
+      `frames: 95th percentile ${p95.toFixed(1)} ms, longest ${(sorted[sorted.length - 1] ?? 0).toFixed(1)} ms (goal < 16 ms)`,
+    `JS heap after paging back and GC: ${mb(after)}, before opening ${mb(before)}, growth ${mb(after - before)} (goal < 15 MB)`,
+  ];
 }
 
 async function main(): Promise<void> {
@@ -219,6 +332,9 @@ async function main(): Promise<void> {
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
 
+    const bigRoom = seedBigRoom(testbed, ROOM_MESSAGES);
+    const room = await roomFigures(page, cdp, bigRoom);
+
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const relative = (n: number) => (n >= 0 ? `${ms(n)} after` : `${ms(-n)} before`);
     const lines = [
@@ -228,6 +344,7 @@ async function main(): Promise<void> {
         `${relative(again.firstPaint! - again.syncEnd!)} the first sync response (goal < 800 ms)`,
       `longest main-thread task while scrolling: ${longest.toFixed(1)} ms (goal < 16 ms)`,
       `JS heap after GC: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB (goal < 30 MB)`,
+      ...room,
     ];
     console.log(lines.join('\n'));
   } finally {

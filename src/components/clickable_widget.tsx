@@ -33,6 +33,8 @@ export interface ClickableWidgetProps {
   ariaChecked?: boolean;
   ariaExpanded?: boolean;
   ariaHasPopup?: 'menu' | 'dialog';
+  /** Marks the current item of a set of links or buttons (the shown tab). */
+  ariaCurrent?: 'page';
   testId?: string;
 }
 
@@ -55,6 +57,7 @@ export const ClickableWidget = memo(function ClickableWidget({
   ariaChecked,
   ariaExpanded,
   ariaHasPopup,
+  ariaCurrent,
   testId,
 }: ClickableWidgetProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -120,6 +123,7 @@ export const ClickableWidget = memo(function ClickableWidget({
       aria-checked={ariaChecked}
       aria-expanded={ariaExpanded}
       aria-haspopup={ariaHasPopup}
+      aria-current={ariaCurrent}
       style={{ cursor: interactive ? 'pointer' : undefined, ...style }}
       {...handlers}
     >

@@ -32,6 +32,16 @@ export interface ListTileWidgetProps {
   minHeight?: number | null;
   /** Accessible name of the row when its title is not plain text. */
   label?: string;
+  /**
+   * The toggle state a screen reader hears (rows of a multi-selection: false for an unselected
+   * row); null for none. When absent, a selected row is pressed.
+   */
+  ariaPressed?: boolean | null;
+  /** The row opens a menu from the keyboard (Shift+F10); set for rows whose menu is built on demand. */
+  ariaHasPopup?: 'menu';
+  ariaKeyShortcuts?: string;
+  /** The row stands for the page shown beside the list. */
+  ariaCurrent?: boolean;
   testId?: string;
 }
 
@@ -59,6 +69,10 @@ export const ListTileWidget = memo(function ListTileWidget({
   highlightHover = false,
   minHeight,
   label,
+  ariaPressed,
+  ariaHasPopup,
+  ariaKeyShortcuts,
+  ariaCurrent,
   testId,
 }: ListTileWidgetProps) {
   const tokens = useColor();
@@ -152,8 +166,18 @@ export const ListTileWidget = memo(function ListTileWidget({
       role={interactive ? 'button' : undefined}
       tabIndex={interactive ? 0 : undefined}
       aria-label={label}
-      aria-pressed={interactive && isSelected ? true : undefined}
-      aria-haspopup={hasContextMenu ? 'menu' : undefined}
+      aria-pressed={
+        !interactive || ariaPressed === null
+          ? undefined
+          : ariaPressed !== undefined
+            ? ariaPressed
+            : isSelected
+              ? true
+              : undefined
+      }
+      aria-haspopup={hasContextMenu ? 'menu' : ariaHasPopup}
+      aria-keyshortcuts={ariaKeyShortcuts}
+      aria-current={ariaCurrent ? 'page' : undefined}
       data-selected={isSelected || undefined}
       data-testid={testId}
       className={!isSelected && hover !== undefined ? 'k-tile k-hover-fill' : 'k-tile'}

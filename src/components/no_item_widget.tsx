@@ -110,9 +110,10 @@ export const NoItemWidget = memo(function NoItemWidget({
         boxSizing: 'border-box',
       }}
     >
+      {/* The picture only illustrates the title beside it. */}
       <div
-        role="img"
-        aria-label={entry.image}
+        aria-hidden="true"
+        data-picture={entry.image}
         style={{
           width: imageSize,
           height: imageSize,

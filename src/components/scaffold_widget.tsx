@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { createContext, memo, useContext, type ReactNode } from 'react';
 import { useInRouterContext, useLocation } from 'react-router';
 import { useColor, useText } from '../theme';
 import { AppbarWidget } from './appbar_widget';
@@ -33,6 +33,13 @@ export interface ScaffoldWidgetProps {
   appbarBottomBorder?: boolean;
 }
 
+/**
+ * True below a page's main landmark: a scaffold inside another scaffold's body (a tab's page inside
+ * the phone shell, a pane's page inside the desktop shell) frames its body without a second <main>.
+ * A shell that places its own <main> provides it for everything it holds.
+ */
+export const MainLandmarkContext = createContext(false);
+
 /** The frame of every page: app bar, call bar, body with floating button, bottom bar and busy overlay. */
 export const ScaffoldWidget = memo(function ScaffoldWidget({
   body,
@@ -54,6 +61,8 @@ export const ScaffoldWidget = memo(function ScaffoldWidget({
 }: ScaffoldWidgetProps) {
   const tokens = useColor();
   const processing = isProcessing === true;
+  const insideMain = useContext(MainLandmarkContext);
+  const Body = insideMain ? 'div' : 'main';
   return (
     <div
       className="k-scaffold"
@@ -84,12 +93,14 @@ export const ScaffoldWidget = memo(function ScaffoldWidget({
             />
           ))}
         {showCallStripe && <CallStripeSlot />}
-        <main
+        <Body
           style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
         >
-          {body}
-          {floatingButton !== undefined && <FloatingSlot>{floatingButton}</FloatingSlot>}
-        </main>
+          <MainLandmarkContext.Provider value={true}>
+            {body}
+            {floatingButton !== undefined && <FloatingSlot>{floatingButton}</FloatingSlot>}
+          </MainLandmarkContext.Provider>
+        </Body>
         {bottomNavigationBar}
       </div>
       {processing && <BusyOverlay text={processText ?? 'İşlem devam ediyor, lütfen bekleyin...'} />}

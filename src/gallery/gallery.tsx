@@ -286,7 +286,7 @@ function GalleryPage() {
                       <TextWidget
                         text={room.time}
                         style={text.bodySMedium}
-                        color={tokens.textIcon.neutral.subtle}
+                        color={tokens.textIcon.neutral.muted}
                       />
                       <UnreadBadge count={room.unread} />
                     </div>

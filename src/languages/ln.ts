@@ -67,6 +67,11 @@ export type CallLn = TextGroup<typeof call>;
 const chat = {
   allRead: 'All read',
   archive: 'Archive',
+  /** The unread count as a screen reader says it (tab and row names). */
+  unreadCount: (count: number) => `${count} unread`,
+  /** What a finished search found, said by the screen reader. */
+  searchResultCount: (rooms: number, users: number, messages: number) =>
+    `${rooms} chats, ${users} people, ${messages} messages found`,
   imageFile: 'Image file',
   videoFile: 'Video file',
   audioFile: 'Audio file',
@@ -300,6 +305,7 @@ const startConversation = {
   groupName: 'Group Name',
   groupSettings: 'Group Settings',
   acceptInvitation: 'Accept Invitation',
+  declineInvitation: 'Decline Invitation',
   /** The picker's counter line, e.g. "100 selected from 3 people". */
   selectedFrom: (first: number, second: number) => `${first} selected from ${second} people`,
 };

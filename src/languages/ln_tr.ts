@@ -93,6 +93,8 @@ const call: CallLn = {
 const chat: ChatLn = {
   allRead: 'Hepsi okundu',
   archive: 'Arşiv',
+  unreadCount: (count) => `${count} okunmamış`,
+  searchResultCount: (rooms, users, messages) => `${rooms} sohbet, ${users} kişi, ${messages} mesaj bulundu`,
   imageFile: 'Resim dosyası',
   videoFile: 'Video dosyası',
   audioFile: 'Ses dosyası',
@@ -296,6 +298,7 @@ const startConversation: StartConversationLn = {
   groupName: 'Grup ismi',
   groupSettings: 'Grup ayarları',
   acceptInvitation: 'Daveti kabul et',
+  declineInvitation: 'Daveti reddet',
   selectedFrom: (first, second) => `${first} kişiden ${second} seçili`,
 };
 

@@ -162,7 +162,7 @@ export function EmojiKeyboard({ controller, height, onEmojiSelected, backgroundC
       </div>
       <div
         ref={gridRef}
-        role="grid"
+        role={tab === 'recent' && recents.length === 0 ? undefined : 'grid'}
         aria-label="Emoji"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
       >
@@ -176,6 +176,7 @@ export function EmojiKeyboard({ controller, height, onEmojiSelected, backgroundC
               fontSize: 20,
               color: 'rgba(0, 0, 0, 0.26)',
             }}
+            lang="en"
           >
             No Recents
           </div>

@@ -6,6 +6,7 @@ import { renderThemed, resetMedia, rgb } from '../test_utils';
 import { ButtonWidget } from '../button_widget';
 import { showBottomSheetWidget, useCloseBottomSheet } from './bottom_sheet';
 import { DialogManager, CustomAlertDialog } from './dialog_manager';
+import { returnFocusAfterOverlays } from './modal';
 import { overlayStore } from './overlay_store';
 import { PopupMenuButtonWidget, showPopupMenuOverlay } from './popup_menu';
 import { popupMenuHorizontal, popupMenuVertical } from './popup_menu_layout';
@@ -312,5 +313,72 @@ describe('bottom sheet', () => {
     expect(sheet).toHaveStyle({ background: rgb('#1f2021') });
     await userEvent.click(screen.getByRole('button', { name: 'Seç' }));
     await expect(result).resolves.toBe('mavi');
+  });
+});
+
+describe('modal focus', () => {
+  it('a dialog opened from a menu entry keeps the focus past the closing menu and gives it to the menu’s opener', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let answer: Promise<boolean> | undefined;
+    renderThemed(
+      <PopupMenuButtonWidget
+        label="Daha fazla"
+        items={[
+          {
+            icon: 59466,
+            text: 'Ayrıl',
+            onTap: () => {
+              answer = DialogManager.showCustomDialog('m', 'Ayrılsın mı?');
+            },
+          },
+        ]}
+      />,
+    );
+    const trigger = screen.getByRole('button', { name: 'Daha fazla' });
+    trigger.focus();
+    fireEvent.click(trigger);
+    const item = screen.getByRole('menuitem', { name: 'Ayrıl' });
+    expect(document.activeElement).toBe(item);
+    fireEvent.click(item);
+    const dialog = screen.getByRole('alertdialog', { name: 'Ayrılsın mı?' });
+    // The menu leaves after its animation; the focus stays in the dialog and the page is inert.
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    expect(trigger.closest('[inert]')).not.toBeNull();
+    act(() => fireEvent.keyDown(document, { key: 'Escape' }));
+    await expect(answer).resolves.toBe(false);
+    expect(trigger.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(trigger);
+  });
+
+  it('a focus target waits for the open menu, and takes a focus that was dropped', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    renderThemed(
+      <>
+        <button>ilk</button>
+        <button>hedef</button>
+      </>,
+    );
+    const first = screen.getByRole('button', { name: 'ilk' });
+    const target = screen.getByRole('button', { name: 'hedef' });
+    // Focus held by a control of the page stays where it is.
+    first.focus();
+    returnFocusAfterOverlays(target);
+    expect(document.activeElement).toBe(first);
+    // Dropped to the body, it goes to the target at once.
+    first.blur();
+    returnFocusAfterOverlays(() => target);
+    expect(document.activeElement).toBe(target);
+    // With a menu open, the menu gives it to the target instead of to its opener when it goes.
+    first.focus();
+    let menu: ReturnType<typeof showPopupMenuOverlay> | undefined;
+    act(() => {
+      menu = showPopupMenuOverlay([{ icon: 59466, text: 'Bir', onTap: () => {} }], { x: 0, y: 0 });
+    });
+    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Bir' }));
+    returnFocusAfterOverlays(target);
+    act(() => menu!.hide());
+    expect(document.activeElement).toBe(target);
   });
 });

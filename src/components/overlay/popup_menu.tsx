@@ -121,7 +121,7 @@ function PopupMenuOverlay({
   const [visible, setVisible] = useState(true);
   const cardRef = useRef<HTMLDivElement>(null);
   const onDismiss = () => setVisible(false);
-  useModal(cardRef, onDismiss);
+  useModal(cardRef, onDismiss, { transient: true });
   useEffect(() => {
     if (visible) return;
     const timer = setTimeout(onHide, EXIT_MS);

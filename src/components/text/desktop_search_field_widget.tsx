@@ -17,6 +17,8 @@ export interface DesktopSearchFieldWidgetProps {
   debounce: number;
   /** Accessible name of the clear button; "Temizle" when absent. */
   clearLabel?: string;
+  /** Accessible name of the field (the shown hint is English in every language); the hint when absent. */
+  label?: string;
 }
 
 const FOCUS_BORDER = argb(0xff006fd0);
@@ -29,6 +31,7 @@ export const DesktopSearchFieldWidget = memo(function DesktopSearchFieldWidget({
   onClear,
   debounce,
   clearLabel = 'Temizle',
+  label,
 }: DesktopSearchFieldWidgetProps) {
   const tokens = useColor();
   const text = useText();
@@ -80,6 +83,7 @@ export const DesktopSearchFieldWidget = memo(function DesktopSearchFieldWidget({
         hintStyle={style}
         autofocus
         onChanged={onType}
+        label={label}
       />
       <ClickableWidget
         label={clearLabel}

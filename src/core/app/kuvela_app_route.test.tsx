@@ -187,7 +187,7 @@ describe('page stacks in the app', () => {
       return layer!;
     });
     const input = document.createElement('input');
-    room.querySelector('[data-testid="placeholder-screen"]')!.append(input);
+    room.querySelector('[data-testid="room-not-found"]')!.append(input);
     input.value = 'typed';
 
     await navigateTo('/chat/room/!r/info');

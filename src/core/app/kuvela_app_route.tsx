@@ -43,7 +43,7 @@ import { GroupCallView } from '../../features/04-meet/group_call_view';
 import { GroupCallJoinView } from '../../features/04-meet/group_call_join_view';
 import { GroupParticipantsView } from '../../features/04-meet/group_participants_view';
 import { DirectCallView } from '../../features/04-meet/direct_call_view';
-import { RoomView } from '../../features/05-spaces/room_view';
+import { RoomView } from '../../features/07-rooms/room/room_view';
 import { RoomDetails } from '../../features/05-spaces/room_details';
 import { RoomMediaView } from '../../features/05-spaces/room_media_view';
 import { RoomAttachementView } from '../../features/05-spaces/room_attachement_view';

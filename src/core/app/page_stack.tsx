@@ -8,8 +8,9 @@
 // covered pages are hidden (not painted, inert). Each branch's stack is remembered when another
 // branch is shown, so switching back can push it again and Back walks it in order.
 
-import { memo, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { UNSAFE_RouteContext, useRoutes, type Location, type RouteObject } from 'react-router';
+import { returnFocusAfterOverlays } from '../../components/overlay/modal';
 import { PageErrorBoundary } from './app_error_page';
 
 export type HistoryAction = 'PUSH' | 'REPLACE' | 'POP';
@@ -332,8 +333,24 @@ export function PageLayer({
   screen?: boolean;
 }) {
   const hidden = mode !== 'top';
+  const layer = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    element.addEventListener('focusin', onFocusIn);
+    return () => element.removeEventListener('focusin', onFocusIn);
+  }, []);
+  // Shown again after the page above it went, the page gets back the focus that page took with it.
+  useEffect(() => {
+    if (!hidden && lastFocused.current) returnFocusAfterOverlays(lastFocused.current);
+  }, [hidden]);
   return (
     <div
+      ref={layer}
       className="kuvela-stack-layer"
       data-layer={mode}
       data-location={location.pathname + location.search}

@@ -44,9 +44,8 @@ export const BottomNavigationBarWidget = memo(function BottomNavigationBarWidget
           <ClickableWidget
             key={item.index}
             onTap={() => onTap(item.index)}
-            role="tab"
-            ariaPressed={selected}
-            label={item.label}
+            ariaCurrent={selected ? 'page' : undefined}
+            label={count > 0 ? `${item.label}, ${ln.chat.unreadCount(count)}` : item.label}
             testId={`tab-${item.index}`}
             style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}
           >

@@ -1,7 +1,7 @@
 // The desktop frame around the four tabs: a 420-wide sidebar (logo header or selection header,
 // call bar, tab bar or search field, the tab's list) and a detail pane with the routed page or a
 // placeholder. Escape closes the page in the detail pane.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { RoomEvent, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import { useCallStripe } from '../../components/call_stripe_context';
@@ -9,8 +9,9 @@ import { DividerWidget } from '../../components/divider_widget';
 import { IconButtonWidget } from '../../components/icon_button_widget';
 import { NoItemWidget } from '../../components/no_item_widget';
 import { PopupMenuButtonWidget, type PopupMenuItemWidgetProps } from '../../components/overlay/popup_menu';
-import { ScaffoldWidget } from '../../components/scaffold_widget';
+import { MainLandmarkContext, ScaffoldWidget } from '../../components/scaffold_widget';
 import { DesktopSearchFieldWidget } from '../../components/text/desktop_search_field_widget';
+import { returnFocusAfterOverlays } from '../../components/overlay/modal';
 import { FocusNode } from '../../components/text/focus_node';
 import { TextEditingController } from '../../components/text/text_editing_controller';
 import {
@@ -21,7 +22,12 @@ import type { NavigationShell, ShellBranch } from '../../core/app/tab_shell';
 import { Logger } from '../../core/services/log_record';
 import { BlocProvider, useBlocRead, useBlocState } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
-import { ActivateActionMode, RoomOptionBloc, RoomOptionSelected } from '../../core/state/room_option_bloc';
+import {
+  ActivateActionMode,
+  ClearSelectedRooms,
+  RoomOptionBloc,
+  RoomOptionSelected,
+} from '../../core/state/room_option_bloc';
 import { useLn } from '../../languages';
 import { useColor, useIsDarkMode, useText } from '../../theme';
 import { RoomTags } from '../../util/extensions/room_tags';
@@ -58,7 +64,10 @@ async function meetingsAllRead(client: MatrixClient): Promise<void> {
 export function DesktopLayout({ shell }: { shell: NavigationShell; branches: readonly ShellBranch[] }) {
   return (
     <BlocProvider type={NavigationCubit} create={() => new NavigationCubit()}>
-      <DesktopFrame shell={shell} />
+      {/* The detail pane is the page's one main landmark; the sidebar's pages are not in it. */}
+      <MainLandmarkContext.Provider value={true}>
+        <DesktopFrame shell={shell} />
+      </MainLandmarkContext.Provider>
     </BlocProvider>
   );
 }
@@ -110,6 +119,37 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
     search.onSearchCancel();
     setMode('normal');
   };
+  // Focus that the closing search field or selection header took with it goes to the control
+  // that opened them, or to the selection header's close button when a selection starts.
+  const sidebarControl = (testId: string) => () =>
+    document.querySelector<HTMLElement>(`[data-testid="desktop-sidebar"] [data-testid="${testId}"]`);
+  const shownSelecting = useRef(selecting);
+  useEffect(() => {
+    if (shownSelecting.current === selecting) return;
+    shownSelecting.current = selecting;
+    returnFocusAfterOverlays(
+      selecting
+        ? sidebarControl('selection-close')
+        : () => sidebarControl('desktop-sidebar-menu')()?.querySelector<HTMLElement>('[role="button"]'),
+    );
+  }, [selecting]);
+  // A routed page of the sidebar (the archive) closed: the focus goes back to the sidebar's menu.
+  const shownInSidebar = useRef(inSidebar);
+  useEffect(() => {
+    if (shownInSidebar.current === inSidebar) return;
+    shownInSidebar.current = inSidebar;
+    if (!inSidebar) {
+      returnFocusAfterOverlays(() =>
+        sidebarControl('desktop-sidebar-menu')()?.querySelector<HTMLElement>('[role="button"]'),
+      );
+    }
+  }, [inSidebar]);
+  const shownMode = useRef(mode);
+  useEffect(() => {
+    if (shownMode.current === mode) return;
+    shownMode.current = mode;
+    if (mode === 'normal') returnFocusAfterOverlays(sidebarControl('sidebar-search'));
+  }, [mode]);
   const onSearch = () => {
     if (!showSidebarActions) return;
     setMode('search');
@@ -136,10 +176,24 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
     };
   }, [mode, client, controller, search, meetSearch]);
 
-  // Escape closes the routed page of the detail pane.
+  // Escape ends a selection, then the sidebar search, then closes the routed page of the detail
+  // pane; a key pressed inside the detail pane goes to its page.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || !inDetail) return;
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const fromDetail =
+        event.target instanceof Element && event.target.closest('[data-testid="desktop-detail"]') !== null;
+      if (selecting && !inSidebar && !fromDetail) {
+        event.preventDefault();
+        roomOptions.add(ClearSelectedRooms.instance);
+        return;
+      }
+      if (mode === 'search' && !inSidebar && !fromDetail) {
+        event.preventDefault();
+        closeSidebarSearch();
+        return;
+      }
+      if (!inDetail) return;
       const roomPage = ROOM_PAGE.test(path);
       if (!roomPage && index !== 2 && index !== 3) return;
       event.preventDefault();
@@ -152,7 +206,9 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [inDetail, path, index, navigate, shell]);
+    // closeSidebarSearch only uses the stable controller, search and state setter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [inDetail, inSidebar, selecting, mode, roomOptions, path, index, navigate, shell]);
 
   const sideMenuItems = (): PopupMenuItemWidgetProps[] => {
     if (index === 0) {
@@ -195,6 +251,7 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
             color={color.textIcon.neutral.bold}
             label={ln.generic.searchButton}
             onPressed={onSearch}
+            testId="sidebar-search"
           />
           <span style={{ width: 8 }} />
           <span data-testid="desktop-sidebar-menu" style={{ display: 'inline-flex' }}>
@@ -237,6 +294,7 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
               controller={controller}
               focusNode={focus}
               debounce={400}
+              label={ln.generic.search}
               onChanged={(text) => {
                 if (index === 0) meetSearch.onSearch(text);
                 else void search.onSearch(text);
@@ -280,7 +338,11 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
     <div data-testid="desktop-layout" data-branch={index} style={{ height: '100dvh', position: 'relative' }}>
       <ConnectionLostBanner floating />
       <style>
-        {'@keyframes k-sidebar-in{from{opacity:.88;transform:translateX(3%)}to{opacity:1;transform:none}}'}
+        {
+          // Routed pages in the sidebar fill it, so lists inside them get a height to scroll in.
+          '.k-desktop-sidebar .kuvela-page{height:100%}' +
+            '@keyframes k-sidebar-in{from{opacity:.88;transform:translateX(3%)}to{opacity:1;transform:none}}'
+        }
       </style>
       <ScaffoldWidget
         hideAppBar
@@ -292,6 +354,7 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
           <div style={{ display: 'flex', height: '100%' }}>
             <aside
               data-testid="desktop-sidebar"
+              className="k-desktop-sidebar"
               style={{
                 width: 420,
                 flex: 'none',

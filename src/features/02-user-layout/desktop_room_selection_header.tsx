@@ -84,7 +84,13 @@ export function DesktopRoomSelectionHeader({ onProcess }: { onProcess: (busy: bo
         boxSizing: 'border-box',
       }}
     >
-      <IconButtonWidget icon={59467} color={color.textIcon.neutral.bold} label="Kapat" onPressed={clear} />
+      <IconButtonWidget
+        icon={59467}
+        color={color.textIcon.neutral.bold}
+        label="Kapat"
+        onPressed={clear}
+        testId="selection-close"
+      />
       <span style={{ width: 8 }} />
       <TextWidget text={selectionTitle(rooms.length, meetings)} style={text.headingS} maxLines={1} />
       <span style={{ flex: 1 }} />

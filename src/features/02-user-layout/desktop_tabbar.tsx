@@ -38,9 +38,8 @@ export const DesktopTabbar = memo(function DesktopTabbar({
         return (
           <ClickableWidget
             key={item.index}
-            role="tab"
-            ariaPressed={selected}
-            label={item.label}
+            ariaCurrent={selected ? 'page' : undefined}
+            label={count > 0 ? `${item.label}, ${ln.chat.unreadCount(count)}` : item.label}
             testId={`tab-${item.index}`}
             onTap={() => {
               onTap();

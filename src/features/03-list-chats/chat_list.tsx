@@ -1,14 +1,17 @@
 // The chats tab: the list of chats with its app bar, its new-chat button, its selection mode and
 // its way into the search and the archive. On phones the tab has its own small navigator (the list
 // and the search page); on desktop the list lives in the shell's sidebar.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { ClientEvent, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { CircleButtonWidget } from '../../components/circle_button_widget';
 import { CircularProgressWidget } from '../../components/circular_progress_widget';
 import { IconButtonWidget } from '../../components/icon_button_widget';
+import { LiveRegion } from '../../components/live_region';
 import { NoItemWidget } from '../../components/no_item_widget';
+import { returnFocusAfterOverlays } from '../../components/overlay/modal';
 import { PopupMenuButtonWidget, type PopupMenuItemWidgetProps } from '../../components/overlay/popup_menu';
+import { useEscape } from '../../components/use_escape';
 import { ScaffoldWidget } from '../../components/scaffold_widget';
 import { TextWidget } from '../../components/text_widget';
 import { useIsDesktop } from '../../components/use_is_desktop';
@@ -114,6 +117,12 @@ function moreMenuItems(
   return items;
 }
 
+/** What the selection live region says: the count, as the desktop selection header shows it. */
+export function selectionAnnouncement(selecting: boolean, count: number): string {
+  if (!selecting) return '';
+  return count >= 1 ? `${count} sohbet seçili` : 'Sohbet seç';
+}
+
 /** The body of the list page: spinner (loading, or waiting for the sync after a cleared cache), empty state or the list. */
 function ChatListBody({
   loading,
@@ -175,11 +184,32 @@ export function ChatList() {
   const busy = loading || waitingForSync;
   const fab = hasChats && !busy ? <NewChatButton show={!selecting} onCreate={onCreate} /> : undefined;
   const body = <ChatListBody loading={busy} hasChats={hasChats} onCreate={onCreate} />;
+  // Escape ends a phone's selection (the desktop shell ends its own).
+  const announcer = useRef<HTMLDivElement>(null);
+  const roomOptions = useBlocRead(RoomOptionBloc);
+  useEscape(selecting && !desktop, () => roomOptions.add(ClearSelectedRooms.instance), announcer);
+  const announcement = (
+    <LiveRegion
+      ref={announcer}
+      testId="selection-announcement"
+      text={selectionAnnouncement(selecting, selecting ? selection.size : 0)}
+    />
+  );
 
   if (desktop) {
-    return <ScaffoldWidget hideAppBar body={body} floatingButton={fab} safeAreaBottom />;
+    return (
+      <>
+        {announcement}
+        <ScaffoldWidget hideAppBar body={body} floatingButton={fab} safeAreaBottom />
+      </>
+    );
   }
-  return <MobileChatNavigator body={body} fab={fab} selecting={selecting} />;
+  return (
+    <>
+      {announcement}
+      <MobileChatNavigator body={body} fab={fab} selecting={selecting} />
+    </>
+  );
 }
 
 /** The chats tab's own navigator on phones: the list page, or the search page above it. */
@@ -200,11 +230,21 @@ function MobileChatNavigator({
     () => navigator.state,
   );
   const top = pages[pages.length - 1] ?? '/';
+  // Back from the search page: the focus its back button or field held goes to the search button.
+  const shownTop = useRef(top);
+  useEffect(() => {
+    if (shownTop.current === top) return;
+    shownTop.current = top;
+    if (top !== '/search') returnFocusAfterOverlays(phoneControl('chat-search'));
+  }, [top]);
   if (top === '/search') return <SearchView onPop={() => navigator.pop()} />;
   return (
     <MobileListPage body={body} fab={fab} selecting={selecting} onSearch={() => navigator.push('/search')} />
   );
 }
+
+const phoneControl = (testId: string) => () =>
+  document.querySelector<HTMLElement>(`[data-testid="mobile-layout"] [data-testid="${testId}"]`);
 
 function MobileListPage({
   body,
@@ -227,10 +267,39 @@ function MobileListPage({
   const hasArchive = useHasArchivedRooms();
   const [processing, setProcessing] = useState(false);
   const count = selection instanceof RoomOptionSelected ? selection.size : 0;
+  // The focus the ending selection's controls took with them goes back to the row selected first
+  // (else the search button); a selection started from the keyboard keeps it on the row.
+  const shownSelecting = useRef(selecting);
+  const firstSelected = useRef<string | null>(null);
+  const firstSelectedId = selection instanceof RoomOptionSelected ? selection.selectedRooms[0]?.roomId : null;
+  useEffect(() => {
+    if (firstSelectedId) firstSelected.current = firstSelectedId;
+  }, [firstSelectedId]);
+  useEffect(() => {
+    if (shownSelecting.current === selecting) return;
+    shownSelecting.current = selecting;
+    if (selecting) {
+      returnFocusAfterOverlays(phoneControl('selection-back'));
+      return;
+    }
+    const roomId = firstSelected.current;
+    firstSelected.current = null;
+    const search = phoneControl('chat-search');
+    returnFocusAfterOverlays(() => {
+      const rows = document.querySelectorAll<HTMLElement>('[data-testid="chat-list-row"]');
+      const row = [...rows].find((r) => r.dataset.roomId === roomId);
+      return row?.querySelector<HTMLElement>('[tabindex="0"]') ?? search();
+    });
+  }, [selecting]);
 
   const title = selecting ? (
     <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <IconButtonWidget icon={59426} label="Geri" onPressed={() => bloc.add(ClearSelectedRooms.instance)} />
+      <IconButtonWidget
+        icon={59426}
+        label="Geri"
+        onPressed={() => bloc.add(ClearSelectedRooms.instance)}
+        testId="selection-back"
+      />
       <span data-testid="selection-count">
         <TextWidget text={String(count)} style={text.headingS} color={color.textIcon.neutral.bold} />
       </span>
@@ -247,6 +316,7 @@ function MobileListPage({
           color={color.textIcon.neutral.bold}
           label={ln.generic.searchButton}
           onPressed={onSearch}
+          testId="chat-search"
         />,
         <PopupMenuButtonWidget
           key="more"

@@ -48,7 +48,9 @@ function ChecklistButton({ push }: { push: PushCubit }) {
             gap: 16,
           }}
         >
-          <TextWidget text="Warnings" style={text.bodyLBold} color={color.textIcon.neutral.bold} />
+          <span lang="en">
+            <TextWidget text="Warnings" style={text.bodyLBold} color={color.textIcon.neutral.bold} />
+          </span>
           <ListTileWidget
             leading={<IconWidget icon={59542} />}
             title={<TextWidget text={ln.pushRules.pushNotifications} style={text.bodyLBold} />}
@@ -63,12 +65,17 @@ function ChecklistButton({ push }: { push: PushCubit }) {
             }
             onTap={() => void registerPush(push, clientCubit.state).finally(() => close())}
           />
-          <div style={{ width: 100 }}>
+          <div style={{ width: 100 }} lang="en">
             <ButtonWidget text="Close" height={40} fullWidth onTap={() => close()} />
           </div>
         </div>
       ),
       { label: 'Warnings' },
     );
-  return <IconButtonWidget icon={59604} label="Warnings" onPressed={open} testId="checklist-button" />;
+  // "Warnings" and "Close" are English in every language.
+  return (
+    <span lang="en" style={{ display: 'inline-flex' }}>
+      <IconButtonWidget icon={59604} label="Warnings" onPressed={open} testId="checklist-button" />
+    </span>
+  );
 }

@@ -1,7 +1,7 @@
 // The combined search over chats, people and messages. On phones it is a page of the chats tab's
 // own navigator with its own search bar; on desktop the shell's sidebar search field drives its
 // controller and the view shows only the results.
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
@@ -9,15 +9,17 @@ import { AppbarWidget } from '../../components/appbar_widget';
 import { CircularProgressWidget } from '../../components/circular_progress_widget';
 import { IconButtonWidget } from '../../components/icon_button_widget';
 import { ListTileWidget } from '../../components/list_tile_widget';
-import { NoItemWidget } from '../../components/no_item_widget';
+import { LiveRegion } from '../../components/live_region';
+import { NoItemWidget, noItemTitle } from '../../components/no_item_widget';
 import { ScaffoldWidget } from '../../components/scaffold_widget';
 import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
 import { TextWidget } from '../../components/text_widget';
+import { useEscape } from '../../components/use_escape';
 import { useIsDesktop } from '../../components/use_is_desktop';
 import { Logger } from '../../core/services/log_record';
 import { useBlocState, useHolderSelector } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
-import { useLn, useMatrixLn } from '../../languages';
+import { useLn, useMatrixLn, type Ln } from '../../languages';
 import { useColor, useText } from '../../theme';
 import { EventExtensions } from '../../util/extensions/event_extensions';
 import { FormatDateTime } from '../../util/extensions/format_date_time';
@@ -30,7 +32,16 @@ import {
   type UserProfile,
 } from './search_controller';
 import { SearchInputWidget } from './search_input_widget';
-import { ProfileAvatar, RoomAvatar } from '../06-attachments/widgets/circular_avatar';
+import { AvatarTapPointerOnly, ProfileAvatar, RoomAvatar } from '../06-attachments/widgets/circular_avatar';
+
+/** A result row's avatar: it repeats the row's title, so screen readers skip it. */
+function HiddenAvatar({ children }: { children: React.ReactNode }) {
+  return (
+    <span aria-hidden="true" style={{ display: 'inline-flex' }}>
+      <AvatarTapPointerOnly.Provider value={true}>{children}</AvatarTapPointerOnly.Provider>
+    </span>
+  );
+}
 
 const logger = Logger.get('SearchView');
 
@@ -64,10 +75,38 @@ export interface SearchViewProps {
   controller?: SearchController;
 }
 
+/** What the search's live region says once a search has finished: the counts, or that nothing was found. */
+export function searchAnnouncement(state: SearchState, ln: Ln): string {
+  if (state.query === null || isSearching(state)) return '';
+  if (!hasAnyResult(state)) return noItemTitle('noSearchResult');
+  return ln.chat.searchResultCount(state.rooms.length, state.users.length, state.messages.length);
+}
+
+/** The search's polite live region, in the page for as long as the search is. */
+function SearchAnnouncement({
+  controller,
+  ref,
+}: {
+  controller: SearchController;
+  ref?: React.Ref<HTMLDivElement>;
+}) {
+  const ln = useLn();
+  const text = useHolderSelector(controller, (s) => searchAnnouncement(s, ln));
+  return <LiveRegion ref={ref} testId="search-announcement" text={text} />;
+}
+
 export function SearchView({ onPop, controller: given }: SearchViewProps) {
   const controller = useSearchController(given);
   const desktop = useIsDesktop();
-  const body = <SearchBody controller={controller} onPop={onPop} />;
+  // The phone's search page closes on Escape (the desktop shell closes its sidebar search itself).
+  const announcer = useRef<HTMLDivElement>(null);
+  useEscape(!(desktop && given), () => onPop?.(), announcer);
+  const body = (
+    <>
+      <SearchAnnouncement ref={announcer} controller={controller} />
+      <SearchBody controller={controller} onPop={onPop} />
+    </>
+  );
   if (desktop && given) return body;
   return (
     <ScaffoldWidget
@@ -243,7 +282,7 @@ function SearchItem({
   switch (item.kind) {
     case 'heading':
       return (
-        <div style={{ ...pad, paddingTop: 12, paddingBottom: 4 }}>
+        <div role="heading" aria-level={2} style={{ ...pad, paddingTop: 12, paddingBottom: 4 }}>
           <TextWidget text={item.text} style={text.bodySButton} color={muted} />
         </div>
       );
@@ -251,7 +290,11 @@ function SearchItem({
       return (
         <div style={pad} data-testid="search-room">
           <ListTileWidget
-            leading={<RoomAvatar room={item.room} enableTap />}
+            leading={
+              <HiddenAvatar>
+                <RoomAvatar room={item.room} enableTap />
+              </HiddenAvatar>
+            }
             title={<TextWidget text={item.room.name} style={text.bodyLBold} maxLines={1} />}
             subtitle={
               <TextWidget text={item.room.roomId} style={text.bodySButton} color={muted} maxLines={1} />
@@ -267,7 +310,11 @@ function SearchItem({
       return (
         <div style={pad} data-testid="search-user">
           <ListTileWidget
-            leading={<ProfileAvatar profile={item.user} radius={24} />}
+            leading={
+              <HiddenAvatar>
+                <ProfileAvatar profile={item.user} radius={24} />
+              </HiddenAvatar>
+            }
             title={
               <TextWidget
                 text={item.user.displayName || item.user.userId}
@@ -289,7 +336,13 @@ function SearchItem({
       return (
         <div style={pad} data-testid="search-message">
           <ListTileWidget
-            leading={room ? <RoomAvatar room={room} /> : null}
+            leading={
+              room ? (
+                <HiddenAvatar>
+                  <RoomAvatar room={room} />
+                </HiddenAvatar>
+              ) : null
+            }
             title={<TextWidget text={room?.name ?? roomId} style={text.bodyLBold} maxLines={1} />}
             subtitle={
               <TextWidget

@@ -2,13 +2,23 @@
 // time, the pin and mute marks, the unread badge and (desktop, on hover) the menu trigger. A row
 // re-renders only when its room changed (the store's per-room version), its selection changed or
 // its draft changed.
-import { memo, useDeferredValue, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { ReadMarker } from '../07-rooms/message/read_marker';
 import { useNavigate } from 'react-router';
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
 import { ErrorBoundaryWidget } from '../../components/error_boundary_widget';
 import { ListTileWidget } from '../../components/list_tile_widget';
-import { PopupMenuTriggerWidget, showPopupMenuOverlay } from '../../components/overlay/popup_menu';
+import { showPopupMenuOverlay, type PopupMenuOverlayController } from '../../components/overlay/popup_menu';
 import { TextWidget } from '../../components/text_widget';
 import { useBlocRead, useBlocSelector, useBlocState } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
@@ -41,12 +51,11 @@ import {
   isRoomUnread,
   notificationCount,
   pushRuleState,
-  readBySomeoneElse,
   setMarkedUnread,
 } from './room_state';
 import { attachmentPreview, createdLine, rowSubtitle } from './row_subtitle';
 import { UnreadBadge } from './unread_badge';
-import { RoomAvatar } from '../06-attachments/widgets/circular_avatar';
+import { AvatarTapPointerOnly, RoomAvatar } from '../06-attachments/widgets/circular_avatar';
 import './chat_list.css';
 import { useChatListStore, useRoomVersion } from './use_chat_list';
 
@@ -55,6 +64,11 @@ type SelectionMark = 'off' | 'on' | 'selected';
 function selectionOf(state: unknown, roomId: string): SelectionMark {
   if (!(state instanceof RoomOptionSelected)) return 'off';
   return state.selectedRooms.some((r) => r.roomId === roomId) ? 'selected' : 'on';
+}
+
+/** Opens a row's menu (desktop) or selects the row (phones) from the keyboard. */
+export function isMenuKey(event: { key: string; shiftKey: boolean }): boolean {
+  return event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10');
 }
 
 /** The height of every row; the list lays rows out by it without measuring them. */
@@ -113,6 +127,7 @@ const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: T
   const navigate = useNavigate();
   const color = useColor();
   const [hovered, setHovered] = useState(false);
+  const menuShown = useRef<PopupMenuOverlayController | null>(null);
   if (!room) return null;
 
   const selected = selection === 'off' ? desktop && isOpen : selection === 'selected';
@@ -135,11 +150,30 @@ const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: T
   // pointer is over the row), so rows mounted while scrolling build none.
   const buildMenu = () =>
     rowMenuItems(client, room, { ...handlers, negative: color.textIcon.interactive.negative.secondary });
-  const menu = desktop && hovered ? buildMenu() : undefined;
+  const openMenu = (position: { x: number; y: number }) => {
+    // A keyboard's menu key may also send a contextmenu event: one menu is enough.
+    if (menuShown.current?.isShown) return;
+    menuShown.current = showPopupMenuOverlay(buildMenu(), position, { label: room.name });
+  };
+  const menu = desktop && hovered ? buildMenu : undefined;
   const onContextMenu = (event: MouseEvent) => {
     // Phones: a long press selects the row; the browser's own menu must not open over it.
     event.preventDefault();
-    if (desktop) showPopupMenuOverlay(buildMenu(), { x: event.clientX, y: event.clientY });
+    if (desktop) openMenu({ x: event.clientX, y: event.clientY });
+  };
+  // Shift+F10 or the menu key: the row menu under the row on desktop; on phones the row is
+  // selected as a long press selects it, so its actions are reachable without one.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!isMenuKey(event)) return;
+    event.preventDefault();
+    if (desktop) {
+      const rect = (event.target as HTMLElement).getBoundingClientRect();
+      openMenu({ x: rect.right - 16, y: rect.bottom });
+    } else if (selection === 'off') {
+      roomOptions.add(new SelectRoom(room));
+    } else {
+      roomOptions.add(new ToggleRoomSelection(room));
+    }
   };
 
   return (
@@ -149,21 +183,31 @@ const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: T
       data-version={version}
       className="k-row"
       onContextMenu={onContextMenu}
+      onKeyDown={onKeyDown}
     >
+      {/* The row is named by what it shows (name, last message, time, marks, unread count);
+          the avatar only repeats the name. */}
       <ListTileWidget
-        label={room.name}
         leading={
-          <RoomAvatar
-            room={room}
-            enableTap
-            heroKey={`room_${roomId}_avatar`}
-            isSelected={selection === 'selected'}
-          />
+          <span aria-hidden="true" style={{ display: 'inline-flex' }}>
+            <AvatarTapPointerOnly.Provider value={true}>
+              <RoomAvatar
+                room={room}
+                enableTap
+                heroKey={`room_${roomId}_avatar`}
+                isSelected={selection === 'selected'}
+              />
+            </AvatarTapPointerOnly.Provider>
+          </span>
         }
         title={<RowTitle room={room} version={version} />}
         subtitle={<RowSubtitle room={room} client={client} draft={draft} version={version} />}
         trailing={<RowTrailing room={room} client={client} version={version} menu={menu} />}
         selected={selected}
+        ariaPressed={selection === 'off' ? null : selection === 'selected'}
+        ariaCurrent={selection === 'off' && desktop && isOpen}
+        ariaHasPopup={desktop ? 'menu' : undefined}
+        ariaKeyShortcuts="Shift+F10"
         onTap={onTap}
         onLongPress={onLongPress}
         hoverColor={desktop ? color.bg.brand.highlight : undefined}
@@ -374,6 +418,34 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
   return <div data-testid="chat-row-subtitle">{content}</div>;
 });
 
+/**
+ * The "⋮" of a hovered desktop row: a pointer shortcut to the menu the row itself opens from the
+ * keyboard (Shift+F10), so it is no control of its own inside the row's.
+ */
+function RowMoreTrigger({
+  buildMenu,
+  color,
+}: {
+  buildMenu: () => ReturnType<typeof rowMenuItems>;
+  color: string;
+}) {
+  return (
+    <span
+      data-testid="chat-row-more"
+      className="k-row-more"
+      aria-hidden="true"
+      style={{ cursor: 'pointer' }}
+      onPointerDown={(event) => event.stopPropagation()}
+      onClick={(event) => {
+        event.stopPropagation();
+        showPopupMenuOverlay(buildMenu(), { x: event.clientX, y: event.clientY });
+      }}
+    >
+      <IconWidget icon={59538} size={16} color={color} />
+    </span>
+  );
+}
+
 function hasAttachment(event: MatrixEvent): boolean {
   const content = contentOf(event) as { msgtype?: unknown; url?: unknown; file?: unknown };
   const msgtype = content.msgtype;
@@ -388,17 +460,9 @@ function hasAttachment(event: MatrixEvent): boolean {
   );
 }
 
-/** The delivery mark of an own event: sent (one tick) or read by someone (two ticks). */
-function ReadMark({ event, room }: { event: MatrixEvent; room: Room }) {
-  const color = useColor();
-  const readByOthers = readBySomeoneElse(room, event);
-  return (
-    <IconWidget
-      icon={readByOthers ? 59481 : 59462}
-      size={16}
-      color={readByOthers ? color.textIcon.interactive.intense : color.textIcon.neutral.muted}
-    />
-  );
+/** The delivery mark of an own event: the timeline's own rule decides "read". */
+function ReadMark({ event }: { event: MatrixEvent; room: Room }) {
+  return <ReadMarker event={event} />;
 }
 
 function AttachmentLine({
@@ -465,7 +529,8 @@ const RowTrailing = memo(function RowTrailing({
   room: Room;
   client: MatrixClient;
   version: number;
-  menu: ReturnType<typeof rowMenuItems> | undefined;
+  /** Builds the menu for the pointer's "⋮" (shown while hovered). */
+  menu: (() => ReturnType<typeof rowMenuItems>) | undefined;
 }) {
   const ln = useLn();
   const color = useColor();
@@ -498,13 +563,7 @@ const RowTrailing = memo(function RowTrailing({
           </span>
         ) : null}
         {showBadge ? <UnreadBadge room={room} count={count} /> : null}
-        {menu ? (
-          <PopupMenuTriggerWidget items={menu}>
-            <span data-testid="chat-row-more" className="k-row-more">
-              <IconWidget icon={59538} size={16} color={muted} label={ln.button.menu} />
-            </span>
-          </PopupMenuTriggerWidget>
-        ) : null}
+        {menu ? <RowMoreTrigger buildMenu={menu} color={muted} /> : null}
       </span>
     </div>
   );

@@ -12,6 +12,8 @@ import { ROW_HEIGHT, TimelineTile } from './timeline_tile';
 import { useIsDesktop } from '../../components/use_is_desktop';
 import { useListedRoomIds } from './use_chat_list';
 import { useAddLabelSheet } from '../09-tools/add_label_sheet';
+import { SEMANTIC_LIST_COMPONENTS, type ListSemantics } from '../../components/list_semantics';
+import { useLn } from '../../languages';
 
 export interface TimelineViewProps {
   mode: TimelineMode;
@@ -31,6 +33,9 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
   const navigate = useNavigate();
   const desktop = useIsDesktop();
   const openRoomId = useOpenRoomId();
+  const ln = useLn();
+  const label = mode === 'archived' ? ln.chat.archive : ln.generic.conversations;
+  const semantics = useMemo<ListSemantics>(() => ({ label, count: ids.length }), [label, ids.length]);
   const handlers = useMemo<Omit<MenuHandlers, 'negative'>>(
     () => ({
       label: (rooms) => void addLabel(rooms),
@@ -44,6 +49,8 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
       <Virtuoso
         style={{ height: '100%' }}
         data={ids as string[]}
+        context={semantics}
+        components={SEMANTIC_LIST_COMPONENTS}
         computeItemKey={(_index, roomId) => roomId}
         fixedItemHeight={ROW_HEIGHT}
         increaseViewportBy={ROW_HEIGHT * 2}

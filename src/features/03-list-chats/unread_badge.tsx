@@ -2,6 +2,7 @@
 import { memo } from 'react';
 import type { Room } from 'matrix-js-sdk';
 import { TextWidget } from '../../components/text_widget';
+import { useLn } from '../../languages';
 import { useColor, useText } from '../../theme';
 import { badgeLabel } from './unread';
 import { notificationCount } from './room_state';
@@ -16,24 +17,29 @@ export interface UnreadBadgeProps {
 export const UnreadBadge = memo(function UnreadBadge({ room, count }: UnreadBadgeProps) {
   const color = useColor();
   const text = useText();
+  const ln = useLn();
   const value = count ?? notificationCount(room);
   const label = badgeLabel(value);
   return (
-    <span
-      data-testid="unread-badge"
-      aria-label={label === '' ? undefined : label}
-      className="k-unread-badge"
-      style={{ background: color.bg.brand.intense }}
-    >
-      {label !== '' && (
-        <TextWidget
-          text={label}
-          style={label === '99+' ? { ...text.bodySButton, fontSize: 9 } : text.bodySButton}
-          color="#FFFFFF"
-          inline
-          softWrap={false}
-        />
-      )}
-    </span>
+    <>
+      {/* Screen readers hear "3 unread" for the "3" the badge shows (a marked room: no count). */}
+      {value > 0 && <span className="k-visually-hidden">{ln.chat.unreadCount(value)}</span>}
+      <span
+        data-testid="unread-badge"
+        aria-hidden="true"
+        className="k-unread-badge"
+        style={{ background: color.bg.brand.intense }}
+      >
+        {label !== '' && (
+          <TextWidget
+            text={label}
+            style={label === '99+' ? { ...text.bodySButton, fontSize: 9 } : text.bodySButton}
+            color="#FFFFFF"
+            inline
+            softWrap={false}
+          />
+        )}
+      </span>
+    </>
   );
 });

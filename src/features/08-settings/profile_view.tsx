@@ -43,14 +43,14 @@ export function ProfileView() {
     setLoading(true);
     void fetchOwnProfile(client)
       .then((p) => {
-        if (!alive) return;
+        if (!alive || !p) return;
         setProfile(p);
         controller.text = p.displayName ?? '';
       })
       .finally(() => alive && setLoading(false));
     // After every sync the profile is read again; the name being typed is left alone.
     const onSync = () => {
-      void fetchOwnProfile(client).then((p) => alive && setProfile(p));
+      void fetchOwnProfile(client).then((p) => alive && p && setProfile(p));
     };
     client.on(ClientEvent.Sync, onSync);
     return () => {

@@ -63,9 +63,13 @@ export interface OwnProfile {
   avatarUrl?: string;
 }
 
-/** The own profile as the homeserver reports it; the bare user ID when the lookup fails. */
-export async function fetchOwnProfile(client: MatrixClient): Promise<OwnProfile> {
-  const userId = client.getSafeUserId();
+/**
+ * The own profile as the homeserver reports it; the bare user ID when the lookup fails; null on a
+ * client without a signed-in user (the moment a session ends, before the page goes away).
+ */
+export async function fetchOwnProfile(client: MatrixClient): Promise<OwnProfile | null> {
+  const userId = client.getUserId();
+  if (!userId) return null;
   try {
     const info = await client.getProfileInfo(userId);
     return {
@@ -126,7 +130,7 @@ export class OwnProfileWatcher {
     log.finest('Fetching own profile...');
     void fetchOwnProfile(this.client).then((profile) => {
       if (this.#disposed) return;
-      this.onProfile(profile);
+      if (profile) this.onProfile(profile);
       this.#timer = setTimeout(() => {
         this.#timer = null;
         this.#fetching = false;

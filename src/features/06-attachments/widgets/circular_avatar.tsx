@@ -1,4 +1,14 @@
-import { memo, useEffect, useMemo, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { RoomStateEvent, type Room } from 'matrix-js-sdk';
 import { useInRouterContext, useNavigate } from 'react-router';
 import { ClickableWidget } from '../../../components/clickable_widget';
@@ -150,8 +160,28 @@ function TappableAvatar({ route, label, children }: { route: string; label?: str
   );
 }
 
+/**
+ * True where an avatar sits inside a control of its own (a list row): a tap on its picture still
+ * opens it, but it is no Tab stop and no button of its own inside the row's.
+ */
+export const AvatarTapPointerOnly = createContext(false);
+
 function RoutedTap({ route, label, children }: { route: string; label?: string; children: ReactNode }) {
   const navigate = useNavigate();
+  const pointerOnly = useContext(AvatarTapPointerOnly);
+  if (pointerOnly) {
+    return (
+      <div
+        style={{ cursor: 'pointer' }}
+        onClick={(event) => {
+          event.stopPropagation();
+          void navigate(route, { state: { thumbnail: null } });
+        }}
+      >
+        {children}
+      </div>
+    );
+  }
   return (
     <ClickableWidget
       label={label ?? 'Resmi aç'}

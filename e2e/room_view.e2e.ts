@@ -1,0 +1,516 @@
+// The room screen against the testbed with two accounts: the signed-in user in the browser and
+// another account driven over the client-server API from the test. Live messages, paging back,
+// jumping to an older event, day chips and chains, the unread divider and the read marker, the
+// typing row, quick reactions, the pinned banner, invitations and an unknown room.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, asUser, type UserApi } from './support/testbed.ts';
+import { storeLogin } from './support/stored_login.ts';
+import type { Testbed } from '../testbed/index.ts';
+
+// The client library probes optional homeserver features the testbed does not offer.
+const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
+
+async function openApp(page: Page, testbed: Testbed) {
+  const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
+  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
+}
+
+/** A group room of bob that alice has joined. */
+async function sharedRoom(bob: UserApi, alice: UserApi, name: string): Promise<string> {
+  const roomId = await bob.createRoom({ name, invite: [alice.userId], preset: 'private_chat' });
+  await alice.join(roomId);
+  return roomId;
+}
+
+/** Messages written straight into the homeserver's room, with the given times. */
+function seed(
+  testbed: Testbed,
+  roomId: string,
+  sender: string,
+  items: { body: string; ts: number }[],
+): string[] {
+  const hs = testbed.services.homeserver;
+  const room = hs.rooms.get(roomId);
+  if (!room) throw new Error('no such room');
+  return items.map(
+    (item) =>
+      hs.insert(room, {
+        type: 'm.room.message',
+        sender,
+        content: { msgtype: 'm.text', body: item.body },
+        ts: item.ts,
+      }).event_id,
+  );
+}
+
+const rowOf = (page: Page, eventId: string) =>
+  page.locator(`[data-testid="timeline-row"][data-event-id="${eventId}"]`);
+const rowWithText = (page: Page, body: string) =>
+  page
+    .getByTestId('timeline-row')
+    .filter({ has: page.getByTestId('bubble-text').getByText(body, { exact: true }) });
+
+async function openRoom(page: Page, roomId: string) {
+  await page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).click();
+  await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
+  await expect(page.getByTestId('timeline-list')).toBeVisible();
+}
+
+/** The scroll container of the timeline list. */
+function scroller(page: Page): Locator {
+  return page.getByTestId('timeline-list').locator('[data-virtuoso-scroller="true"]');
+}
+
+async function longPress(target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const at = {
+    clientX: box.x + box.width / 2,
+    clientY: box.y + box.height / 2,
+    button: 0,
+    pointerId: 7,
+    pointerType: 'touch',
+    bubbles: true,
+  };
+  await target.dispatchEvent('pointerdown', at);
+  await target.page().waitForTimeout(700);
+  await target.dispatchEvent('pointerup', at);
+}
+
+/** Opens the quick-reaction toolbar over a message: long press on phones, right click on desktop. */
+async function openToolbar(page: Page, bubble: Locator, isMobile: boolean) {
+  if (isMobile) await longPress(bubble);
+  else await bubble.click({ button: 'right' });
+  await expect(page.getByTestId('reaction-toolbar')).toBeVisible();
+}
+
+async function ownReactions(alice: UserApi, roomId: string, eventId: string): Promise<string[]> {
+  const res = await alice.call(
+    'GET',
+    `/_matrix/client/v1/rooms/${encodeURIComponent(roomId)}/relations/${encodeURIComponent(eventId)}/m.annotation`,
+  );
+  const chunk = (res.json.chunk ?? []) as {
+    sender: string;
+    content: { 'm.relates_to'?: { key?: string } };
+    unsigned?: { redacted_because?: unknown };
+  }[];
+  return chunk
+    .filter((e) => e.sender === alice.userId && !e.unsigned?.redacted_because && e.content['m.relates_to'])
+    .map((e) => e.content['m.relates_to']!.key ?? '');
+}
+
+test.describe('room screen', () => {
+  let alice: UserApi;
+  let bob: UserApi;
+
+  test.beforeEach(async ({ page, testbed, pageErrors }) => {
+    pageErrors.allow(PROBE_MISSES);
+    alice = await asUser(testbed, testbed.users.alice);
+    bob = await asUser(testbed, testbed.users.bob);
+    await openApp(page, testbed);
+  });
+
+  test('a message of the other account appears at the bottom of the open room', async ({ page }) => {
+    const roomId = await sharedRoom(bob, alice, `Canlı ${Date.now()}`);
+    await bob.sendText(roomId, 'ilk mesaj');
+    await openRoom(page, roomId);
+    await expect(rowWithText(page, 'ilk mesaj')).toBeVisible();
+    await bob.sendText(roomId, 'yeni geldi');
+    const fresh = rowWithText(page, 'yeni geldi');
+    await expect(fresh).toBeVisible();
+    // The newest row is the lowest one.
+    const rows = page.getByTestId('timeline-row');
+    await expect(rows.last()).toContainText('yeni geldi');
+    await expect(fresh.getByTestId('message-time')).toHaveText(/^\d{2}:\d{2}$/);
+  });
+});
+
+test('an edit replaces the text with the edited mark, and a removal shows its notice', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const alice = await asUser(testbed, testbed.users.alice);
+  const bob = await asUser(testbed, testbed.users.bob);
+  await openApp(page, testbed);
+  const roomId = await sharedRoom(bob, alice, `Düzen ${Date.now()}`);
+  const original = await bob.sendText(roomId, 'ilk hali');
+  const removed = await bob.sendText(roomId, 'silinecek');
+  await openRoom(page, roomId);
+  await expect(rowWithText(page, 'ilk hali')).toBeVisible();
+  const room = encodeURIComponent(roomId);
+  await bob.call('PUT', `/_matrix/client/v3/rooms/${room}/send/m.room.message/edit${Date.now()}`, {
+    msgtype: 'm.text',
+    body: '* son hali',
+    'm.new_content': { msgtype: 'm.text', body: 'son hali' },
+    'm.relates_to': { rel_type: 'm.replace', event_id: original },
+  });
+  const edited = rowOf(page, original);
+  await expect(edited.getByTestId('bubble-text')).toHaveText('son hali');
+  await expect(edited).toContainText('Düzenlendi');
+  // The edit itself is no row of its own.
+  await expect(page.getByTestId('bubble-text').filter({ hasText: 'son hali' })).toHaveCount(1);
+  await bob.call(
+    'PUT',
+    `/_matrix/client/v3/rooms/${room}/redact/${encodeURIComponent(removed)}/r${Date.now()}`,
+    {},
+  );
+  await expect(rowOf(page, removed)).toContainText('Bu mesaj kaldırıldı.');
+});
+
+test.describe('room screen history and jumps', () => {
+  let alice: UserApi;
+  let bob: UserApi;
+
+  test.beforeEach(async ({ page, testbed, pageErrors }) => {
+    pageErrors.allow(PROBE_MISSES);
+    alice = await asUser(testbed, testbed.users.alice);
+    bob = await asUser(testbed, testbed.users.bob);
+    await openApp(page, testbed);
+  });
+
+  test('scrolling to the top loads older history without moving the visible rows', async ({
+    page,
+    testbed,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Geçmiş ${Date.now()}`);
+    const now = Date.now();
+    seed(
+      testbed,
+      roomId,
+      bob.userId,
+      Array.from({ length: 150 }, (_, i) => ({ body: `geçmiş ${i}`, ts: now - (150 - i) * 1000 })),
+    );
+    await bob.sendText(roomId, 'son mesaj');
+    await openRoom(page, roomId);
+    await expect(rowWithText(page, 'son mesaj')).toBeVisible();
+    await page.waitForTimeout(1000);
+    // Slow history answers, so that what the user sees can be read while the page loads.
+    testbed.control.fault({ path: '/messages', latencyMs: 1500 });
+    const list = scroller(page);
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await page.waitForTimeout(300);
+    const top = (await list.boundingBox())!.y;
+    const visible = page.getByTestId('timeline-row').filter({ has: page.getByTestId('bubble-text') });
+    let anchorText = '';
+    let before = 0;
+    for (const row of await visible.all()) {
+      const box = await row.boundingBox();
+      if (box && box.y >= top) {
+        anchorText = (await row.getByTestId('bubble-text').innerText()).trim();
+        before = box.y;
+        break;
+      }
+    }
+    const anchorNumber = Number(/geçmiş (\d+)/.exec(anchorText)?.[1] ?? NaN);
+    expect(anchorNumber).toBeGreaterThan(0);
+    const older = rowWithText(page, `geçmiş ${anchorNumber - 1}`);
+    await expect(older).toBeAttached({ timeout: 10_000 });
+    // Once the new rows are measured, the row the user looked at is where it was.
+    await expect
+      .poll(async () => Math.abs(((await rowWithText(page, anchorText).boundingBox())?.y ?? -1e6) - before), {
+        timeout: 3000,
+      })
+      .toBeLessThan(4);
+    testbed.control.clearFaults();
+    for (let round = 0; round < 20 && (await rowWithText(page, 'geçmiş 0').count()) === 0; round++) {
+      await list.evaluate((el) => (el.scrollTop = 0));
+      await page.waitForTimeout(300);
+    }
+    await expect(rowWithText(page, 'geçmiş 0')).toBeAttached();
+    // Far from the newest message the button leads back down.
+    await page.getByTestId('scroll-to-newest').getByRole('button').click();
+    await expect(rowWithText(page, 'son mesaj')).toBeVisible();
+    await expect(page.getByTestId('scroll-to-newest')).toHaveCount(0);
+  });
+
+  test('opening at an older event highlights it, and scrolling down reaches the live end', async ({
+    page,
+    testbed,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Atla ${Date.now()}`);
+    const now = Date.now();
+    const ids = seed(
+      testbed,
+      roomId,
+      bob.userId,
+      Array.from({ length: 120 }, (_, i) => ({ body: `mesaj ${i}`, ts: now - (120 - i) * 1000 })),
+    );
+    await bob.sendText(roomId, 'en yeni');
+    await page.goto(`/chat/room/${encodeURIComponent(roomId)}?eventId=${encodeURIComponent(ids[20]!)}`);
+    const target = rowOf(page, ids[20]!);
+    await expect(target).toBeVisible({ timeout: 15_000 });
+    await expect(target).toHaveAttribute('data-highlighted', 'true');
+    await expect(page.getByTestId('scroll-hint')).toBeVisible();
+    // The highlight ends after three seconds.
+    await expect(target).not.toHaveAttribute('data-highlighted', 'true', { timeout: 5000 });
+    const list = scroller(page);
+    for (let round = 0; round < 30; round++) {
+      if (await rowWithText(page, 'en yeni').count()) break;
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(300);
+    }
+    await expect(rowWithText(page, 'en yeni')).toBeVisible();
+    await expect(page.getByTestId('scroll-hint')).toHaveCount(0);
+    // At the live end, new messages come in again.
+    await bob.sendText(roomId, 'canlı uçta');
+    await expect(rowWithText(page, 'canlı uçta')).toBeVisible();
+  });
+
+  test('day chips and sender chains across a day boundary', async ({ page, testbed }) => {
+    const roomId = await sharedRoom(bob, alice, `Gün ${Date.now()}`);
+    // Midnight in the browser's time zone (Istanbul, UTC+3 all year).
+    const istanbul = new Date(Date.now() + 3 * 60 * 60 * 1000);
+    const midnight =
+      Date.UTC(istanbul.getUTCFullYear(), istanbul.getUTCMonth(), istanbul.getUTCDate()) - 3 * 60 * 60 * 1000;
+    seed(testbed, roomId, bob.userId, [
+      { body: 'dün akşam', ts: midnight - 2 * 60_000 },
+      { body: 'dün gece', ts: midnight - 60_000 },
+      { body: 'bugün sabah', ts: midnight + 60_000 },
+      { body: 'bugün öğle', ts: midnight + 2 * 60_000 },
+    ]);
+    await openRoom(page, roomId);
+    await expect(rowWithText(page, 'bugün öğle')).toBeVisible();
+    // One chip per day, above the day's first message.
+    await expect(rowWithText(page, 'dün akşam').getByTestId('date-chip')).toHaveText('Dün');
+    await expect(rowWithText(page, 'dün gece').getByTestId('date-chip')).toHaveCount(0);
+    await expect(rowWithText(page, 'bugün sabah').getByTestId('date-chip')).toHaveText('Bugün');
+    await expect(rowWithText(page, 'bugün öğle').getByTestId('date-chip')).toHaveCount(0);
+    // A chain is one sender on one day: the name shows on its first message only, across the midnight it breaks.
+    await expect(rowWithText(page, 'dün akşam')).toContainText('Bob');
+    await expect(rowWithText(page, 'dün gece')).not.toContainText('Bob');
+    await expect(rowWithText(page, 'bugün sabah')).toContainText('Bob');
+    await expect(rowWithText(page, 'bugün öğle')).not.toContainText('Bob');
+  });
+});
+
+test.describe('room screen markers and actions', () => {
+  let alice: UserApi;
+  let bob: UserApi;
+
+  test.beforeEach(async ({ page, testbed, pageErrors }) => {
+    pageErrors.allow(PROBE_MISSES);
+    alice = await asUser(testbed, testbed.users.alice);
+    bob = await asUser(testbed, testbed.users.bob);
+    await openApp(page, testbed);
+  });
+
+  test('the unread divider sits under the last read message, and opening marks the room read', async ({
+    page,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Okunmamış ${Date.now()}`);
+    const read = await bob.sendText(roomId, 'okundu');
+    await alice.call(
+      'POST',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/receipt/m.read/${encodeURIComponent(read)}`,
+      {},
+    );
+    await bob.sendText(roomId, 'yeni 1');
+    await bob.sendText(roomId, 'yeni 2');
+    const newest = await bob.sendText(roomId, 'yeni 3');
+    await expect(
+      page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).getByTestId('unread-badge'),
+    ).toHaveText('3');
+    await openRoom(page, roomId);
+    const divider = rowWithText(page, 'okundu').getByTestId('unread-divider');
+    await expect(divider).toHaveText('3 okunmamış mesaj');
+    // The fully-read marker and the receipt move to the newest message.
+    await expect
+      .poll(async () => {
+        const res = await alice.call(
+          'GET',
+          `/_matrix/client/v3/user/${encodeURIComponent(alice.userId)}/rooms/${encodeURIComponent(roomId)}/account_data/m.fully_read`,
+        );
+        return res.json.event_id;
+      })
+      .toBe(newest);
+    // Another message of the other account raises the count; the user's own message removes the divider.
+    await bob.sendText(roomId, 'yeni 4');
+    await expect(divider).toHaveText('4 okunmamış mesaj');
+    await alice.sendText(roomId, 'ben de yazdım');
+    await expect(page.getByTestId('unread-divider')).toHaveCount(0);
+    // Bob has not read the own message yet: grey; after his receipt: read.
+    const own = rowWithText(page, 'ben de yazdım').getByTestId('read-marker');
+    await expect(own).toHaveAttribute('data-state', 'sent');
+    const ownId = await rowWithText(page, 'ben de yazdım').getAttribute('data-event-id');
+    await bob.call(
+      'POST',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/receipt/m.read/${encodeURIComponent(ownId!)}`,
+      {},
+    );
+    await expect(own).toHaveAttribute('data-state', 'read');
+  });
+
+  test('the typing row shows who types', async ({ page }) => {
+    const roomId = await sharedRoom(bob, alice, `Yazıyor ${Date.now()}`);
+    await bob.sendText(roomId, 'selam');
+    await openRoom(page, roomId);
+    await expect(page.getByTestId('typing-row')).toHaveCount(0);
+    await bob.call(
+      'PUT',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/typing/${encodeURIComponent(bob.userId)}`,
+      {
+        typing: true,
+        timeout: 20_000,
+      },
+    );
+    await expect(page.getByTestId('typing-row')).toBeVisible();
+    await bob.call(
+      'PUT',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/typing/${encodeURIComponent(bob.userId)}`,
+      {
+        typing: false,
+      },
+    );
+    await expect(page.getByTestId('typing-row')).toHaveCount(0);
+  });
+
+  test('the quick toolbar keeps one reaction per user: another emoji replaces it, the same removes it', async ({
+    page,
+    isMobile,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Tepki ${Date.now()}`);
+    const eventId = await bob.sendText(roomId, 'beğen beni');
+    await openRoom(page, roomId);
+    const bubble = rowOf(page, eventId).getByTestId('bubble').first();
+    await expect(bubble).toBeVisible();
+
+    await openToolbar(page, bubble, isMobile);
+    await page.getByTestId('reaction-toolbar').getByRole('button', { name: '👍' }).click();
+    await expect(page.getByTestId('reaction-toolbar')).toHaveCount(0);
+    await expect(rowOf(page, eventId).getByTestId('reactions-pill')).toContainText('👍');
+    await expect.poll(() => ownReactions(alice, roomId, eventId)).toEqual(['👍']);
+
+    await openToolbar(page, bubble, isMobile);
+    await page.getByTestId('reaction-toolbar').getByRole('button', { name: '🎉' }).click();
+    await expect.poll(() => ownReactions(alice, roomId, eventId)).toEqual(['🎉']);
+    await expect(rowOf(page, eventId).getByTestId('reactions-pill')).toHaveText('🎉');
+
+    await openToolbar(page, bubble, isMobile);
+    await page.getByTestId('reaction-toolbar').getByRole('button', { name: '🎉' }).click();
+    await expect.poll(() => ownReactions(alice, roomId, eventId)).toEqual([]);
+    await expect(rowOf(page, eventId).getByTestId('reactions-pill')).toHaveCount(0);
+    // The selection the long press made ends with the reaction.
+    await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
+  });
+
+  test('a long press or right click selects a message; Back ends the selection and stays in the room', async ({
+    page,
+    isMobile,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Seçim ${Date.now()}`);
+    const eventId = await bob.sendText(roomId, 'seç beni');
+    await openRoom(page, roomId);
+    const bubble = rowOf(page, eventId).getByTestId('bubble').first();
+    await openToolbar(page, bubble, isMobile);
+    await expect(rowOf(page, eventId)).toHaveAttribute('data-selected', 'true');
+    await expect(page.getByTestId('room-app-bar')).toContainText(isMobile ? '1' : '1 mesaj seçili');
+    await page.getByTestId('room-app-bar').getByRole('button', { name: 'Geri' }).click();
+    await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
+    await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
+    await expect(page.getByTestId('room-title')).toBeVisible();
+  });
+
+  test('the pinned banner jumps to its message and unpins only the shown pin', async ({ page, isMobile }) => {
+    const roomId = await bob.createRoom({
+      name: `Sabit ${Date.now()}`,
+      invite: [alice.userId],
+      power_level_content_override: { users: { [bob.userId]: 100, [alice.userId]: 50 } },
+    });
+    await alice.join(roomId);
+    const first = await bob.sendText(roomId, 'sabitlenen mesaj');
+    const second = await bob.sendText(roomId, 'başka bir sabit');
+    await bob.sendText(roomId, 'son söz');
+    const pinPath = `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/m.room.pinned_events/`;
+    await bob.call('PUT', pinPath, { pinned: [first, second] });
+    await openRoom(page, roomId);
+    const banner = page.getByTestId('pinned-banner');
+    await expect(banner).toContainText('sabitlenen mesaj');
+    await expect(banner).toContainText('Bob');
+    await banner.getByText('sabitlenen mesaj').click();
+    await expect(rowOf(page, first)).toHaveAttribute('data-highlighted', 'true');
+    // Long press (phone) or right click (desktop) shows the unpin button.
+    if (isMobile) await longPress(banner.getByText('sabitlenen mesaj'));
+    else await banner.getByText('sabitlenen mesaj').click({ button: 'right' });
+    await page.getByTestId('unpin-button').click();
+    await expect.poll(async () => (await bob.call('GET', pinPath)).json.pinned).toEqual([second]);
+    // The other pin is now the first one, and the banner shows it.
+    await expect(banner).toContainText('başka bir sabit');
+  });
+});
+
+test('the title opens the room details: a side panel on desktop, a page on phones', async ({
+  page,
+  testbed,
+  isMobile,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const alice = await asUser(testbed, testbed.users.alice);
+  const bob = await asUser(testbed, testbed.users.bob);
+  await openApp(page, testbed);
+  const roomId = await sharedRoom(bob, alice, `Başlık ${Date.now()}`);
+  await openRoom(page, roomId);
+  await page.getByTestId('room-title').click();
+  if (isMobile) {
+    await expect(page).toHaveURL((url) => url.pathname.endsWith('/info'));
+    return;
+  }
+  const panel = page.getByTestId('room-side-panel');
+  await expect(panel).toHaveAttribute('data-panel', 'info');
+  // The timeline stays beside it.
+  await expect(page.getByTestId('timeline-list')).toBeVisible();
+  await panel.getByRole('button', { name: 'Kapat' }).click();
+  await expect(panel).toHaveCount(0);
+});
+
+test.describe('room pages without a timeline', () => {
+  let alice: UserApi;
+  let bob: UserApi;
+
+  test.beforeEach(async ({ page, testbed, pageErrors }) => {
+    pageErrors.allow(PROBE_MISSES);
+    alice = await asUser(testbed, testbed.users.alice);
+    bob = await asUser(testbed, testbed.users.bob);
+    await openApp(page, testbed);
+  });
+
+  test('an invitation is accepted from the room page', async ({ page }) => {
+    const roomId = await bob.createRoom({ name: `Davet ${Date.now()}`, invite: [alice.userId] });
+    await bob.sendText(roomId, 'hoş geldin');
+    await page.goto(`/chat/room/${encodeURIComponent(roomId)}`);
+    await page.getByTestId('accept-invitation').click();
+    await expect(rowWithText(page, 'hoş geldin')).toBeVisible({ timeout: 15_000 });
+    const members = await bob.call(
+      'GET',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/joined_members`,
+    );
+    expect(Object.keys(members.json.joined as object)).toContain(alice.userId);
+  });
+
+  test('an invitation is declined from the room page', async ({ page }) => {
+    const roomId = await bob.createRoom({ name: `Ret ${Date.now()}`, invite: [alice.userId] });
+    await page.goto(`/chat/room/${encodeURIComponent(roomId)}`);
+    await page.getByTestId('decline-invitation').click();
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect
+      .poll(async () => {
+        const state = await bob.call(
+          'GET',
+          `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/m.room.member/${encodeURIComponent(alice.userId)}`,
+        );
+        return state.json.membership;
+      })
+      .toBe('leave');
+  });
+
+  test('an unknown room id shows the not-found page with a way back', async ({ page }) => {
+    await page.goto(`/chat/room/${encodeURIComponent('!yok:localhost')}`);
+    await expect(page.getByTestId('room-not-found')).toContainText('Oda bulunamadı.');
+    await page.getByTestId('room-not-found').getByRole('button').click();
+    await expect(page).toHaveURL(/\/chat$/);
+  });
+});

@@ -1,0 +1,187 @@
+// A text message (and every event without a tile of its own) as a box sized to its text: sender
+// name, reply header, forwarded label, the text, and the meta row (edited, bulk, starred, time,
+// delivery mark) on the text's last line when it fits; the reactions pill hangs under it.
+import { memo, type ReactNode } from 'react';
+import type { MatrixEvent } from 'matrix-js-sdk';
+import { IconWidget } from '../../../components/icon_widget';
+import { TextWidget } from '../../../components/text_widget';
+import { useIsStarredWatch } from '../../../core/app/context_extensions';
+import { useClient } from '../../../core/app/use_client';
+import { useLn, useMatrixLn } from '../../../languages';
+import { useColor, useText } from '../../../theme';
+import { describeEventBody } from '../../../util/extensions/event_body';
+import { EventExtensions } from '../../../util/extensions/event_extensions';
+import { RoomTags } from '../../../util/extensions/room_tags';
+import { useLoadedTimeline } from '../timeline/timeline_cubit';
+import { ExpandableMessageText } from './expandable_message_text';
+import { MessageForwardWidget } from './message_forward_widget';
+import { MessageSenderName } from './message_sender_name';
+import { ReactionsWidget } from './reactions_widget';
+import { ReadMarker } from './read_marker';
+import { ReplyHeader } from './reply_header';
+
+export interface BubbleProps {
+  event: MatrixEvent;
+  isMe: boolean;
+  emptyBody?: boolean;
+  firstInChain: boolean;
+  color?: string;
+  /** The timeline's revision: edits, reactions and receipts redraw the bubble. */
+  revision?: number | string;
+}
+
+/** Hours and minutes of the event's time. */
+export function eventTime(event: MatrixEvent): string {
+  const d = new Date(event.getTs());
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The meta row: edited mark, bulk and star icons, time, and for own messages the delivery mark. */
+export function MessageMeta({
+  event,
+  isMe,
+  ghost = false,
+}: {
+  event: MatrixEvent;
+  isMe: boolean;
+  ghost?: boolean;
+}) {
+  const color = useColor();
+  const text = useText();
+  const ln = useLn();
+  const starred = useIsStarredWatch(event);
+  const tint = isMe ? color.textIcon.neutral.muted : color.textIcon.neutral.subtle;
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'flex-end', gap: 4, whiteSpace: 'nowrap' }}>
+      {event.replacingEvent() ? (
+        <TextWidget text={ln.messages.edited} style={text.bodySMedium} color={tint} inline />
+      ) : null}
+      {EventExtensions.isBulkMessage(event) ? (
+        <IconWidget icon={0xe808} size={16} color={color.textIcon.neutral.muted} />
+      ) : null}
+      {starred ? <IconWidget icon={0xe8c1} size={16} color={color.textIcon.neutral.muted} /> : null}
+      <span data-testid={ghost ? undefined : 'message-time'}>
+        <TextWidget text={eventTime(event)} style={text.bodySMedium} color={tint} inline />
+      </span>
+      {isMe ? (
+        ghost ? (
+          <span style={{ display: 'inline-block', width: 16 }} />
+        ) : (
+          <ReadMarker event={event} />
+        )
+      ) : null}
+    </span>
+  );
+}
+
+/**
+ * The text with the meta row on its last line when there is room: the meta row is drawn at the
+ * bottom right, and an invisible copy of it ends the text so that the text leaves it its place.
+ */
+export function TextWithMeta({
+  children,
+  meta,
+  ghost,
+}: {
+  children: ReactNode;
+  meta: ReactNode;
+  ghost: ReactNode;
+}) {
+  return (
+    <div style={{ position: 'relative', padding: '0 4px' }}>
+      <span>
+        {children}
+        <span aria-hidden style={{ visibility: 'hidden', display: 'inline-block', paddingLeft: 8 }}>
+          {ghost}
+        </span>
+      </span>
+      <span style={{ position: 'absolute', right: 4, bottom: 0 }}>{meta}</span>
+    </div>
+  );
+}
+
+export const Bubble = memo(function Bubble({
+  event,
+  isMe,
+  emptyBody = false,
+  firstInChain,
+  color: fill,
+  revision,
+}: BubbleProps) {
+  const client = useClient();
+  const color = useColor();
+  const text = useText();
+  const ln = useLn();
+  const matrixLn = useMatrixLn();
+  const timeline = useLoadedTimeline();
+  const room = client.getRoom(event.getRoomId() ?? '');
+  const inStarredRoom = room ? RoomTags.isStarredRoom(room) : false;
+  const isGroup = room ? !RoomTags.isDirectChat(room) : false;
+  const sentByMe = EventExtensions.sentByMe(event, client);
+  const redacted = event.isRedacted();
+  const body = redacted
+    ? EventExtensions.redactedEventBody(event, client.getUserId(), ln)
+    : describeEventBody(event, matrixLn, { room, withSenderNamePrefix: false });
+  const showName = firstInChain && !isMe && room !== null && (isGroup || inStarredRoom);
+  const hasReply = EventExtensions.hasReply(event);
+  const hasReactions = timeline ? EventExtensions.hasReactions(event, timeline) : false;
+  const background = fill ?? (isMe && !emptyBody ? color.bg.brand.muted : color.bg.neutral.muted);
+  const radius = emptyBody ? 8 : isMe ? '12px 0 12px 12px' : '0 12px 12px 12px';
+  const meta = <MessageMeta event={event} isMe={isMe} />;
+  return (
+    <div
+      data-testid="bubble"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: sentByMe ? 'flex-end' : 'flex-start',
+        paddingBottom: hasReactions ? 28 : 0,
+        transition: 'padding-bottom 200ms ease-in-out',
+        position: 'relative',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 4,
+          maxWidth: 480,
+          minWidth: hasReply ? 168 : undefined,
+          padding: emptyBody ? '8px 4px' : '4px 4px',
+          boxSizing: 'border-box',
+          background,
+          borderRadius: radius,
+        }}
+      >
+        {showName && room ? (
+          <div style={{ padding: '0 4px' }}>
+            <MessageSenderName
+              name={EventExtensions.messageSenderTitle(event, room, matrixLn, inStarredRoom)}
+              event={event}
+              style={text.bodySBold}
+            />
+          </div>
+        ) : null}
+        {hasReply ? <ReplyHeader event={event} isMe={isMe} /> : null}
+        {EventExtensions.isForwarded(event) ? <MessageForwardWidget event={event} isMe={isMe} /> : null}
+        <TextWithMeta meta={meta} ghost={<MessageMeta event={event} isMe={isMe} ghost />}>
+          {redacted ? (
+            <TextWidget text={body} style={text.bodyMMedium} color={color.textIcon.neutral.subtle} inline />
+          ) : (
+            <span
+              style={{ ...text.bodyMMedium, color: color.textIcon.neutral.bold }}
+              data-testid="bubble-text"
+            >
+              <ExpandableMessageText text={body} event={event} isMe={isMe} />
+            </span>
+          )}
+        </TextWithMeta>
+      </div>
+      {hasReactions ? (
+        <div style={{ position: 'absolute', bottom: 2, [sentByMe ? 'right' : 'left']: 0 }}>
+          <ReactionsWidget event={event} revision={revision} />
+        </div>
+      ) : null}
+    </div>
+  );
+});

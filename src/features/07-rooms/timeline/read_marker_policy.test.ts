@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import {
+  canWorkReadMarker,
+  initialUnreadDivider,
+  showsDividerUnder,
+  unreadAfterNewEvent,
+} from './read_marker_policy';
+
+describe('canWorkReadMarker', () => {
+  it.each([
+    { fragmented: false, distanceFromNewest: 0, expected: true },
+    { fragmented: false, distanceFromNewest: 100, expected: true },
+    { fragmented: false, distanceFromNewest: 101, expected: false },
+    { fragmented: true, distanceFromNewest: 0, expected: false },
+    { fragmented: false, distanceFromNewest: null, expected: false },
+  ])('fragmented $fragmented, distance $distanceFromNewest → $expected', ({ expected, ...options }) => {
+    expect(canWorkReadMarker(options)).toBe(expected);
+  });
+});
+
+describe('unread divider', () => {
+  it('sits under the receipt event with the notification count, grows with others and goes with an own message', () => {
+    let divider = initialUnreadDivider('$read', 3, true);
+    expect(showsDividerUnder(divider, '$read')).toBe(true);
+    expect(showsDividerUnder(divider, '$other')).toBe(false);
+    divider = unreadAfterNewEvent(divider, false);
+    expect(divider.count).toBe(4);
+    expect(divider.eventId).toBe('$read');
+    divider = unreadAfterNewEvent(divider, true);
+    expect(showsDividerUnder(divider, '$read')).toBe(false);
+    // Gone for good while the screen lives.
+    expect(showsDividerUnder(unreadAfterNewEvent(divider, false), '$read')).toBe(false);
+  });
+
+  it.each([
+    { name: 'no receipt', receipt: null, count: 3, hasNew: true },
+    { name: 'nothing new', receipt: '$read', count: 3, hasNew: false },
+    { name: 'a count of zero', receipt: '$read', count: 0, hasNew: true },
+  ])('draws nothing with $name', ({ receipt, count, hasNew }) => {
+    expect(showsDividerUnder(initialUnreadDivider(receipt, count, hasNew), '$read')).toBe(false);
+  });
+});

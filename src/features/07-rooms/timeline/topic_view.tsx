@@ -1,0 +1,583 @@
+// The timeline list of the open room: newest message at the bottom, older history loaded when
+// the top is reached, newer events when a timeline opened around an older event is scrolled
+// down. Only the rows in view are mounted; prepended history keeps what the user looks at still.
+// It turns presses on rows into selection, reactions and resends, and moves the read marker.
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { EventStatus, EventType, RelationType, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import { CircularProgressWidget } from '../../../components/circular_progress_widget';
+import { IconWidget } from '../../../components/icon_widget';
+import { TextWidget } from '../../../components/text_widget';
+import { ListTileWidget } from '../../../components/list_tile_widget';
+import { EmojiKeyboard } from '../../../components/emoji/emoji_keyboard';
+import { showBottomSheetWidget } from '../../../components/overlay/bottom_sheet';
+import { VibrationExtensions } from '../../../core/app/context_extensions';
+import { useClient } from '../../../core/app/use_client';
+import { VerboseEventsCubit } from '../../../core/state/app_settings_cubit';
+import {
+  ClearSelectedEvents,
+  MessageOptionBloc,
+  MessageOptionEdit,
+  MessageOptionReaction,
+  MessageOptionSelected,
+  ReactionEvent,
+  ReplyEvent,
+  SelectEvent,
+  ToggleEventSelection,
+  type MessageOptionState,
+} from '../../../core/state/message_option_bloc';
+import { useBlocRead, useBlocState, useMaybeBlocRead } from '../../../core/state/provider';
+import { useColor, useText } from '../../../theme';
+import {
+  EventCallExtensions,
+  EventCollageExtensions,
+  EventExtensions,
+} from '../../../util/extensions/event_extensions';
+import { namedLogger } from '../../../util/extensions/log';
+import { TopicMessage, type RowActions } from '../message/topic_message';
+import { canWorkReadMarker, showsDividerUnder, type UnreadDivider } from './read_marker_policy';
+import { ReactionToolbar } from './reaction_toolbar';
+import type { LoadedTimeline } from './room_timeline';
+import { useTimelineEvents } from './timeline_cubit';
+import { buildTimelineRows, type TimelineRow } from './timeline_rows';
+import { TypingIndicator } from './typing_indicator';
+import { UnreadMessagesDivider } from './unread_messages_divider';
+import './timeline.css';
+
+const log = namedLogger('TopicView');
+
+/** Where the first row of a fresh list sits in the list's index space; prepends count down. */
+const FIRST_INDEX = 10_000_000;
+/** Fewer shown rows than this and more history is asked for at once. */
+const MIN_ROWS = 20;
+const HIGHLIGHT_MS = 3000;
+
+const NO_EVENTS: readonly MatrixEvent[] = [];
+
+/** What a row draws of its own event beyond the event object: reactions, edits, send state. */
+function rowRevision(timeline: LoadedTimeline, event: MatrixEvent): string {
+  const id = event.getId() ?? '';
+  const reactions =
+    timeline.relations.getChildEventsForEvent(id, 'm.annotation', 'm.reaction')?.getRelations() ?? [];
+  const live = reactions
+    .filter((r) => !r.isRedacted())
+    .map((r) => r.getId())
+    .join(',');
+  return `${live}|${event.replacingEventId() ?? ''}|${event.status ?? ''}|${event.isRedacted()}|${id}`;
+}
+
+export interface TopicViewHandle {
+  /** Scrolls the event's row to the middle and highlights it; false when it is not loaded. */
+  focusEvent(eventId: string): Promise<boolean>;
+  scrollToBottom(): Promise<void>;
+  clearReactionEvent(): void;
+}
+
+export interface TopicViewProps {
+  room: Room;
+  timeline: LoadedTimeline;
+  /** The context event of an event-context timeline. */
+  eventId: string | null;
+  unread: UnreadDivider;
+  /** The distance between the view and the newest message, on every scroll change. */
+  onScroll(distanceFromNewest: number): void;
+  /** Loads the live timeline again. */
+  onReload(): Promise<void>;
+  handle: RefObject<TopicViewHandle | null>;
+}
+
+function isSelected(state: MessageOptionState, event: MatrixEvent, reactionEventId: string | null): boolean {
+  const id = event.getId();
+  if (state instanceof MessageOptionSelected) return [...state.selectedEvents].some((e) => e.getId() === id);
+  if (state instanceof MessageOptionReaction) return reactionEventId !== null && reactionEventId === id;
+  if (state instanceof MessageOptionEdit) return state.event.getId() === id;
+  return false;
+}
+
+const noHolder = () => () => {};
+
+/** The verbose-events setting, redrawing on change; off where no holder is provided. */
+function useShowVerbose(): boolean {
+  const holder = useMaybeBlocRead(VerboseEventsCubit);
+  const read = () => holder?.state === true;
+  return useSyncExternalStore(holder ? (onChange) => holder.subscribe(onChange) : noHolder, read, read);
+}
+
+function canSelect(event: MatrixEvent): boolean {
+  return !event.isRedacted() && !EventExtensions.isRoomMembershipChangeEvent(event);
+}
+
+interface ToolbarPlace {
+  event: MatrixEvent;
+  top: number;
+  left?: number;
+  right?: number;
+}
+
+export function TopicView({ room, timeline, eventId, unread, onScroll, onReload, handle }: TopicViewProps) {
+  const client = useClient();
+  const color = useColor();
+  const text = useText();
+  const options = useBlocRead(MessageOptionBloc);
+  const optionState = useBlocState(MessageOptionBloc);
+  const showVerbose = useShowVerbose();
+  const me = client.getUserId();
+  const events = useTimelineEvents(timeline);
+  const rows = useMemo(() => buildTimelineRows(events, showVerbose), [events, showVerbose]);
+  const oldestFirst = useMemo(() => [...rows].reverse(), [rows]);
+
+  // Prepended history lowers the first index by the rows it added, so the rows in view stay put.
+  const [placed, setPlaced] = useState({ rows: oldestFirst, first: FIRST_INDEX });
+  let firstItemIndex = placed.first;
+  if (placed.rows !== oldestFirst) {
+    const oldFirst = placed.rows[0]?.key;
+    const at = oldFirst === undefined ? -1 : oldestFirst.findIndex((r) => r.key === oldFirst);
+    firstItemIndex = at > 0 ? placed.first - at : placed.first;
+    setPlaced({ rows: oldestFirst, first: firstItemIndex });
+  }
+
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const listBox = useRef<HTMLDivElement>(null);
+  const [loadingHistory, setLoadingHistory] = useState(false);
+  const [historyExhausted, setHistoryExhausted] = useState(false);
+  const [loadingFuture, setLoadingFuture] = useState(false);
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  const [reactionEventId, setReactionEventId] = useState<string | null>(null);
+  const [toolbar, setToolbar] = useState<ToolbarPlace | null>(null);
+  const scrollGeneration = useRef(0);
+  const settingReadMarker = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      scrollGeneration.current += 1;
+    };
+  }, []);
+
+  const distanceFromNewest = useCallback((): number | null => {
+    const el = scroller.current;
+    if (!el) return null;
+    return Math.max(0, el.scrollHeight - el.scrollTop - el.clientHeight);
+  }, []);
+
+  const setReadMarker = useCallback(
+    (why: string) => {
+      timeline
+        .setReadMarker()
+        .catch((error: unknown) => log.warning(`Failed to set read marker (${why}): ${String(error)}`));
+    },
+    [timeline],
+  );
+
+  // Opening marks the room read, whatever the list shows.
+  useEffect(() => setReadMarker('open'), [setReadMarker]);
+
+  // Timeline updates move the read marker while the user is at the newest end and the page is shown.
+  useEffect(() => {
+    if (!canWorkReadMarker({ fragmented: timeline.isFragmented(), distanceFromNewest: distanceFromNewest() }))
+      return;
+    if (document.visibilityState === 'visible') setReadMarker('update');
+    else
+      log.fine(
+        `App is not in foreground (lifecycleState: ${document.visibilityState}), skipping read marker update`,
+      );
+  }, [events, timeline, distanceFromNewest, setReadMarker]);
+
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState !== 'visible' || timeline.isFragmented()) return;
+      log.fine('Read Marker Topic View App Resumed');
+      setReadMarker('resume');
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [timeline, setReadMarker]);
+
+  const loadHistory = useCallback(async () => {
+    if (loadingHistory || historyExhausted || !timeline.canRequestHistory()) return;
+    setLoadingHistory(true);
+    try {
+      const more = await timeline.requestHistory();
+      if (alive.current && !more) setHistoryExhausted(true);
+    } catch (error) {
+      log.warning('Could not load room history', error);
+      if (alive.current) setHistoryExhausted(true);
+    } finally {
+      if (alive.current) setLoadingHistory(false);
+    }
+  }, [loadingHistory, historyExhausted, timeline]);
+
+  // A short list asks for more at once (also when a page held only hidden events).
+  useEffect(() => {
+    if (rows.length >= MIN_ROWS) return;
+    const timer = setTimeout(() => void loadHistory(), 0);
+    return () => clearTimeout(timer);
+  }, [rows.length, loadHistory]);
+
+  const loadFuture = useCallback(async () => {
+    if (loadingFuture || !timeline.isFragmented() || !timeline.canRequestFuture()) return;
+    setLoadingFuture(true);
+    try {
+      await timeline.requestFuture();
+    } catch (error) {
+      log.warning('Failed to request future events', error);
+    } finally {
+      if (alive.current) setLoadingFuture(false);
+    }
+  }, [loadingFuture, timeline]);
+
+  const hideToolbar = useCallback(() => {
+    setToolbar(null);
+  }, []);
+
+  const clearReactionEvent = useCallback(() => {
+    hideToolbar();
+    setReactionEventId(null);
+    if (alive.current && options.state instanceof MessageOptionReaction)
+      options.add(new ClearSelectedEvents(false));
+  }, [hideToolbar, options]);
+
+  const onScrollChange = useCallback(() => {
+    const distance = distanceFromNewest();
+    if (distance === null) return;
+    onScroll(distance);
+    if (toolbar) clearReactionEvent();
+    if (
+      !settingReadMarker.current &&
+      canWorkReadMarker({ fragmented: timeline.isFragmented(), distanceFromNewest: distance })
+    ) {
+      settingReadMarker.current = true;
+      timeline
+        .setReadMarker()
+        .catch((error: unknown) => log.warning(`Failed to set read marker: ${String(error)}`))
+        .finally(() => {
+          settingReadMarker.current = false;
+        });
+    }
+  }, [distanceFromNewest, onScroll, toolbar, clearReactionEvent, timeline]);
+
+  const showReactionToolbar = useCallback(
+    (event: MatrixEvent, row: HTMLElement) => {
+      if (event.isRedacted()) return;
+      log.info(`Opening reaction toolbar for event ${event.getId()}, setting reactionEventId`);
+      setReactionEventId(event.getId() ?? null);
+      const state = options.state;
+      const open =
+        state instanceof MessageOptionReaction ||
+        (state instanceof MessageOptionSelected && state.selectedEvents.size === 1);
+      if (!open) return;
+      const rect = row.getBoundingClientRect();
+      const list = listBox.current?.getBoundingClientRect();
+      const listTop = list?.top ?? 0;
+      let top = rect.top - 50;
+      if (top < listTop + 12) top = listTop + 24;
+      if (top > window.innerHeight - 100) top = rect.bottom + 10;
+      const mine = EventExtensions.sentByMe(event, client);
+      setToolbar(
+        mine
+          ? { event, top, right: list ? window.innerWidth - list.right + 16 : 16 }
+          : { event, top, left: (list?.left ?? 0) + 16 },
+      );
+    },
+    [options, client],
+  );
+
+  const onReaction = useCallback(
+    async (event: MatrixEvent, emoji: string) => {
+      clearReactionEvent();
+      const id = event.getId();
+      if (!id) return;
+      const own =
+        timeline.relations
+          .getChildEventsForEvent(id, 'm.annotation', 'm.reaction')
+          ?.getRelations()
+          .filter((r) => r.getSender() === me && !r.isRedacted()) ?? [];
+      const matched = own.some((r) => EventExtensions.emojiReaction(r) === emoji);
+      try {
+        for (const reaction of own) {
+          const rid = reaction.getId();
+          if (rid) await client.redactEvent(room.roomId, rid);
+        }
+        if (!matched) {
+          await client.sendEvent(room.roomId, EventType.Reaction, {
+            'm.relates_to': { rel_type: RelationType.Annotation, event_id: id, key: emoji },
+          });
+        }
+      } catch (error) {
+        log.warning('Could not change the reaction', error);
+        return;
+      }
+      if (alive.current) options.add(new ClearSelectedEvents(false));
+    },
+    [clearReactionEvent, timeline, me, client, room, options],
+  );
+
+  const onMoreReaction = useCallback(
+    (event: MatrixEvent) => {
+      clearReactionEvent();
+      void showBottomSheetWidget<string>((close) => (
+        <EmojiKeyboard
+          height={256}
+          onEmojiSelected={(_category, emoji) => {
+            void onReaction(event, emoji);
+            close(emoji);
+          }}
+        />
+      ));
+    },
+    [clearReactionEvent, onReaction],
+  );
+
+  const offerResend = useCallback(
+    (event: MatrixEvent) => {
+      void showBottomSheetWidget<'resend' | 'delete'>((close) => (
+        <div data-testid="failed-send-sheet">
+          <ListTileWidget title="Tekrar gönder" onTap={() => close('resend')} />
+          <ListTileWidget title="Sil" onTap={() => close('delete')} />
+        </div>
+      )).then((choice) => {
+        if (event.status !== EventStatus.NOT_SENT) return;
+        if (choice === 'resend')
+          void client.resendEvent(event, room).catch((e: unknown) => log.warning('Resend failed', e));
+        if (choice === 'delete') client.cancelPendingEvent(event);
+      });
+    },
+    [client, room],
+  );
+
+  // Rows get one stable object; it reads the newest values through a ref.
+  const latest = useRef({ showReactionToolbar, offerResend, reactionEventId, clearReactionEvent });
+  useEffect(() => {
+    latest.current = { showReactionToolbar, offerResend, reactionEventId, clearReactionEvent };
+  });
+  const actions = useMemo<RowActions>(
+    () => ({
+      onTap(event) {
+        log.finest(`Tapped on event ${event.getId()}`);
+        (document.activeElement as HTMLElement | null)?.blur?.();
+        const state = options.state;
+        if (state instanceof MessageOptionEdit) {
+          options.add(new ClearSelectedEvents(true));
+          return;
+        }
+        if (state instanceof MessageOptionSelected) {
+          if (!canSelect(event)) return;
+          options.add(new ToggleEventSelection(event));
+        }
+        if (event.status === EventStatus.NOT_SENT) latest.current.offerResend(event);
+        if (latest.current.reactionEventId) latest.current.clearReactionEvent();
+      },
+      onDoubleTap(event, row) {
+        if (latest.current.reactionEventId === event.getId()) {
+          latest.current.clearReactionEvent();
+          return;
+        }
+        const rect = row.getBoundingClientRect();
+        options.add(
+          new ReactionEvent(event, { x: rect.left, y: rect.top }, { width: rect.width, height: rect.height }),
+        );
+        latest.current.showReactionToolbar(event, row);
+      },
+      onLongPress(event, row) {
+        if (!canSelect(event)) return;
+        if (options.state instanceof MessageOptionEdit) {
+          options.add(new ClearSelectedEvents(true));
+          return;
+        }
+        VibrationExtensions.shortVibrate();
+        const rect = row.getBoundingClientRect();
+        options.add(
+          new SelectEvent(event, { x: rect.left, y: rect.top }, { width: rect.width, height: rect.height }),
+        );
+        latest.current.showReactionToolbar(event, row);
+      },
+      onSecondary(event, row, onContent) {
+        if (options.state instanceof MessageOptionSelected || !onContent) return;
+        this.onLongPress(event, row);
+      },
+      onReply(event, collageEvents) {
+        options.add(new ReplyEvent(event, collageEvents, true));
+      },
+    }),
+    [options],
+  );
+
+  // A pointer going down outside the toolbar closes it, and still reaches what it pressed.
+  const toolbarBox = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!toolbar) return;
+    const onDown = (e: PointerEvent) => {
+      if (toolbarBox.current && e.target instanceof Node && toolbarBox.current.contains(e.target)) return;
+      clearReactionEvent();
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+  }, [toolbar, clearReactionEvent]);
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      async focusEvent(id: string) {
+        const generation = ++scrollGeneration.current;
+        const index = oldestFirst.findIndex((r) => r.event.getId() === id);
+        if (index < 0 || !virtuoso.current) return false;
+        virtuoso.current.scrollToIndex({ index, align: 'center', behavior: 'auto' });
+        if (generation === scrollGeneration.current && alive.current) {
+          setHighlighted(id);
+          setTimeout(() => {
+            if (alive.current) setHighlighted((current) => (current === id ? null : current));
+          }, HIGHLIGHT_MS);
+        }
+        return true;
+      },
+      async scrollToBottom() {
+        log.info('Scrolling to bottom');
+        if (eventId === null && !timeline.isFragmented()) {
+          setReadMarker('bottom');
+          virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+          return;
+        }
+        await onReload();
+      },
+      clearReactionEvent,
+    }),
+    [oldestFirst, eventId, timeline, setReadMarker, onReload, clearReactionEvent],
+  );
+
+  const focusIndex = eventId ? oldestFirst.findIndex((r) => r.event.getId() === eventId) : -1;
+  const [initialIndex] = useState(() =>
+    focusIndex >= 0 ? { index: focusIndex, align: 'center' as const } : Math.max(0, oldestFirst.length - 1),
+  );
+
+  const selectionModeOn = optionState instanceof MessageOptionSelected;
+  const fragmented = timeline.isFragmented();
+  const canLoadHistory = !historyExhausted && timeline.canRequestHistory();
+
+  const Header = useCallback(
+    () => (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 8, minHeight: 1 }}>
+        {canLoadHistory || loadingHistory ? (
+          <span data-testid="history-spinner">
+            <CircularProgressWidget size={40} strokeWidth={4} />
+          </span>
+        ) : null}
+      </div>
+    ),
+    [canLoadHistory, loadingHistory],
+  );
+  const Footer = useCallback(
+    () => (
+      <div>
+        <TypingIndicator room={room} client={client} />
+        {loadingFuture ? (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+            <CircularProgressWidget size={40} strokeWidth={4} />
+          </div>
+        ) : fragmented ? (
+          <div
+            data-testid="scroll-hint"
+            style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, padding: 8 }}
+          >
+            <IconWidget icon={59432} size={16} color={color.textIcon.neutral.muted} />
+            <TextWidget
+              text="Daha fazla mesaj yüklemek için kaydırın"
+              style={text.bodySMedium}
+              color={color.textIcon.neutral.muted}
+              inline
+            />
+          </div>
+        ) : (
+          <div style={{ height: 4 }} />
+        )}
+      </div>
+    ),
+    [room, client, loadingFuture, fragmented, color, text],
+  );
+  const components = useMemo(() => ({ Header, Footer }), [Header, Footer]);
+
+  const itemContent = (_index: number, row: TimelineRow) => {
+    const event = row.event;
+    const id = event.getId();
+    // Only calls and collages read the other loaded events; other rows get props that change only
+    // when something about their own event changes, so a page of history or a new message does
+    // not redraw every mounted row.
+    const needsList =
+      EventCallExtensions.isDirectCall(event) ||
+      EventCallExtensions.isGroupCall(event) ||
+      EventCollageExtensions.isThumbnailAttachment(event) ||
+      EventExtensions.hasPendingThumbnail(event);
+    return (
+      <TopicMessage
+        index={needsList ? row.index : -1}
+        event={event}
+        prevEvent={row.prevEvent}
+        nextEvent={row.nextEvent}
+        events={needsList ? events : NO_EVENTS}
+        room={room}
+        myUserId={me}
+        selected={isSelected(optionState, event, reactionEventId)}
+        highlighted={highlighted !== null && highlighted === id}
+        selectionModeOn={selectionModeOn}
+        showVerbose={showVerbose}
+        revision={needsList ? timeline.revision : rowRevision(timeline, event)}
+        olderUnknown={canLoadHistory && row.prevEvent === null}
+        actions={actions}
+        after={showsDividerUnder(unread, id) ? <UnreadMessagesDivider count={unread.count} /> : undefined}
+      />
+    );
+  };
+
+  return (
+    <div ref={listBox} data-testid="timeline-list" style={{ height: '100%', position: 'relative' }}>
+      <Virtuoso
+        ref={virtuoso}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
+        style={{ height: '100%' }}
+        data={oldestFirst}
+        firstItemIndex={firstItemIndex}
+        initialTopMostItemIndex={initialIndex}
+        computeItemKey={(_i, row) => row.key}
+        itemContent={itemContent}
+        alignToBottom
+        followOutput={(atBottom) => (atBottom && !fragmented ? 'auto' : false)}
+        startReached={() => void loadHistory()}
+        endReached={() => void loadFuture()}
+        onScroll={onScrollChange}
+        defaultItemHeight={56}
+        increaseViewportBy={{ top: 800, bottom: 400 }}
+        components={components}
+      />
+      {toolbar ? (
+        <div
+          ref={toolbarBox}
+          className="k-reaction-toolbar"
+          style={{
+            position: 'fixed',
+            top: toolbar.top,
+            left: toolbar.left,
+            right: toolbar.right,
+            zIndex: 20,
+          }}
+        >
+          <ReactionToolbar
+            onReaction={(emoji) => void onReaction(toolbar.event, emoji)}
+            onMore={() => onMoreReaction(toolbar.event)}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
