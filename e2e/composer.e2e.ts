@@ -91,6 +91,17 @@ async function typeAndSend(page: Page, text: string) {
 }
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of (404|500)/;
+// The client library reports each failed attempt of a send it retries.
+const SEND_FAILURES = /Error sending event|Injected failure/;
+
+/** A message's text in the timeline (the chat list's preview may show it too). */
+const bubble = (page: Page, text: string) => page.getByTestId('bubble-text').getByText(text, { exact: true });
+
+/** Opens a room from the chat list, inside the app. */
+async function openFromList(page: Page, roomId: string) {
+  await page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).click();
+  await expect(field(page)).toBeVisible({ timeout: 30_000 });
+}
 
 test('a text sent arrives at the other side, and theirs is shown here', async ({
   page,
@@ -109,7 +120,8 @@ test('a text sent arrives at the other side, and theirs is shown here', async ({
     msgtype: 'm.text',
     body: 'Selam Ayşe',
   });
-  await expect(page.getByText('Selam Ayşe')).toBeVisible({ timeout: 15_000 });
+  await expect(bubble(page, 'Selam Ayşe')).toBeVisible({ timeout: 15_000 });
+  await expect(bubble(page, 'Merhaba \u{1F642}')).toBeVisible();
 });
 
 test('"@" offers the members; the mention shows as a name, goes out as a token, and Backspace removes it whole', async ({
@@ -141,12 +153,28 @@ test('"@" offers the members; the mention shows as a name, goes out as a token, 
 
 test('a draft survives leaving the room and a reload', async ({ page, testbed, pageErrors }) => {
   pageErrors.allow(PROBE_MISSES);
-  const { roomId } = await setUp(page, testbed);
-  await openRoom(page, roomId);
+  const { me, other, roomId } = await setUp(page, testbed);
+  const { room_id: elsewhere } = await api<{ room_id: string }>(me, 'POST', '/createRoom', {
+    name: 'Diğer',
+    invite: [other.userId],
+    preset: 'private_chat',
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/chat$/, { timeout: 30_000 });
+  await openFromList(page, roomId);
   await field(page).click();
   await page.keyboard.type('yarım kalan mesaj');
-  await page.goto('/chat');
-  await openRoom(page, roomId);
+  // Away from the room: back to the list on a phone, another room beside the list on a desktop.
+  if (test.info().project.name === 'desktop') {
+    await openFromList(page, elsewhere);
+    await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', elsewhere);
+    await expect(field(page)).toHaveText('');
+  } else {
+    await page.goBack();
+    await expect(field(page)).toHaveCount(0);
+  }
+  await openFromList(page, roomId);
+  await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
   await expect(field(page)).toHaveText('yarım kalan mesaj');
   await page.reload();
   await expect(field(page)).toHaveText('yarım kalan mesaj', { timeout: 30_000 });
@@ -203,6 +231,7 @@ test('messages written while the server fails are neither lost nor sent twice', 
 }) => {
   test.setTimeout(120_000);
   pageErrors.allow(PROBE_MISSES);
+  pageErrors.allow(SEND_FAILURES);
   const { other, roomId } = await setUp(page, testbed);
   await openRoom(page, roomId);
   // First the server answers 500, then it does not answer in time.

@@ -19,10 +19,13 @@ import { MultiBlocProvider } from '../../../core/state/provider';
 import { HydratedStorage } from '../../../core/state/hydrated';
 import { FakeKeyValueStore } from '../../../platform/key_value_store';
 import { FakeAudioRecorderFactory } from '../../../platform/audio_recorder';
+import { useEffect, type ReactNode } from 'react';
 import {
+  ClearSelectedEvents,
   EditEvent,
   MessageOptionBloc,
   MessageOptionReply,
+  MessageOptionUnSelected,
   ReplyEvent,
 } from '../../../core/state/message_option_bloc';
 import { DraftMessagesCubit } from '../../../core/state/draft_messages_cubit';
@@ -155,6 +158,12 @@ interface Mounted {
   roomView: { attachmentToggles: number };
 }
 
+/** Like the room screen: a selection or text left from another room goes when a room opens. */
+function ClearOnOpen({ options, children }: { options: MessageOptionBloc; children: ReactNode }) {
+  useEffect(() => options.add(new ClearSelectedEvents(true)), [options]);
+  return <>{children}</>;
+}
+
 function mount(room: Room, shared?: { options?: MessageOptionBloc; drafts?: DraftMessagesCubit }): Mounted {
   const options = shared?.options ?? new MessageOptionBloc();
   const drafts = shared?.drafts ?? new DraftMessagesCubit();
@@ -180,7 +189,9 @@ function mount(room: Room, shared?: { options?: MessageOptionBloc; drafts?: Draf
           { type: LanguageCubit, create: () => new LanguageCubit() },
         ]}
       >
-        <RoomViewContext.Provider value={roomView}>{children}</RoomViewContext.Provider>
+        <RoomViewContext.Provider value={roomView}>
+          <ClearOnOpen options={options}>{children}</ClearOnOpen>
+        </RoomViewContext.Provider>
       </MultiBlocProvider>
     ),
   });
@@ -306,6 +317,7 @@ describe('InputBar', () => {
     const { event_id: askedId } = await other.sendTextMessage(mine.roomId, 'Geliyor musun?');
     const asked = await received(mine, (e) => e.getId() === askedId);
     const first = mount(mine);
+    await waitFor(() => expect(first.options.state).toBeInstanceOf(MessageOptionUnSelected));
     act(() => first.options.add(new ReplyEvent(asked)));
     await type('yarım kalan');
     first.unmount();

@@ -148,6 +148,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
 
   // ---- Drafts ---------------------------------------------------------------------------------
   const draftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const restoredRef = useRef(false);
   const saveDraft = useCallback(() => {
     if (draftTimer.current) clearTimeout(draftTimer.current);
     draftTimer.current = null;
@@ -160,28 +161,36 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
   }, [controller, drafts, options, room]);
 
   useEffect(() => {
-    const draft = drafts.draftOf(room.roomId);
     let live = true;
-    if (draft?.message && controller.text === '') controller.text = draft.message;
-    const replyId = draft?.replyEventId;
-    if (replyId) {
-      const found = room.findEventById(replyId);
-      const restore = (event: MatrixEvent) => {
+    // Restored after the first frame, once the room screen has set up its option mode; saved
+    // only once restored, so leaving before that cannot wipe the draft.
+    restoredRef.current = false;
+    const restore = () => {
+      if (!live) return;
+      restoredRef.current = true;
+      const draft = drafts.draftOf(room.roomId);
+      if (draft?.message && controller.text === '') controller.text = draft.message;
+      const replyId = draft?.replyEventId;
+      if (!replyId) return;
+      const showReply = (event: MatrixEvent) => {
         if (live) options.add(new ReplyEvent(event, null, false));
       };
-      if (found) restore(found);
+      const found = room.findEventById(replyId);
+      if (found) showReply(found);
       else
         room.client
           .fetchRoomEvent(room.roomId, replyId)
-          .then((raw) => restore(new MatrixEvent(raw)))
+          .then((raw) => showReply(new MatrixEvent(raw)))
           .catch(() => log.warning(`Replied event ${replyId} of the draft not found`));
-    }
-    const onPageHide = () => saveDraft();
+    };
+    const frame = requestAnimationFrame(restore);
+    const onPageHide = () => restoredRef.current && saveDraft();
     window.addEventListener('pagehide', onPageHide);
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
       window.removeEventListener('pagehide', onPageHide);
-      saveDraft();
+      if (restoredRef.current) saveDraft();
     };
     // Restored once per room and controller.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -211,7 +220,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
           room.client.sendTyping(room.roomId, value.text !== '', TYPING_TIMEOUT_MS).catch(() => undefined);
         }
         if (draftTimer.current) clearTimeout(draftTimer.current);
-        draftTimer.current = setTimeout(saveDraft, DRAFT_SAVE_DELAY_MS);
+        if (restoredRef.current) draftTimer.current = setTimeout(saveDraft, DRAFT_SAVE_DELAY_MS);
       }
       if (!isDirect && MentionQuery.fromValue(value)) {
         setShowTagDialog(true);
