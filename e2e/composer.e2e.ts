@@ -124,6 +124,40 @@ test('a text sent arrives at the other side, and theirs is shown here', async ({
   await expect(bubble(page, 'Merhaba \u{1F642}')).toBeVisible();
 });
 
+test('a swipe on a message replies to it: the reply carries the relation', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const { other, roomId } = await setUp(page, testbed);
+  const { event_id: askedId } = await api<{ event_id: string }>(
+    other,
+    'PUT',
+    `/rooms/${encodeURIComponent(roomId)}/send/m.room.message/q${Date.now()}`,
+    { msgtype: 'm.text', body: 'Saat kaçta?' },
+  );
+  await openRoom(page, roomId);
+  const asked = bubble(page, 'Saat kaçta?');
+  await expect(asked).toBeVisible({ timeout: 15_000 });
+  const box = (await asked.boundingBox())!;
+  await page.mouse.move(box.x + 5, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let dx = 10; dx <= 120; dx += 10) await page.mouse.move(box.x + 5 + dx, box.y + box.height / 2);
+  await page.mouse.up();
+  await expect(page.getByTestId('reply_preview')).toContainText('Saat kaçta?');
+  await typeAndSend(page, 'Beşte');
+  await expect(page.getByTestId('reply_preview')).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      const reply = (await messages(other, roomId)).find((e) => e.content['body'] === 'Beşte');
+      const relates = reply?.content['m.relates_to'] as
+        { 'm.in_reply_to'?: { event_id?: string } } | undefined;
+      return relates?.['m.in_reply_to']?.event_id;
+    })
+    .toBe(askedId);
+});
+
 test('"@" offers the members; the mention shows as a name, goes out as a token, and Backspace removes it whole', async ({
   page,
   testbed,
