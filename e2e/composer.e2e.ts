@@ -295,7 +295,7 @@ test('typing benchmark', async ({ page, testbed, pageErrors }) => {
   const { other, roomId } = await setUp(page, testbed);
   await openRoom(page, roomId);
   let text = '';
-  for (let i = 0; text.length < 2000; i++) {
+  for (let i = 0; i < 20 || text.length < 2000; i++) {
     text += `lorem ipsum dolor sit amet ${i} consectetur adipiscing elit sed do eiusmod tempor incididunt `;
     if (i < 20) text += `@<${other.userId}> `;
   }
@@ -312,16 +312,23 @@ test('typing benchmark', async ({ page, testbed, pageErrors }) => {
   }, text);
   await expect(field(page).locator('[data-token]')).toHaveCount(20);
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number };
+    const w = window as unknown as { __longest: number; __slow: string[] };
     w.__longest = 0;
+    w.__slow = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+      for (const entry of list.getEntries()) {
+        w.__longest = Math.max(w.__longest, entry.duration);
+        w.__slow.push(`${entry.name}:${Math.round(entry.duration)}`);
+      }
     }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   });
   await page.keyboard.type('the quick brown fox jumps over the lazy dog '.repeat(3), { delay: 30 });
   await page.waitForTimeout(500);
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  const slow = await page.evaluate(
+    () => (window as unknown as { __slow: string[] }).__slow.filter((e) => e.startsWith('keydown')).length,
+  );
   console.log(
-    `composer typing (${test.info().project.name}): longest keystroke-to-paint ${longest === 0 ? 'under 16' : longest} ms`,
+    `composer typing (${test.info().project.name}): longest keystroke-to-paint ${longest === 0 ? 'under 16' : longest} ms, ${slow} of 132 keystrokes at 16 ms or more`,
   );
 });

@@ -100,3 +100,21 @@ describe('ComposerField with highlighted runs', () => {
     expect(field.querySelector('.k-composer-link')?.textContent).toBe('https://x.org/a');
   });
 });
+
+describe('ComposerField after a composition', () => {
+  it('draws a later edit of the composed text', async () => {
+    const { controller, field } = setup('ab');
+    const user = userEvent.setup();
+    await user.click(field);
+    const node = field.firstChild as Text;
+    fireEvent.compositionStart(field);
+    node.data = 'abc';
+    field.ownerDocument.getSelection()!.collapse(node, 3);
+    fireEvent.input(field, { inputType: 'insertCompositionText' });
+    fireEvent.compositionEnd(field);
+    expect(controller.text).toBe('abc');
+    await user.keyboard('{Backspace}');
+    expect(controller.text).toBe('ab');
+    expect(field.textContent).toBe('ab');
+  });
+});

@@ -81,7 +81,8 @@ export const ComposerField = forwardRef<ComposerFieldHandle, ComposerFieldProps>
     labelRef.current = mentionLabel;
     propsRef.current = { onPaste, onFocusChange, disabled };
   });
-  const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // The element is drawn by the effect below; React only shows or hides the placeholder.
+  const empty = useSyncExternalStore(controller.subscribe, () => controller.text === '');
   const redraw = useRef<(() => void) | null>(null);
 
   useImperativeHandle(
@@ -114,17 +115,19 @@ export const ComposerField = forwardRef<ComposerFieldHandle, ComposerFieldProps>
       if (composing) return;
       const { text, selection } = controller.value;
       if (force || drawn !== text) {
-        dom.render(text);
+        dom.render(text, force);
         drawn = text;
       }
       if (focused()) dom.writeSelection(selection);
     };
 
     const set = (next: ComposerValue) => {
+      const before = controller.text;
       controller.value = next;
       // The rules may have left the value as it was (a caret that must skip a mention): the
       // element is brought back in line either way.
       draw();
+      if (controller.text !== before && focused()) dom.revealCaret();
     };
 
     /** The value with the element's current selection. */
@@ -181,6 +184,7 @@ export const ComposerField = forwardRef<ComposerFieldHandle, ComposerFieldProps>
     // Input that was not taken above (composition, or a browser that does not cancel): the
     // element is read back.
     const onInput = () => {
+      dom.invalidate();
       const text = dom.readText();
       const selection = dom.readSelection() ?? { start: text.length, end: text.length };
       if (composing) {
@@ -201,6 +205,7 @@ export const ComposerField = forwardRef<ComposerFieldHandle, ComposerFieldProps>
     };
     const onCompositionEnd = () => {
       composing = false;
+      dom.invalidate();
       const text = dom.readText();
       const selection = dom.readSelection() ?? { start: text.length, end: text.length };
       drawn = text;
@@ -282,7 +287,7 @@ export const ComposerField = forwardRef<ComposerFieldHandle, ComposerFieldProps>
       : 22;
   return (
     <div style={{ position: 'relative', minWidth: 0, flex: 1 }}>
-      {value.text === '' && (
+      {empty && (
         <div
           aria-hidden
           style={{

@@ -69,46 +69,99 @@ export class FieldDom {
   }
 
   /** Draws the text: mentions as labelled atoms, a caret place on each side of them, a final break. */
-  render(text: string): void {
-    const doc = this.root.ownerDocument;
-    const fragment = doc.createDocumentFragment();
-    let at = 0;
+  // What was drawn last: one entry per child of the root (the final break excluded).
+  #drawn: { kind: string; text: string; node: Node }[] | null = null;
+
+  /** The element was changed from outside (an input method): the next render draws afresh. */
+  invalidate(): void {
+    this.#drawn = null;
+  }
+
+  render(text: string, force = false): void {
+    // The pieces of the text: plain text, highlighted runs of a kind, mentions (with their label).
+    const plan: { kind: string; text: string }[] = [];
     const runs = highlightRuns(text);
-    // A piece of text from `from`: plain text nodes, highlighted runs in spans of their kind.
-    const addText = (piece: string, from: number) => {
-      if (piece === '') {
-        fragment.appendChild(doc.createTextNode(ZWSP));
+    const addText = (from: number, to: number) => {
+      if (from === to) {
+        plan.push({ kind: 'text', text: ZWSP });
         return;
       }
-      const to = from + piece.length;
       let cursor = from;
       for (const run of runs) {
         if (run.end <= from || run.start >= to) continue;
-        if (run.start > cursor) fragment.appendChild(doc.createTextNode(text.slice(cursor, run.start)));
-        const span = doc.createElement('span');
-        span.className = `k-composer-${run.kind}`;
-        span.textContent = text.slice(run.start, run.end);
-        fragment.appendChild(span);
+        if (run.start > cursor) plan.push({ kind: 'text', text: text.slice(cursor, run.start) });
+        plan.push({ kind: run.kind, text: text.slice(run.start, run.end) });
         cursor = run.end;
       }
-      if (cursor < to) fragment.appendChild(doc.createTextNode(text.slice(cursor, to)));
+      if (cursor < to) plan.push({ kind: 'text', text: text.slice(cursor, to) });
     };
+    let at = 0;
     for (const token of mentionTokens(text)) {
-      addText(text.slice(at, token.start), at);
-      const span = doc.createElement('span');
-      span.setAttribute(TOKEN_ATTR, text.slice(token.start, token.end));
-      span.setAttribute('contenteditable', 'false');
-      span.className = 'k-composer-mention';
-      span.textContent = this.label(token.userId);
-      fragment.appendChild(span);
+      addText(at, token.start);
+      plan.push({ kind: `token:${this.label(token.userId)}`, text: text.slice(token.start, token.end) });
       at = token.end;
     }
-    const rest = text.slice(at);
-    if (rest !== '' || at > 0) addText(rest, at);
+    if (at < text.length || at > 0) addText(at, text.length);
+
+    // Typing within one piece of plain text changes that text node only.
+    const drawn = this.#drawn;
+    if (
+      !force &&
+      drawn &&
+      drawn.length === plan.length &&
+      this.root.lastChild &&
+      isFillerBreak(this.root.lastChild)
+    ) {
+      let changed = -1;
+      let same = true;
+      for (let i = 0; i < plan.length && same; i++) {
+        const was = drawn[i]!;
+        const next = plan[i]!;
+        if (was.kind !== next.kind) same = false;
+        else if (was.text !== next.text) {
+          if (changed !== -1 || next.kind !== 'text') same = false;
+          else changed = i;
+        }
+      }
+      const children = this.root.childNodes;
+      if (same && children.length === drawn.length + 1 && drawn.every((d, i) => children[i] === d.node)) {
+        if (changed !== -1) {
+          const entry = drawn[changed]!;
+          (entry.node as Text).data = plan[changed]!.text;
+          entry.text = plan[changed]!.text;
+        }
+        return;
+      }
+    }
+
+    const doc = this.root.ownerDocument;
+    const fragment = doc.createDocumentFragment();
+    const next: { kind: string; text: string; node: Node }[] = [];
+    for (const piece of plan) {
+      let node: Node;
+      if (piece.kind === 'text') {
+        node = doc.createTextNode(piece.text);
+      } else if (piece.kind.startsWith('token:')) {
+        const span = doc.createElement('span');
+        span.setAttribute(TOKEN_ATTR, piece.text);
+        span.setAttribute('contenteditable', 'false');
+        span.className = 'k-composer-mention';
+        span.textContent = piece.kind.slice('token:'.length);
+        node = span;
+      } else {
+        const span = doc.createElement('span');
+        span.className = `k-composer-${piece.kind}`;
+        span.textContent = piece.text;
+        node = span;
+      }
+      fragment.appendChild(node);
+      next.push({ ...piece, node });
+    }
     const end = doc.createElement('br');
     end.setAttribute(FILLER_ATTR, '');
     fragment.appendChild(end);
     this.root.replaceChildren(fragment);
+    this.#drawn = next;
   }
 
   /** The text offset of a DOM boundary point inside the field. */
@@ -170,5 +223,19 @@ export class FieldDom {
     const [anchorNode, anchorOffset] = this.offsetToPoint(range.start);
     const [focusNode, focusOffset] = this.offsetToPoint(range.end);
     selection.setBaseAndExtent(anchorNode, anchorOffset, focusNode, focusOffset);
+  }
+
+  /** Scrolls the field so that the caret (the focus end of the selection) is in view. */
+  revealCaret(): void {
+    const selection = this.root.ownerDocument.getSelection();
+    if (!selection || selection.rangeCount === 0 || !this.root.contains(selection.focusNode)) return;
+    const range = this.root.ownerDocument.createRange();
+    range.setStart(selection.focusNode!, selection.focusOffset);
+    const rects = range.getClientRects?.();
+    const caret = rects && rects.length > 0 ? rects[0]! : range.getBoundingClientRect?.();
+    if (!caret || (caret.top === 0 && caret.bottom === 0)) return;
+    const box = this.root.getBoundingClientRect();
+    if (caret.bottom > box.bottom) this.root.scrollTop += caret.bottom - box.bottom;
+    else if (caret.top < box.top) this.root.scrollTop -= box.top - caret.top;
   }
 }

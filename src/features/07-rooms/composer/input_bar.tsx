@@ -108,8 +108,8 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
   const tokens = useColor();
   const dark = useIsDarkMode();
   const text = useText();
-  const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const hasText = value.text !== '';
+  // Only the emptiness of the text changes the bar; keystrokes otherwise stay in the field.
+  const hasText = useSyncExternalStore(controller.subscribe, () => controller.text !== '');
   const [showTagDialog, setShowTagDialog] = useState(false);
   const [showCommandDialog, setShowCommandDialog] = useState(false);
   const [recording, setRecordingState] = useState(false);
