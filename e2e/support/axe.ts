@@ -24,6 +24,8 @@ export const DESIGN_LOW_CONTRAST: readonly string[] = [
   '[data-part="counter"]',
   // An outlined button: textIcon.interactive.intense on bg.neutral.base (3.25:1 in dark).
   '[data-testid="show-success"] > span',
+  // The unread divider of the timeline: white on bg.info.dim.
+  '[data-testid="unread-divider"] > span > span',
 ];
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;

@@ -12,7 +12,6 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { ReadMarker } from '../07-rooms/message/read_marker';
 import { useNavigate } from 'react-router';
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
@@ -54,6 +53,7 @@ import {
   setMarkedUnread,
 } from './room_state';
 import { attachmentPreview, createdLine, rowSubtitle } from './row_subtitle';
+import { ReadMarker } from '../07-rooms/message/read_marker';
 import { UnreadBadge } from './unread_badge';
 import { AvatarTapPointerOnly, RoomAvatar } from '../06-attachments/widgets/circular_avatar';
 import './chat_list.css';

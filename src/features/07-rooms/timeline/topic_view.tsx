@@ -6,6 +6,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -248,9 +249,16 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
       options.add(new ClearSelectedEvents(false));
   }, [hideToolbar, options]);
 
+  // While the user is at the newest message, history prepended above keeps the list there.
+  const stickToNewest = useRef(eventId === null);
+  useLayoutEffect(() => {
+    if (stickToNewest.current) virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+  }, [firstItemIndex]);
+
   const onScrollChange = useCallback(() => {
     const distance = distanceFromNewest();
     if (distance === null) return;
+    stickToNewest.current = distance <= 4;
     onScroll(distance);
     if (toolbar) clearReactionEvent();
     if (

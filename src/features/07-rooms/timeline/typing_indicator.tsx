@@ -1,7 +1,13 @@
 // The typing row at the bottom of the timeline: avatars of the members who are typing beside an
 // animated bubble. The user and ignored users are left out.
 import { memo, useEffect, useState } from 'react';
-import { RoomMemberEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
+import {
+  RoomMemberEvent,
+  type MatrixClient,
+  type MatrixEvent,
+  type Room,
+  type RoomMember,
+} from 'matrix-js-sdk';
 import { CircularAvatar } from '../../06-attachments/widgets/circular_avatar';
 import { useColor } from '../../../theme';
 
@@ -27,9 +33,12 @@ export const TypingIndicator = memo(function TypingIndicator({
   useEffect(() => {
     const update = () => setIds(typingUserIds(room, client));
     update();
-    client.on(RoomMemberEvent.Typing, update);
+    const onTyping = (_event: MatrixEvent, member: RoomMember) => {
+      if (member.roomId === room.roomId) update();
+    };
+    client.on(RoomMemberEvent.Typing, onTyping);
     return () => {
-      client.off(RoomMemberEvent.Typing, update);
+      client.off(RoomMemberEvent.Typing, onTyping);
     };
   }, [room, client]);
   if (ids.length === 0) return <div style={{ height: 0 }} />;
