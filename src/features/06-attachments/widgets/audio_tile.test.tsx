@@ -5,7 +5,8 @@ import { MatrixEvent, type MatrixClient } from 'matrix-js-sdk';
 import { renderThemed } from '../../../components/test_utils';
 import { MatrixClientContext } from '../../../components/matrix_client_context';
 import { AudioTile, playedFraction, voiceDurationSeconds, voiceMimeType, voiceWaveform } from './audio_tile';
-import { AudioMediaCache, decryptAttachment, encryptAttachment } from './audio_media';
+import { decryptAttachment } from 'matrix-encrypt-attachment';
+import { AudioMediaCache, encryptAttachment } from './audio_media';
 
 const URI = 'mxc://example.org/voice1';
 
@@ -77,11 +78,11 @@ describe('attachment encryption', () => {
   it('decrypts what it encrypted and refuses bytes whose hash does not match', async () => {
     const plain = new TextEncoder().encode('voice bytes').buffer;
     const { data, file } = await encryptAttachment(plain);
-    const full = { ...file, url: URI };
+    const full = { ...file, url: URI } as Parameters<typeof decryptAttachment>[1];
     expect(new TextDecoder().decode(await decryptAttachment(data, full))).toBe('voice bytes');
     const tampered = new Uint8Array(data.slice(0));
     tampered[0] = tampered[0]! ^ 1;
-    await expect(decryptAttachment(tampered.buffer, full)).rejects.toThrow('hash');
+    await expect(decryptAttachment(tampered.buffer, full)).rejects.toThrow();
   });
 });
 

@@ -20,6 +20,7 @@ import { RoomTags } from '../../../util/extensions/room_tags';
 import { ReplyHeader } from '../../07-rooms/message/reply_header';
 import { MessageForwardWidget } from '../../07-rooms/message/message_forward_widget';
 import { AudioMediaCache, attachmentUri, downloadAttachment } from './audio_media';
+import { mediaCache } from '../cached_media/media_cache';
 import {
   barHeight,
   barPlayed,
@@ -145,7 +146,9 @@ export function AudioTile({ event, isMe, embedded = false, backgroundColor }: Au
   const durationMs = voiceDurationSeconds(content) * 1000;
   const waveform = useMemo(() => voiceWaveform(event.getContent() as Json), [event]);
   const mimeType = voiceMimeType(event);
-  const [blob, setBlob] = useState<Blob | null>(() => (uri ? AudioMediaCache.get(uri) : null));
+  const [blob, setBlob] = useState<Blob | null>(() =>
+    uri ? (AudioMediaCache.get(uri) ?? mediaCache.peek(uri)) : null,
+  );
   const [loading, setLoading] = useState(false);
   const [progressValue, setProgressValue] = useState<number | null>(null);
   const [playing, setPlaying] = useState(false);
