@@ -290,6 +290,7 @@ export const ComposerField = forwardRef<ComposerFieldHandle, ComposerFieldProps>
       {empty && (
         <div
           aria-hidden
+          data-part="hint"
           style={{
             ...textStyle,
             position: 'absolute',
