@@ -2,6 +2,7 @@
 // chat, starting the chat when there is none and inviting a recipient who left it again.
 import { EventType, Preset, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { RoomTags } from '../../../util/extensions/room_tags';
+import { ClientWait } from '../../../util/extensions/client_wait';
 import { EventExtensions } from '../../../util/extensions/event_extensions';
 import { markDirect } from '../../../core/state/client_cubit';
 import { namedLogger } from '../../../util/extensions/log';
@@ -25,13 +26,9 @@ export async function startDirectChat(client: MatrixClient, userId: string): Pro
   return roomId;
 }
 
-async function roomOf(client: MatrixClient, roomId: string): Promise<Room | null> {
-  for (let i = 0; i < 50; i++) {
-    const room = client.getRoom(roomId);
-    if (room) return room;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return null;
+/** The client's room of an id, once a sync has brought it; null when none does in time. */
+function roomOf(client: MatrixClient, roomId: string): Promise<Room | null> {
+  return ClientWait.room(client, roomId).catch(() => null);
 }
 
 /** The content of one copy: texts keep type and body; voice messages keep their file. */
