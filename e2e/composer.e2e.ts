@@ -140,7 +140,15 @@ test('a swipe on a message replies to it: the reply carries the relation', async
   await openRoom(page, roomId);
   const asked = bubble(page, 'Saat kaçta?');
   await expect(asked).toBeVisible({ timeout: 15_000 });
-  const box = (await asked.boundingBox())!;
+  // The row may be drawn again while the list settles: its place is read once it stays.
+  const found: { box: { x: number; y: number; width: number; height: number } | null } = { box: null };
+  await expect
+    .poll(async () => {
+      found.box = await asked.boundingBox();
+      return found.box !== null;
+    })
+    .toBe(true);
+  const box = found.box!;
   await page.mouse.move(box.x + 5, box.y + box.height / 2);
   await page.mouse.down();
   for (let dx = 10; dx <= 120; dx += 10) await page.mouse.move(box.x + 5 + dx, box.y + box.height / 2);
