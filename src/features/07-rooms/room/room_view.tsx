@@ -68,6 +68,8 @@ import { TopicView, type TopicViewHandle } from '../timeline/topic_view';
 import { RoomPanelCubit, RoomPanelEntry, type RoomPanelState } from './room_panel_cubit';
 import { RoomAppBar } from './room_app_bar';
 import { RoomViewContext, type RoomViewApi } from './room_view_context';
+import { InputController } from '../composer/input_controller';
+import { emojiPanelController } from '../composer/emoji_panel_binding';
 import './room_view.css';
 
 const log = namedLogger('RoomView');
@@ -328,6 +330,8 @@ function RoomScreen({
   const options = useBlocRead(MessageOptionBloc);
   const attachments = useMaybeBlocRead(AttachmentCubit);
   const scope = useBlocState(TimelineCubit);
+  // The composer's text, shared with the emoji panel.
+  const inputController = useMemo(() => new InputController(room), [room]);
   const loadedTimeline = useLoadedTimeline();
   const topic = useRef<TopicViewHandle | null>(null);
   const loadGeneration = useRef(0);
@@ -636,7 +640,7 @@ function RoomScreen({
         </div>
       ) : (
         <div style={{ padding: desktop ? '0 16px 16px' : '0 8px 4px' }}>
-          <InputBar room={room} />
+          <InputBar room={room} controller={inputController} />
         </div>
       )}
       {!panelOpen && !isPanelSwitching ? (
@@ -651,7 +655,11 @@ function RoomScreen({
         }}
       >
         {isEmojiKeyboardOpen ? (
-          <EmojiKeyboard height={panelHeight} onEmojiSelected={() => undefined} />
+          <EmojiKeyboard
+            height={panelHeight}
+            controller={emojiPanelController(inputController)}
+            onEmojiSelected={() => undefined}
+          />
         ) : null}
         {isAttachmentSheetOpen && !desktop ? (
           <div data-testid="attachment-sheet" style={{ padding: 16 }}>

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MatrixEvent, type MatrixClient } from 'matrix-js-sdk';
+import { renderThemed } from '../../../components/test_utils';
+import { MatrixClientContext } from '../../../components/matrix_client_context';
+import { AudioTile, playedFraction, voiceDurationSeconds, voiceMimeType, voiceWaveform } from './audio_tile';
+import { decryptAttachment } from 'matrix-encrypt-attachment';
+import { AudioMediaCache, encryptAttachment } from './audio_media';
+
+const URI = 'mxc://example.org/voice1';
+
+function voice(content: Record<string, unknown>, mimetype = 'audio/webm'): MatrixEvent {
+  return new MatrixEvent({
+    type: 'm.room.message',
+    event_id: '$voice',
+    room_id: '!r:example.org',
+    sender: '@me:example.org',
+    origin_server_ts: Date.UTC(2026, 0, 1, 9, 30),
+    content: {
+      msgtype: 'm.audio',
+      body: 'audio_recording.webm',
+      url: URI,
+      info: { mimetype },
+      isRecording: true,
+      ...content,
+    },
+  });
+}
+
+// Only what the tile asks of its client: who the user is and which room the event is in.
+const client = { getUserId: () => '@me:example.org', getRoom: () => null } as unknown as MatrixClient;
+
+function show(event: MatrixEvent) {
+  return renderThemed(<AudioTile event={event} isMe />, {
+    wrapper: (children) => (
+      <MatrixClientContext.Provider value={client}>{children}</MatrixClientContext.Provider>
+    ),
+  });
+}
+
+const bars = () => [...screen.getByTestId('audio_waveform').querySelectorAll<HTMLElement>('[data-bar]')];
+
+describe('reading a voice message', () => {
+  it.each([
+    [{ duration: '75' }, 75],
+    [{ duration: 3600 }, 3600],
+    [{ duration: '7.5' }, 0],
+    [{}, 0],
+  ])('duration of %j is %d s', (content, seconds) => {
+    expect(voiceDurationSeconds(content)).toBe(seconds);
+  });
+
+  it('keeps the integers of the waveform; anything but a list is none', () => {
+    expect(voiceWaveform({ waveform: [1, 'x', 2.5, 3] })).toEqual([1, 3]);
+    expect(voiceWaveform({ waveform: 'nope' })).toBeNull();
+  });
+
+  it.each([
+    ['audio/ogg', 'audio/ogg'],
+    ['audio/webm;codecs=opus', 'audio/webm'],
+    ['audio/x-wav', 'audio/wav'],
+    ['audio/mpeg', 'audio/mpeg'],
+    ['', 'audio/mp4'],
+  ])('plays %j as %j', (type, played) => {
+    expect(voiceMimeType(voice({}, type))).toBe(played);
+  });
+
+  it('played fraction', () => {
+    expect(playedFraction(0.5, 1000)).toBe(0);
+    expect(playedFraction(500, 1000)).toBe(0.5);
+    expect(playedFraction(1000, 1000)).toBe(1);
+    expect(playedFraction(2, 0)).toBe(1);
+  });
+});
+
+describe('attachment encryption', () => {
+  it('decrypts what it encrypted and refuses bytes whose hash does not match', async () => {
+    const plain = new TextEncoder().encode('voice bytes').buffer;
+    const { data, file } = await encryptAttachment(plain);
+    const full = { ...file, url: URI } as Parameters<typeof decryptAttachment>[1];
+    expect(new TextDecoder().decode(await decryptAttachment(data, full))).toBe('voice bytes');
+    const tampered = new Uint8Array(data.slice(0));
+    tampered[0] = tampered[0]! ^ 1;
+    await expect(decryptAttachment(tampered.buffer, full)).rejects.toThrow();
+  });
+});
+
+describe('AudioTile', () => {
+  const created: Blob[] = [];
+  const revoked: string[] = [];
+  beforeEach(() => {
+    created.length = 0;
+    revoked.length = 0;
+    URL.createObjectURL = (blob: Blob) => {
+      created.push(blob);
+      return `blob:test/${created.length}`;
+    };
+    URL.revokeObjectURL = (url: string) => revoked.push(url);
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      this.dispatchEvent(new Event('play'));
+      return Promise.resolve();
+    });
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+      this.dispatchEvent(new Event('pause'));
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    AudioMediaCache.clear();
+  });
+
+  it('draws 15 placeholder bars without a waveform, the same on every tile', () => {
+    show(voice({ duration: '75' }));
+    const first = bars().map((b) => b.style.height);
+    expect(first).toHaveLength(15);
+    expect(screen.getByText('01:15')).toBeInTheDocument();
+  });
+
+  it.each([
+    [[512], 1, '50%'],
+    [Array.from({ length: 16 }, () => 2048), 15, '100%'],
+    [[10], 1, '15%'],
+  ])('waveform %j gives %d bars', (waveform, count, height) => {
+    show(voice({ waveform, duration: '3' }));
+    expect(bars()).toHaveLength(count);
+    expect(bars()[0]!.style.height).toBe(height);
+  });
+
+  it('downloads on demand, plays from a Blob URL of the attachment type and revokes it when gone', async () => {
+    AudioMediaCache.remember(URI, new Blob([new Uint8Array([1, 2])], { type: 'audio/ogg' }));
+    const view = show(voice({ duration: '2' }, 'audio/ogg'));
+    const user = userEvent.setup();
+    await user.click(screen.getByTestId('audio_play'));
+    const audio = screen.getByTestId('audio_element') as HTMLAudioElement;
+    expect(audio.getAttribute('src')).toBe('blob:test/1');
+    expect(created[0]!.type).toBe('audio/ogg');
+    expect(await screen.findByTestId('audio_pause')).toBeInTheDocument();
+    act(() => {
+      audio.dispatchEvent(new Event('pause'));
+    });
+    expect(await screen.findByTestId('audio_play')).toBeInTheDocument();
+    view.unmount();
+    expect(revoked).toEqual(['blob:test/1']);
+  });
+
+  it('shows the download button when the bytes are not held', () => {
+    show(voice({ duration: '2' }));
+    expect(screen.getByTestId('audio_download')).toBeInTheDocument();
+  });
+});

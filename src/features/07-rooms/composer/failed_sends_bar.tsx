@@ -1,0 +1,86 @@
+// The room's messages the client gave up sending (the server failed or could not be reached):
+// they stay with the client until the user sends them again or deletes them, so no typed text is
+// lost silently.
+import { useEffect, useState } from 'react';
+import { RoomEvent, type Room } from 'matrix-js-sdk';
+import { TextWidget } from '../../../components';
+import { useColor, useText } from '../../../theme';
+import { namedLogger } from '../../../util/extensions/log';
+import { failedEvents } from './composer_send';
+
+const log = namedLogger('FailedSendsBar');
+
+export function FailedSendsBar({ room }: { room: Room }) {
+  const [failed, setFailed] = useState(() => failedEvents(room));
+  const tokens = useColor();
+  const text = useText();
+  useEffect(() => {
+    const update = () => setFailed(failedEvents(room));
+    update();
+    room.on(RoomEvent.LocalEchoUpdated, update);
+    return () => {
+      room.off(RoomEvent.LocalEchoUpdated, update);
+    };
+  }, [room]);
+  if (failed.length === 0) return null;
+  const resend = () => {
+    // In the order they were written: the client's queue keeps that order.
+    for (const event of failed) {
+      room.client
+        .resendEvent(event, room)
+        .catch((e: unknown) => log.warning(`Resend of ${event.getId()} failed`, e));
+    }
+  };
+  const discard = () => {
+    for (const event of failed) {
+      try {
+        room.client.cancelPendingEvent(event);
+      } catch (e) {
+        log.warning(`Cancel of ${event.getId()} failed`, e);
+      }
+    }
+  };
+  const button = (label: string, onClick: () => void, testId: string) => (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onClick}
+      style={{
+        ...text.bodySButton,
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+        padding: '4px 8px',
+        color: tokens.textIcon.interactive.static,
+      }}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div
+      role="alert"
+      data-testid="failed_sends"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '6px 8px 6px 12px',
+        marginBottom: 4,
+        borderRadius: 12,
+        background: tokens.bg.error.subtle,
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <TextWidget
+          text={failed.length === 1 ? '1 mesaj gönderilemedi' : `${failed.length} mesaj gönderilemedi`}
+          style={text.bodySButton}
+          color={tokens.textIcon.onError.defaultt}
+          maxLines={1}
+        />
+      </div>
+      {button('Tekrar gönder', resend, 'failed_resend')}
+      {button('Sil', discard, 'failed_discard')}
+    </div>
+  );
+}

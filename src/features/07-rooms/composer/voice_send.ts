@@ -1,0 +1,90 @@
+// Sending a recorded voice message: its own bytes are uploaded (encrypted first in an encrypted
+// room) under the type they were recorded in, then the audio message goes through the client's
+// queue with its duration and waveform.
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import type { VoiceRecording } from '../../../platform/audio_recorder';
+import { AudioMediaCache, encryptAttachment } from '../../06-attachments/widgets/audio_media';
+import { sendRoomMessage, type SendOutcome } from './composer_send';
+
+/** One level sample (1 to 100) from an input level in dBFS. */
+export function levelSample(db: number): number {
+  return Math.min(100, Math.max(1, db * 2 + 100));
+}
+
+/** The samples as the waveform sent: 1024 is full scale. */
+export function waveformOf(samples: readonly number[]): number[] {
+  return samples.map((v) => Math.round((v / 100) * 1024));
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'audio/mp4': 'm4a',
+  'audio/mpeg': 'mp3',
+  'audio/wav': 'wav',
+};
+
+export function voiceFileName(mimeType: string): string {
+  return `audio_recording.${EXTENSIONS[mimeType] ?? 'audio'}`;
+}
+
+export interface VoiceSend {
+  room: Room;
+  recording: VoiceRecording;
+  /** Whole seconds counted while recording. */
+  seconds: number;
+  samples: readonly number[];
+  replyTo: MatrixEvent | null;
+  replyTitle: string | null;
+}
+
+export type VoiceOutcome = SendOutcome | { readonly kind: 'uploadFailed'; readonly error: unknown };
+
+export async function sendVoiceMessage({
+  room,
+  recording,
+  seconds,
+  samples,
+  replyTo,
+  replyTitle,
+}: VoiceSend): Promise<VoiceOutcome> {
+  const client = room.client;
+  const name = voiceFileName(recording.mimeType);
+  const content: Record<string, unknown> = {
+    msgtype: 'm.audio',
+    body: name,
+    info: {
+      mimetype: recording.mimeType,
+      size: recording.blob.size,
+      duration: Math.round(recording.durationMs),
+    },
+    duration: String(Math.floor(seconds)),
+    waveform: waveformOf(samples),
+    isRecording: true,
+  };
+  let uri: string;
+  try {
+    if (room.hasEncryptionStateEvent()) {
+      const encrypted = await encryptAttachment(await recording.blob.arrayBuffer());
+      const upload = await client.uploadContent(new Blob([encrypted.data]), {
+        name,
+        type: 'application/octet-stream',
+        includeFilename: false,
+      });
+      uri = upload.content_uri;
+      content['file'] = { ...encrypted.file, url: uri, mimetype: recording.mimeType };
+    } else {
+      const upload = await client.uploadContent(recording.blob, { name, type: recording.mimeType });
+      uri = upload.content_uri;
+      content['url'] = uri;
+    }
+  } catch (error) {
+    return { kind: 'uploadFailed', error };
+  }
+  // The sender's own player needs no download.
+  AudioMediaCache.remember(uri, recording.blob);
+  if (replyTitle) content['replyTitle'] = replyTitle;
+  const replyId = replyTo?.getId();
+  if (replyId) content['m.relates_to'] = { 'm.in_reply_to': { event_id: replyId } };
+  return sendRoomMessage(client, room, content);
+}
