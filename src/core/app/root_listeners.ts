@@ -5,7 +5,7 @@
 //
 // The root component builds one `RootListeners` with the holders and services it owns and
 // subscribes its methods; nothing here keeps a reference to React.
-import type { MatrixClient, MatrixEvent } from 'matrix-js-sdk';
+import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import type { NamedPortRegistry, PortMessage } from '../../platform/named_port';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { PictureInPictureController, PictureInPictureStatus } from '../../platform/picture_in_picture';
@@ -60,7 +60,9 @@ export type MeetStateLike =
   | { readonly type: 'MeetCallEnded'; readonly details: CallDetailsLike | null };
 
 export type MeetEventLike =
-  { readonly type: 'EndCallEvent'; readonly reason: 'permissionDenied' } | { readonly type: 'MissCallEvent' };
+  | { readonly type: 'EndCallEvent'; readonly reason: 'permissionDenied' }
+  | { readonly type: 'MissCallEvent' }
+  | { readonly type: 'StartGroupCallEvent'; readonly room: Room; readonly isVideo: boolean };
 
 export interface MeetLike {
   readonly state: MeetStateLike;

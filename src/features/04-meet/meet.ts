@@ -33,6 +33,12 @@ export class Meet extends Bloc<MeetEvent, MeetState> implements MeetLike {
       this.emit({ type: 'MeetReady' });
     });
     this.on('MissCallEvent', () => log.fine('MissCallEvent while no call rings'));
+    this.on('StartGroupCallEvent', (event) => {
+      if (event.type !== 'StartGroupCallEvent') return;
+      log.info(
+        `StartGroupCallEvent for ${event.room.roomId} (video: ${event.isVideo}): calls are not built yet`,
+      );
+    });
   }
 
   get client(): MatrixClient {
