@@ -100,7 +100,7 @@ export function useClosedRoom(room: Room): boolean {
 
   useEffect(() => {
     mounted.current = true;
-    void checkHasClosed(true);
+    queueMicrotask(() => void checkHasClosed(true));
     const onMember = (event: MatrixEvent) => {
       if (event.getRoomId() === room.roomId) void checkHasClosed(false);
     };
