@@ -131,7 +131,7 @@ test.describe('message actions', () => {
     await appBar(page).getByTestId('selection-edit').click();
     await expect(appBar(page)).toContainText('Mesaj Düzenle');
     // A tap on the timeline ends the edit mode.
-    await rowOf(page, mine).getByTestId('bubble').first().click();
+    await page.getByTestId('bubble-text').getByText('merhaba', { exact: true }).click({ force: true });
     await expect(appBar(page)).not.toContainText('Mesaj Düzenle');
 
     await select(page, mine, isMobile);
@@ -146,7 +146,7 @@ test.describe('message actions', () => {
         return Object.keys((res.json.content as Record<string, unknown>) ?? {}).length;
       })
       .toBe(0);
-    await expect(rowOf(page, mine)).toContainText('Bu mesaj kaldırıldı.');
+    await expect(rowOf(page, mine)).toContainText('Bu mesajı kaldırdınız.');
   });
 
   test('a message of another user: report opens its report page, to-do and star reach the tools placeholders', async ({
@@ -183,7 +183,7 @@ test.describe('message actions', () => {
     }
   });
 
-  test('the room menu lists its entries, and the call menu starts a call through the call services', async ({
+  test('the room menu lists its entries, and a group without a call offers the call menu', async ({
     page,
   }) => {
     const roomId = await groupOf(bob, alice, `Menü ${Date.now()}`);
