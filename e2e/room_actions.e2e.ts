@@ -44,6 +44,7 @@ async function longPress(target: Locator) {
 /** Selects one message: long press on phones, right click on desktop; the reaction toolbar goes. */
 async function select(page: Page, eventId: string, isMobile: boolean) {
   const bubble = rowOf(page, eventId).getByTestId('bubble').first();
+  await expect(bubble).toBeVisible();
   if (isMobile) await longPress(bubble);
   else await bubble.click({ button: 'right' });
   await expect(rowOf(page, eventId)).toHaveAttribute('data-selected', 'true');
@@ -195,7 +196,7 @@ test.describe('message actions', () => {
     await expect(page.getByRole('menuitem', { name: 'Sohbeti sonlandır' })).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(appBar(page).getByRole('button', { name: 'Arama' })).toBeVisible();
-    await expectAccessible(page);
+    await expectAccessible(page, 'room menu');
   });
 });
 
@@ -239,7 +240,7 @@ test.describe('closed chats and search', () => {
     await expect(page.getByTestId('closed-chat-label')).toHaveText('Bob sohbeti sonlandırdı');
     // No call menu in a closed chat.
     await expect(appBar(page).getByRole('button', { name: 'Arama' })).toHaveCount(0);
-    await expectAccessible(page);
+    await expectAccessible(page, 'closed-chat bar');
     await page.getByTestId('closed-chat-message').click();
     await expect(page.getByText('Davet gönderildi.')).toBeVisible();
     await expect

@@ -38,11 +38,16 @@ export async function startDirectChat(client: MatrixClient, userId: string): Pro
   return roomId;
 }
 
-/** The homeserver's authority (host, and port when the address has one): searching it lists the server's users. */
+/**
+ * What a directory search for "everyone on this server" uses: the server name of the signed-in user
+ * (every user id of the server ends with it), else the homeserver address's host and port.
+ */
 export function homeserverAuthority(client: MatrixClient): string {
+  const domain = client.getDomain();
+  if (domain) return domain;
   try {
     return new URL(client.getHomeserverUrl()).host;
   } catch {
-    return client.getDomain() ?? '';
+    return '';
   }
 }
