@@ -36,7 +36,7 @@ export interface Profile {
 type Directory =
   { state: 'pending' } | { state: 'failed'; error: string } | { state: 'done'; users: Profile[] };
 
-async function searchUsers(client: MatrixClient, term: string, limit: number): Promise<Profile[]> {
+export async function searchUsers(client: MatrixClient, term: string, limit: number): Promise<Profile[]> {
   const response = await client.searchUserDirectory({ term, limit });
   return response.results.map((r) => ({
     userId: r.user_id,
