@@ -2,12 +2,40 @@
 // recipient's direct chat, one recipient's failure is reported while the others arrive, and a
 // bulk room someone else made copies nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EventType, Preset, type MatrixClient, type Room } from 'matrix-js-sdk';
-import { startTestbed, type Testbed } from '../../../testbed/index.ts';
-import { quietClientLogs, startMatrixClient, until } from '../../../testbed/test_support.ts';
+import { EventType, MsgType, Preset, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { handleBulkMessage, isOwnBulkRoom } from './bulk_fan_out';
 import { createBulkRoom } from './create_bulk_message_room_view';
 import type { FanOutResult } from '../10-message-headers/fan_out_report';
+
+// The testbed is Node code checked by its own TypeScript project; it is loaded at run time and
+// described here by the little this test uses of it.
+interface StoredEvent {
+  type: string;
+  sender: string;
+  state_key?: string;
+  content: Record<string, unknown>;
+}
+interface Testbed {
+  users: { alice: { password: string }; bob: { password: string } };
+  createUser(localpart: string, password: string, displayName?: string): Promise<{ userId: string }>;
+  services: {
+    homeserver: {
+      rooms: Map<string, { id: string; events: StoredEvent[]; state: Map<string, StoredEvent> }>;
+    };
+  };
+  control: { fault(fault: Record<string, unknown>): void; clearFaults(): void };
+  stop(): Promise<void>;
+}
+interface TestSupport {
+  quietClientLogs(): void;
+  startMatrixClient(tb: Testbed, localpart: string, password: string): Promise<MatrixClient>;
+  until<T>(client: MatrixClient, check: () => T | undefined | null | false, timeoutMs?: number): Promise<T>;
+}
+const TESTBED = '../../../testbed/index.ts';
+const SUPPORT = '../../../testbed/test_support.ts';
+let support: TestSupport;
+const until = <T>(client: MatrixClient, check: () => T | undefined | null | false) =>
+  support.until(client, check);
 
 let tb: Testbed;
 let alice: MatrixClient;
@@ -15,11 +43,13 @@ let bob: MatrixClient;
 const users: Record<string, string> = {};
 
 beforeAll(async () => {
-  quietClientLogs();
+  support = (await import(/* @vite-ignore */ SUPPORT)) as TestSupport;
+  const { startTestbed } = (await import(/* @vite-ignore */ TESTBED)) as { startTestbed(): Promise<Testbed> };
+  support.quietClientLogs();
   tb = await startTestbed();
   for (const name of ['carol', 'dave']) users[name] = (await tb.createUser(name, `${name}-pw`, name)).userId;
-  alice = await startMatrixClient(tb, 'alice', tb.users.alice.password);
-  bob = await startMatrixClient(tb, 'bob', tb.users.bob.password);
+  alice = await support.startMatrixClient(tb, 'alice', tb.users.alice.password);
+  bob = await support.startMatrixClient(tb, 'bob', tb.users.bob.password);
 }, 60_000);
 
 afterAll(async () => {
@@ -51,7 +81,7 @@ function directChatsWith(userId: string): string[] {
 
 async function sendIn(client: MatrixClient, room: Room, body: string): Promise<string> {
   const { event_id } = await client.sendEvent(room.roomId, EventType.RoomMessage, {
-    msgtype: 'm.text',
+    msgtype: MsgType.Text,
     body,
   });
   await until(client, () => room.findEventById(event_id));
