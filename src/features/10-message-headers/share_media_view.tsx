@@ -172,6 +172,9 @@ export function ShareMediaView({ items }: { items: readonly File[] }) {
         [...items],
       );
       if (!reviewed) return;
+      // The review page's own back navigation ends before this page moves on.
+      for (let i = 0; i < 50 && KuvelaAppRoute.location().startsWith('/media/edit'); i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
       setProcessing(true);
       send(reviewed[0] ?? [], reviewed[1] ?? null);
       return;
