@@ -43,7 +43,9 @@ async function longPress(target: Locator) {
 
 /** Selects one message: long press on phones, right click on desktop; the reaction toolbar goes. */
 async function select(page: Page, eventId: string, isMobile: boolean) {
-  const bubble = rowOf(page, eventId).getByTestId('bubble').first();
+  const bubble = rowOf(page, eventId)
+    .locator('[data-testid="bubble"], [data-testid="attachment-stand-in"]')
+    .first();
   await expect(bubble).toBeVisible();
   if (isMobile) await longPress(bubble);
   else await bubble.click({ button: 'right' });
@@ -315,4 +317,46 @@ test.describe('closed chats and search', () => {
     await expect(page.getByText('Arama yapılamadı')).toBeVisible();
     await expect(page.getByText('İşlemler devam ediyor...')).toHaveCount(0);
   });
+});
+
+test('"İndir" saves each selected attachment under its name', async ({
+  page,
+  testbed,
+  pageErrors,
+  isMobile,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const alice = await asUser(testbed, testbed.users.alice);
+  const bob = await asUser(testbed, testbed.users.bob);
+  await openApp(page, testbed);
+  const roomId = await groupOf(bob, alice, `İndir ${Date.now()}`);
+  const upload = await fetch(`${testbed.homeserverUrl}/_matrix/media/v3/upload?filename=rapor.txt`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${bob.accessToken}`, 'content-type': 'text/plain' },
+    body: 'rapor içeriği',
+  });
+  const uri = ((await upload.json()) as { content_uri: string }).content_uri;
+  const file = (
+    await bob.call(
+      'PUT',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.room.message/f${Date.now()}`,
+      {
+        msgtype: 'm.file',
+        body: '../../rapor.txt',
+        url: uri,
+        info: { mimetype: 'text/plain', size: 14 },
+      },
+    )
+  ).json.event_id as string;
+  await openRoom(page, roomId);
+  await select(page, file, isMobile);
+  const download = page.waitForEvent('download');
+  await selectionMenu(page, 'İndir');
+  const saved = await download;
+  // The sender's name is a file name, never a path.
+  expect(saved.suggestedFilename()).toBe('rapor.txt');
+  const stream = await saved.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  expect(Buffer.concat(chunks).toString()).toBe('rapor içeriği');
 });
