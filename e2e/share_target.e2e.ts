@@ -64,10 +64,9 @@ test('a shared file and text open the share screen once', async ({ page }) => {
   expect((await share).status()).toBe(303);
 
   await expect(page).toHaveURL(/\/chat\/share$/, { timeout: 15_000 });
-  const screen = page.locator('[data-testid="placeholder-screen"][data-screen="ShareMediaView"]');
-  await expect(screen).toBeVisible();
+  await expect(page.getByText(/^Medyayı paylaş \(\d+\)$/)).toBeVisible();
   // The file and the text: two items.
-  await expect(screen.getByTestId('route-values')).toContainText('List(2)');
+  await expect(page.getByText('Medyayı paylaş (2)')).toBeVisible();
   await expectAccessible(page, 'the share screen');
   // The share was taken: nothing is left in the database and the address holds no share id.
   expect(await keptShares(page)).toBe(0);
@@ -75,7 +74,7 @@ test('a shared file and text open the share screen once', async ({ page }) => {
   // Going back does not bring the share again.
   await page.goBack();
   await expect(page).not.toHaveURL(/share/);
-  await expect(page.locator('[data-screen="ShareMediaView"]')).toHaveCount(0);
+  await expect(page.getByTestId('share-room-list')).toHaveCount(0);
 });
 
 test('a share posted from a page of another site is refused', async ({ page, app, pageErrors }) => {
@@ -110,9 +109,7 @@ test('a share posted while the app runs opens the share screen there', async ({ 
   await waitForWorker(page);
   expect(await fetchShare(page, 'while running')).toBe(204);
   await expect(page).toHaveURL(/\/chat\/share$/);
-  await expect(page.locator('[data-screen="ShareMediaView"]').getByTestId('route-values')).toContainText(
-    'List(2)',
-  );
+  await expect(page.getByText('Medyayı paylaş (2)')).toBeVisible();
   expect(await keptShares(page)).toBe(0);
 });
 
@@ -158,6 +155,6 @@ test('a share nobody takes yet is kept with its file until the app opens with it
   expect(kept).toMatchObject({ name: 'holiday-notes.txt', type: 'text/plain', body: 'sunny', text: 'kept' });
   await page.goto(`/?share=${kept.id}`);
   await expect(page).toHaveURL(/\/chat\/share$/);
-  await expect(page.locator('[data-screen="ShareMediaView"]')).toBeVisible();
+  await expect(page.getByText(/^Medyayı paylaş \(\d+\)$/)).toBeVisible();
   expect(await keptShares(page)).toBe(0);
 });

@@ -17,6 +17,8 @@ export const DESIGN_LOW_CONTRAST: readonly string[] = [
   'nav > [role="button"] > span:nth-child(2)',
   // The tab bar of pages: the same two label colours.
   '[role="tab"] > span',
+  // The closed-chat bar's "Mesaj At": the brand blue textIcon.interactive.bold on bg.neutral.base.
+  '[data-testid="closed-chat-message"] > span',
   // Empty states: title and hint in textIcon.neutral.muted.
   '[data-no-item] > div > span',
   // Text-field hints and counters: textIcon.neutral.subtle (0xFF98999E).

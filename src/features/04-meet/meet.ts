@@ -35,7 +35,9 @@ export class Meet extends Bloc<MeetEvent, MeetState> implements MeetLike {
     this.on('MissCallEvent', () => log.fine('MissCallEvent while no call rings'));
     this.on('StartGroupCallEvent', (event) => {
       if (event.type !== 'StartGroupCallEvent') return;
-      log.info(`StartGroupCallEvent in ${event.room.roomId} (video: ${event.isVideo}): calls are not built yet`);
+      log.info(
+        `StartGroupCallEvent for ${event.room.roomId} (video: ${event.isVideo}): calls are not built yet`,
+      );
     });
   }
 

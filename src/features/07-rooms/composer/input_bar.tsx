@@ -48,7 +48,7 @@ import { TagDialog } from './tag_dialog';
 import { CommandDialog } from './command_dialog';
 import { ReplyPreview } from './reply_preview';
 import { FailedSendsBar } from './failed_sends_bar';
-import { handleBulkMessage } from './bulk_fan_out';
+import { handleBulkMessage } from '../../13-bulk-message/bulk_fan_out';
 import { VoiceInputWidget, type VoiceInputWidgetHandle } from './voice_input_widget';
 
 const log = namedLogger('InputBar');

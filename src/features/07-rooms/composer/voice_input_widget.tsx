@@ -19,7 +19,7 @@ import { AudioTimeExtension } from '../../../util/extensions/value_format';
 import { namedLogger } from '../../../util/extensions/log';
 import type { AudioRecorder, AudioRecorderFactory } from '../../../platform/audio_recorder';
 import { levelSample, sendVoiceMessage } from './voice_send';
-import { handleBulkMessage } from './bulk_fan_out';
+import { handleBulkMessage } from '../../13-bulk-message/bulk_fan_out';
 
 const log = namedLogger('VoiceInputWidget');
 

@@ -67,6 +67,9 @@ import { TimelineCubit, useLoadedTimeline } from '../timeline/timeline_cubit';
 import { TopicView, type TopicViewHandle } from '../timeline/topic_view';
 import { RoomPanelCubit, RoomPanelEntry, type RoomPanelState } from './room_panel_cubit';
 import { RoomAppBar } from './room_app_bar';
+import { useRoomActions } from './room_actions';
+import { ClosedChatBar, useClosedRoom } from './closed_chat_bar';
+import { RoomSearchBar, useRoomSearch } from './room_search';
 import { RoomViewContext, type RoomViewApi } from './room_view_context';
 import { InputController } from '../composer/input_controller';
 import { emojiPanelController } from '../composer/emoji_panel_binding';
@@ -337,8 +340,8 @@ function RoomScreen({
   const loadGeneration = useRef(0);
   const mounted = useRef(true);
   const [isNearNewest, setNearNewest] = useState(true);
-  const [showScrollButton, setShowScrollButton] = useState(false);
   const [pinnedEvent, setPinnedEvent] = useState<MatrixEvent | null>(null);
+  const [showScrollButton, setShowScrollButton] = useState(false);
   const [isEmojiKeyboardOpen, setEmojiOpen] = useState(false);
   const [isAttachmentSheetOpen, setSheetOpen] = useState(false);
   const [isPanelSwitching, setPanelSwitching] = useState(false);
@@ -346,6 +349,8 @@ function RoomScreen({
   const panelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const keyboardInset = useKeyboardInset();
   const me = client.getUserId();
+  const [isProcessing, setProcessing] = useState(false);
+  const isClosedRoom = useClosedRoom(room);
 
   useEffect(() => {
     mounted.current = true;
@@ -392,6 +397,18 @@ function RoomScreen({
 
   const reload = useCallback(() => initTimeline(null), [initTimeline]);
   const showEventTimeline = useCallback((id: string) => void initTimeline(id), [initTimeline]);
+  const search = useRoomSearch(room, showEventTimeline);
+  const isMounted = useCallback(() => mounted.current, []);
+  const actions = useRoomActions({
+    room,
+    pinnedEvent,
+    setPinnedEvent,
+    isClosedRoom,
+    searchOpen: search.isOpen,
+    onToggleSearch: search.toggle,
+    setProcessing,
+    isMounted,
+  });
 
   // The pinned message, read again when the room's pins change.
   useEffect(() => {
@@ -545,6 +562,10 @@ function RoomScreen({
       options.add(new ClearSelectedEvents(true));
       return;
     }
+    if (search.isOpen) {
+      search.toggle();
+      return;
+    }
     if (isAttachmentSheetOpen) {
       toggleAttachmentSheet();
       return;
@@ -561,6 +582,7 @@ function RoomScreen({
     else KuvelaAppRoute.go('/chat');
   }, [
     options,
+    search,
     isAttachmentSheetOpen,
     isEmojiKeyboardOpen,
     toggleAttachmentSheet,
@@ -591,7 +613,14 @@ function RoomScreen({
   const meetWithoutCall = RoomTags.isMeet(room) && !roomHasActiveCall(room);
   const panelOpen = isEmojiKeyboardOpen || isAttachmentSheetOpen;
 
-  const body = loadedTimeline ? (
+  const body = search.hasNoSearchResult ? (
+    <div
+      key="no_search_result"
+      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <NoItemWidget type="noChatSearchResult" query={search.query} />
+    </div>
+  ) : loadedTimeline ? (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }} data-testid={`topic_${room.roomId}`}>
         <TopicView
@@ -634,7 +663,9 @@ function RoomScreen({
           </div>
         ) : null}
       </div>
-      {meetWithoutCall ? (
+      {search.isOpen ? null : isClosedRoom ? (
+        <ClosedChatBar room={room} />
+      ) : meetWithoutCall ? (
         <div style={{ borderTop: `1px solid ${color.border.neutral.dim}`, padding: 16, textAlign: 'center' }}>
           Arama sonlandı, artık mesaj atılamaz.
         </div>
@@ -674,8 +705,10 @@ function RoomScreen({
     <ScaffoldWidget
       appBar={
         <RoomAppBar
-          title={<RoomTitle room={room} onTap={onTitleTap} />}
-          actions={[]}
+          title={
+            search.isOpen ? <RoomSearchBar search={search} /> : <RoomTitle room={room} onTap={onTitleTap} />
+          }
+          actions={actions}
           room={room}
           onBack={onPop}
           pinnedEvent={pinnedEvent}
@@ -687,6 +720,7 @@ function RoomScreen({
       }
       safeAreaBottom={false}
       backgroundColor={desktop ? color.bg.neutral.base : undefined}
+      isProcessing={isProcessing || search.isProcessing}
       processText="İşlemler devam ediyor..."
       body={body}
     />
