@@ -7,7 +7,11 @@ import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { v4 as uuidv4 } from 'uuid';
 import { showSnackbar } from '../../../core/app/context_extensions';
 import { KuvelaAppRoute } from '../../../core/app/kuvela_app_route';
-import { DeselectEvent, MessageOptionBloc, MessageOptionReply } from '../../../core/state/message_option_bloc';
+import {
+  DeselectEvent,
+  MessageOptionBloc,
+  MessageOptionReply,
+} from '../../../core/state/message_option_bloc';
 import type { AttachmentType } from '../../../model/attachment_type';
 import { EventCollageExtensions } from '../../../util/extensions/event_extensions';
 import { namedLogger } from '../../../util/extensions/log';
@@ -39,7 +43,13 @@ const ACCEPT: Partial<Record<AttachmentType, string>> = {
 };
 
 /** Opens the browser's file chooser; gives the chosen files (none when the user backs out). */
-export function pickFiles({ accept, multiple = true }: { accept: string; multiple?: boolean }): Promise<File[]> {
+export function pickFiles({
+  accept,
+  multiple = true,
+}: {
+  accept: string;
+  multiple?: boolean;
+}): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -308,7 +318,10 @@ export class AttachmentSender {
     if (failed && this.deps.isMounted()) showSnackbar(this.deps.errorText());
   }
 
-  async #placeholder(file: PickedFile, options: Parameters<FakeSyncEventManager['sendFakeEventForImage']>[3]) {
+  async #placeholder(
+    file: PickedFile,
+    options: Parameters<FakeSyncEventManager['sendFakeEventForImage']>[3],
+  ) {
     const client = this.#client;
     const room = this.deps.room;
     const kind = sendKindOf(file.type ?? mimeTypeOf({ name: file.name }));

@@ -242,7 +242,12 @@ export class FakeSyncEventManager {
   }
 
   /** The placeholder of a picture, shown from the picked file itself. */
-  sendFakeEventForImage(client: MatrixClient, room: Room, picked: PickedFile, options: SendOptions = {}): string {
+  sendFakeEventForImage(
+    client: MatrixClient,
+    room: Room,
+    picked: PickedFile,
+    options: SendOptions = {},
+  ): string {
     const url = URL.createObjectURL(picked.file);
     return this.#inject(client, room, picked, 'image', options, url).txnId;
   }
@@ -266,7 +271,12 @@ export class FakeSyncEventManager {
   }
 
   /** The placeholder of a plain file. */
-  sendFakeEventForFile(client: MatrixClient, room: Room, picked: PickedFile, options: SendOptions = {}): string {
+  sendFakeEventForFile(
+    client: MatrixClient,
+    room: Room,
+    picked: PickedFile,
+    options: SendOptions = {},
+  ): string {
     return this.#inject(client, room, picked, 'file', options, null).txnId;
   }
 
@@ -314,7 +324,13 @@ export class FakeSyncEventManager {
     this.#changed(job);
   }
 
-  async #uploadOne(job: Job, blob: Blob, name: string, type: string, progress: boolean): Promise<UploadedRef> {
+  async #uploadOne(
+    job: Job,
+    blob: Blob,
+    name: string,
+    type: string,
+    progress: boolean,
+  ): Promise<UploadedRef> {
     const encrypted = job.room.hasEncryptionStateEvent();
     let body: Blob = blob;
     let info: Awaited<ReturnType<typeof encryptAttachment>>['info'] | null = null;

@@ -3,9 +3,15 @@
 // it again or delete it.
 import { useCallback, useSyncExternalStore } from 'react';
 import { EventStatus, type MatrixEvent, type Room } from 'matrix-js-sdk';
-import { CircularProgressWidget, IconWidget, ListTileWidget, showBottomSheetWidget } from '../../../components';
+import {
+  CircularProgressWidget,
+  IconWidget,
+  ListTileWidget,
+  showBottomSheetWidget,
+} from '../../../components';
 import { showSnackbar } from '../../../core/app/context_extensions';
 import { argb } from '../../../theme';
+import { useClient } from '../../../core/app/use_client';
 import { namedLogger } from '../../../util/extensions/log';
 import { FakeSyncEventManager, txnIdOf, type LocalEcho } from './fake_sync_event_manager';
 
@@ -107,6 +113,41 @@ export function LocalEchoOverlay({ echo, event, room }: { echo: LocalEcho; event
           label={fraction === null ? 'Gönderiliyor' : `Yükleniyor %${Math.round(fraction * 100)}`}
         />
       )}
+    </div>
+  );
+}
+
+/**
+ * The whole tile of a send still on its way (picture, or file name, with the overlay), or null
+ * when the event is not one; media tiles draw it in place of what they would download.
+ */
+export function LocalEchoTile({ event, size = 160 }: { event: MatrixEvent; size?: number }) {
+  const echo = useLocalEcho(event);
+  const client = useClient();
+  const room = client.getRoom(event.getRoomId());
+  if (!echo || !room) return null;
+  const name = String(event.getContent()['body'] ?? '');
+  return (
+    <div
+      data-testid="local-echo-tile"
+      data-txn-id={echo.txnId}
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        borderRadius: 8,
+        overflow: 'hidden',
+        background: '#292A2B',
+        display: 'inline-flex',
+        alignItems: 'flex-end',
+      }}
+    >
+      {echo.url ? (
+        <LocalEchoPicture echo={echo} alt={name} />
+      ) : (
+        <span style={{ padding: 8, color: '#ECECEF', fontSize: 12, wordBreak: 'break-all' }}>{name}</span>
+      )}
+      <LocalEchoOverlay echo={echo} event={event} room={room} />
     </div>
   );
 }

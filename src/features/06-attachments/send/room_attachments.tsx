@@ -116,7 +116,12 @@ function senderFor(room: Room, options: MessageOptionBloc, link: ScreenLink): At
   });
 }
 
-export function useRoomAttachments({ room, isSheetOpen, toggleSheet, composer }: RoomAttachmentsOptions): RoomAttachments {
+export function useRoomAttachments({
+  room,
+  isSheetOpen,
+  toggleSheet,
+  composer,
+}: RoomAttachmentsOptions): RoomAttachments {
   const options = useBlocRead(MessageOptionBloc);
   const cubit = useMaybeBlocRead(AttachmentCubit);
   const ln = useLn();

@@ -483,7 +483,11 @@ function RoomScreen({
   const attachmentLabels = useAttachmentLabels();
   const toggleAttachmentSheet = useCallback(() => {
     if (desktop) {
-      openAttachmentMenu(document.querySelector('[data-testid="attachment_button"]'), attachments, attachmentLabels);
+      openAttachmentMenu(
+        document.querySelector('[data-testid="attachment_button"]'),
+        attachments,
+        attachmentLabels,
+      );
       return;
     }
     applyPanelHeight();
