@@ -86,6 +86,9 @@ export function LocalEchoOverlay({ echo, event, room }: { echo: LocalEcho; event
           type="button"
           data-testid="local-echo-failed"
           aria-label="Gönderilemedi. Tekrar gönder veya sil"
+          // The row's own tap would offer the same choice a second time.
+          onPointerDown={(e) => e.stopPropagation()}
+          onPointerUp={(e) => e.stopPropagation()}
           onClick={(e) => {
             e.stopPropagation();
             void offerResend(room, event);
