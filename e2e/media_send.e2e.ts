@@ -54,8 +54,11 @@ async function openApp(page: Page, testbed: Testbed) {
 }
 
 async function openRoom(page: Page, roomId: string) {
-  await page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).click();
-  await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
+  // The list may still be reordering as the new rooms come in: tap again until the room opens.
+  await expect(async () => {
+    await page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).click();
+    await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId, { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
   await expect(page.getByTestId('timeline-list')).toBeVisible();
 }
 
@@ -137,7 +140,12 @@ test('three pictures of one send show at once from the local files and arrive as
     expect(e.content).not.toHaveProperty('is_fake_event');
     expect(String(e.content.url)).toMatch(/^mxc:\/\//);
     const info = e.content.info as Record<string, unknown>;
-    expect(info).toMatchObject({ mimetype: 'image/png', w: 64, h: 48, thumbnail_info: { mimetype: 'image/png' } });
+    expect(info).toMatchObject({
+      mimetype: 'image/png',
+      w: 64,
+      h: 48,
+      thumbnail_info: { mimetype: 'image/png' },
+    });
     expect(typeof info['xyz.amorgan.blurhash']).toBe('string');
   }
 });
