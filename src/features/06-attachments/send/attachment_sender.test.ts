@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { clipboardImage, coordinateText, imageBlobOf, locationContent } from './attachment_sender';
 
+interface Item {
+  kind: string;
+  type: string;
+  getAsFile: () => File | null;
+}
+
 function transfer(
   files: File[],
-  items = files.map((f) => ({ kind: 'file', type: f.type, getAsFile: () => f })),
+  items: Item[] = files.map((f) => ({ kind: 'file', type: f.type, getAsFile: () => f })),
 ) {
   return { items, files } as unknown as DataTransfer;
 }
