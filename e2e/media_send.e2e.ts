@@ -9,6 +9,7 @@ import { decryptAttachment } from 'matrix-encrypt-attachment';
 import { ClientEvent, EventType, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
+import { expectAccessible } from './support/axe.ts';
 import { startMatrixClient, quietClientLogs } from '../testbed/test_support.ts';
 import type { Testbed } from '../testbed/index.ts';
 
@@ -69,8 +70,18 @@ async function sharedRoom(bob: UserApi, alice: UserApi, name: string, extra: Rec
 }
 
 /** Opens the gallery picker through the sheet (phones) or the attachment menu (desktop). */
-async function pickFromGallery(page: Page, isMobile: boolean, files: { name: string; buffer: Buffer }[]) {
+async function pickFromGallery(
+  page: Page,
+  isMobile: boolean,
+  files: { name: string; buffer: Buffer }[],
+  { check = false } = {},
+) {
   await page.getByTestId('attachment_button').click();
+  if (check) {
+    if (isMobile) await expect(page.getByTestId('attachment-sheet')).toBeVisible();
+    else await expect(page.getByRole('menuitem', { name: 'Galeri' })).toBeVisible();
+    await expectAccessible(page, isMobile ? 'attachment sheet' : 'attachment menu');
+  }
   const chooser = page.waitForEvent('filechooser');
   if (isMobile) await page.getByTestId('attachment-gallery').click();
   else await page.getByRole('menuitem', { name: 'Galeri' }).click();
@@ -108,10 +119,11 @@ test('three pictures of one send show at once from the local files and arrive as
   testbed.control.fault({ path: '^/_matrix/media/v3/upload', latencyMs: 1500 });
   try {
     const files = [1, 2, 3].map((n) => ({ name: `resim${n}.png`, buffer: png(64, 48, n) }));
-    await pickFromGallery(page, isMobile, files);
+    await pickFromGallery(page, isMobile, files, { check: true });
     const review = page.getByTestId('media-preview');
     await expect(review).toHaveAttribute('data-count', '3');
     await expect(page.getByTestId('review-strip-tile')).toHaveCount(3);
+    await expectAccessible(page, 'media review');
     await page.getByTestId('caption-field').fill('Tatil');
     await page.getByTestId('caption-send').click();
     await expect(review).toBeHidden();

@@ -431,38 +431,41 @@ export function ReviewScreen({
     </div>
   );
 
+  // On phones the review covers the whole screen, whatever the page around it measures.
   return (
-    <ScaffoldWidget
-      hideAppBar={!desktop}
-      title={title}
-      showBack={false}
-      actions={
-        desktop
-          ? [
-              <IconButtonWidget
-                key="close"
-                icon={59426}
-                onPressed={() => void exit()}
-                label="Kapat"
-                testId="review-close"
-              />,
-            ]
-          : undefined
-      }
-      showCallStripe={false}
-      backgroundColor={pageBackground}
-      body={body}
-      floatingButton={
-        onlyMedia && files.length > 0 ? (
-          <CircleButtonWidget
-            icon={59462}
-            label="Onayla"
-            testId="media-preview-confirm"
-            onTap={() => close([files, null])}
-          />
-        ) : undefined
-      }
-    />
+    <div style={{ height: desktop ? '100%' : '100dvh' }}>
+      <ScaffoldWidget
+        hideAppBar={!desktop}
+        title={title}
+        showBack={false}
+        actions={
+          desktop
+            ? [
+                <IconButtonWidget
+                  key="close"
+                  icon={59426}
+                  onPressed={() => void exit()}
+                  label="Kapat"
+                  testId="review-close"
+                />,
+              ]
+            : undefined
+        }
+        showCallStripe={false}
+        backgroundColor={pageBackground}
+        body={body}
+        floatingButton={
+          onlyMedia && files.length > 0 ? (
+            <CircleButtonWidget
+              icon={59462}
+              label="Onayla"
+              testId="media-preview-confirm"
+              onTap={() => close([files, null])}
+            />
+          ) : undefined
+        }
+      />
+    </div>
   );
 }
 
