@@ -36,8 +36,8 @@ function png(w: number, h: number, seed = 1): Buffer {
   let x = seed;
   for (let i = 0; i < raw.length; i++) {
     if (i % (w * 3 + 1) === 0) continue;
-    x = (x * 1103515245 + 12345) & 0x7fffffff;
-    raw[i] = x & 0xff;
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    raw[i] = (x >>> 16) & 0xff;
   }
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),

@@ -245,6 +245,8 @@ export class AttachmentSender {
   async sendAttachment(files: readonly File[], usePreview: boolean): Promise<void> {
     if (!this.deps.isMounted()) return;
     const media = usePreview && shouldUseMediaPreview(files);
+    // Asked while the user reviews, so that the placeholders need not wait for it afterwards.
+    const limitRequest = uploadLimit(this.#client);
     const reviewed = await this.#review(files, media);
     const kept = reviewed?.[0] ?? null;
     const caption = reviewed?.[1] ?? null;
@@ -255,7 +257,7 @@ export class AttachmentSender {
     if (caption) this.deps.composer?.()?.clear();
 
     // Files above the server's limit are refused before anything is read or uploaded.
-    const limit = await uploadLimit(this.#client);
+    const limit = await limitRequest;
     let toSend = [...kept];
     if (limit !== null) {
       const refused = toSend.filter((f) => f.size > limit);
