@@ -297,7 +297,7 @@ export class FakeSyncEventManager {
       job.phase = 'sending';
       this.#changed(job);
       // The placeholder becomes the message: the library sends it under its transaction id.
-      job.room.updatePendingEvent(job.event, EventStatus.QUEUED);
+      if (job.event.status !== EventStatus.QUEUED) job.room.updatePendingEvent(job.event, EventStatus.QUEUED);
       job.event.event.content = content;
       const response = await job.client.resendEvent(job.event, job.room);
       log.info(`File sent: ${response.event_id}`);
@@ -314,14 +314,24 @@ export class FakeSyncEventManager {
     }
   }
 
+  /**
+   * A failed upload keeps its placeholder, queued rather than failed in the library's eyes: only
+   * this sender can send it again (it must upload first), so no resend of the library's would
+   * send the placeholder itself.
+   */
   #fail(job: Job): void {
     if (job.phase !== 'sending') {
       job.phase = 'failed';
       const status = job.event.status;
-      if (status === EventStatus.SENDING || status === EventStatus.QUEUED)
-        job.room.updatePendingEvent(job.event, EventStatus.NOT_SENT);
+      if (status === EventStatus.SENDING) job.room.updatePendingEvent(job.event, EventStatus.QUEUED);
+      else if (status === EventStatus.NOT_SENT) job.room.updatePendingEvent(job.event, EventStatus.QUEUED);
     }
     this.#changed(job);
+  }
+
+  /** Whether the event waits for the user to send it again or delete it. */
+  isFailed(event: MatrixEvent): boolean {
+    return event.status === EventStatus.NOT_SENT || this.echoOf(event)?.phase === 'failed';
   }
 
   async #uploadOne(
@@ -420,7 +430,8 @@ export class FakeSyncEventManager {
       const response = await client.resendEvent(event, room);
       return response.event_id;
     }
-    if (event.status === EventStatus.NOT_SENT) room.updatePendingEvent(event, EventStatus.SENDING);
+    if (event.status === EventStatus.NOT_SENT || event.status === EventStatus.QUEUED)
+      room.updatePendingEvent(event, EventStatus.SENDING);
     return this.send(job.txnId);
   }
 

@@ -2,7 +2,7 @@
 // an overlay with the upload's progress, or, after a failure, the failed mark that offers to send
 // it again or delete it.
 import { useCallback, useSyncExternalStore } from 'react';
-import { EventStatus, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import {
   CircularProgressWidget,
   IconWidget,
@@ -36,8 +36,8 @@ export async function offerResend(room: Room, event: MatrixEvent): Promise<void>
       <ListTileWidget title="Sil" onTap={() => close('delete')} />
     </div>
   ));
-  if (event.status !== EventStatus.NOT_SENT) return;
   const manager = FakeSyncEventManager.instance;
+  if (!manager.isFailed(event)) return;
   if (choice === 'resend') {
     try {
       const result = await manager.resend(room.client, room, event);
@@ -65,7 +65,7 @@ export function LocalEchoPicture({ echo, alt }: { echo: LocalEcho; alt: string }
 
 /** Progress while preparing and uploading; the failed mark (a tap offers resend/delete) after a failure. */
 export function LocalEchoOverlay({ echo, event, room }: { echo: LocalEcho; event: MatrixEvent; room: Room }) {
-  const failed = echo.phase === 'failed' || event.status === EventStatus.NOT_SENT;
+  const failed = FakeSyncEventManager.instance.isFailed(event);
   const fraction = echo.phase === 'uploading' && echo.total > 0 ? echo.loaded / echo.total : null;
   return (
     <div
