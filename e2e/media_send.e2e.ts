@@ -88,6 +88,9 @@ async function pickFromGallery(
   await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })));
 }
 
+// The rooms made here would crowd the chat lists of the test files that run next in this worker.
+test.afterAll(({ testbed }) => testbed.control.reset());
+
 interface Sent {
   event_id: string;
   type: string;

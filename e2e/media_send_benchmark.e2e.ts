@@ -73,6 +73,9 @@ async function pickFromGallery(page: Page, isMobile: boolean, files: { name: str
   await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })));
 }
 
+// The rooms made here would crowd the chat lists of the test files that run next in this worker.
+test.afterAll(({ testbed }) => testbed.control.reset());
+
 test('ten pictures of 4 MB: placeholders painted, longest task while thumbnails are made', async ({
   page,
   testbed,
