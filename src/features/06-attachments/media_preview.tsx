@@ -1,63 +1,34 @@
-// The review page of media before they are used: shows the pictures of the route's extra value
-// (one file or a list) and answers, on confirmation, with the pair (the files; the caption, none
-// here). Leaving by back answers nothing. Editing and captions come with the attachment screens.
-import { useEffect, useMemo } from 'react';
-import { CircleButtonWidget, ScaffoldWidget } from '../../components';
-import { KuvelaAppRoute } from '../../core/app/kuvela_app_route';
+// The review of pictures and videos before they are sent ("/media/edit"): pops the pair (files
+// left, caption or none), or nothing when the user backs out. In only-media mode it is the plain
+// picture confirmer of the avatar pickers.
 import { type RouteState } from '../../core/app/route_state';
+import { namedLogger } from '../../util/extensions/log';
+import { filesOf, ReviewScreen } from './send/review_screen';
 
-function filesOf(extra: unknown): File[] {
-  if (extra instanceof File) return [extra];
-  if (Array.isArray(extra)) return extra.filter((f): f is File => f instanceof File);
-  return [];
-}
+const routeLog = namedLogger('MediaPreviewRoute');
 
 export function MediaPreview({ route }: { route: RouteState }) {
-  const files = useMemo(() => filesOf(route.extra), [route.extra]);
-  const urls = useMemo(() => files.map((f) => URL.createObjectURL(f)), [files]);
-  useEffect(() => () => urls.forEach((u) => URL.revokeObjectURL(u)), [urls]);
-  const title = route.queryParameters['roomName'] ?? 'Media Preview';
+  const files = filesOf(route.extra);
+  const q = route.queryParameters;
+  const valid = files.length > 0;
+  const onlyMedia = valid && q['isOnlyMediaMode'] === 'true';
+  const initialMessage = valid ? (q['initialMessage'] ?? null) : null;
   return (
-    <ScaffoldWidget
-      title={title}
-      body={
-        <div
-          data-testid="media-preview"
-          style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
-            padding: 16,
-            alignItems: 'center',
-          }}
-        >
-          {urls.map((url, i) => (
-            <img
-              key={url}
-              src={url}
-              alt={files[i]!.name}
-              style={{ maxWidth: '100%', maxHeight: '60vh', objectFit: 'contain' }}
-            />
-          ))}
-        </div>
-      }
-      floatingButton={
-        files.length > 0 ? (
-          <CircleButtonWidget
-            icon={59462}
-            label="Onayla"
-            testId="media-preview-confirm"
-            onTap={() => KuvelaAppRoute.pop([files, null])}
-          />
-        ) : undefined
-      }
+    <ReviewScreen
+      files={files}
+      title={q['roomName'] ?? 'Media Preview'}
+      media
+      onlyMedia={onlyMedia}
+      shareMode={q['isShareMode'] === 'true'}
+      initialMessage={initialMessage}
     />
   );
 }
 
 MediaPreview.fromRoute = (route: RouteState) => {
+  const q = route.queryParameters;
+  routeLog.info(
+    `Initial message: ${q['initialMessage'] ? 'set' : 'none'}, isOnlyMediaMode: ${q['isOnlyMediaMode'] === 'true'}, roomId: ${q['roomId'] ?? 'null'} , isShareMode: ${q['isShareMode'] === 'true'}`,
+  );
   return <MediaPreview route={route} />;
 };

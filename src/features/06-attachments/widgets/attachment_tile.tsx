@@ -1,5 +1,6 @@
 // The file or contact tile of a message. Stand-in: a one-line label until the tile is built.
 import type { MatrixEvent } from 'matrix-js-sdk';
+import { LocalEchoTile, useLocalEcho } from '../send/local_echo_view';
 
 export interface AttachmentTileProps {
   readonly event: MatrixEvent;
@@ -8,6 +9,7 @@ export interface AttachmentTileProps {
 }
 
 export function AttachmentTile({ event }: AttachmentTileProps) {
+  if (useLocalEcho(event)) return <LocalEchoTile event={event} />;
   const body = event.getContent()['body'];
   return (
     <span data-testid="attachment-stand-in" style={{ padding: 8, display: 'inline-block' }}>

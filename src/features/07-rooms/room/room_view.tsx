@@ -57,6 +57,8 @@ import { EventCollageExtensions, EventExtensions } from '../../../util/extension
 import { namedLogger } from '../../../util/extensions/log';
 import { RoomTags } from '../../../util/extensions/room_tags';
 import { InputBar } from '../composer/input_bar';
+import { AttachmentSheet, useAttachmentLabels } from '../../06-attachments/send/attachment_sheet';
+import { openAttachmentMenu, RoomAttachmentsScope } from '../../06-attachments/send/room_attachments';
 import {
   initialUnreadDivider,
   unreadAfterNewEvent,
@@ -499,8 +501,16 @@ function RoomScreen({
     },
     [applyPanelHeight, restartPanelTimer],
   );
+  const attachmentLabels = useAttachmentLabels();
   const toggleAttachmentSheet = useCallback(() => {
-    if (desktop) return;
+    if (desktop) {
+      openAttachmentMenu(
+        document.querySelector('[data-testid="attachment_button"]'),
+        attachments,
+        attachmentLabels,
+      );
+      return;
+    }
     applyPanelHeight();
     setEmojiOpen(false);
     setSheetOpen((open) => {
@@ -509,7 +519,7 @@ function RoomScreen({
     });
     restartPanelTimer();
     attachments?.toggleAttachmentSheet();
-  }, [desktop, applyPanelHeight, restartPanelTimer, attachments]);
+  }, [desktop, applyPanelHeight, restartPanelTimer, attachments, attachmentLabels]);
 
   const api = useMemo<RoomViewApi>(
     () => ({
@@ -692,11 +702,7 @@ function RoomScreen({
             onEmojiSelected={() => undefined}
           />
         ) : null}
-        {isAttachmentSheetOpen && !desktop ? (
-          <div data-testid="attachment-sheet" style={{ padding: 16 }}>
-            Ekler
-          </div>
-        ) : null}
+        {isAttachmentSheetOpen && !desktop ? <AttachmentSheet height={panelHeight} /> : null}
       </div>
     </div>
   ) : null;
@@ -743,7 +749,11 @@ function RoomScreen({
           data-room-id={room.roomId}
           style={{ display: 'flex', height: '100%', minHeight: 0 }}
         >
-          <div style={{ flex: 1, minWidth: 0, height: '100%' }}>{page}</div>
+          <div style={{ flex: 1, minWidth: 0, height: '100%' }}>
+            <RoomAttachmentsScope room={room} composer={() => inputController}>
+              {page}
+            </RoomAttachmentsScope>
+          </div>
           {desktop ? <SidePanel state={panelState} roomId={room.roomId} onBack={() => panel.back()} /> : null}
         </div>
       </RoomViewContext.Provider>

@@ -18,7 +18,6 @@ import { EventStatus, EventType, RelationType, type MatrixEvent, type Room } fro
 import { CircularProgressWidget } from '../../../components/circular_progress_widget';
 import { IconWidget } from '../../../components/icon_widget';
 import { TextWidget } from '../../../components/text_widget';
-import { ListTileWidget } from '../../../components/list_tile_widget';
 import { EmojiKeyboard } from '../../../components/emoji/emoji_keyboard';
 import { showBottomSheetWidget } from '../../../components/overlay/bottom_sheet';
 import { VibrationExtensions } from '../../../core/app/context_extensions';
@@ -43,6 +42,7 @@ import {
   EventCollageExtensions,
   EventExtensions,
 } from '../../../util/extensions/event_extensions';
+import { offerResend as offerFailedResend } from '../../06-attachments/send/local_echo_view';
 import { namedLogger } from '../../../util/extensions/log';
 import { TopicMessage, type RowActions } from '../message/topic_message';
 import { canWorkReadMarker, showsDividerUnder, type UnreadDivider } from './read_marker_policy';
@@ -347,22 +347,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     [clearReactionEvent, onReaction],
   );
 
-  const offerResend = useCallback(
-    (event: MatrixEvent) => {
-      void showBottomSheetWidget<'resend' | 'delete'>((close) => (
-        <div data-testid="failed-send-sheet">
-          <ListTileWidget title="Tekrar gönder" onTap={() => close('resend')} />
-          <ListTileWidget title="Sil" onTap={() => close('delete')} />
-        </div>
-      )).then((choice) => {
-        if (event.status !== EventStatus.NOT_SENT) return;
-        if (choice === 'resend')
-          void client.resendEvent(event, room).catch((e: unknown) => log.warning('Resend failed', e));
-        if (choice === 'delete') client.cancelPendingEvent(event);
-      });
-    },
-    [client, room],
-  );
+  const offerResend = useCallback((event: MatrixEvent) => void offerFailedResend(room, event), [room]);
 
   // Rows get one stable object; it reads the newest values through a ref.
   const latest = useRef({ showReactionToolbar, offerResend, reactionEventId, clearReactionEvent });

@@ -1,0 +1,540 @@
+// The two full-screen reviews before a send: pictures and videos (each shown as itself, with the
+// edit and camera buttons) or any other files (each shown by its type). The user steps through the
+// files, removes some, writes one caption and confirms; the screen sends nothing itself and pops
+// the files left with the caption. Blob URLs made for the pages are let go when the screen closes.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  CircleButtonWidget,
+  IconButtonWidget,
+  IconWidget,
+  ScaffoldWidget,
+  TextWidget,
+} from '../../../components';
+import { useIsDesktop } from '../../../components/use_is_desktop';
+import { DialogExtension } from '../../../core/app/context_extensions';
+import { KuvelaAppRoute } from '../../../core/app/kuvela_app_route';
+import { argb, useColor, useIsDarkMode, useText } from '../../../theme';
+import { namedLogger } from '../../../util/extensions/log';
+import { AttachmentBottomLayer } from './attachment_bottom_layer';
+import { fileTypeLabel, mimeTypeOf, shownFileName } from './media_content';
+
+const log = namedLogger('MediaEditor');
+
+export function filesOf(extra: unknown): File[] {
+  if (extra instanceof File) return [extra];
+  if (Array.isArray(extra)) return extra.filter((f): f is File => f instanceof File);
+  return [];
+}
+
+const DARK_CIRCLE = 'rgba(0, 0, 0, 0.7)';
+const isImage = (f: File) => (mimeTypeOf(f) ?? '').startsWith('image/');
+const isVideo = (f: File) => (mimeTypeOf(f) ?? '').startsWith('video/');
+
+/** One Blob URL per file, made on first need and let go with the screen or the file. */
+function useObjectUrls() {
+  const urls = useRef(new Map<File, string>());
+  useEffect(() => {
+    const map = urls.current;
+    return () => {
+      for (const url of map.values()) URL.revokeObjectURL(url);
+      map.clear();
+    };
+  }, []);
+  const urlOf = useCallback((file: File) => {
+    let url = urls.current.get(file);
+    if (!url) {
+      url = URL.createObjectURL(file);
+      urls.current.set(file, url);
+    }
+    return url;
+  }, []);
+  const drop = useCallback((file: File) => {
+    const url = urls.current.get(file);
+    if (url) URL.revokeObjectURL(url);
+    urls.current.delete(file);
+  }, []);
+  return { urlOf, drop };
+}
+
+function TypeMark({ file, size }: { file: File; size: number }) {
+  const text = useText();
+  const tokens = useColor();
+  const kind = fileTypeLabel(mimeTypeOf(file));
+  const color = kind.color ?? tokens.textIcon.neutral.muted;
+  if ('glyph' in kind.mark) return <IconWidget icon={kind.mark.glyph} size={size} color={color} />;
+  return <TextWidget text={kind.mark.letters} style={size > 24 ? text.hero : text.bodyLBold} color={color} />;
+}
+
+function FilePage({ file }: { file: File }) {
+  const text = useText();
+  const tokens = useColor();
+  return (
+    <div
+      data-testid="review-file-page"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 16 }}
+    >
+      <div
+        style={{
+          width: 120,
+          height: 120,
+          borderRadius: 8,
+          background: tokens.bg.neutral.base,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <TypeMark file={file} size={48} />
+      </div>
+      <div style={{ height: 24 }} />
+      <TextWidget
+        text={shownFileName(file.name)}
+        style={text.headingL}
+        textAlign="center"
+        maxLines={2}
+        overflow="ellipsis"
+      />
+      <TextWidget
+        text={fileTypeLabel(mimeTypeOf(file)).label}
+        style={text.headingMMedium}
+        color={tokens.textIcon.neutral.muted}
+      />
+    </div>
+  );
+}
+
+function MediaPage({ file, url }: { file: File; url: string }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [playing, setPlaying] = useState(false);
+  if (isVideo(file))
+    return (
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+        onClick={() => {
+          const el = video.current;
+          if (!el) return;
+          if (el.paused)
+            void el.play().then(
+              () => setPlaying(true),
+              () => setPlaying(false),
+            );
+          else {
+            el.pause();
+            setPlaying(false);
+          }
+        }}
+      >
+        <video
+          ref={video}
+          src={url}
+          playsInline
+          preload="metadata"
+          onEnded={() => setPlaying(false)}
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
+        <div
+          aria-hidden
+          style={{
+            position: 'absolute',
+            top: '50%',
+            left: '50%',
+            width: 88,
+            height: 88,
+            borderRadius: 44,
+            background: DARK_CIRCLE,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            opacity: playing ? 0.3 : 1,
+            transform: `translate(-50%, -50%) scale(${playing ? 0.8 : 1})`,
+            transition: 'opacity 300ms ease-in-out, transform 300ms ease-in-out',
+          }}
+        >
+          <IconWidget icon={playing ? 59544 : 59560} size={48} color="#FFFFFF" />
+        </div>
+      </div>
+    );
+  return (
+    <img
+      src={url}
+      alt={file.name}
+      data-testid="review-image"
+      style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block', margin: 'auto' }}
+    />
+  );
+}
+
+export interface ReviewScreenProps {
+  readonly files: readonly File[];
+  readonly title: string;
+  /** Pictures and videos (with edit and camera buttons), or any files shown by type. */
+  readonly media: boolean;
+  readonly initialMessage?: string | null;
+  /** A confirm button without caption bar and strip: the picture confirmer of avatar pickers. */
+  readonly onlyMedia?: boolean;
+  readonly shareMode?: boolean;
+}
+
+export function ReviewScreen({
+  files: given,
+  title,
+  media,
+  initialMessage,
+  onlyMedia,
+  shareMode,
+}: ReviewScreenProps) {
+  const desktop = useIsDesktop();
+  const dark = useIsDarkMode();
+  const text = useText();
+  const [files, setFiles] = useState<File[]>(() => [...given]);
+  const [selected, setSelected] = useState(0);
+  const closing = useRef(false);
+  const dialog = useRef(false);
+  const { urlOf, drop } = useObjectUrls();
+
+  const close = useCallback((result?: unknown) => {
+    if (closing.current) return;
+    closing.current = true;
+    KuvelaAppRoute.pop(result);
+  }, []);
+
+  // Nothing to review: the screen closes at once.
+  useEffect(() => {
+    if (given.length === 0) close();
+  }, [given, close]);
+
+  const index = Math.min(selected, Math.max(0, files.length - 1));
+  const current = files[index];
+
+  const select = (i: number) => {
+    log.finest(`Changing page to index: ${i}`);
+    setSelected(i);
+  };
+
+  const remove = () => {
+    if (files.length <= 1) {
+      close();
+      return;
+    }
+    const file = files[index]!;
+    log.finest(`File deleted: ${file.name}, ${index}`);
+    drop(file);
+    setFiles(files.filter((_, i) => i !== index));
+    setSelected(index > 0 ? index - 1 : 0);
+  };
+
+  const exit = async () => {
+    if (!media) {
+      close();
+      return;
+    }
+    if (dialog.current || closing.current) return;
+    dialog.current = true;
+    log.fine('Back button pressed, showing confirmation dialog');
+    try {
+      const ok = await DialogExtension.showCustomDialogSecondary(
+        'Yapılan değişiklikler kaybolacak. Emin misiniz?',
+        'Medya önizlemeden çıkış yapmak istiyor musunuz?',
+      );
+      if (ok) close();
+    } finally {
+      dialog.current = false;
+    }
+  };
+
+  const save = (value: string) => {
+    const caption = media ? (value === '' ? null : value) : value.trim() === '' ? null : value.trim();
+    log.fine(`Message is ${caption === null ? 'null' : 'set'}, returning ${files.length} files`);
+    close([files, caption]);
+  };
+
+  const edit = async (editor: string) => {
+    if (!current || !isImage(current)) return;
+    const result = await KuvelaAppRoute.push<{ file?: unknown }>(
+      `/util/camera/edit?editor=${encodeURIComponent(editor)}`,
+      current,
+    );
+    const edited = result?.file;
+    if (!(edited instanceof File)) {
+      if (result !== undefined) log.warning('Edit operation did not return a valid file.');
+      return;
+    }
+    drop(current);
+    setFiles((list) => list.map((f) => (f === current ? edited : f)));
+  };
+
+  const addWithCamera = async () => {
+    const result = await KuvelaAppRoute.push<unknown>(`/util/camera?batch=true&mediaCount=${files.length}`);
+    log.finest(`Camera result: ${String(result)}`);
+    const added = filesOf(result);
+    if (added.length === 0) return;
+    setFiles((list) => [...list, ...added]);
+    setSelected(added.length === 1 ? files.length : 0);
+  };
+
+  const pageBackground = desktop ? (dark ? argb(0xff1f2021) : '#FFFFFF') : argb(0xff161618);
+  const muted = dark || !desktop ? argb(0xffbfc0c4) : argb(0xff5d5e61);
+  const editable = !!current && isImage(current);
+
+  const strip =
+    !onlyMedia && files.length >= 2 ? (
+      <div
+        data-testid="review-strip"
+        role="list"
+        style={{ height: 64, display: 'flex', gap: 4, justifyContent: 'center', overflowX: 'auto' }}
+      >
+        {files.map((file, i) => (
+          <StripTile
+            key={`${file.name}-${i}`}
+            file={file}
+            url={media ? urlOf(file) : null}
+            selected={i === index}
+            onTap={() => (i === index ? remove() : select(i))}
+          />
+        ))}
+      </div>
+    ) : null;
+
+  const arrows = desktop && files.length !== 1;
+  const arrow = (icon: number, enabled: boolean, onTap: () => void, label: string) => (
+    <IconButtonWidget
+      icon={icon}
+      backgroundColor={DARK_CIRCLE}
+      padding={12}
+      color={enabled ? '#FFFFFF' : argb(0xff98999e)}
+      isDisabled={!enabled}
+      onPressed={enabled ? onTap : undefined}
+      label={label}
+    />
+  );
+
+  const editRow = media ? (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        gap: 32,
+        padding: desktop ? '16px 24px' : '0 12px',
+      }}
+    >
+      {(
+        [
+          [59489, 'unknown', 'Düzenle'],
+          [59470, 'cropRotate', 'Kırp ve döndür'],
+          [59534, 'text', 'Metin ekle'],
+        ] as const
+      ).map(([icon, editor, label]) => (
+        <IconButtonWidget
+          key={editor}
+          icon={icon}
+          size={28}
+          padding={10}
+          backgroundColor={DARK_CIRCLE}
+          color={editable ? '#FFFFFF' : muted}
+          isDisabled={!editable}
+          onPressed={editable ? () => void edit(editor) : undefined}
+          label={label}
+        />
+      ))}
+      {!shareMode ? (
+        <IconButtonWidget
+          icon={59420}
+          size={28}
+          padding={10}
+          backgroundColor={DARK_CIRCLE}
+          color={desktop ? (editable ? '#FFFFFF' : muted) : '#FFFFFF'}
+          onPressed={() => void addWithCamera()}
+          label="Kamera"
+        />
+      ) : null}
+    </div>
+  ) : null;
+
+  const page = current ? (
+    media ? (
+      <MediaPage key={urlOf(current)} file={current} url={urlOf(current)} />
+    ) : (
+      <FilePage file={current} />
+    )
+  ) : null;
+
+  const body = (
+    <div
+      data-testid={media ? 'media-preview' : 'attachment-preview'}
+      data-count={files.length}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        background: pageBackground,
+        padding: desktop ? 16 : 0,
+      }}
+    >
+      {!desktop ? (
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '8px 8px 8px 16px',
+            background: 'rgba(0, 0, 0, 0.7)',
+          }}
+        >
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <TextWidget text={title} style={text.headingM} color="#FFFFFF" maxLines={1} overflow="ellipsis" />
+          </div>
+          <IconButtonWidget
+            icon={59467}
+            color="#FFFFFF"
+            onPressed={() => void exit()}
+            label="Kapat"
+            testId="review-close"
+          />
+        </div>
+      ) : null}
+      {editRow}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 32,
+          padding: desktop ? '32px 24px' : 0,
+        }}
+      >
+        {arrows ? arrow(59464, index >= 1, () => select(index - 1), 'Önceki') : null}
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {page}
+        </div>
+        {arrows ? arrow(59465, index < files.length - 1, () => select(index + 1), 'Sonraki') : null}
+      </div>
+      {strip}
+      {!onlyMedia ? <AttachmentBottomLayer onSave={save} initialMessage={initialMessage} /> : null}
+    </div>
+  );
+
+  // On phones the review covers the whole screen, whatever the page around it measures.
+  return (
+    <div style={{ height: desktop ? '100%' : '100dvh' }}>
+      <ScaffoldWidget
+        hideAppBar={!desktop}
+        title={title}
+        showBack={false}
+        actions={
+          desktop
+            ? [
+                <IconButtonWidget
+                  key="close"
+                  icon={59426}
+                  onPressed={() => void exit()}
+                  label="Kapat"
+                  testId="review-close"
+                />,
+              ]
+            : undefined
+        }
+        showCallStripe={false}
+        backgroundColor={pageBackground}
+        body={body}
+        floatingButton={
+          onlyMedia && files.length > 0 ? (
+            <CircleButtonWidget
+              icon={59462}
+              label="Onayla"
+              testId="media-preview-confirm"
+              onTap={() => close([files, null])}
+            />
+          ) : undefined
+        }
+      />
+    </div>
+  );
+}
+
+function StripTile({
+  file,
+  url,
+  selected,
+  onTap,
+}: {
+  file: File;
+  url: string | null;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const dark = useIsDarkMode();
+  return (
+    <button
+      type="button"
+      role="listitem"
+      data-testid="review-strip-tile"
+      data-selected={selected}
+      aria-label={selected ? `${file.name} kaldır` : file.name}
+      onClick={onTap}
+      style={{
+        position: 'relative',
+        width: 64,
+        height: 64,
+        flex: 'none',
+        padding: 0,
+        border: 'none',
+        borderRadius: 8,
+        overflow: 'hidden',
+        background: '#292A2B',
+        cursor: 'pointer',
+        transform: `scale(${selected ? 1 : 0.9})`,
+        transition: 'transform 200ms ease-in-out',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {url && isImage(file) ? (
+        <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      ) : url && isVideo(file) ? (
+        <video
+          src={url}
+          muted
+          preload="metadata"
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        <TypeMark file={file} size={24} />
+      )}
+      {selected ? (
+        <span
+          style={{
+            position: 'absolute',
+            inset: 0,
+            border: `2px solid ${argb(0xff0088ff)}`,
+            borderRadius: 8,
+            background: DARK_CIRCLE,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <IconWidget icon={59466} size={28} color={dark ? argb(0xfff55d5d) : argb(0xffc52323)} />
+        </span>
+      ) : null}
+    </button>
+  );
+}
