@@ -449,6 +449,21 @@ test.describe('room screen markers and actions', () => {
     await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
     await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
     await expect(page.getByTestId('room-title')).toBeVisible();
+    if (!isMobile) return;
+    // The phone's Back: first it ends the selection, the next one leaves the room.
+    await openToolbar(page, bubble, isMobile);
+    await expect(rowOf(page, eventId)).toHaveAttribute('data-selected', 'true');
+    await page.goBack();
+    await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
+    await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
+    await expect(page.getByTestId('room-title')).toBeVisible();
+    // A selection ended in the app (the app bar's back above) leaves no extra step behind.
+    await openToolbar(page, bubble, isMobile);
+    await page.getByTestId('room-app-bar').getByRole('button', { name: 'Geri' }).click();
+    await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect(page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`)).toBeVisible();
   });
 
   test('the pinned banner jumps to its message and unpins only the shown pin', async ({ page, isMobile }) => {

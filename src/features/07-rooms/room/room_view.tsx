@@ -48,7 +48,13 @@ import {
   MessageOptionReaction,
   MessageOptionSelected,
 } from '../../../core/state/message_option_bloc';
-import { BlocProvider, useBlocRead, useBlocState, useMaybeBlocRead } from '../../../core/state/provider';
+import {
+  BlocProvider,
+  useBlocRead,
+  useBlocSelector,
+  useBlocState,
+  useMaybeBlocRead,
+} from '../../../core/state/provider';
 import { useLn } from '../../../languages';
 import { activeGroupCallIds } from '../../../util/extensions/call_memberships';
 import { useColor, useText } from '../../../theme';
@@ -66,6 +72,7 @@ import { newestConfirmedEvent } from '../timeline/room_timeline';
 import { TimelineCubit, useLoadedTimeline } from '../timeline/timeline_cubit';
 import { TopicView, type TopicViewHandle } from '../timeline/topic_view';
 import { RoomPanelCubit, RoomPanelEntry, type RoomPanelState } from './room_panel_cubit';
+import { useRoomBackGuard } from './room_back_guard';
 import { RoomAppBar } from './room_app_bar';
 import { RoomViewContext, type RoomViewApi } from './room_view_context';
 import './room_view.css';
@@ -564,6 +571,15 @@ function RoomScreen({
     desktop,
     panel,
   ]);
+
+  const ownBackStep = useBlocSelector(
+    MessageOptionBloc,
+    (s) =>
+      s instanceof MessageOptionReaction ||
+      s instanceof MessageOptionSelected ||
+      s instanceof MessageOptionEdit,
+  );
+  useRoomBackGuard(ownBackStep || isAttachmentSheetOpen || isEmojiKeyboardOpen, onPop, !desktop);
 
   const onTitleTap = useCallback(() => {
     if (desktop) panel.open(new RoomPanelEntry('info'));
