@@ -226,6 +226,11 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     }
   }, [loadingHistory, historyExhausted, timeline]);
 
+  const loadHistoryRef = useRef(loadHistory);
+  useEffect(() => {
+    loadHistoryRef.current = loadHistory;
+  });
+
   // The list starts at its top and moves to the newest (or the jumped-to) row once its rows are
   // measured. History asked for before that (the list's top is in view for a moment) came in
   // while the list moved, which left it at the old first row instead of the newest message. So
@@ -253,11 +258,6 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   useEffect(() => {
     if (settled && (scroller.current?.scrollTop ?? 0) <= TOP_REACHED_PX) void loadHistoryRef.current();
   }, [settled]);
-
-  const loadHistoryRef = useRef(loadHistory);
-  useEffect(() => {
-    loadHistoryRef.current = loadHistory;
-  });
 
   const loadFuture = useCallback(async () => {
     if (loadingFuture || !timeline.isFragmented() || !timeline.canRequestFuture()) return;
