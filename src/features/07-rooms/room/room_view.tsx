@@ -73,6 +73,8 @@ import { TimelineCubit, useLoadedTimeline } from '../timeline/timeline_cubit';
 import { TopicView, type TopicViewHandle } from '../timeline/topic_view';
 import { RoomPanelCubit, RoomPanelEntry, type RoomPanelState } from './room_panel_cubit';
 import { useRoomBackGuard } from './room_back_guard';
+import { useClearRoomNotifications } from './use_clear_room_notifications';
+import { RoomPresenceLine } from './presence_widgets';
 import { RoomAppBar } from './room_app_bar';
 import { RoomViewContext, type RoomViewApi } from './room_view_context';
 import './room_view.css';
@@ -176,12 +178,15 @@ function RoomTitle({ room, onTap }: { room: Room; onTap?: () => void }) {
         multiMemberRadius={24}
         heroKey={`room_${room.roomId}_avatar`}
       />
-      <TextWidget
-        text={room.name}
-        style={desktop ? text.headingM : text.bodyLBold}
-        maxLines={1}
-        overflow="ellipsis"
-      />
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <TextWidget
+          text={room.name}
+          style={desktop ? text.headingM : text.bodyLBold}
+          maxLines={1}
+          overflow="ellipsis"
+        />
+        <RoomPresenceLine room={room} />
+      </span>
     </ClickableWidget>
   );
 }
@@ -356,6 +361,8 @@ function RoomScreen({
       mounted.current = false;
     };
   }, []);
+
+  useClearRoomNotifications(room);
 
   // A selection or composer text left from another room goes.
   useEffect(() => {
