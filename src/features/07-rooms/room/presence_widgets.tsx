@@ -159,9 +159,20 @@ export const GroupPresenceWidget = memo(function GroupPresenceWidget({
 export function RoomPresenceLine({ room }: { room: Room }) {
   const color = useColor();
   if (RoomTags.isBulk(room)) return null;
-  if (RoomTags.isDirectChat(room)) {
-    const partner = partnerOf(room);
-    return partner ? <UserPresenceWidget userId={partner} /> : null;
-  }
-  return <GroupPresenceWidget room={room} textColor={color.textIcon.neutral.bold} />;
+  const partner = RoomTags.isDirectChat(room) ? partnerOf(room) : null;
+  if (RoomTags.isDirectChat(room) && !partner) return null;
+  // The line keeps one height from the spinner to the answer: the title, and so the list under
+  // it, does not move when the answer comes.
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', height: LINE_HEIGHT }}>
+      {partner ? (
+        <UserPresenceWidget userId={partner} />
+      ) : (
+        <GroupPresenceWidget room={room} textColor={color.textIcon.neutral.bold} />
+      )}
+    </span>
+  );
 }
+
+/** The small medium text style's line (12 px at 1.4). */
+const LINE_HEIGHT = 17;
