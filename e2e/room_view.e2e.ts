@@ -505,7 +505,12 @@ test('the title opens the room details: a side panel on desktop, a page on phone
   const bob = await asUser(testbed, testbed.users.bob);
   await openApp(page, testbed);
   const roomId = await sharedRoom(bob, alice, `Başlık ${Date.now()}`);
+  // Bob is online on the server: the group's line counts him, never alice herself.
+  await bob.call('PUT', `/_matrix/client/v3/presence/${encodeURIComponent(bob.userId)}/status`, {
+    presence: 'online',
+  });
   await openRoom(page, roomId);
+  await expect(page.getByTestId('room-title').getByTestId('presence-line')).toHaveText('1 Çevrimiçi');
   await page.getByTestId('room-title').click();
   if (isMobile) {
     await expect(page).toHaveURL((url) => url.pathname.endsWith('/info'));
