@@ -125,6 +125,43 @@ test.describe('room screen', () => {
     await expect(rows.last()).toContainText('yeni geldi');
     await expect(fresh.getByTestId('message-time')).toHaveText(/^\d{2}:\d{2}$/);
   });
+
+  test('opening a room from the chat list mounts its page once, and Back on phones comes to the list', async ({
+    page,
+    isMobile,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Bir kez ${Date.now()}`);
+    await bob.sendText(roomId, 'tek yükleme');
+    await page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).waitFor();
+    // Every room page element added to the document from here on, and every chat list removed.
+    await page.evaluate(() => {
+      const seen = { rooms: 0, listsRemoved: 0 };
+      (window as unknown as { __mounts: typeof seen }).__mounts = seen;
+      const isRoom = (n: Node) => n instanceof HTMLElement && n.matches('[data-testid="room-view"]');
+      const hasRoom = (n: Node) =>
+        n instanceof HTMLElement && (isRoom(n) || !!n.querySelector('[data-testid="room-view"]'));
+      const hasList = (n: Node) =>
+        n instanceof HTMLElement &&
+        (n.matches('[data-testid="chat-list-row"]') || !!n.querySelector('[data-testid="chat-list-row"]'));
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) if (hasRoom(n)) seen.rooms++;
+          for (const n of r.removedNodes) if (hasList(n)) seen.listsRemoved++;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await openRoom(page, roomId);
+    await expect(rowWithText(page, 'tek yükleme')).toBeVisible();
+    // The shell settles the history after the page is shown; give it time to do anything more.
+    await page.waitForTimeout(1500);
+    const mounts = await page.evaluate(() => (window as unknown as { __mounts: unknown }).__mounts);
+    expect(mounts).toEqual({ rooms: 1, listsRemoved: 0 });
+    if (isMobile) {
+      await page.goBack();
+      await expect(page).toHaveURL(/\/chat$/);
+      await expect(page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`)).toBeVisible();
+    }
+  });
 });
 
 test('an edit replaces the text with the edited mark, and a removal shows its notice', async ({
@@ -412,6 +449,21 @@ test.describe('room screen markers and actions', () => {
     await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
     await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
     await expect(page.getByTestId('room-title')).toBeVisible();
+    if (!isMobile) return;
+    // The phone's Back: first it ends the selection, the next one leaves the room.
+    await openToolbar(page, bubble, isMobile);
+    await expect(rowOf(page, eventId)).toHaveAttribute('data-selected', 'true');
+    await page.goBack();
+    await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
+    await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
+    await expect(page.getByTestId('room-title')).toBeVisible();
+    // A selection ended in the app (the app bar's back above) leaves no extra step behind.
+    await openToolbar(page, bubble, isMobile);
+    await page.getByTestId('room-app-bar').getByRole('button', { name: 'Geri' }).click();
+    await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect(page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`)).toBeVisible();
   });
 
   test('the pinned banner jumps to its message and unpins only the shown pin', async ({ page, isMobile }) => {
@@ -453,7 +505,12 @@ test('the title opens the room details: a side panel on desktop, a page on phone
   const bob = await asUser(testbed, testbed.users.bob);
   await openApp(page, testbed);
   const roomId = await sharedRoom(bob, alice, `Başlık ${Date.now()}`);
+  // Bob is online on the server: the group's line counts him, never alice herself.
+  await bob.call('PUT', `/_matrix/client/v3/presence/${encodeURIComponent(bob.userId)}/status`, {
+    presence: 'online',
+  });
   await openRoom(page, roomId);
+  await expect(page.getByTestId('room-title').getByTestId('presence-line')).toHaveText('1 Çevrimiçi');
   await page.getByTestId('room-title').click();
   if (isMobile) {
     await expect(page).toHaveURL((url) => url.pathname.endsWith('/info'));

@@ -19,6 +19,7 @@ import { ErrorBoundaryWidget } from '../../components/error_boundary_widget';
 import { ListTileWidget } from '../../components/list_tile_widget';
 import { showPopupMenuOverlay, type PopupMenuOverlayController } from '../../components/overlay/popup_menu';
 import { TextWidget } from '../../components/text_widget';
+import { pageHistory } from '../../core/app/page_stack';
 import { useBlocRead, useBlocSelector, useBlocState } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
 import { DraftMessagesCubit } from '../../core/state/draft_messages_cubit';
@@ -137,7 +138,11 @@ const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: T
       roomOptions.add(new ToggleRoomSelection(room));
       return;
     }
-    void navigate(`/chat/room/${encodeURIComponent(roomId)}`, { replace: true });
+    // Phones open the room over the chat list (pushed, so the list stays mounted under it and Back
+    // comes to it); replacing the list's entry made the shell put the list back under the room,
+    // which mounted the room page a second time. Elsewhere the room replaces the current page.
+    const overList = !desktop && pageHistory.current?.pathname === '/chat';
+    void navigate(`/chat/room/${encodeURIComponent(roomId)}`, { replace: !overList });
     if (isMarkedUnread(room)) void setMarkedUnread(client, room, false).catch(() => {});
   };
   const onLongPress = desktop

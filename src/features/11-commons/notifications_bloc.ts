@@ -1,6 +1,6 @@
 // Stand-in for the local-notification holder until push notifications are built. It carries the
 // one-shot action events and hands out the payload of the notification that opened the app once.
-import type { MatrixClient, MatrixEvent } from 'matrix-js-sdk';
+import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { EphemeralBloc } from '../../core/state/bloc';
 import type { ForegroundNotifier, NotificationActionEvent } from '../../core/app/root_listeners';
 import type { LaunchPayloadSource, NotificationPayload } from '../../platform/launch_payload';
@@ -48,4 +48,11 @@ export class NotificationsBloc
   ): Promise<void> {}
 
   async updateBadge(_count: number): Promise<void> {}
+
+  /**
+   * Forgets and cancels the room's shown notification when its room screen opens or comes back to
+   * the foreground. The stand-in shows none, so there is nothing to cancel; errors never reach
+   * the caller.
+   */
+  async clearNotificationsForRoom(_room: Room): Promise<void> {}
 }

@@ -48,7 +48,13 @@ import {
   MessageOptionReaction,
   MessageOptionSelected,
 } from '../../../core/state/message_option_bloc';
-import { BlocProvider, useBlocRead, useBlocState, useMaybeBlocRead } from '../../../core/state/provider';
+import {
+  BlocProvider,
+  useBlocRead,
+  useBlocSelector,
+  useBlocState,
+  useMaybeBlocRead,
+} from '../../../core/state/provider';
 import { useLn } from '../../../languages';
 import { activeGroupCallIds } from '../../../util/extensions/call_memberships';
 import { useColor, useText } from '../../../theme';
@@ -68,6 +74,9 @@ import { newestConfirmedEvent } from '../timeline/room_timeline';
 import { TimelineCubit, useLoadedTimeline } from '../timeline/timeline_cubit';
 import { TopicView, type TopicViewHandle } from '../timeline/topic_view';
 import { RoomPanelCubit, RoomPanelEntry, type RoomPanelState } from './room_panel_cubit';
+import { useRoomBackGuard } from './room_back_guard';
+import { useClearRoomNotifications } from './use_clear_room_notifications';
+import { RoomPresenceLine } from './presence_widgets';
 import { RoomAppBar } from './room_app_bar';
 import { useRoomActions } from './room_actions';
 import { ClosedChatBar, useClosedRoom } from './closed_chat_bar';
@@ -176,12 +185,15 @@ function RoomTitle({ room, onTap }: { room: Room; onTap?: () => void }) {
         multiMemberRadius={24}
         heroKey={`room_${room.roomId}_avatar`}
       />
-      <TextWidget
-        text={room.name}
-        style={desktop ? text.headingM : text.bodyLBold}
-        maxLines={1}
-        overflow="ellipsis"
-      />
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <TextWidget
+          text={room.name}
+          style={desktop ? text.headingM : text.bodyLBold}
+          maxLines={1}
+          overflow="ellipsis"
+        />
+        <RoomPresenceLine room={room} />
+      </span>
     </ClickableWidget>
   );
 }
@@ -360,6 +372,8 @@ function RoomScreen({
       mounted.current = false;
     };
   }, []);
+
+  useClearRoomNotifications(room);
 
   // A selection or composer text left from another room goes.
   useEffect(() => {
@@ -600,6 +614,15 @@ function RoomScreen({
     desktop,
     panel,
   ]);
+
+  const ownBackStep = useBlocSelector(
+    MessageOptionBloc,
+    (s) =>
+      s instanceof MessageOptionReaction ||
+      s instanceof MessageOptionSelected ||
+      s instanceof MessageOptionEdit,
+  );
+  useRoomBackGuard(ownBackStep || isAttachmentSheetOpen || isEmojiKeyboardOpen, onPop, !desktop);
 
   const onTitleTap = useCallback(() => {
     if (desktop) panel.open(new RoomPanelEntry('info'));

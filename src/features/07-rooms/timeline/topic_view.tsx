@@ -61,8 +61,15 @@ const FIRST_INDEX = 10_000_000;
 /** Fewer shown rows than this and more history is asked for at once. */
 const MIN_ROWS = 20;
 const HIGHLIGHT_MS = 3000;
+/** The longest wait for the list's first place before history may load. */
+const SETTLE_MS = 400;
+/** The list's top this close to the view counts as reached. */
+const TOP_REACHED_PX = 50;
 
 const NO_EVENTS: readonly MatrixEvent[] = [];
+/** Rows drawn beyond the visible ones (px), from the first painted frame on. */
+const OVERSCAN = { top: 800, bottom: 400 };
+const FIRST_OVERSCAN = { top: 0, bottom: 0 };
 
 /** What a row draws of its own event beyond the event object: reactions, edits, send state. */
 function rowRevision(timeline: LoadedTimeline, event: MatrixEvent): string {
@@ -219,12 +226,38 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     }
   }, [loadingHistory, historyExhausted, timeline]);
 
+  const loadHistoryRef = useRef(loadHistory);
+  useEffect(() => {
+    loadHistoryRef.current = loadHistory;
+  });
+
+  // The list starts at its top and moves to the newest (or the jumped-to) row once its rows are
+  // measured. History asked for before that (the list's top is in view for a moment) came in
+  // while the list moved, which left it at the old first row instead of the newest message. So
+  // history waits until the list first reports its place, or a short while at most.
+  // (A timeline opened at an older event keeps its own ways: it is placed by the jump.)
+  const [settled, setSettled] = useState(eventId !== null);
+  const settledRef = useRef(eventId !== null);
+  const settle = useCallback(() => {
+    if (settledRef.current) return;
+    settledRef.current = true;
+    setSettled(true);
+  }, []);
+  useEffect(() => {
+    const timer = setTimeout(settle, SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [settle]);
+
   // A short list asks for more at once (also when a page held only hidden events).
   useEffect(() => {
-    if (rows.length >= MIN_ROWS) return;
+    if (!settled || rows.length >= MIN_ROWS) return;
     const timer = setTimeout(() => void loadHistory(), 0);
     return () => clearTimeout(timer);
-  }, [rows.length, loadHistory]);
+  }, [settled, rows.length, loadHistory]);
+  // A top that was reached before the list had its place is asked for once it has it.
+  useEffect(() => {
+    if (settled && (scroller.current?.scrollTop ?? 0) <= TOP_REACHED_PX) void loadHistoryRef.current();
+  }, [settled]);
 
   const loadFuture = useCallback(async () => {
     if (loadingFuture || !timeline.isFragmented() || !timeline.canRequestFuture()) return;
@@ -255,10 +288,18 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     if (stickToNewest.current) virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
   }, [firstItemIndex]);
 
+  // Only the user scrolling up leaves the newest message: rows measured taller than estimated
+  // also move the newest end away for a moment (the scroll offset stays), and taking that for the
+  // user's scroll left a list just opened part-way up once the first history page came in.
+  const lastScrollTop = useRef(0);
   const onScrollChange = useCallback(() => {
     const distance = distanceFromNewest();
     if (distance === null) return;
-    stickToNewest.current = distance <= 4;
+    const top = scroller.current?.scrollTop ?? 0;
+    if (!settledRef.current && distance <= 4) settle();
+    if (distance <= 4) stickToNewest.current = true;
+    else if (eventId !== null || top < lastScrollTop.current - 1) stickToNewest.current = false;
+    lastScrollTop.current = top;
     onScroll(distance);
     if (toolbar) clearReactionEvent();
     if (
@@ -273,7 +314,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
           settingReadMarker.current = false;
         });
     }
-  }, [distanceFromNewest, onScroll, toolbar, clearReactionEvent, timeline]);
+  }, [distanceFromNewest, onScroll, toolbar, clearReactionEvent, timeline, eventId, settle]);
 
   const showReactionToolbar = useCallback(
     (event: MatrixEvent, row: HTMLElement) => {
@@ -450,8 +491,26 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
 
   const focusIndex = eventId ? oldestFirst.findIndex((r) => r.event.getId() === eventId) : -1;
   const [initialIndex] = useState(() =>
-    focusIndex >= 0 ? { index: focusIndex, align: 'center' as const } : Math.max(0, oldestFirst.length - 1),
+    // The newest row's bottom at the list's bottom: with its top at the top (the default) the list
+    // opened short of the newest message whenever the rows came out taller than estimated.
+    focusIndex >= 0
+      ? { index: focusIndex, align: 'center' as const }
+      : { index: Math.max(0, oldestFirst.length - 1), align: 'end' as const },
   );
+
+  // The first frame draws only the rows in view; the rows around them come once it is painted, so
+  // that scrolling and paging find them drawn.
+  const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   const selectionModeOn = optionState instanceof MessageOptionSelected;
   const fragmented = timeline.isFragmented();
@@ -546,11 +605,11 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         itemContent={itemContent}
         alignToBottom
         followOutput={(atBottom) => (atBottom && !fragmented ? 'auto' : false)}
-        startReached={() => void loadHistory()}
+        startReached={() => settledRef.current && void loadHistory()}
         endReached={() => void loadFuture()}
         onScroll={onScrollChange}
         defaultItemHeight={56}
-        increaseViewportBy={{ top: 800, bottom: 400 }}
+        increaseViewportBy={overscan}
         components={components}
       />
       {toolbar ? (

@@ -1,0 +1,61 @@
+// The phone's Back (the browser's history) first ends what the room screen's own back step would
+// end — a message selection, the reaction toolbar, an edit, the emoji keyboard or attachment sheet —
+// and only then leaves the room. While such a state is on, a copy of the current history entry sits
+// on top; the copy keeps the entry's key, so the router and the page stacks see no new page. Ended
+// in the app instead, the page steps back over its copy itself.
+import { useEffect, useRef } from 'react';
+
+/** The history state field of the copy standing in for the room's open state. */
+const GUARD_MARK = 'roomBackGuard';
+
+type EntryState = Record<string, unknown> | null;
+
+function entryState(): EntryState {
+  return window.history.state as EntryState;
+}
+
+/**
+ * While `active`, the browser's Back calls `onBack` instead of leaving the page. Off (`enabled`
+ * false) nothing is pushed: the desktop has no back gesture.
+ */
+export function useRoomBackGuard(active: boolean, onBack: () => void, enabled: boolean): void {
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  const pushed = useRef(false);
+  /** The popstate of the page's own step back over its copy is not the user's Back. */
+  const skipPop = useRef(false);
+
+  useEffect(() => {
+    if (!enabled) return;
+    if (active && !pushed.current) {
+      window.history.pushState({ ...entryState(), [GUARD_MARK]: true }, '', window.location.href);
+      pushed.current = true;
+    } else if (!active && pushed.current) {
+      // Ended in the app: the copy goes, unless a page was opened over it meanwhile.
+      pushed.current = false;
+      if (entryState()?.[GUARD_MARK] === true) {
+        skipPop.current = true;
+        window.history.back();
+      }
+    }
+  }, [active, enabled]);
+
+  useEffect(() => {
+    if (!enabled) return;
+    const onPop = () => {
+      if (skipPop.current) {
+        skipPop.current = false;
+        return;
+      }
+      if (pushed.current && entryState()?.[GUARD_MARK] !== true) {
+        // Back from the copy: only the room's own step is taken.
+        pushed.current = false;
+        latest.current();
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [enabled]);
+}
