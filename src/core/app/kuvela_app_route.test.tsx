@@ -181,9 +181,10 @@ describe('page stacks in the app', () => {
     await start('/chat', 'token');
     await waitFor(() => expect(window.location.pathname).toBe('/chat'));
     await navigateTo('/chat/room/!r');
+    // The room screen's code loads when it is first opened.
     const room = await waitFor(() => {
       const layer = layerOf('/chat/room/!r');
-      expect(layer).not.toBeNull();
+      expect(layer?.querySelector('[data-testid="room-not-found"]')).toBeTruthy();
       return layer!;
     });
     const input = document.createElement('input');

@@ -81,7 +81,9 @@ async function buildClient(
   login: StoredLogin | null,
   deps: ClientFactoryDeps,
 ): Promise<BuiltClient> {
-  const database = await DB.openClientDatabase(name, deps);
+  // A signed-out client syncs nothing: its store stays on this thread, and the store's worker
+  // (a download of its own) is started only for a signed-in one.
+  const database = await DB.openClientDatabase(name, login ? deps : { ...deps, storeWorker: null });
   const client = createClient({
     baseUrl: login?.homeserver ?? deps.defaultHomeserver(),
     userId: login?.userId,

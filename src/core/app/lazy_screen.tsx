@@ -1,0 +1,50 @@
+// Screens whose code is fetched when they are first shown, so that the start-up bundle carries
+// only the sign-in screen, the shell and the chat list. A lazy screen stands where its module's
+// export stood: `lazyScreen(load, 'RoomView').fromRoute` builds what `RoomView.fromRoute` builds,
+// once the module is in.
+import { lazy, Suspense, type ComponentType, type JSX, type ReactNode } from 'react';
+import type { RouteState } from './route_state';
+
+type Build = (route: RouteState) => ReactNode;
+
+export interface LazyScreen {
+  fromRoute: Build;
+  /** Fetches the screen's code ahead of its first use. */
+  preload(): Promise<unknown>;
+}
+
+/** A screen with a static `fromRoute`, exported by `name` from the module `load` imports. */
+export function lazyScreen<K extends string, M extends Record<K, { fromRoute: Build }>>(
+  load: () => Promise<M>,
+  name: K,
+): LazyScreen {
+  let loading: Promise<M> | null = null;
+  const once = () => (loading ??= load());
+  const Screen = lazy(async () => {
+    const module = await once();
+    const screen = module[name];
+    return { default: ({ route }: { route: RouteState }) => <>{screen.fromRoute(route)}</> };
+  });
+  return {
+    fromRoute: (route) => (
+      <Suspense fallback={null}>
+        <Screen route={route} />
+      </Suspense>
+    ),
+    preload: once,
+  };
+}
+
+/** A component exported by `name` from the module `load` imports, shown once its code is in. */
+export function lazyComponent<P extends object, K extends string, M extends Record<K, ComponentType<P>>>(
+  load: () => Promise<M>,
+  name: K,
+): ComponentType<P> {
+  const Inner = lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+  const Outer = (props: P) => (
+    <Suspense fallback={null}>
+      <Inner {...(props as P & JSX.IntrinsicAttributes)} />
+    </Suspense>
+  );
+  return Outer;
+}
