@@ -419,7 +419,12 @@ async function run(
     await page.reload();
     const again = await probes(page);
     scripts.stop();
-    if (process.env.BENCH_DETAIL) console.log(`reload: ${await marks(page, again.syncEnd!)}`);
+    if (process.env.BENCH_DETAIL) {
+      console.log(`reload, from the first sync response: ${await marks(page, again.syncEnd!)}`);
+      console.log(
+        `reload, from navigation start: ${await marks(page, 0)}; sync response ${again.syncEnd!.toFixed(0)} ms`,
+      );
+    }
 
     const cdp = await context.newCDPSession(page);
     await page.locator(ROW).first().waitFor();
@@ -433,6 +438,16 @@ async function run(
     };
     await page.waitForTimeout(500);
     const pss = await rendererPss(profile);
+    if (process.env.BENCH_DETAIL) {
+      console.log(`renderers (PSS): ${pss.map((n) => `${(n / 1024 / 1024).toFixed(1)} MB`).join(', ')}`);
+      console.log(`heap usage: ${JSON.stringify(heap)}`);
+      // The service worker runs in the page's process while it is awake; it stops after ~30 s idle.
+      await page.waitForTimeout(35_000);
+      const later = await rendererPss(profile);
+      console.log(
+        `renderers (PSS) 35 s later: ${later.map((n) => `${(n / 1024 / 1024).toFixed(1)} MB`).join(', ')}`,
+      );
+    }
 
     const room = withRoom ? await roomFigures(page, cdp, seedBigRoom(testbed, ROOM_MESSAGES)) : [];
     return {

@@ -62,6 +62,11 @@ export type SignInNotice =
   | { readonly kind: 'signInAgain'; readonly userId: string; readonly homeserver: string }
   | { readonly kind: 'cleanupBlocked' };
 
+/** A point of the start-up on the page's performance timeline (read by `npm run bench`). */
+function startupMark(name: string): void {
+  if (typeof performance !== 'undefined') performance.mark(`kuvela:${name}`);
+}
+
 const databases = new WeakMap<MatrixClient, ClientDatabase>();
 const storeStartups = new WeakMap<MatrixClient, Promise<void>>();
 const holders = new WeakMap<MatrixClient, ClientCubit>();
@@ -216,6 +221,8 @@ export class ClientCubit extends Cubit<MatrixClient> {
               cryptoDatabasePrefix: databaseOf(client)?.cryptoDatabasePrefix ?? this.name,
             })
           : Promise.resolve();
+      void storeStarted.then(() => startupMark('store-started'), () => {});
+      void crypto.then(() => startupMark('crypto-ready'), () => {});
       const [store, encryption] = await Promise.allSettled([storeStarted, crypto]);
       if (store.status === 'rejected') {
         // The encryption store may be among the databases an unreadable store takes with it: it
@@ -236,7 +243,9 @@ export class ClientCubit extends Cubit<MatrixClient> {
         initialSyncLimit: 8,
         pendingEventOrdering: PendingEventOrdering.Detached,
       });
+      startupMark('client-started');
       if (waitForRooms) await ClientCubit.waitForRoomList(client);
+      startupMark('rooms-loaded');
       return;
     }
     await storeStarted.catch((error: unknown) => this.#storeFailed(client, error));
