@@ -40,28 +40,61 @@ import { MeetSoon } from '../../features/04-meet/meet_soon';
 const StartMeetView = lazyScreen(() => import('../../features/04-meet/start_meet_view'), 'StartMeetView');
 const CreateMeetInfo = lazyScreen(() => import('../../features/04-meet/create_meet_info'), 'CreateMeetInfo');
 const GroupCallView = lazyScreen(() => import('../../features/04-meet/group_call_view'), 'GroupCallView');
-const GroupCallJoinView = lazyScreen(() => import('../../features/04-meet/group_call_join_view'), 'GroupCallJoinView');
-const GroupParticipantsView = lazyScreen(() => import('../../features/04-meet/group_participants_view'), 'GroupParticipantsView');
+const GroupCallJoinView = lazyScreen(
+  () => import('../../features/04-meet/group_call_join_view'),
+  'GroupCallJoinView',
+);
+const GroupParticipantsView = lazyScreen(
+  () => import('../../features/04-meet/group_participants_view'),
+  'GroupParticipantsView',
+);
 const DirectCallView = lazyScreen(() => import('../../features/04-meet/direct_call_view'), 'DirectCallView');
 const RoomView = lazyScreen(() => import('../../features/07-rooms/room/room_view'), 'RoomView');
 const RoomDetails = lazyScreen(() => import('../../features/05-spaces/room_details'), 'RoomDetails');
 const RoomMediaView = lazyScreen(() => import('../../features/05-spaces/room_media_view'), 'RoomMediaView');
-const RoomAttachementView = lazyScreen(() => import('../../features/05-spaces/room_attachement_view'), 'RoomAttachementView');
+const RoomAttachementView = lazyScreen(
+  () => import('../../features/05-spaces/room_attachement_view'),
+  'RoomAttachementView',
+);
 import { RoomAttachementLayout } from '../../features/05-spaces/room_attachement_layout';
-const AddGroupMemberView = lazyScreen(() => import('../../features/05-spaces/add_group_member_view'), 'AddGroupMemberView');
-const PowerLevelsView = lazyScreen(() => import('../../features/05-spaces/power_levels_view'), 'PowerLevelsView');
+const AddGroupMemberView = lazyScreen(
+  () => import('../../features/05-spaces/add_group_member_view'),
+  'AddGroupMemberView',
+);
+const PowerLevelsView = lazyScreen(
+  () => import('../../features/05-spaces/power_levels_view'),
+  'PowerLevelsView',
+);
 const RoomEditView = lazyScreen(() => import('../../features/05-spaces/room_edit_view'), 'RoomEditView');
-const MessageInfoView = lazyScreen(() => import('../../features/05-spaces/message_info_view'), 'MessageInfoView');
-const MessageReportView = lazyScreen(() => import('../../features/05-spaces/message_report_view'), 'MessageReportView');
-const MemberInfoView = lazyScreen(() => import('../../features/05-spaces/member_info_view'), 'MemberInfoView');
+const MessageInfoView = lazyScreen(
+  () => import('../../features/05-spaces/message_info_view'),
+  'MessageInfoView',
+);
+const MessageReportView = lazyScreen(
+  () => import('../../features/05-spaces/message_report_view'),
+  'MessageReportView',
+);
+const MemberInfoView = lazyScreen(
+  () => import('../../features/05-spaces/member_info_view'),
+  'MemberInfoView',
+);
 const StartChat = lazyScreen(() => import('../../features/05-spaces/start_chat'), 'StartChat');
 const NewGroupView = lazyScreen(() => import('../../features/05-spaces/new_group_view'), 'NewGroupView');
-const CreateRoomInfo = lazyScreen(() => import('../../features/05-spaces/create_room_info'), 'CreateRoomInfo');
-const AttachmentFeedView = lazyScreen(() => import('../../features/06-attachments/attachment_feed_view'), 'AttachmentFeedView');
+const CreateRoomInfo = lazyScreen(
+  () => import('../../features/05-spaces/create_room_info'),
+  'CreateRoomInfo',
+);
+const AttachmentFeedView = lazyScreen(
+  () => import('../../features/06-attachments/attachment_feed_view'),
+  'AttachmentFeedView',
+);
 const ImagePreview = lazyScreen(() => import('../../features/06-attachments/image_preview'), 'ImagePreview');
 const VideoPreview = lazyScreen(() => import('../../features/06-attachments/video_preview'), 'VideoPreview');
 const MediaPreview = lazyScreen(() => import('../../features/06-attachments/media_preview'), 'MediaPreview');
-const AttachmentPreview = lazyScreen(() => import('../../features/06-attachments/attachment_preview'), 'AttachmentPreview');
+const AttachmentPreview = lazyScreen(
+  () => import('../../features/06-attachments/attachment_preview'),
+  'AttachmentPreview',
+);
 const CameraView = lazyScreen(() => import('../../features/06-attachments/camera_view'), 'CameraView');
 const MediaEditor = lazyScreen(() => import('../../features/06-attachments/media_editor'), 'MediaEditor');
 const ContactView = lazyScreen(() => import('../../features/06-attachments/contact_view'), 'ContactView');
@@ -70,14 +103,29 @@ const Settings = lazyScreen(() => import('../../features/08-settings/settings'),
 const ProfileView = lazyScreen(() => import('../../features/08-settings/profile_view'), 'ProfileView');
 const Bridge = lazyScreen(() => import('../../features/08-settings/bridge'), 'Bridge');
 const ThemeView = lazyScreen(() => import('../../features/08-settings/theme_view'), 'ThemeView');
-const MapSelectionView = lazyScreen(() => import('../../features/08-settings/map_selection_view'), 'MapSelectionView');
+const MapSelectionView = lazyScreen(
+  () => import('../../features/08-settings/map_selection_view'),
+  'MapSelectionView',
+);
 const LanguageView = lazyScreen(() => import('../../features/08-settings/language_view'), 'LanguageView');
-const BlockedUsersView = lazyScreen(() => import('../../features/08-settings/blocked_users_view'), 'BlockedUsersView');
-const EncryptionView = lazyScreen(() => import('../../features/08-settings/encryption_view'), 'EncryptionView');
+const BlockedUsersView = lazyScreen(
+  () => import('../../features/08-settings/blocked_users_view'),
+  'BlockedUsersView',
+);
+const EncryptionView = lazyScreen(
+  () => import('../../features/08-settings/encryption_view'),
+  'EncryptionView',
+);
 const DevicesView = lazyScreen(() => import('../../features/08-settings/devices_view'), 'DevicesView');
-const DeviceEditView = lazyScreen(() => import('../../features/08-settings/device_edit_view'), 'DeviceEditView');
+const DeviceEditView = lazyScreen(
+  () => import('../../features/08-settings/device_edit_view'),
+  'DeviceEditView',
+);
 const HelpView = lazyScreen(() => import('../../features/08-settings/help_view'), 'HelpView');
-const PermissionsView = lazyScreen(() => import('../../features/08-settings/permissions_view'), 'PermissionsView');
+const PermissionsView = lazyScreen(
+  () => import('../../features/08-settings/permissions_view'),
+  'PermissionsView',
+);
 const ToolsView = lazyScreen(() => import('../../features/09-tools/tools_view'), 'ToolsView');
 const TodoView = lazyScreen(() => import('../../features/09-tools/todo_view'), 'TodoView');
 const NotesView = lazyScreen(() => import('../../features/09-tools/notes_view'), 'NotesView');
@@ -85,22 +133,49 @@ const LabelView = lazyScreen(() => import('../../features/09-tools/label_view'),
 const NoteEditorView = lazyScreen(() => import('../../features/09-tools/note_editor_view'), 'NoteEditorView');
 const CreateTodoView = lazyScreen(() => import('../../features/09-tools/create_todo_view'), 'CreateTodoView');
 const TodoDetailView = lazyScreen(() => import('../../features/09-tools/todo_detail_view'), 'TodoDetailView');
-const TodoMoveTargetView = lazyScreen(() => import('../../features/09-tools/todo_move_target_view'), 'TodoMoveTargetView');
-const CreateLabelView = lazyScreen(() => import('../../features/09-tools/create_label_view'), 'CreateLabelView');
-const LabelDetailView = lazyScreen(() => import('../../features/09-tools/label_detail_view'), 'LabelDetailView');
-const StarredMesagges = lazyScreen(() => import('../../features/09-tools/starred_mesagges'), 'StarredMesagges');
-const ForwardRoomListView = lazyScreen(() => import('../../features/10-message-headers/forward_room_list_view'), 'ForwardRoomListView');
-const ShareMediaView = lazyScreen(() => import('../../features/10-message-headers/share_media_view'), 'ShareMediaView');
-const MediaRoomSelectionView = lazyScreen(() => import('../../features/10-message-headers/media_room_selection_view'), 'MediaRoomSelectionView');
+const TodoMoveTargetView = lazyScreen(
+  () => import('../../features/09-tools/todo_move_target_view'),
+  'TodoMoveTargetView',
+);
+const CreateLabelView = lazyScreen(
+  () => import('../../features/09-tools/create_label_view'),
+  'CreateLabelView',
+);
+const LabelDetailView = lazyScreen(
+  () => import('../../features/09-tools/label_detail_view'),
+  'LabelDetailView',
+);
+const StarredMesagges = lazyScreen(
+  () => import('../../features/09-tools/starred_mesagges'),
+  'StarredMesagges',
+);
+const ForwardRoomListView = lazyScreen(
+  () => import('../../features/10-message-headers/forward_room_list_view'),
+  'ForwardRoomListView',
+);
+const ShareMediaView = lazyScreen(
+  () => import('../../features/10-message-headers/share_media_view'),
+  'ShareMediaView',
+);
+const MediaRoomSelectionView = lazyScreen(
+  () => import('../../features/10-message-headers/media_room_selection_view'),
+  'MediaRoomSelectionView',
+);
 const LogsView = lazyComponent(() => import('../../features/12-logging/logs_view'), 'LogsView');
-const BulkMessageView = lazyScreen(() => import('../../features/13-bulk-message/bulk_message_view'), 'BulkMessageView');
-const CreateBulkMessageRoomView = lazyScreen(() => import('../../features/13-bulk-message/create_bulk_message_room_view'), 'CreateBulkMessageRoomView');
+const BulkMessageView = lazyScreen(
+  () => import('../../features/13-bulk-message/bulk_message_view'),
+  'BulkMessageView',
+);
+const CreateBulkMessageRoomView = lazyScreen(
+  () => import('../../features/13-bulk-message/create_bulk_message_room_view'),
+  'CreateBulkMessageRoomView',
+);
 import { MessageOptionBloc } from '../state/message_option_bloc';
 import { BlocProvider } from '../state/provider';
 import { RouteErrorPage } from './app_error_page';
 import { Room } from 'matrix-js-sdk';
 import { Navigate } from 'react-router';
-import { lazyComponent, lazyScreen } from './lazy_screen';
+import { lazyComponent, lazyScreen, preloadWhenIdle } from './lazy_screen';
 
 /** How a page comes in: fade (300 ms), the room page (phone: slide from the right, 400 ms), or the desktop overlay. */
 export type PageKind = 'fade' | 'room' | 'overlay' | 'mediaEdit';
@@ -525,7 +600,11 @@ export const KuvelaAppRoute = {
         results.returnedTo(RouteExtras.keyOf(state.location.state));
       }
     });
-    if (!options.memory) browserHistories.add(made);
+    if (!options.memory) {
+      browserHistories.add(made);
+      // The room screen is the one opened from the chat list.
+      preloadWhenIdle([RoomView]);
+    }
     makeCurrent(made);
     return made;
   },

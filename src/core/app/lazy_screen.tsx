@@ -48,3 +48,16 @@ export function lazyComponent<P extends object, K extends string, M extends Reco
   );
   return Outer;
 }
+
+/**
+ * Fetches the code of screens a user is likely to open next once the page is idle, so that
+ * opening one does not wait for its download.
+ */
+export function preloadWhenIdle(screens: readonly LazyScreen[]): void {
+  if (typeof window === 'undefined') return;
+  const load = () => {
+    for (const screen of screens) void screen.preload().catch(() => {});
+  };
+  if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 5_000 });
+  else setTimeout(load, 2_000);
+}

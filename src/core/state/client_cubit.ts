@@ -221,8 +221,14 @@ export class ClientCubit extends Cubit<MatrixClient> {
               cryptoDatabasePrefix: databaseOf(client)?.cryptoDatabasePrefix ?? this.name,
             })
           : Promise.resolve();
-      void storeStarted.then(() => startupMark('store-started'), () => {});
-      void crypto.then(() => startupMark('crypto-ready'), () => {});
+      void storeStarted.then(
+        () => startupMark('store-started'),
+        () => {},
+      );
+      void crypto.then(
+        () => startupMark('crypto-ready'),
+        () => {},
+      );
       const [store, encryption] = await Promise.allSettled([storeStarted, crypto]);
       if (store.status === 'rejected') {
         // The encryption store may be among the databases an unreadable store takes with it: it
