@@ -2,7 +2,7 @@
 // pane rules, and the navigation helpers (push and await a result, go, pop, relative paths).
 // Guards and redirects are in route_guards.ts; they run in the root route's loader.
 
-import { useContext, useLayoutEffect, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -480,6 +480,13 @@ function RootStack() {
   const location = useLocation();
   const history = usePageHistory();
   const desktop = useIsDesktop();
+  const atChats = location.pathname.startsWith('/chat');
+  useEffect(() => {
+    // The room screen is the one opened from the chat list: its code comes in once the list is up.
+    if (!atChats) return;
+    const timer = setTimeout(() => preloadWhenIdle([RoomView]), 3_000);
+    return () => clearTimeout(timer);
+  }, [atChats]);
   const routes = stackRoutes('root');
   if (!routes) return <Outlet />;
   const { shell, pages } = history.layers(location);
@@ -600,11 +607,7 @@ export const KuvelaAppRoute = {
         results.returnedTo(RouteExtras.keyOf(state.location.state));
       }
     });
-    if (!options.memory) {
-      browserHistories.add(made);
-      // The room screen is the one opened from the chat list.
-      preloadWhenIdle([RoomView]);
-    }
+    if (!options.memory) browserHistories.add(made);
     makeCurrent(made);
     return made;
   },
