@@ -7,6 +7,13 @@ import type { RouteState } from './route_state';
 
 type Build = (route: RouteState) => ReactNode;
 
+const made: LazyScreen[] = [];
+
+/** Fetches the code of every lazy screen made so far (tests, which should not wait for it per page). */
+export function preloadAllScreens(): Promise<unknown> {
+  return Promise.all(made.map((screen) => screen.preload()));
+}
+
 export interface LazyScreen {
   fromRoute: Build;
   /** Fetches the screen's code ahead of its first use. */
@@ -25,7 +32,7 @@ export function lazyScreen<K extends string, M extends Record<K, { fromRoute: Bu
     const screen = module[name];
     return { default: ({ route }: { route: RouteState }) => <>{screen.fromRoute(route)}</> };
   });
-  return {
+  const screen: LazyScreen = {
     fromRoute: (route) => (
       <Suspense fallback={null}>
         <Screen route={route} />
@@ -33,6 +40,8 @@ export function lazyScreen<K extends string, M extends Record<K, { fromRoute: Bu
     ),
     preload: once,
   };
+  made.push(screen);
+  return screen;
 }
 
 /** A component exported by `name` from the module `load` imports, shown once its code is in. */
