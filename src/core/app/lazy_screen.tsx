@@ -1,5 +1,5 @@
-// Screens whose code is fetched when they are first shown, so that the start-up bundle carries
-// only the sign-in screen, the shell and the chat list. A lazy screen stands where its module's
+// Screens whose code is fetched when they are first shown, so that the start-up bundle does not
+// carry the screens behind other tabs, the settings pages and the viewers. A lazy screen stands where its module's
 // export stood: `lazyScreen(load, 'RoomView').fromRoute` builds what `RoomView.fromRoute` builds,
 // once the module is in.
 import { lazy, Suspense, type ComponentType, type JSX, type ReactNode } from 'react';
@@ -26,7 +26,12 @@ export function lazyScreen<K extends string, M extends Record<K, { fromRoute: Bu
   name: K,
 ): LazyScreen {
   let loading: Promise<M> | null = null;
-  const once = () => (loading ??= load());
+  // A failed download (offline during an early preload) is tried again by the next use.
+  const once = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
   const Screen = lazy(async () => {
     const module = await once();
     const screen = module[name];
