@@ -235,7 +235,11 @@ describe('page stacks in the app', () => {
     await start('/chat', 'token');
     await waitFor(() => expect(window.location.pathname).toBe('/chat'));
     await navigateTo('/chat/room/!r');
-    const room = await waitFor(() => layerOf('/chat/room/!r')!);
+    const room = await waitFor(() => {
+      const layer = layerOf('/chat/room/!r');
+      expect(layer).not.toBeNull();
+      return layer!;
+    });
     await navigateTo('/member-info/@u:hs');
     expect(await screen.findByText('MemberInfoView')).toBeInTheDocument();
     expect(room.isConnected).toBe(true);
