@@ -75,7 +75,15 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    // The sync store's worker runs the store code of matrix-js-sdk only. One of those modules takes
+    // a constant from the event model, whose imports reach the whole client; the library's modules
+    // do nothing on load that the store needs, so the ones it uses nothing from are left out.
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !id.includes('/node_modules/matrix-js-sdk/') },
+    },
+  },
   optimizeDeps: { exclude: ['@matrix-org/matrix-sdk-crypto-wasm'] },
   test: {
     projects: [

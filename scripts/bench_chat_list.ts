@@ -1,17 +1,27 @@
-// `npm run bench`: the chat list's start and scroll figures against a testbed seeded with 1,000
-// rooms, in the system Chromium (run `npm run build` first).
+// `npm run bench`: the start-up, chat list and memory figures against a testbed seeded with 1,000
+// rooms of 20 events, in the system Chromium with an on-disk profile as users have it (run
+// `npm run build` first).
 //
-// Prints: the time from the initial sync response to the chat list's first paint; the same after
-// a reload with the session kept; the longest main-thread task while scrolling the list from top
-// to bottom; the JS heap after a forced garbage collection. Then, for a room of 3,000 messages:
-// the time from the click on its row to its newest message painted, the longest task and the
-// frame times while paging back through 1,000 messages, and the heap that costs.
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+// Each run starts from a fresh profile and prints: the time from the initial sync response to the
+// chat list's first paint; the JS (gzip) fetched until the list shows, the crypto wasm left out;
+// the first paint after a reload with the session kept, from navigation start, and the bytes that
+// reload downloaded; the longest main-thread task while scrolling the list at a steady 240 px per
+// frame; the JS heap after a forced garbage collection; the renderer's memory (PSS) with its parts.
+// The figures vary with the machine's load: BENCH_RUNS runs (3 by default) give their median.
+// Then, once, for a room of 3,000 messages (BENCH_ROOM_MESSAGES=0 leaves it out): the time from
+// the click on its row to its newest message painted, the longest task and the frame times while
+// paging back through 1,000 messages, and the heap that costs.
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startTestbed } from '../testbed/index.ts';
 import { serveStatic } from '../e2e/support/static_server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
 
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 1000);
+const DIST = process.env.BENCH_DIST ?? 'dist';
 const ROW = '[data-testid="chat-list-row"]';
 
 // Installed before any page script: remembers when the first sync response ended and when the
@@ -133,7 +143,7 @@ async function longestTaskWhileScrolling(page: Page, cdp: CDPSession): Promise<n
       scroller.scrollTop = 0;
       await new Promise((r) => requestAnimationFrame(r));
       while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-        scroller.scrollTop += 400;
+        scroller.scrollTop += 240;
         await new Promise((r) => requestAnimationFrame(r));
       }
       await new Promise((r) => setTimeout(r, 300));
@@ -286,12 +296,193 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
   ];
 }
 
-async function main(): Promise<void> {
-  const testbed = await startTestbed({
-    seed: { rooms: ROOMS, events: Number(process.env.BENCH_EVENTS ?? 3) },
+/** The JS files of the app's origin a page fetched, the crypto wasm and its loader aside. */
+function watchScripts(context: BrowserContext, origin: string) {
+  const urls = new Set<string>();
+  let downloaded = 0;
+  let counting = true;
+  context.on('requestfinished', (request) => {
+    if (!counting) return;
+    const url = new URL(request.url());
+    if (url.origin !== origin) return;
+    void request.response().then(async (response) => {
+      if (!response || response.fromServiceWorker()) return;
+      const sizes = await request.sizes().catch(() => null);
+      downloaded += sizes?.responseBodySize ?? 0;
+    });
+    if (/\.(m?js)$/.test(url.pathname)) urls.add(url.pathname);
   });
+  return {
+    stop: () => (counting = false),
+    restart: () => {
+      urls.clear();
+      downloaded = 0;
+      counting = true;
+    },
+    urls: () => [...urls],
+    downloaded: () => downloaded,
+  };
+}
+
+/** The gzip size of the built files of these paths. */
+async function gzipBytes(paths: string[]): Promise<number> {
+  let total = 0;
+  for (const path of paths) {
+    const data = await readFile(join(DIST, path)).catch(() => null);
+    if (data) total += gzipSync(data).length;
+  }
+  return total;
+}
+
+/** The renderer processes of the browser whose profile is `profile`, with their PSS in bytes. */
+async function rendererPss(profile: string): Promise<number[]> {
+  const procs = new Map<number, { ppid: number; cmd: string }>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmd = (await readFile(`/proc/${entry}/cmdline`, 'utf8')).replaceAll('\0', ' ');
+      const stat = await readFile(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      procs.set(Number(entry), { ppid, cmd });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const root = [...procs].find(([, p]) => p.cmd.includes(profile) && !p.cmd.includes('--type='))?.[0];
+  if (root === undefined) return [];
+  const below = (pid: number): boolean => {
+    for (let p = procs.get(pid); p; p = procs.get(p.ppid)) if (p.ppid === root) return true;
+    return false;
+  };
+  const sizes: number[] = [];
+  for (const [pid, p] of procs) {
+    if (!p.cmd.includes('--type=renderer') || !below(pid)) continue;
+    const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
+    const kb = /^Pss:\s+(\d+)/m.exec(rollup)?.[1];
+    if (kb) sizes.push(Number(kb) * 1024);
+  }
+  return sizes.sort((a, b) => b - a);
+}
+
+interface RunFigures {
+  initial: number;
+  jsGzip: number;
+  reload: number;
+  reloadVsSync: number;
+  reloadDownloaded: number;
+  scroll: number;
+  heap: number;
+  backing: number;
+  pss: number;
+  renderers: number;
+}
+
+type Testbed = Awaited<ReturnType<typeof startTestbed>>;
+
+async function run(
+  testbed: Testbed,
+  appUrl: string,
+  withRoom: boolean,
+): Promise<{ figures: RunFigures; room: string[] }> {
+  const profile = await mkdtemp(join(tmpdir(), 'kuvela-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    baseURL: appUrl,
+    viewport: { width: 1280, height: 800 },
+  });
+  try {
+    const scripts = watchScripts(context, new URL(appUrl).origin);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(installProbes);
+    await signIn(page, new URL(testbed.homeserverUrl).host, testbed.users.alice);
+    const first = await probes(page);
+    scripts.stop();
+    const wasmLoader = /matrix_sdk_crypto_wasm|\.wasm$/;
+    const jsGzip = await gzipBytes(scripts.urls().filter((u) => !wasmLoader.test(u)));
+    if (process.env.BENCH_DETAIL) {
+      console.log(`initial: ${await marks(page, first.syncEnd!)}`);
+      console.log(`scripts until the list shows: ${scripts.urls().join(', ')}`);
+    }
+    await page.locator(ROW).first().waitFor();
+
+    // A reload keeps the session only once the sync store has saved the first sync (the store
+    // writes in its worker a little after the list is shown); reloading earlier would measure a
+    // start without saved data.
+    for (let waited = 0; !(await page.evaluate(savedSyncToken)); waited += 200) {
+      if (waited > 60_000) throw new Error('The sync store did not save the first sync');
+      await page.waitForTimeout(200);
+    }
+    // Let the service worker take the page and fill its cache, as a later visit finds it.
+    await page.waitForTimeout(2000);
+    scripts.restart();
+    await page.reload();
+    const again = await probes(page);
+    scripts.stop();
+    if (process.env.BENCH_DETAIL) {
+      console.log(`reload, from the first sync response: ${await marks(page, again.syncEnd!)}`);
+      console.log(
+        `reload, from navigation start: ${await marks(page, 0)}; sync response ${again.syncEnd!.toFixed(0)} ms`,
+      );
+    }
+
+    const cdp = await context.newCDPSession(page);
+    await page.locator(ROW).first().waitFor();
+    await page.waitForTimeout(1000);
+    const scroll = await longestTaskWhileScrolling(page, cdp);
+
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      backingStorageSize?: number;
+    };
+    await page.waitForTimeout(500);
+    const pss = await rendererPss(profile);
+    if (process.env.BENCH_DETAIL) {
+      console.log(`renderers (PSS): ${pss.map((n) => `${(n / 1024 / 1024).toFixed(1)} MB`).join(', ')}`);
+      console.log(`heap usage: ${JSON.stringify(heap)}`);
+      // The service worker runs in the page's process while it is awake; it stops after ~30 s idle.
+      await page.waitForTimeout(35_000);
+      const later = await rendererPss(profile);
+      console.log(
+        `renderers (PSS) 35 s later: ${later.map((n) => `${(n / 1024 / 1024).toFixed(1)} MB`).join(', ')}`,
+      );
+    }
+
+    const room = withRoom ? await roomFigures(page, cdp, seedBigRoom(testbed, ROOM_MESSAGES)) : [];
+    return {
+      figures: {
+        initial: first.firstPaint! - first.syncEnd!,
+        jsGzip,
+        reload: again.firstPaint!,
+        reloadVsSync: again.firstPaint! - again.syncEnd!,
+        reloadDownloaded: scripts.downloaded(),
+        scroll,
+        heap: heap.usedSize,
+        backing: heap.backingStorageSize ?? 0,
+        pss: pss[0] ?? 0,
+        renderers: pss.length,
+      },
+      room,
+    };
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function main(): Promise<void> {
+  const events = Number(process.env.BENCH_EVENTS ?? 20);
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+  const testbed = await startTestbed({ seed: { rooms: ROOMS, events } });
   // The sign-in page is left out: the app then takes its own origin's "/auth.html".
-  const app = await serveStatic('dist', {
+  const app = await serveStatic(DIST, {
     config: {
       homeserver: testbed.homeserverUrl,
       testHomeserver: testbed.homeserverUrl,
@@ -303,52 +494,63 @@ async function main(): Promise<void> {
     },
   });
   testbed.control.allowRedirectOrigin(app.url);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const context = await browser.newContext({ baseURL: app.url, viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    await page.addInitScript(installProbes);
-    await signIn(page, new URL(testbed.homeserverUrl).host, testbed.users.alice);
-    const first = await probes(page);
-    if (process.env.BENCH_DETAIL) console.log(`initial: ${await marks(page, first.syncEnd!)}`);
-    await page.locator(ROW).first().waitFor();
-
-    // A reload keeps the session only once the sync store has saved the first sync (the store
-    // writes in its worker a little after the list is shown); reloading earlier would measure a
-    // start without saved data.
-    for (let waited = 0; !(await page.evaluate(savedSyncToken)); waited += 200) {
-      if (waited > 60_000) throw new Error('The sync store did not save the first sync');
-      await page.waitForTimeout(200);
+    const all: RunFigures[] = [];
+    let room: string[] = [];
+    for (let i = 0; i < runs; i++) {
+      // The big room is added to the account once, by the last run.
+      const result = await run(testbed, app.url, i === runs - 1 && ROOM_MESSAGES > 0);
+      all.push(result.figures);
+      if (result.room.length) room = result.room;
+      if (process.env.BENCH_DETAIL) console.log(`run ${i + 1}: ${JSON.stringify(result.figures)}`);
     }
-    await page.reload();
-    const again = await probes(page);
-    if (process.env.BENCH_DETAIL) console.log(`reload: ${await marks(page, again.syncEnd!)}`);
-
-    const cdp = await context.newCDPSession(page);
-    await page.locator(ROW).first().waitFor();
-    await page.waitForTimeout(1000);
-    const longest = await longestTaskWhileScrolling(page, cdp);
-
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-
-    const bigRoom = seedBigRoom(testbed, ROOM_MESSAGES);
-    const room = await roomFigures(page, cdp, bigRoom);
-
     const ms = (n: number) => `${n.toFixed(0)} ms`;
-    const relative = (n: number) => (n >= 0 ? `${ms(n)} after` : `${ms(-n)} before`);
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    const figure = (
+      label: string,
+      pick: (f: RunFigures) => number,
+      show: (n: number) => string,
+      goal: string,
+    ) => {
+      const values = all.map(pick);
+      return `${label}: ${show(median(values))} (goal ${goal}) [runs: ${values.map(show).join(', ')}]`;
+    };
     const lines = [
-      `rooms: ${ROOMS}`,
-      `initial sync response → chat list first paint: ${ms(first.firstPaint! - first.syncEnd!)} (goal < 700 ms)`,
-      `after reload, session kept: first paint ${ms(again.firstPaint!)} after navigation start, ` +
-        `${relative(again.firstPaint! - again.syncEnd!)} the first sync response (goal < 800 ms)`,
-      `longest main-thread task while scrolling: ${longest.toFixed(1)} ms (goal < 16 ms)`,
-      `JS heap after GC: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB (goal < 30 MB)`,
+      `rooms: ${ROOMS} of ${events} events; median of ${runs} run(s), on-disk profile`,
+      figure('initial sync response → list painted', (f) => f.initial, ms, '< 500 ms'),
+      figure('reload → list painted, from navigation start', (f) => f.reload, ms, '< 600 ms'),
+      figure(
+        '  the same, after the first sync response (negative: before)',
+        (f) => f.reloadVsSync,
+        ms,
+        '< 0 ms',
+      ),
+      figure(
+        'longest task while scrolling the list (240 px per frame)',
+        (f) => f.scroll,
+        (n) => `${n.toFixed(1)} ms`,
+        '< 16 ms',
+      ),
+      figure('JS heap after GC, list shown', (f) => f.heap, mb, '< 30 MB'),
+      figure('renderer memory (PSS), list shown', (f) => f.pss, mb, '< 110 MB'),
+      figure('  of it: array buffers and wasm memory of the page', (f) => f.backing, mb, '—'),
+      figure(
+        'JS transferred (gzip) until the list shows, crypto wasm not counted',
+        (f) => f.jsGzip,
+        kb,
+        '< 400 KB',
+      ),
+      figure(
+        'bytes downloaded by the reload (wasm included)',
+        (f) => f.reloadDownloaded,
+        kb,
+        'the wasm not again',
+      ),
       ...room,
     ];
     console.log(lines.join('\n'));
   } finally {
-    await browser.close();
     await app.close();
     await testbed.stop();
   }

@@ -6,6 +6,7 @@ import { BroadcastNamedPortRegistry } from '../platform/named_port/broadcast_nam
 import { SHARE_PORT } from '../platform/shared_media/shared_media';
 import { IndexedDbShareStore } from '../platform/shared_media/share_store';
 import { handleShareTarget, isShareTargetRequest } from './share_target';
+import { cachedAsset, isAssetRequest, pruneAssets } from './asset_cache';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -18,6 +19,7 @@ self.addEventListener('install', () => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
+  event.waitUntil(pruneAssets({ caches, now: () => Date.now() }).catch(() => {}));
 });
 
 self.addEventListener('message', (event) => {
@@ -31,10 +33,14 @@ self.addEventListener('message', (event) => {
   }
 });
 
-// Only a POST to the share target of this origin is answered here; every other request goes to
-// the network as if there were no worker.
+// A POST to the share target of this origin and the hashed build files are answered here; every
+// other request goes to the network as if there were no worker.
 const ports = new BroadcastNamedPortRegistry();
 self.addEventListener('fetch', (event) => {
+  if (isAssetRequest(event.request, self.location.origin)) {
+    event.respondWith(cachedAsset(event.request, { caches, fetch: (r) => fetch(r), now: () => Date.now() }));
+    return;
+  }
   if (!isShareTargetRequest(event.request, self.location.origin)) return;
   event.respondWith(
     handleShareTarget(event.request, {

@@ -8,6 +8,7 @@ import { ClientCubit } from '../state/client_cubit';
 import { HydratedStorage } from '../state/hydrated';
 import { LogManager } from '../services/log_manager';
 import { isDesktopOverlayLocation, KuvelaAppRoute } from './kuvela_app_route';
+import { preloadAllScreens } from './lazy_screen';
 import { branchOf, branchTarget, resetShellBranches } from './tab_shell';
 import { restoreBranch } from './page_stack';
 import { FakeKeyValueStore } from '../../platform/key_value_store';
@@ -63,6 +64,8 @@ async function start(at: string, accessToken?: string, strict = false) {
 // The router warns once per location and module, so the warnings are gathered over the whole file.
 const warnings: string[] = [];
 let warnSpy: ReturnType<typeof vi.spyOn> | null = null;
+// The screens' code loads on first use in the app; here it is loaded once, ahead of the tests.
+beforeAll(() => preloadAllScreens(), 60_000);
 beforeAll(() => {
   warnSpy = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
     warnings.push(args.map(String).join(' '));
@@ -181,9 +184,10 @@ describe('page stacks in the app', () => {
     await start('/chat', 'token');
     await waitFor(() => expect(window.location.pathname).toBe('/chat'));
     await navigateTo('/chat/room/!r');
+    // The room screen's code loads when it is first opened.
     const room = await waitFor(() => {
       const layer = layerOf('/chat/room/!r');
-      expect(layer).not.toBeNull();
+      expect(layer?.querySelector('[data-testid="room-not-found"]')).toBeTruthy();
       return layer!;
     });
     const input = document.createElement('input');

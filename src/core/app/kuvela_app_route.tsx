@@ -2,7 +2,7 @@
 // pane rules, and the navigation helpers (push and await a result, go, pop, relative paths).
 // Guards and redirects are in route_guards.ts; they run in the root route's loader.
 
-import { useContext, useLayoutEffect, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -35,71 +35,147 @@ import { KeycloakLogout } from '../../features/01-auth/keycloak_logout';
 import { ChatLayout } from '../../features/02-user-layout/chat_layout';
 import { SettingsLayout } from '../../features/02-user-layout/settings_layout';
 import { ChatPage } from '../../features/03-list-chats/chat_page';
-import { ArchiveView } from '../../features/03-list-chats/archive_view';
+const ArchiveView = lazyScreen(() => import('../../features/03-list-chats/archive_view'), 'ArchiveView');
 import { MeetSoon } from '../../features/04-meet/meet_soon';
-import { StartMeetView } from '../../features/04-meet/start_meet_view';
-import { CreateMeetInfo } from '../../features/04-meet/create_meet_info';
-import { GroupCallView } from '../../features/04-meet/group_call_view';
-import { GroupCallJoinView } from '../../features/04-meet/group_call_join_view';
-import { GroupParticipantsView } from '../../features/04-meet/group_participants_view';
-import { DirectCallView } from '../../features/04-meet/direct_call_view';
-import { RoomView } from '../../features/07-rooms/room/room_view';
-import { RoomDetails } from '../../features/05-spaces/room_details';
-import { RoomMediaView } from '../../features/05-spaces/room_media_view';
-import { RoomAttachementView } from '../../features/05-spaces/room_attachement_view';
+const StartMeetView = lazyScreen(() => import('../../features/04-meet/start_meet_view'), 'StartMeetView');
+const CreateMeetInfo = lazyScreen(() => import('../../features/04-meet/create_meet_info'), 'CreateMeetInfo');
+const GroupCallView = lazyScreen(() => import('../../features/04-meet/group_call_view'), 'GroupCallView');
+const GroupCallJoinView = lazyScreen(
+  () => import('../../features/04-meet/group_call_join_view'),
+  'GroupCallJoinView',
+);
+const GroupParticipantsView = lazyScreen(
+  () => import('../../features/04-meet/group_participants_view'),
+  'GroupParticipantsView',
+);
+const DirectCallView = lazyScreen(() => import('../../features/04-meet/direct_call_view'), 'DirectCallView');
+const RoomView = lazyScreen(() => import('../../features/07-rooms/room/room_view'), 'RoomView');
+const RoomDetails = lazyScreen(() => import('../../features/05-spaces/room_details'), 'RoomDetails');
+const RoomMediaView = lazyScreen(() => import('../../features/05-spaces/room_media_view'), 'RoomMediaView');
+const RoomAttachementView = lazyScreen(
+  () => import('../../features/05-spaces/room_attachement_view'),
+  'RoomAttachementView',
+);
 import { RoomAttachementLayout } from '../../features/05-spaces/room_attachement_layout';
-import { AddGroupMemberView } from '../../features/05-spaces/add_group_member_view';
-import { PowerLevelsView } from '../../features/05-spaces/power_levels_view';
-import { RoomEditView } from '../../features/05-spaces/room_edit_view';
-import { MessageInfoView } from '../../features/05-spaces/message_info_view';
-import { MessageReportView } from '../../features/05-spaces/message_report_view';
-import { MemberInfoView } from '../../features/05-spaces/member_info_view';
-import { StartChat } from '../../features/05-spaces/start_chat';
-import { NewGroupView } from '../../features/05-spaces/new_group_view';
-import { CreateRoomInfo } from '../../features/05-spaces/create_room_info';
-import { AttachmentFeedView } from '../../features/06-attachments/attachment_feed_view';
-import { ImagePreview } from '../../features/06-attachments/image_preview';
-import { VideoPreview } from '../../features/06-attachments/video_preview';
-import { MediaPreview } from '../../features/06-attachments/media_preview';
-import { AttachmentPreview } from '../../features/06-attachments/attachment_preview';
-import { CameraView } from '../../features/06-attachments/camera_view';
-import { MediaEditor } from '../../features/06-attachments/media_editor';
-import { ContactView } from '../../features/06-attachments/contact_view';
-import { LocationView } from '../../features/06-attachments/location_view';
-import { Settings } from '../../features/08-settings/settings';
-import { ProfileView } from '../../features/08-settings/profile_view';
-import { Bridge } from '../../features/08-settings/bridge';
-import { ThemeView } from '../../features/08-settings/theme_view';
-import { MapSelectionView } from '../../features/08-settings/map_selection_view';
-import { LanguageView } from '../../features/08-settings/language_view';
-import { BlockedUsersView } from '../../features/08-settings/blocked_users_view';
-import { EncryptionView } from '../../features/08-settings/encryption_view';
-import { DevicesView } from '../../features/08-settings/devices_view';
-import { DeviceEditView } from '../../features/08-settings/device_edit_view';
-import { HelpView } from '../../features/08-settings/help_view';
-import { PermissionsView } from '../../features/08-settings/permissions_view';
-import { ToolsView } from '../../features/09-tools/tools_view';
-import { TodoView } from '../../features/09-tools/todo_view';
-import { NotesView } from '../../features/09-tools/notes_view';
-import { LabelView } from '../../features/09-tools/label_view';
-import { NoteEditorView } from '../../features/09-tools/note_editor_view';
-import { CreateTodoView } from '../../features/09-tools/create_todo_view';
-import { TodoDetailView } from '../../features/09-tools/todo_detail_view';
-import { TodoMoveTargetView } from '../../features/09-tools/todo_move_target_view';
-import { CreateLabelView } from '../../features/09-tools/create_label_view';
-import { LabelDetailView } from '../../features/09-tools/label_detail_view';
-import { StarredMesagges } from '../../features/09-tools/starred_mesagges';
-import { ForwardRoomListView } from '../../features/10-message-headers/forward_room_list_view';
-import { ShareMediaView } from '../../features/10-message-headers/share_media_view';
-import { MediaRoomSelectionView } from '../../features/10-message-headers/media_room_selection_view';
-import { LogsView } from '../../features/12-logging/logs_view';
-import { BulkMessageView } from '../../features/13-bulk-message/bulk_message_view';
-import { CreateBulkMessageRoomView } from '../../features/13-bulk-message/create_bulk_message_room_view';
+const AddGroupMemberView = lazyScreen(
+  () => import('../../features/05-spaces/add_group_member_view'),
+  'AddGroupMemberView',
+);
+const PowerLevelsView = lazyScreen(
+  () => import('../../features/05-spaces/power_levels_view'),
+  'PowerLevelsView',
+);
+const RoomEditView = lazyScreen(() => import('../../features/05-spaces/room_edit_view'), 'RoomEditView');
+const MessageInfoView = lazyScreen(
+  () => import('../../features/05-spaces/message_info_view'),
+  'MessageInfoView',
+);
+const MessageReportView = lazyScreen(
+  () => import('../../features/05-spaces/message_report_view'),
+  'MessageReportView',
+);
+const MemberInfoView = lazyScreen(
+  () => import('../../features/05-spaces/member_info_view'),
+  'MemberInfoView',
+);
+const StartChat = lazyScreen(() => import('../../features/05-spaces/start_chat'), 'StartChat');
+const NewGroupView = lazyScreen(() => import('../../features/05-spaces/new_group_view'), 'NewGroupView');
+const CreateRoomInfo = lazyScreen(
+  () => import('../../features/05-spaces/create_room_info'),
+  'CreateRoomInfo',
+);
+const AttachmentFeedView = lazyScreen(
+  () => import('../../features/06-attachments/attachment_feed_view'),
+  'AttachmentFeedView',
+);
+const ImagePreview = lazyScreen(() => import('../../features/06-attachments/image_preview'), 'ImagePreview');
+const VideoPreview = lazyScreen(() => import('../../features/06-attachments/video_preview'), 'VideoPreview');
+const MediaPreview = lazyScreen(() => import('../../features/06-attachments/media_preview'), 'MediaPreview');
+const AttachmentPreview = lazyScreen(
+  () => import('../../features/06-attachments/attachment_preview'),
+  'AttachmentPreview',
+);
+const CameraView = lazyScreen(() => import('../../features/06-attachments/camera_view'), 'CameraView');
+const MediaEditor = lazyScreen(() => import('../../features/06-attachments/media_editor'), 'MediaEditor');
+const ContactView = lazyScreen(() => import('../../features/06-attachments/contact_view'), 'ContactView');
+const LocationView = lazyScreen(() => import('../../features/06-attachments/location_view'), 'LocationView');
+const Settings = lazyScreen(() => import('../../features/08-settings/settings'), 'Settings');
+const ProfileView = lazyScreen(() => import('../../features/08-settings/profile_view'), 'ProfileView');
+const Bridge = lazyScreen(() => import('../../features/08-settings/bridge'), 'Bridge');
+const ThemeView = lazyScreen(() => import('../../features/08-settings/theme_view'), 'ThemeView');
+const MapSelectionView = lazyScreen(
+  () => import('../../features/08-settings/map_selection_view'),
+  'MapSelectionView',
+);
+const LanguageView = lazyScreen(() => import('../../features/08-settings/language_view'), 'LanguageView');
+const BlockedUsersView = lazyScreen(
+  () => import('../../features/08-settings/blocked_users_view'),
+  'BlockedUsersView',
+);
+const EncryptionView = lazyScreen(
+  () => import('../../features/08-settings/encryption_view'),
+  'EncryptionView',
+);
+const DevicesView = lazyScreen(() => import('../../features/08-settings/devices_view'), 'DevicesView');
+const DeviceEditView = lazyScreen(
+  () => import('../../features/08-settings/device_edit_view'),
+  'DeviceEditView',
+);
+const HelpView = lazyScreen(() => import('../../features/08-settings/help_view'), 'HelpView');
+const PermissionsView = lazyScreen(
+  () => import('../../features/08-settings/permissions_view'),
+  'PermissionsView',
+);
+const ToolsView = lazyScreen(() => import('../../features/09-tools/tools_view'), 'ToolsView');
+const TodoView = lazyScreen(() => import('../../features/09-tools/todo_view'), 'TodoView');
+const NotesView = lazyScreen(() => import('../../features/09-tools/notes_view'), 'NotesView');
+const LabelView = lazyScreen(() => import('../../features/09-tools/label_view'), 'LabelView');
+const NoteEditorView = lazyScreen(() => import('../../features/09-tools/note_editor_view'), 'NoteEditorView');
+const CreateTodoView = lazyScreen(() => import('../../features/09-tools/create_todo_view'), 'CreateTodoView');
+const TodoDetailView = lazyScreen(() => import('../../features/09-tools/todo_detail_view'), 'TodoDetailView');
+const TodoMoveTargetView = lazyScreen(
+  () => import('../../features/09-tools/todo_move_target_view'),
+  'TodoMoveTargetView',
+);
+const CreateLabelView = lazyScreen(
+  () => import('../../features/09-tools/create_label_view'),
+  'CreateLabelView',
+);
+const LabelDetailView = lazyScreen(
+  () => import('../../features/09-tools/label_detail_view'),
+  'LabelDetailView',
+);
+const StarredMesagges = lazyScreen(
+  () => import('../../features/09-tools/starred_mesagges'),
+  'StarredMesagges',
+);
+const ForwardRoomListView = lazyScreen(
+  () => import('../../features/10-message-headers/forward_room_list_view'),
+  'ForwardRoomListView',
+);
+const ShareMediaView = lazyScreen(
+  () => import('../../features/10-message-headers/share_media_view'),
+  'ShareMediaView',
+);
+const MediaRoomSelectionView = lazyScreen(
+  () => import('../../features/10-message-headers/media_room_selection_view'),
+  'MediaRoomSelectionView',
+);
+const LogsView = lazyComponent(() => import('../../features/12-logging/logs_view'), 'LogsView');
+const BulkMessageView = lazyScreen(
+  () => import('../../features/13-bulk-message/bulk_message_view'),
+  'BulkMessageView',
+);
+const CreateBulkMessageRoomView = lazyScreen(
+  () => import('../../features/13-bulk-message/create_bulk_message_room_view'),
+  'CreateBulkMessageRoomView',
+);
 import { MessageOptionBloc } from '../state/message_option_bloc';
 import { BlocProvider } from '../state/provider';
 import { RouteErrorPage } from './app_error_page';
 import { Room } from 'matrix-js-sdk';
 import { Navigate } from 'react-router';
+import { lazyComponent, lazyScreen, preloadWhenIdle } from './lazy_screen';
 
 /** How a page comes in: fade (300 ms), the room page (phone: slide from the right, 400 ms), or the desktop overlay. */
 export type PageKind = 'fade' | 'room' | 'overlay' | 'mediaEdit';
@@ -404,6 +480,13 @@ function RootStack() {
   const location = useLocation();
   const history = usePageHistory();
   const desktop = useIsDesktop();
+  const atChats = location.pathname.startsWith('/chat');
+  useEffect(() => {
+    // The room screen is the one opened from the chat list: its code comes in once the list is up.
+    if (!atChats) return;
+    const timer = setTimeout(() => preloadWhenIdle([RoomView]), 3_000);
+    return () => clearTimeout(timer);
+  }, [atChats]);
   const routes = stackRoutes('root');
   if (!routes) return <Outlet />;
   const { shell, pages } = history.layers(location);

@@ -105,7 +105,7 @@ describe('ClientCubit', () => {
     await cubit.close();
   });
 
-  it('ends the sync store worker of each client it replaces', async () => {
+  it('starts the sync store worker only for a signed-in client, and ends it when that client is replaced', async () => {
     vi.stubGlobal('Worker', FakeStoreWorker);
     try {
       const cubit = new ClientCubit(recordingClient(undefined).client, {
@@ -119,6 +119,8 @@ describe('ClientCubit', () => {
         },
       });
       await cubit.init();
+      // A signed-out first visit downloads no worker.
+      expect(FakeStoreWorker.made).toHaveLength(0);
       await cubit.signIn({
         homeserver: 'http://127.0.0.1:2',
         userId: '@a:hs',
@@ -126,9 +128,9 @@ describe('ClientCubit', () => {
         accessToken: 't',
       });
       await cubit.signOut();
-      // The signed-in client and the signed-out one after it each had a worker of their own.
-      expect(FakeStoreWorker.made).toHaveLength(2);
-      expect(FakeStoreWorker.made.map((w) => w.terminated)).toEqual([true, false]);
+      // The signed-in client had its worker, ended with it; the signed-out one after it has none.
+      expect(FakeStoreWorker.made).toHaveLength(1);
+      expect(FakeStoreWorker.made.map((w) => w.terminated)).toEqual([true]);
       await cubit.close();
     } finally {
       vi.unstubAllGlobals();

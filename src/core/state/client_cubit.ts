@@ -62,6 +62,11 @@ export type SignInNotice =
   | { readonly kind: 'signInAgain'; readonly userId: string; readonly homeserver: string }
   | { readonly kind: 'cleanupBlocked' };
 
+/** A point of the start-up on the page's performance timeline (read by `npm run bench`). */
+function startupMark(name: string): void {
+  if (typeof performance !== 'undefined') performance.mark(`kuvela:${name}`);
+}
+
 const databases = new WeakMap<MatrixClient, ClientDatabase>();
 const storeStartups = new WeakMap<MatrixClient, Promise<void>>();
 const holders = new WeakMap<MatrixClient, ClientCubit>();
@@ -81,7 +86,9 @@ async function buildClient(
   login: StoredLogin | null,
   deps: ClientFactoryDeps,
 ): Promise<BuiltClient> {
-  const database = await DB.openClientDatabase(name, deps);
+  // A signed-out client syncs nothing: its store stays on this thread, and the store's worker
+  // (a download of its own) is started only for a signed-in one.
+  const database = await DB.openClientDatabase(name, login ? deps : { ...deps, storeWorker: null });
   const client = createClient({
     baseUrl: login?.homeserver ?? deps.defaultHomeserver(),
     userId: login?.userId,
@@ -214,6 +221,14 @@ export class ClientCubit extends Cubit<MatrixClient> {
               cryptoDatabasePrefix: databaseOf(client)?.cryptoDatabasePrefix ?? this.name,
             })
           : Promise.resolve();
+      void storeStarted.then(
+        () => startupMark('store-started'),
+        () => {},
+      );
+      void crypto.then(
+        () => startupMark('crypto-ready'),
+        () => {},
+      );
       const [store, encryption] = await Promise.allSettled([storeStarted, crypto]);
       if (store.status === 'rejected') {
         // The encryption store may be among the databases an unreadable store takes with it: it
@@ -234,7 +249,9 @@ export class ClientCubit extends Cubit<MatrixClient> {
         initialSyncLimit: 8,
         pendingEventOrdering: PendingEventOrdering.Detached,
       });
+      startupMark('client-started');
       if (waitForRooms) await ClientCubit.waitForRoomList(client);
+      startupMark('rooms-loaded');
       return;
     }
     await storeStarted.catch((error: unknown) => this.#storeFailed(client, error));

@@ -41,11 +41,14 @@ import { currentRooms, isMarkedUnread, markRoomRead, notificationCount } from '.
 import { SearchView, newSearchController } from '../03-list-chats/search_view';
 import { useHasArchivedRooms } from '../03-list-chats/use_chat_list';
 import { MeetSoon, MeetSoonSearch } from '../04-meet/meet_soon';
-import { Settings } from '../08-settings/settings';
-import { ToolsView } from '../09-tools/tools_view';
+import { lazyComponent } from '../../core/app/lazy_screen';
 import { DesktopRoomSelectionHeader } from './desktop_room_selection_header';
 import { DesktopTabbar } from './desktop_tabbar';
 import { NavigationCubit } from './navigation_cubit';
+
+// The tools and settings tabs load their code when first opened.
+const ToolsView = lazyComponent(() => import('../09-tools/tools_view'), 'ToolsView');
+const Settings = lazyComponent(() => import('../08-settings/settings'), 'Settings');
 
 const logger = Logger.get('DesktopLayout');
 
@@ -92,6 +95,9 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
   // Holds only the search text and mode: nothing to free when the frame goes.
   const [meetSearch] = useState(() => new MeetSoonSearch());
   const index = shell.currentIndex;
+  // A tab's sidebar page is built once the tab is first shown, and kept from then on.
+  const [visited] = useState(() => new Set<number>());
+  visited.add(index);
   const path = location.pathname;
   const inSidebar = shouldRenderDesktopRoutedChildInSidebar(index, path);
   const inDetail = shouldRenderDesktopRoutedChildInDetail(index, path);
@@ -276,7 +282,7 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
     ) : (
       pages.map((page, i) => (
         <div key={i} style={{ display: i === index ? 'block' : 'none', height: '100%' }}>
-          <PageErrorBoundary name={`Sidebar ${i}`}>{page}</PageErrorBoundary>
+          {visited.has(i) ? <PageErrorBoundary name={`Sidebar ${i}`}>{page}</PageErrorBoundary> : null}
         </div>
       ))
     );

@@ -1,0 +1,77 @@
+// Screens whose code is fetched when they are first shown, so that the start-up bundle does not
+// carry the screens behind other tabs, the settings pages and the viewers. A lazy screen stands where its module's
+// export stood: `lazyScreen(load, 'RoomView').fromRoute` builds what `RoomView.fromRoute` builds,
+// once the module is in.
+import { lazy, Suspense, type ComponentType, type JSX, type ReactNode } from 'react';
+import type { RouteState } from './route_state';
+
+type Build = (route: RouteState) => ReactNode;
+
+const made: LazyScreen[] = [];
+
+/** Fetches the code of every lazy screen made so far (tests, which should not wait for it per page). */
+export function preloadAllScreens(): Promise<unknown> {
+  return Promise.all(made.map((screen) => screen.preload()));
+}
+
+export interface LazyScreen {
+  fromRoute: Build;
+  /** Fetches the screen's code ahead of its first use. */
+  preload(): Promise<unknown>;
+}
+
+/** A screen with a static `fromRoute`, exported by `name` from the module `load` imports. */
+export function lazyScreen<K extends string, M extends Record<K, { fromRoute: Build }>>(
+  load: () => Promise<M>,
+  name: K,
+): LazyScreen {
+  let loading: Promise<M> | null = null;
+  // A failed download (offline during an early preload) is tried again by the next use.
+  const once = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+  const Screen = lazy(async () => {
+    const module = await once();
+    const screen = module[name];
+    return { default: ({ route }: { route: RouteState }) => <>{screen.fromRoute(route)}</> };
+  });
+  const screen: LazyScreen = {
+    fromRoute: (route) => (
+      <Suspense fallback={null}>
+        <Screen route={route} />
+      </Suspense>
+    ),
+    preload: once,
+  };
+  made.push(screen);
+  return screen;
+}
+
+/** A component exported by `name` from the module `load` imports, shown once its code is in. */
+export function lazyComponent<P extends object, K extends string, M extends Record<K, ComponentType<P>>>(
+  load: () => Promise<M>,
+  name: K,
+): ComponentType<P> {
+  const Inner = lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+  const Outer = (props: P) => (
+    <Suspense fallback={null}>
+      <Inner {...(props as P & JSX.IntrinsicAttributes)} />
+    </Suspense>
+  );
+  return Outer;
+}
+
+/**
+ * Fetches the code of screens a user is likely to open next once the page is idle, so that
+ * opening one does not wait for its download.
+ */
+export function preloadWhenIdle(screens: readonly LazyScreen[]): void {
+  if (typeof window === 'undefined') return;
+  const load = () => {
+    for (const screen of screens) void screen.preload().catch(() => {});
+  };
+  if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 5_000 });
+  else setTimeout(load, 2_000);
+}
