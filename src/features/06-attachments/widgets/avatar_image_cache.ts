@@ -1,26 +1,15 @@
-// Avatar thumbnails fetched through the authenticated media API (or, from a server without it, the
-// older media API) and kept as object URLs in a small in-memory cache keyed by the full content URI, so one avatar is fetched once per run (while it
+// Avatar thumbnails fetched through the shared media fetch (the authenticated media API, or, from a
+// server without it, the older media API) and kept as object URLs in a small in-memory cache keyed by the full content URI, so one avatar is fetched once per run (while it
 // stays in the cache). Evicted object URLs are revoked.
 
 import { namedLogger } from '../../../util/extensions/log';
+import { fetchMedia, type MediaClient } from '../cached_media/media_fetch';
+import { MxcUri } from '../cached_media/media_uri';
 
 const log = namedLogger('CircularAvatar');
 
 /** The client methods an avatar uses. */
-export interface AvatarMediaClient {
-  mxcUrlToHttp(
-    mxcUrl: string,
-    width?: number,
-    height?: number,
-    resizeMethod?: string,
-    allowDirectLinks?: boolean,
-    allowRedirects?: boolean,
-    useAuthentication?: boolean,
-  ): string | null;
-  getAccessToken(): string | null;
-  /** Whether the server speaks a Matrix version (v1.11 brought authenticated media). */
-  isVersionSupported?(version: string): Promise<boolean>;
-}
+export type AvatarMediaClient = MediaClient;
 
 export const AVATAR_CACHE_SIZE = 300;
 
@@ -114,28 +103,15 @@ async function fetchThumbnail(
   fetcher: typeof fetch,
 ): Promise<string | null> {
   // Only content URIs are fetched: the access token goes to the homeserver's media API alone.
-  if (!uri.startsWith('mxc://')) return null;
+  if (!MxcUri.parse(uri)) return null;
   const px = Math.max(1, Math.round(size));
-  const authenticated = await supportsAuthenticatedMedia(client);
-  const thumbnail = client.mxcUrlToHttp(uri, px, px, 'crop', false, true, authenticated);
-  if (!thumbnail) return null;
-  log.finest(`Loading avatar from ${thumbnail}`);
-  const token = client.getAccessToken();
-  const response = await fetcher(thumbnail, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
-  if (response.status !== 200) throw new Error(`Failed to load image: ${response.status}`);
-  const blob = await response.blob();
-  log.finest(`Avatar stored from ${thumbnail}, size: ${blob.size}`);
+  log.finest(`Loading avatar ${uri}`);
+  const blob = await fetchMedia(client, uri, {
+    thumbnail: { width: px, height: px, method: 'crop' },
+    fetcher,
+  });
+  log.finest(`Avatar stored from ${uri}, size: ${blob.size}`);
   return URL.createObjectURL(blob);
-}
-
-/** Authenticated media unless the server's versions say it is older (unknown counts as current). */
-async function supportsAuthenticatedMedia(client: AvatarMediaClient): Promise<boolean> {
-  if (!client.isVersionSupported) return true;
-  try {
-    return await client.isVersionSupported('v1.11');
-  } catch {
-    return true;
-  }
 }
 
 export const avatarImageCache = new AvatarImageCache(AVATAR_CACHE_SIZE);
