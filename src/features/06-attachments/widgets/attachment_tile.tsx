@@ -67,7 +67,9 @@ export const AttachmentTile = memo(function AttachmentTile({
   const file = EventMedia.file(event);
   const mimetype = file?.mimetype ?? '';
   const kind = fileKind(mimetype);
-  const [status, setStatus] = useState<Status>({ kind: 'pending' });
+  const [status, setStatus] = useState<Status>(() =>
+    file ? { kind: 'pending' } : { kind: 'done', downloaded: false },
+  );
   const [progress, setProgress] = useState<number | null>(null);
   const shown = useRef(true);
   const run = useRef(0);
@@ -80,7 +82,6 @@ export const AttachmentTile = memo(function AttachmentTile({
         (downloaded) => live && setStatus({ kind: 'done', downloaded }),
         () => live && setStatus({ kind: 'done', downloaded: false }),
       );
-    else setStatus({ kind: 'done', downloaded: false });
     return () => {
       live = false;
       shown.current = false;
@@ -184,8 +185,7 @@ export const AttachmentTile = memo(function AttachmentTile({
 
   const meta = <MessageMeta event={event} isMe={isMe} />;
   return (
-    <ClickableWidget label={`${title}, ${kind.word}`} role="button" onTap={() => void open()} testId="attachment-tile-tap">
-      <MediaBubble
+    <MediaBubble
         event={event}
         isMe={isMe}
         color={fill}
@@ -194,7 +194,13 @@ export const AttachmentTile = memo(function AttachmentTile({
         showReactions={showReactions}
         testId="attachment-tile"
       >
-        <div data-event-id={event.getId()} style={{ display: 'flex', gap: 8, alignItems: 'center', padding: 4 }}>
+        <ClickableWidget
+          label={`${title}, ${kind.word}`}
+          role="button"
+          onTap={() => void open()}
+          testId="attachment-tile-tap"
+          style={{ display: 'flex', gap: 8, alignItems: 'center', padding: 4 }}
+        >
           {markBox(48)}
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <span
@@ -211,7 +217,7 @@ export const AttachmentTile = memo(function AttachmentTile({
             {indicator}
             {caption ? null : meta}
           </div>
-        </div>
+        </ClickableWidget>
         {caption ? (
           <div style={{ padding: '0 4px 4px' }}>
             <div style={{ height: 1, background: color.bg.neutral.base, margin: '4px 0' }} />
@@ -222,6 +228,5 @@ export const AttachmentTile = memo(function AttachmentTile({
           </div>
         ) : null}
       </MediaBubble>
-    </ClickableWidget>
   );
 });

@@ -38,7 +38,13 @@ export const LocationTile = memo(function LocationTile({ event, isMe, color: fil
   };
   const coords = point ? `${geoNumber(point.latitude)}, ${geoNumber(point.longitude)}` : null;
   const map = point ? (
-    <div style={{ position: 'relative', borderRadius: 8, overflow: 'hidden', height: 140 }}>
+    <ClickableWidget
+      label={`Konum ${coords ?? ''}`}
+      role="button"
+      onTap={open}
+      testId="location-tile-tap"
+      style={{ position: 'relative', borderRadius: 8, overflow: 'hidden', height: 140 }}
+    >
       <LocationMap center={point} zoom={14} markers={markers} interactive={false} height={140} />
       <span
         data-testid="location-coordinates"
@@ -56,7 +62,7 @@ export const LocationTile = memo(function LocationTile({ event, isMe, color: fil
       >
         {coords}
       </span>
-    </div>
+    </ClickableWidget>
   ) : (
     <div
       data-testid="location-error"
@@ -97,11 +103,5 @@ export const LocationTile = memo(function LocationTile({ event, isMe, color: fil
       )}
     </MediaBubble>
   );
-  return point ? (
-    <ClickableWidget label={`Konum ${coords ?? ''}`} role="button" onTap={open} testId="location-tile-tap">
-      {tile}
-    </ClickableWidget>
-  ) : (
-    tile
-  );
+  return tile;
 });
