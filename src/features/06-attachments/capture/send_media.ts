@@ -4,6 +4,7 @@
 import type { MatrixClient } from 'matrix-js-sdk';
 import { encryptAttachment } from 'matrix-encrypt-attachment';
 import { namedLogger } from '../../../util/extensions/log';
+import { vCardDisplayName } from '../contact/vcard';
 import { locationContent, type GeoPoint } from '../location/geo';
 
 const logger = namedLogger('CaptureSend');
@@ -90,4 +91,20 @@ export async function sendMediaFile(
 export async function sendLocation(client: MatrixClient, roomId: string, point: GeoPoint): Promise<string> {
   const { event_id } = await client.sendMessage(roomId, locationContent(point) as never);
   return event_id;
+}
+
+/** Sends a vCard file as a contact message, named after its first contact ("-" without one). */
+export async function sendContact(
+  client: MatrixClient,
+  roomId: string,
+  file: File,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const displayName = vCardDisplayName(await file.text());
+  return sendMediaFile(
+    client,
+    roomId,
+    { blob: file, name: file.name, mimetype: 'text/vcard' },
+    { ...extra, info: { displayName, fileName: file.name } },
+  );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { geoNumber, locationContent, parseGeoUri } from './geo';
+import { mapLinks } from './map_links';
 
 describe('geo URIs', () => {
   it.each([
@@ -30,5 +31,21 @@ describe('geo URIs', () => {
       body: 'https://www.openstreetmap.org/?mlat=41.0082&mlon=29.0#map=16/41.0082/29.0',
       geo_uri: 'geo:41.0082,29.0',
     });
+  });
+});
+
+describe('map links', () => {
+  it.each([
+    ['apple', { app: null, web: 'https://maps.apple.com/?q=41.0082,29.0' }],
+    ['google', { app: null, web: 'https://www.google.com/maps/search/?api=1&query=41.0082,29.0' }],
+    [
+      'yandex',
+      {
+        app: 'yandexmaps://maps.yandex.com/?ll=29.0,41.0082&pt=29.0,41.0082&z=14',
+        web: 'https://yandex.com/maps/?ll=29.0,41.0082&pt=29.0,41.0082&z=14',
+      },
+    ],
+  ] as const)('%s', (app, links) => {
+    expect(mapLinks(app, { latitude: 41.0082, longitude: 29 })).toEqual(links);
   });
 });
