@@ -3,6 +3,7 @@
 // The picture shows the BlurHash until bytes are here, then the thumbnail (or the full-size file
 // when it is already cached). The full-size file is fetched on demand through the media cache.
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { mediaCache } from '../cached_media/media_cache';
 import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
 import { ClickableWidget } from '../../../components/clickable_widget';
 import { CircularProgressWidget } from '../../../components/circular_progress_widget';
@@ -123,7 +124,8 @@ export const AttachmentThumbnail = memo(function AttachmentThumbnail({
     return () => media?.dispose();
   }, [media, hasUrl, localUrl, event]);
   useCachedMedia(media);
-  const picture = media?.fullSize?.blob ?? media?.thumbnail?.blob ?? null;
+  const serverThumb = useServerThumbnail(media, event);
+  const picture = media?.fullSize?.blob ?? media?.thumbnail?.blob ?? serverThumb;
   const blobUrl = useObjectUrl(picture);
   const src = localUrl ?? blobUrl;
   const [decodeFailed, setDecodeFailed] = useState(false);
@@ -369,4 +371,37 @@ function veilStyle(background: string): React.CSSProperties {
     alignItems: 'center',
     justifyContent: 'center',
   };
+}
+
+/** The size asked of the server for a picture sent without a thumbnail. */
+const SERVER_THUMBNAIL = { width: 640, height: 640, method: 'scale' as const };
+
+/**
+ * A picture sent without a thumbnail: once the cache found neither a thumbnail nor the file, the
+ * server makes one (not possible for encrypted bytes, which keep their BlurHash).
+ */
+function useServerThumbnail(media: CachedMedia | null, event: MatrixEvent): Blob | null {
+  const client = useClient();
+  const [blob, setBlob] = useState<{ media: CachedMedia; blob: Blob } | null>(null);
+  const file = EventMedia.file(event);
+  const wanted =
+    media !== null &&
+    !media.loading &&
+    !media.thumbnail &&
+    !media.fullSize &&
+    file !== null &&
+    file.file === null &&
+    !EventMedia.hasThumbnail(event);
+  useEffect(() => {
+    if (!wanted || !media || !file) return;
+    let live = true;
+    mediaCache.get(client, file, { thumbnail: SERVER_THUMBNAIL }).then(
+      (b) => live && setBlob({ media, blob: b }),
+      (error: unknown) => logger.warning(`Failed to download thumbnail for event: ${event.getId() ?? ''}`, error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, media, file?.mxc]); // eslint-disable-line react-hooks/exhaustive-deps -- the URI names the file
+  return blob && blob.media === media ? blob.blob : null;
 }
