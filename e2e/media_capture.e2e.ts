@@ -90,4 +90,27 @@ test.describe('media capture', () => {
     expect(sent.content['body']).toMatch(/^\d+edit_\d+\.png$/);
     await expect(page.getByTestId('media-editor')).toHaveCount(0);
   });
+
+  test('the location screen finds the position and hands it back with the send button', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    pageErrors.allow(/net::ERR_FAILED/);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 41.0082, longitude: 28.9784 });
+    await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+    await page.goto(`/chat/room/${encodeURIComponent(roomId)}`);
+    await page.evaluate((id) => {
+      window.history.pushState({}, '', `/util/location/${encodeURIComponent(id)}`);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    }, roomId);
+    const view = page.getByTestId('location-view');
+    await expect(view.getByTestId('map-marker')).toBeVisible({ timeout: 15_000 });
+    await expect(view.getByTestId('location-map')).toHaveAttribute('data-lat', '41.0082');
+    await expect(view.getByText('Konum gönderiliyor')).toBeVisible();
+    await view.getByTestId('location-send').click();
+    await expect(page).toHaveURL(/\/chat\/room\//);
+  });
 });
+

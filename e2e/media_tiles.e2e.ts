@@ -89,6 +89,25 @@ const openRoom = (page: Page, roomId: string) => page.goto(`/chat/room/${encodeU
       await expectAccessible(page, `image tile (${size.name})`);
     });
 
+    test('an image sent without a thumbnail shows one the server made', async ({ page, testbed }) => {
+      const roomId = await sharedRoom(bob, alice, `Küçüksüz ${Date.now()}`);
+      const png = solidPng(60, 40, [30, 30, 220]);
+      const mxc = await upload(testbed.homeserverUrl, bob, png, 'image/png', 'mavi.png');
+      await sendContent(bob, roomId, {
+        msgtype: 'm.image',
+        body: 'mavi.png',
+        url: mxc,
+        info: { mimetype: 'image/png', size: png.length, w: 60, h: 40, 'xyz.amorgan.blurhash': BLURHASH },
+      });
+      const thumbnails: string[] = [];
+      page.on('request', (r) => r.url().includes('/media/thumbnail/') && thumbnails.push(r.url()));
+      await openRoom(page, roomId);
+      const tile = page.getByTestId('attachment-thumbnail');
+      await expect(tile.getByTestId('thumbnail-image')).toBeVisible({ timeout: 15_000 });
+      expect(thumbnails.some((u) => u.includes(mxc.split('/').pop()!))).toBe(true);
+      await expect(tile.getByTestId('thumbnail-download')).toBeVisible();
+    });
+
     test('a video shows its poster, duration and download pill; the pill fetches the file', async ({
       page,
       testbed,

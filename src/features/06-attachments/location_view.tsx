@@ -209,8 +209,11 @@ export function LocationView({ roomId, point }: { roomId: string; point: GeoPoin
       isProcessing={loading}
       processText="Konum alınıyor lütfen bekleyin..."
       body={
-        <div data-testid="location-view" style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <div style={{ flex: 1, minHeight: 0 }}>
+        <div
+          data-testid="location-view"
+          style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}
+        >
+          <div style={{ position: 'relative', flex: 1, minHeight: 240 }}>
             <LocationMap
               key={`${center.latitude},${center.longitude}`}
               center={center}
@@ -219,9 +222,7 @@ export function LocationView({ roomId, point }: { roomId: string; point: GeoPoin
               interactive
               height="100%"
             />
-          </div>
-          {point === null ? (
-            <>
+            {point === null ? (
               <button
                 type="button"
                 aria-label="Konumumu bul"
@@ -243,6 +244,10 @@ export function LocationView({ roomId, point }: { roomId: string; point: GeoPoin
               >
                 <IconWidget icon={59392} color="#0088ff" />
               </button>
+            ) : null}
+          </div>
+          {point === null ? (
+            <>
               <div
                 style={{
                   display: 'flex',
