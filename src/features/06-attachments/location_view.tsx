@@ -45,7 +45,11 @@ function currentPosition(): Promise<GeoPoint> {
     navigator.geolocation.getCurrentPosition(
       (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
       (error) =>
-        reject(new Error(error.code === error.PERMISSION_DENIED ? 'Location permission is not granted' : error.message)),
+        reject(
+          new Error(
+            error.code === error.PERMISSION_DENIED ? 'Location permission is not granted' : error.message,
+          ),
+        ),
       { enableHighAccuracy: true, timeout: 20_000 },
     );
   });
@@ -204,90 +208,108 @@ export function LocationView({ roomId, point }: { roomId: string; point: GeoPoin
   }, [point, position, openInMap]);
 
   return (
-    <ScaffoldWidget
-      title={ln.chat.location === 'Location' ? 'Location' : 'Konum'}
-      isProcessing={loading}
-      processText="Konum alınıyor lütfen bekleyin..."
-      body={
-        <div
-          data-testid="location-view"
-          style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}
-        >
-          <div style={{ position: 'relative', flex: 1, minHeight: 240 }}>
-            <LocationMap
-              key={`${center.latitude},${center.longitude}`}
-              center={center}
-              zoom={point || position ? 14 : 5}
-              markers={markers}
-              interactive
-              height="100%"
-            />
-            {point === null ? (
-              <button
-                type="button"
-                aria-label="Konumumu bul"
-                onClick={() => void locate(true)}
-                style={{
-                  position: 'absolute',
-                  top: 16,
-                  right: 16,
-                  zIndex: 1000,
-                  width: 48,
-                  height: 48,
-                  borderRadius: '50%',
-                  border: 'none',
-                  background: color.bg.brand.muted,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <IconWidget icon={59392} color="#0088ff" />
-              </button>
-            ) : null}
-          </div>
-          {point === null ? (
-            <>
-              <div
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 12,
-                  padding: '24px 16px',
-                  borderRadius: '36px 36px 0 0',
-                  background: color.bg.neutral.canvas,
-                }}
-              >
-                {room ? <CircularAvatar uri={room.getMxcAvatarUrl()} isGroup radius={20} label={room.name} /> : null}
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ ...text.bodyLBold, color: color.textIcon.neutral.bold }}>{room?.name ?? ''}</div>
-                  <div style={{ ...text.bodySMedium, color: color.textIcon.neutral.muted }}>Konum gönderiliyor</div>
-                </div>
+    // The map needs a definite height: the page is as tall as the window.
+    <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ScaffoldWidget
+        title={ln.chat.location === 'Location' ? 'Location' : 'Konum'}
+        isProcessing={loading}
+        processText="Konum alınıyor lütfen bekleyin..."
+        body={
+          <div
+            data-testid="location-view"
+            style={{
+              position: 'relative',
+              flex: 1,
+              minHeight: 0,
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <div style={{ position: 'relative', flex: 1, minHeight: 240 }}>
+              <div style={{ position: 'absolute', inset: 0 }}>
+                <LocationMap
+                  key={`${center.latitude},${center.longitude}`}
+                  center={center}
+                  zoom={point || position ? 14 : 5}
+                  markers={markers}
+                  interactive
+                  height="100%"
+                />
+              </div>
+              {point === null ? (
                 <button
                   type="button"
-                  aria-label="Konumu gönder"
-                  data-testid="location-send"
-                  disabled={!position}
-                  onClick={() => position && KuvelaAppRoute.pop(position)}
+                  aria-label="Konumumu bul"
+                  onClick={() => void locate(true)}
                   style={{
+                    position: 'absolute',
+                    top: 16,
+                    right: 16,
+                    zIndex: 1000,
                     width: 48,
                     height: 48,
                     borderRadius: '50%',
                     border: 'none',
-                    background: '#006fd0',
+                    background: color.bg.brand.muted,
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
                   }}
                 >
-                  <IconWidget icon={59577} color="#ffffff" />
+                  <IconWidget icon={59392} color="#0088ff" />
                 </button>
-              </div>
-            </>
-          ) : null}
-        </div>
-      }
-    />
+              ) : null}
+            </div>
+            {point === null ? (
+              <>
+                <div
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 12,
+                    padding: '24px 16px',
+                    borderRadius: '36px 36px 0 0',
+                    background: color.bg.neutral.canvas,
+                  }}
+                >
+                  {room ? (
+                    <CircularAvatar uri={room.getMxcAvatarUrl()} isGroup radius={20} label={room.name} />
+                  ) : null}
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={{ ...text.bodyLBold, color: color.textIcon.neutral.bold }}>
+                      {room?.name ?? ''}
+                    </div>
+                    <div style={{ ...text.bodySMedium, color: color.textIcon.neutral.muted }}>
+                      Konum gönderiliyor
+                    </div>
+                  </div>
+                  <button
+                    type="button"
+                    aria-label="Konumu gönder"
+                    data-testid="location-send"
+                    disabled={!position}
+                    onClick={() => position && KuvelaAppRoute.pop(position)}
+                    style={{
+                      width: 48,
+                      height: 48,
+                      borderRadius: '50%',
+                      border: 'none',
+                      background: '#006fd0',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <IconWidget icon={59577} color="#ffffff" />
+                  </button>
+                </div>
+              </>
+            ) : null}
+          </div>
+        }
+      />
+    </div>
   );
 }
 
