@@ -217,7 +217,7 @@ const openRoom = (page: Page, roomId: string) => page.goto(`/chat/room/${encodeU
     test('an encrypted image shows decrypted', async ({ page, testbed }) => {
       const roomId = await sharedRoom(bob, alice, `Şifreli ${Date.now()}`);
       const png = solidPng(40, 30, [10, 200, 10]);
-      const { data, info } = await encryptAttachment(png);
+      const { data, info } = await encryptAttachment(new Uint8Array(png).buffer);
       const mxc = await upload(testbed.homeserverUrl, bob, Buffer.from(data), 'application/octet-stream', 'x');
       const file = { ...info, url: mxc, mimetype: 'image/png' };
       await sendContent(bob, roomId, {
