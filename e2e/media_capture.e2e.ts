@@ -56,6 +56,9 @@ test.describe('media capture', () => {
       .toMatchObject({ msgtype: 'm.image', info: { mimetype: 'image/jpeg' } });
     const sent = (await latestMessages(bob, roomId)).find((e) => e.sender === alice.userId)!;
     expect(sent.content['body']).toMatch(/^foto_\d+\.jpg$/);
+    // The camera closes itself after sending.
+    await expect(page.getByTestId('camera-view')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/chat$/);
     await page.goto(`/chat/room/${encodeURIComponent(roomId)}`);
     await expect(page.getByTestId('attachment-thumbnail').getByTestId('thumbnail-image')).toBeVisible({
       timeout: 15_000,
