@@ -2,7 +2,7 @@
 // the caption bar; cell mode: only the picture and its overlays, sized by the caller (a collage).
 // The picture shows the BlurHash until bytes are here, then the thumbnail (or the full-size file
 // when it is already cached). The full-size file is fetched on demand through the media cache.
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { mediaCache } from '../cached_media/media_cache';
 import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
 import { ClickableWidget } from '../../../components/clickable_widget';
@@ -114,15 +114,22 @@ export const AttachmentThumbnail = memo(function AttachmentThumbnail({
   const hasUrl = EventMedia.file(event) !== null;
   const fake = EventExtensions.isFakeEvent(event);
 
-  // One cached media per shown event; the placeholder reads its local picture instead.
-  const media = useMemo(
-    () => (fake || localUrl || !hasUrl ? null : new CachedMedia(event, client)),
-    [event, client, fake, localUrl, hasUrl],
-  );
+  // One cached media per shown event, made and disposed by the effect (so a remount under
+  // StrictMode gets a fresh one); the placeholder reads its local picture instead.
+  const wantsMedia = !fake && !localUrl && hasUrl;
+  const [held, setHeld] = useState<CachedMedia | null>(null);
   useEffect(() => {
     if (!hasUrl && !localUrl) logger.warning(`Attachment URL is null for event: ${event.getId() ?? ''}`);
-    return () => media?.dispose();
-  }, [media, hasUrl, localUrl, event]);
+    if (!wantsMedia) return;
+    const made = new CachedMedia(event, client);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the effect owns the media's life
+    setHeld(made);
+    return () => {
+      made.dispose();
+      setHeld((current) => (current === made ? null : current));
+    };
+  }, [event, client, wantsMedia, hasUrl, localUrl]);
+  const media = held && held.event === event ? held : null;
   useCachedMedia(media);
   const serverThumb = useServerThumbnail(media, event);
   const picture = media?.fullSize?.blob ?? media?.thumbnail?.blob ?? serverThumb;
@@ -132,7 +139,9 @@ export const AttachmentThumbnail = memo(function AttachmentThumbnail({
 
   const state = sendState(event);
   const statusChecked = localUrl !== null || fake || (media !== null && !media.loading);
-  const isDownloaded = localUrl !== null || fake || (media?.isDownloaded ?? false);
+  // Until the check answers the file counts as here (no pill flashes; taps wait for the check).
+  const isDownloaded =
+    localUrl !== null || fake || !hasUrl || media === null || media.loading || media.isDownloaded;
   const isDownloading = media?.isDownloading ?? false;
   const fileSize = EventMedia.file(event)?.size ?? 0;
 
