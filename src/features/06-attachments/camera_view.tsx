@@ -201,7 +201,7 @@ export function CameraView({ batch = false, mediaCount = 0, roomId }: { batch?: 
   return (
     <div
       data-testid="camera-view"
-      style={{ position: 'fixed', inset: 0, background: '#161618', display: 'flex', flexDirection: 'column', zIndex: 10 }}
+      style={{ position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden', background: '#161618', display: 'flex', flexDirection: 'column' }}
     >
       <video
         ref={video}

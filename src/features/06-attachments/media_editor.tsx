@@ -176,7 +176,7 @@ export function MediaEditor({
   return (
     <div
       data-testid="media-editor"
-      style={{ position: 'fixed', inset: 0, background: '#161618', display: 'flex', flexDirection: 'column', zIndex: 10 }}
+      style={{ position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden', background: '#161618', display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ ...BAR, justifyContent: 'space-between' }}>
         <button type="button" style={BUTTON} onClick={() => KuvelaAppRoute.pop()}>
