@@ -149,7 +149,7 @@ test('an overlay route leaves the page below visible on desktop, and covers it o
   await openInApp(page, ROOM);
   await tag(page, ROOM, 'room');
   await openInApp(page, '/util/camera');
-  await expect(page.getByText('CameraView')).toBeVisible();
+  await expect(page.getByTestId('camera-view')).toBeVisible();
   const shell = page.locator('.kuvela-root-stack > .kuvela-stack-layer').first();
   if (desktop) {
     await expect(page.locator('[data-page-kind="overlay"]')).toBeVisible();
@@ -173,6 +173,6 @@ test('an overlay route leaves the page below visible on desktop, and covers it o
   }
   await page.goBack();
   await expect(page).toHaveURL((url) => decodeURIComponent(url.pathname) === ROOM);
-  await expect(page.getByText('CameraView')).toHaveCount(0);
+  await expect(page.getByTestId('camera-view')).toHaveCount(0);
   expect(await tagOf(page, ROOM)).toBe('room');
 });

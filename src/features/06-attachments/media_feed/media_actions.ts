@@ -19,6 +19,7 @@ import type { MediaFile } from '../cached_media/cached_media';
 import type { MediaMenuEntry, MediaViewerKind } from './media_menu';
 import { copyImage, sanitizedFileName, saveBlob, shareFile } from './media_files';
 import type { RoomPanelOpener } from './room_panel_opener';
+import { sendEditedPicture } from '../capture/send_edited';
 
 export type MediaActions = Record<MediaMenuEntry | 'forward', () => Promise<void>>;
 
@@ -194,6 +195,7 @@ export function useMediaActions(input: MediaActionsInput): MediaActions {
         const query = new URLSearchParams({ roomName: r.name, roomId: r.roomId });
         const result = await KuvelaAppRoute.push(`/util/camera/edit?${query.toString()}`, edited);
         log.info(`Media editor returned result: ${result === undefined ? 'none' : 'a result'}`);
+        await sendEditedPicture(clientRead(), r.roomId, result);
       } catch (error) {
         log.severe(`Edit failed: ${String(error)}`, error);
         if (mounted.current) SnackbarWidget.show('Görsel düzenlenemedi');

@@ -132,7 +132,8 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
     };
   }, [event, room]);
 
-  if (isHiddenFollower(event, prevEvent)) return null;
+  // A collage follower draws nothing; the list still needs a measurable row.
+  if (isHiddenFollower(event, prevEvent)) return <div aria-hidden data-hidden-follower style={{ height: 1 }} />;
   if (EventExtensions.isRoomMembershipChangeEvent(event)) {
     return (
       <div data-testid="timeline-row" data-event-id={event.getId()} {...press}>
