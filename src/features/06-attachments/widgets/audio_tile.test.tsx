@@ -4,6 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { MatrixEvent, type MatrixClient } from 'matrix-js-sdk';
 import { renderThemed } from '../../../components/test_utils';
 import { MatrixClientContext } from '../../../components/matrix_client_context';
+import { MultiBlocProvider } from '../../../core/state/provider';
+import { LanguageCubit } from '../../../languages';
+import { HydratedStorage } from '../../../core/state/hydrated';
+import { FakeKeyValueStore } from '../../../platform/key_value_store';
 import { AudioTile, playedFraction, voiceDurationSeconds, voiceMimeType, voiceWaveform } from './audio_tile';
 import { decryptAttachment } from 'matrix-encrypt-attachment';
 import { AudioMediaCache, encryptAttachment } from './audio_media';
@@ -31,10 +35,22 @@ function voice(content: Record<string, unknown>, mimetype = 'audio/webm'): Matri
 // Only what the tile asks of its client: who the user is and which room the event is in.
 const client = { getUserId: () => '@me:example.org', getRoom: () => null } as unknown as MatrixClient;
 
+// The language holder keeps its choice in the persisted store.
+beforeEach(async () => {
+  await HydratedStorage.open(new FakeKeyValueStore());
+});
+afterEach(async () => {
+  if (HydratedStorage.isOpen) await HydratedStorage.instance.close();
+});
+
 function show(event: MatrixEvent) {
   return renderThemed(<AudioTile event={event} isMe />, {
     wrapper: (children) => (
-      <MatrixClientContext.Provider value={client}>{children}</MatrixClientContext.Provider>
+      <MatrixClientContext.Provider value={client}>
+        <MultiBlocProvider providers={[{ type: LanguageCubit, create: () => new LanguageCubit() }]}>
+          {children}
+        </MultiBlocProvider>
+      </MatrixClientContext.Provider>
     ),
   });
 }
