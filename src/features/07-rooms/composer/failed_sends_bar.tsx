@@ -7,6 +7,7 @@ import { TextWidget } from '../../../components';
 import { useColor, useText } from '../../../theme';
 import { namedLogger } from '../../../util/extensions/log';
 import { failedEvents } from './composer_send';
+import { FakeSyncEventManager } from '../../06-attachments/send/fake_sync_event_manager';
 
 const log = namedLogger('FailedSendsBar');
 
@@ -34,7 +35,10 @@ export function FailedSendsBar({ room }: { room: Room }) {
   const discard = () => {
     for (const event of failed) {
       try {
-        room.client.cancelPendingEvent(event);
+        // A media send is taken back by its sender, which also lets go of the local file.
+        if (FakeSyncEventManager.instance.owns(event))
+          FakeSyncEventManager.instance.cancel(room.client, room, event);
+        else room.client.cancelPendingEvent(event);
       } catch (e) {
         log.warning(`Cancel of ${event.getId()} failed`, e);
       }
