@@ -41,7 +41,7 @@ import { BrowserAudioRecorderFactory, type AudioRecorderFactory } from '../../..
 import { useOptionalRoomView } from '../room/room_view_context';
 import { ComposerField, type ComposerFieldHandle } from './composer_field';
 import { InputController, mentionLabel, type ComposerValue } from './input_controller';
-import { convertEmojiShortcuts } from './composer_grammar';
+import { convertEmojiShortcuts } from './composer_runs';
 import { MentionQuery, SlashCommands } from './mention_query';
 import { buildTextContent, sendRoomMessage } from './composer_send';
 import { TagDialog } from './tag_dialog';
