@@ -166,7 +166,9 @@ describe('mention tokens', () => {
       { start: 22, end: 29, userId: '@b:s' },
     ]);
     expect(mentionTokens('@<not a token> a@b')).toEqual([]);
-    expect(mentionTokens('@<@a-b:my-host.com:8448>!')).toEqual([{ start: 0, end: 24, userId: '@a-b:my-host.com:8448' }]);
+    expect(mentionTokens('@<@a-b:my-host.com:8448>!')).toEqual([
+      { start: 0, end: 24, userId: '@a-b:my-host.com:8448' },
+    ]);
   });
 });
 
