@@ -185,6 +185,7 @@ test('a swipe on a message replies to it: the reply carries the relation and bot
   for (let dx = 10; dx <= 120; dx += 10) await page.mouse.move(box.x + 5 + dx, box.y + box.height / 2);
   await page.mouse.up();
   await expect(page.getByTestId('reply_preview')).toContainText('Saat kaçta?');
+  await page.screenshot({ path: test.info().outputPath('reply-preview.png') });
   await typeAndSend(page, 'Beşte');
   await expect(page.getByTestId('reply_preview')).toHaveCount(0);
   await expect
