@@ -4,6 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { MatrixEvent, type MatrixClient } from 'matrix-js-sdk';
 import { renderThemed } from '../../../components/test_utils';
 import { MatrixClientContext } from '../../../components/matrix_client_context';
+import { MultiBlocProvider } from '../../../core/state/provider';
+import { LanguageCubit } from '../../../languages';
+import { HydratedStorage } from '../../../core/state/hydrated';
+import { FakeKeyValueStore } from '../../../platform/key_value_store';
 import { AudioTile, playedFraction, voiceDurationSeconds, voiceMimeType, voiceWaveform } from './audio_tile';
 import { decryptAttachment } from 'matrix-encrypt-attachment';
 import { AudioMediaCache, encryptAttachment } from './audio_media';
@@ -28,13 +32,24 @@ function voice(content: Record<string, unknown>, mimetype = 'audio/webm'): Matri
   });
 }
 
+// The language holder the tile's labels read is persisted.
+beforeEach(async () => {
+  await HydratedStorage.open(new FakeKeyValueStore());
+});
+
+afterEach(async () => {
+  if (HydratedStorage.isOpen) await HydratedStorage.instance.close();
+});
+
 // Only what the tile asks of its client: who the user is and which room the event is in.
 const client = { getUserId: () => '@me:example.org', getRoom: () => null } as unknown as MatrixClient;
 
 function show(event: MatrixEvent) {
   return renderThemed(<AudioTile event={event} isMe />, {
     wrapper: (children) => (
-      <MatrixClientContext.Provider value={client}>{children}</MatrixClientContext.Provider>
+      <MultiBlocProvider providers={[{ type: LanguageCubit, create: () => new LanguageCubit() }]}>
+        <MatrixClientContext.Provider value={client}>{children}</MatrixClientContext.Provider>
+      </MultiBlocProvider>
     ),
   });
 }
