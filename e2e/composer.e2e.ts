@@ -1,6 +1,6 @@
 // The composer against the testbed, with a second account driven over the Matrix client-server
 // API from Node: texts, mentions, drafts, voice messages and sends while the server fails.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
 
@@ -49,6 +49,8 @@ interface Pair {
   me: Session;
   other: Session;
   roomId: string;
+  /** The other account's login, to sign the app in as them too. */
+  otherLogin: { userId: string; accessToken: string; deviceId: string };
 }
 
 /** Two fresh accounts in a group room; the app is signed in as the first. */
@@ -74,7 +76,7 @@ async function setUp(
   });
   await api(other, 'POST', `/join/${encodeURIComponent(roomId)}`, {});
   await storeLogin(page, { homeserver: testbed.homeserverUrl, ...mine });
-  return { me, other, roomId };
+  return { me, other, roomId, otherLogin: theirs };
 }
 
 async function openRoom(page: Page, roomId: string) {
@@ -96,6 +98,33 @@ const SEND_FAILURES = /Error sending event|Injected failure/;
 
 /** A message's text in the timeline (the chat list's preview may show it too). */
 const bubble = (page: Page, text: string) => page.getByTestId('bubble-text').getByText(text, { exact: true });
+
+/** The app in a second browser context of the same kind, signed in as the other account. */
+async function otherSide(
+  browser: Browser,
+  appUrl: string,
+  homeserver: string,
+  login: Pair['otherLogin'],
+): Promise<Page> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: appUrl,
+    viewport: use.viewport,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    userAgent: use.userAgent,
+    deviceScaleFactor: use.deviceScaleFactor,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+  });
+  const theirPage = await context.newPage();
+  await storeLogin(theirPage, { homeserver, ...login });
+  return theirPage;
+}
+
+/** The timeline row of a message. */
+const row = (page: Page, eventId: string) =>
+  page.locator(`[data-testid="timeline-row"][data-event-id="${eventId}"]`);
 
 /** Opens a room from the chat list, inside the app. */
 async function openFromList(page: Page, roomId: string) {
@@ -124,13 +153,15 @@ test('a text sent arrives at the other side, and theirs is shown here', async ({
   await expect(bubble(page, 'Merhaba \u{1F642}')).toBeVisible();
 });
 
-test('a swipe on a message replies to it: the reply carries the relation', async ({
+test('a swipe on a message replies to it: the reply carries the relation and both sides show its header', async ({
   page,
   testbed,
+  app,
+  browser,
   pageErrors,
 }) => {
   pageErrors.allow(PROBE_MISSES);
-  const { other, roomId } = await setUp(page, testbed);
+  const { other, roomId, otherLogin } = await setUp(page, testbed);
   const { event_id: askedId } = await api<{ event_id: string }>(
     other,
     'PUT',
@@ -154,6 +185,7 @@ test('a swipe on a message replies to it: the reply carries the relation', async
   for (let dx = 10; dx <= 120; dx += 10) await page.mouse.move(box.x + 5 + dx, box.y + box.height / 2);
   await page.mouse.up();
   await expect(page.getByTestId('reply_preview')).toContainText('Saat kaçta?');
+  await page.screenshot({ path: test.info().outputPath('reply-preview.png') });
   await typeAndSend(page, 'Beşte');
   await expect(page.getByTestId('reply_preview')).toHaveCount(0);
   await expect
@@ -164,15 +196,30 @@ test('a swipe on a message replies to it: the reply carries the relation', async
       return relates?.['m.in_reply_to']?.event_id;
     })
     .toBe(askedId);
+  const replyId = (await messages(other, roomId)).find((e) => e.content['body'] === 'Beşte')!.event_id;
+
+  // Here and at the other side the reply's row carries the replied message's sender and text.
+  const header = (p: Page) => row(p, replyId).getByTestId('reply-container');
+  await expect(header(page)).toContainText('Bora Yılmaz', { timeout: 15_000 });
+  await expect(header(page)).toContainText('Saat kaçta?');
+  const theirPage = await otherSide(browser, app.url, testbed.homeserverUrl, otherLogin);
+  await openRoom(theirPage, roomId);
+  await expect(header(theirPage)).toContainText('Bora Yılmaz', { timeout: 15_000 });
+  await expect(header(theirPage)).toContainText('Saat kaçta?');
+  await expect(row(theirPage, replyId).getByTestId('message-text')).toHaveText('Beşte');
+  await theirPage.screenshot({ path: test.info().outputPath('reply-other-side.png') });
+  await theirPage.context().close();
 });
 
 test('"@" offers the members; the mention shows as a name, goes out as a token, and Backspace removes it whole', async ({
   page,
   testbed,
+  app,
+  browser,
   pageErrors,
 }) => {
   pageErrors.allow(PROBE_MISSES);
-  const { other, roomId } = await setUp(page, testbed);
+  const { other, roomId, otherLogin } = await setUp(page, testbed);
   await openRoom(page, roomId);
   await field(page).click();
   await page.keyboard.type('selam @bo');
@@ -191,6 +238,19 @@ test('"@" offers the members; the mention shows as a name, goes out as a token, 
     .poll(async () => (await messages(other, roomId)).map((e) => e.content['body']))
     .toContain(`selam @<${other.userId}> naber`);
   await page.screenshot({ path: test.info().outputPath('mention.png') });
+  const sentId = (await messages(other, roomId)).find(
+    (e) => e.content['body'] === `selam @<${other.userId}> naber`,
+  )!.event_id;
+
+  // Both sides show the sent mention as the member's name, not as the token.
+  const text = (p: Page) => row(p, sentId).getByTestId('message-text');
+  await expect(text(page)).toHaveText('selam @Bora Yılmaz naber', { timeout: 15_000 });
+  const theirPage = await otherSide(browser, app.url, testbed.homeserverUrl, otherLogin);
+  await openRoom(theirPage, roomId);
+  await expect(text(theirPage)).toHaveText('selam @Bora Yılmaz naber', { timeout: 15_000 });
+  await expect(text(theirPage).getByRole('link', { name: '@Bora Yılmaz' })).toBeVisible();
+  await theirPage.screenshot({ path: test.info().outputPath('mention-other-side.png') });
+  await theirPage.context().close();
 });
 
 test('a draft survives leaving the room and a reload', async ({ page, testbed, pageErrors }) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   attachmentPreview,
+  durationSeconds,
   createdLine,
   rowSubtitle,
   type AttachmentTexts,
@@ -96,14 +97,36 @@ describe('attachmentPreview', () => {
     ['voice without duration', { mimetype: 'audio/ogg' }, { icon: 59537, text: 'Ses dosyası 00:00' }],
     ['voice of 75 s', { mimetype: 'audio/ogg', duration: 75 }, { icon: 59537, text: 'Ses dosyası 01:15' }],
     [
-      'voice with a text duration',
+      'voice with a text duration (as the composer writes it)',
       { mimetype: 'audio/ogg', duration: '9' },
-      { icon: 59537, text: 'Ses dosyası 00:00' },
+      { icon: 59537, text: 'Ses dosyası 00:09' },
     ],
     ['contact', { mimetype: 'text/vcard; charset=utf-8' }, { icon: 59552, text: 'Kişi' }],
     ['pdf', { mimetype: 'application/pdf' }, { icon: 59504, text: 'Dosya' }],
     ['unknown type', { mimetype: 'font/woff' }, { icon: null, text: 'body' }],
   ])('%s', (_name, input, expected) => {
     expect(attachmentPreview({ ...base, ...input }, tr)).toEqual(expected);
+  });
+});
+
+describe('durationSeconds', () => {
+  it.each([
+    [75, 75],
+    [2.5, 2.5],
+    ['75', 75],
+    [' 3 ', 3],
+    ['0', 0],
+    ['600', 600],
+    ['1.5', 0],
+    ['-3', 0],
+    ['12s', 0],
+    ['', 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    [null, 0],
+    [undefined, 0],
+    [{ seconds: 4 }, 0],
+  ])('%j → %j', (duration, expected) => {
+    expect(durationSeconds(duration)).toBe(expected);
   });
 });

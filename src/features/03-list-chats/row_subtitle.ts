@@ -88,6 +88,13 @@ export function formatDurationSeconds(totalSeconds: number): string {
   return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
 }
 
+/** content "duration" in seconds: a number, or whole seconds as decimal text ("12"); else 0. */
+export function durationSeconds(duration: unknown): number {
+  if (typeof duration === 'number') return Number.isFinite(duration) ? duration : 0;
+  if (typeof duration === 'string' && /^\s*\d+\s*$/.test(duration)) return Number.parseInt(duration, 10);
+  return 0;
+}
+
 export function attachmentKind(
   input: Pick<AttachmentPreviewInput, 'msgtype' | 'mimetype'>,
 ): 'location' | 'image' | 'video' | 'audio' | 'contact' | 'file' | 'other' {
@@ -113,9 +120,7 @@ export function attachmentPreview(input: AttachmentPreviewInput, texts: Attachme
       case 'video':
         return [59595, texts.video];
       case 'audio': {
-        const seconds =
-          typeof input.duration === 'number' && Number.isFinite(input.duration) ? input.duration : 0;
-        return [59537, `${texts.audioFile} ${formatDurationSeconds(seconds)}`];
+        return [59537, `${texts.audioFile} ${formatDurationSeconds(durationSeconds(input.duration))}`];
       }
       case 'contact':
         return [59552, texts.contact];

@@ -32,25 +32,24 @@ function voice(content: Record<string, unknown>, mimetype = 'audio/webm'): Matri
   });
 }
 
-// Only what the tile asks of its client: who the user is and which room the event is in.
-const client = { getUserId: () => '@me:example.org', getRoom: () => null } as unknown as MatrixClient;
-
-// The language holder keeps its choice in the persisted store.
+// The language holder the tile's labels read is persisted.
 beforeEach(async () => {
   await HydratedStorage.open(new FakeKeyValueStore());
 });
+
 afterEach(async () => {
   if (HydratedStorage.isOpen) await HydratedStorage.instance.close();
 });
 
+// Only what the tile asks of its client: who the user is and which room the event is in.
+const client = { getUserId: () => '@me:example.org', getRoom: () => null } as unknown as MatrixClient;
+
 function show(event: MatrixEvent) {
   return renderThemed(<AudioTile event={event} isMe />, {
     wrapper: (children) => (
-      <MatrixClientContext.Provider value={client}>
-        <MultiBlocProvider providers={[{ type: LanguageCubit, create: () => new LanguageCubit() }]}>
-          {children}
-        </MultiBlocProvider>
-      </MatrixClientContext.Provider>
+      <MultiBlocProvider providers={[{ type: LanguageCubit, create: () => new LanguageCubit() }]}>
+        <MatrixClientContext.Provider value={client}>{children}</MatrixClientContext.Provider>
+      </MultiBlocProvider>
     ),
   });
 }

@@ -2,7 +2,7 @@
 // non-editable element that shows the member's name, and the mapping between DOM positions and
 // offsets in the text. Zero-width spaces give the caret a place next to a mention; they are not
 // part of the text.
-import { highlightRuns, mentionTokens } from './composer_grammar';
+import { highlightRuns, mentionTokens } from './composer_runs';
 import type { TextRange } from './input_controller';
 
 const ZWSP = '\u200B';

@@ -1,6 +1,6 @@
 // The composer against the testbed's homeserver: two real clients, real rooms, real syncs.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   ClientEvent,
@@ -237,6 +237,14 @@ describe('InputBar', () => {
     const { event_id: askedId } = await other.sendTextMessage(mine.roomId, 'Saat kaçta?');
     const asked = await received(mine, (e) => e.getId() === askedId);
     const { options } = mount(mine);
+
+    // The preview's close button ends the reply.
+    act(() => options.add(new ReplyEvent(asked)));
+    const preview = await screen.findByTestId('reply_preview');
+    expect(preview).toHaveTextContent('Saat kaçta?');
+    fireEvent.click(within(preview).getByRole('button', { name: 'close' }));
+    expect(options.state).not.toBeInstanceOf(MessageOptionReply);
+    expect(screen.queryByTestId('reply_preview')).toBeNull();
 
     act(() => options.add(new ReplyEvent(asked)));
     expect(await screen.findByTestId('reply_preview')).toHaveTextContent('Saat kaçta?');

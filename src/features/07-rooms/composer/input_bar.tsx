@@ -41,12 +41,12 @@ import { BrowserAudioRecorderFactory, type AudioRecorderFactory } from '../../..
 import { useOptionalRoomView } from '../room/room_view_context';
 import { ComposerField, type ComposerFieldHandle } from './composer_field';
 import { InputController, mentionLabel, type ComposerValue } from './input_controller';
-import { convertEmojiShortcuts } from './composer_grammar';
+import { convertEmojiShortcuts } from './composer_runs';
 import { MentionQuery, SlashCommands } from './mention_query';
 import { buildTextContent, sendRoomMessage } from './composer_send';
 import { TagDialog } from './tag_dialog';
 import { CommandDialog } from './command_dialog';
-import { ReplyPreview } from './reply_preview';
+import { ReplyContainer } from '../message/reply_container';
 import { FailedSendsBar } from './failed_sends_bar';
 import { handleBulkMessage } from '../../13-bulk-message/bulk_fan_out';
 import { VoiceInputWidget, type VoiceInputWidgetHandle } from './voice_input_widget';
@@ -492,13 +492,14 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
       {showCommandDialog && <CommandDialog controller={controller} names={commandNames} />}
       <FailedSendsBar room={room} />
       {optionState instanceof MessageOptionReply && (
-        <ReplyPreview
-          key={optionState.event.getId()}
-          room={room}
-          event={optionState.event}
-          collageEvents={optionState.collageEvents}
-          onClose={() => options.add(new DeselectEvent(optionState.event))}
-        />
+        <div key={optionState.event.getId()} data-testid="reply_preview" style={{ marginBottom: 4 }}>
+          <ReplyContainer
+            event={optionState.event}
+            inMessage={false}
+            collageEvents={optionState.collageEvents ?? undefined}
+            onClose={() => options.add(new DeselectEvent(optionState.event))}
+          />
+        </div>
       )}
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4, paddingLeft: 4 }}>
         <div

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyEditingRules, ComposerValue, InputController, type TextRange } from './input_controller';
-import { convertEmojiShortcuts, highlightRuns, mentionTokens } from './composer_grammar';
+import { convertEmojiShortcuts, highlightRuns, mentionTokens } from './composer_runs';
 
 const ALI = '@<@ali:example.org>'; // 19 code units
 
@@ -166,6 +166,9 @@ describe('mention tokens', () => {
       { start: 22, end: 29, userId: '@b:s' },
     ]);
     expect(mentionTokens('@<not a token> a@b')).toEqual([]);
+    expect(mentionTokens('@<@a-b:my-host.com:8448>!')).toEqual([
+      { start: 0, end: 24, userId: '@a-b:my-host.com:8448' },
+    ]);
   });
 });
 
@@ -201,6 +204,7 @@ describe('highlighted runs', () => {
     ['ara +90 555 123 4567', [['phone', '+90 555 123 4567']]],
     ['hi \u{1F44D}\u{1F3FD}!', [['emoji', '\u{1F44D}\u{1F3FD}']]],
     [`${ALI} www.x.org`, [['link', 'www.x.org']]],
+    ['hi :heart: \u2764\uFE0F', [['emoji', '\u2764\uFE0F']]],
   ])('%j', (text, expected) => {
     expect(highlightRuns(text).map((r) => [r.kind, text.slice(r.start, r.end)])).toEqual(expected);
   });

@@ -2,7 +2,7 @@
 // editing rules every new value passes through. Mention tokens "@<user id>" in the text are the
 // source of truth; the field only draws them as names.
 import type { Room } from 'matrix-js-sdk';
-import { convertEmojiShortcuts, mentionTokens } from './composer_grammar';
+import { convertEmojiShortcuts, mentionTokens } from './composer_runs';
 
 export interface TextRange {
   readonly start: number;

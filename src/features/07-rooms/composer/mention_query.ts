@@ -1,7 +1,7 @@
 // The word being typed after an "@" (the mention popup's query) and the writing of a chosen
 // member's mention over it; the word being typed after a "/" and the writing of a chosen command.
 import { ComposerValue, type TextRange } from './input_controller';
-import { mentionToken } from './composer_grammar';
+import { mentionToken } from './composer_runs';
 
 const PATTERN = /(?:^|\s)(@([^\s@]*))$/u;
 const WHITESPACE = /\s/u;
