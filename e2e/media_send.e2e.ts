@@ -180,7 +180,8 @@ test('a pasted picture goes through the review and is sent under its own type', 
   await page.getByTestId('room-view').evaluate((root, data) => {
     const dt = new DataTransfer();
     dt.items.add(new File([new Uint8Array(data)], 'image.png', { type: 'image/png' }));
-    const target = root.querySelector('[role="note"]') ?? root;
+    // Pasted where a user pastes: into the composer's text field.
+    const target = root.querySelector('[contenteditable="true"]') ?? root;
     target.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
   }, bytes);
   await expect(page.getByTestId('media-preview')).toHaveAttribute('data-count', '1');

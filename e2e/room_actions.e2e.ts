@@ -44,7 +44,7 @@ async function longPress(target: Locator) {
 /** Selects one message: long press on phones, right click on desktop; the reaction toolbar goes. */
 async function select(page: Page, eventId: string, isMobile: boolean) {
   const bubble = rowOf(page, eventId)
-    .locator('[data-testid="bubble"], [data-testid="attachment-stand-in"]')
+    .locator('[data-testid="bubble"], [data-testid="attachment-tile"], [data-testid="attachment-thumbnail"]')
     .first();
   await expect(bubble).toBeVisible();
   if (isMobile) await longPress(bubble);
@@ -234,11 +234,11 @@ test.describe('closed chats and search', () => {
     );
     await bob.sendText(roomId, 'hoşça kal');
     await openRoom(page, roomId);
-    await expect(page.getByText('InputBar')).toBeVisible();
+    await expect(page.getByTestId('input_bar')).toBeVisible();
     await bob.call('POST', `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/leave`, {});
     const bar = page.getByTestId('closed-chat-bar');
     await expect(bar).toBeVisible();
-    await expect(page.getByText('InputBar')).toHaveCount(0);
+    await expect(page.getByTestId('input_bar')).toHaveCount(0);
     await expect(page.getByTestId('closed-chat-label')).toHaveText('Bob sohbeti sonlandırdı');
     // No call menu in a closed chat.
     await expect(appBar(page).getByRole('button', { name: 'Arama' })).toHaveCount(0);
@@ -254,7 +254,7 @@ test.describe('closed chats and search', () => {
         return res.json.membership;
       })
       .toBe('invite');
-    await expect(page.getByText('InputBar')).toBeVisible();
+    await expect(page.getByTestId('input_bar')).toBeVisible();
     await expect(bar).toHaveCount(0);
   });
 
@@ -282,7 +282,7 @@ test.describe('closed chats and search', () => {
     await openRoom(page, roomId);
     await appBar(page).getByRole('button', { name: 'Oda menüsü' }).click();
     await page.getByRole('menuitem', { name: 'Ara' }).click();
-    await expect(page.getByText('InputBar')).toHaveCount(0);
+    await expect(page.getByTestId('input_bar')).toHaveCount(0);
     await page.getByTestId('room-search-field').fill('elma');
     const position = page.getByTestId('room-search-position');
     await expect(position).toHaveText('1/3');
@@ -302,7 +302,7 @@ test.describe('closed chats and search', () => {
     await expect(page.getByText('"armut" ile eşleşen sonuç yok')).toBeVisible();
     await page.getByTestId('room-search-close').click();
     await expect(page.getByTestId('room-search-bar')).toHaveCount(0);
-    await expect(page.getByText('InputBar')).toBeVisible();
+    await expect(page.getByTestId('input_bar')).toBeVisible();
   });
 
   test('a failed search ends its busy state and says so', async ({ page, testbed, pageErrors }) => {

@@ -79,7 +79,7 @@ test.describe('share sheet', () => {
     await page.getByTestId(`share-room-${second}`).click();
     await expectAccessible(page, 'share sheet');
     await page.getByTestId('share-send').click();
-    await page.getByTestId('media-preview-confirm').click();
+    await page.getByTestId('caption-send').click();
     await expect(page).toHaveURL(/\/chat$/);
     for (const roomId of [first, second]) {
       await expect

@@ -33,12 +33,15 @@ export function useRoomBackGuard(active: boolean, onBack: () => void, enabled: b
       window.history.pushState({ ...entryState(), [GUARD_MARK]: true }, '', window.location.href);
       pushed.current = true;
     } else if (!active && pushed.current) {
-      // Ended in the app: the copy goes, unless a page was opened over it meanwhile.
+      // Ended in the app: the copy goes, unless a page was opened over it meanwhile. An action
+      // that ends the state and opens a page (forward, report) navigates right after: the check
+      // waits for that navigation, so stepping back never undoes it.
       pushed.current = false;
-      if (entryState()?.[GUARD_MARK] === true) {
+      setTimeout(() => {
+        if (pushed.current || entryState()?.[GUARD_MARK] !== true) return;
         skipPop.current = true;
         window.history.back();
-      }
+      }, 0);
     }
   }, [active, enabled]);
 
