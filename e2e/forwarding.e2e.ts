@@ -1,10 +1,11 @@
 // Forwarding against the testbed: the selection's forward action opens the room picker; copies
 // carry "forward" and nothing of the source's relations; a user without a direct chat gets one.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
 import { expectAccessible } from './support/axe.ts';
 import type { Testbed } from '../testbed/index.ts';
+import { longPress, openRoom, rowOf } from './support/room.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
 
@@ -13,31 +14,6 @@ async function openApp(page: Page, testbed: Testbed) {
   await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
   await page.goto('/');
   await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
-}
-
-const rowOf = (page: Page, eventId: string) =>
-  page.locator(`[data-testid="timeline-row"][data-event-id="${eventId}"]`);
-
-async function longPress(target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  const at = {
-    clientX: box.x + box.width / 2,
-    clientY: box.y + box.height / 2,
-    button: 0,
-    pointerId: 7,
-    pointerType: 'touch',
-    bubbles: true,
-  };
-  await target.dispatchEvent('pointerdown', at);
-  await target.page().waitForTimeout(700);
-  await target.dispatchEvent('pointerup', at);
-}
-
-async function openRoom(page: Page, roomId: string) {
-  await page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).click();
-  await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
-  await expect(page.getByTestId('timeline-list')).toBeVisible();
 }
 
 async function forward(page: Page, eventId: string, isMobile: boolean) {

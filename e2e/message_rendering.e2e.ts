@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
 import type { Testbed } from '../testbed/index.ts';
+import { openRoom } from './support/room.ts';
 
 // The client library probes optional homeserver features the testbed does not offer.
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
@@ -14,12 +15,6 @@ async function openApp(page: Page, testbed: Testbed) {
   await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
   await page.goto('/');
   await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
-}
-
-async function openRoom(page: Page, roomId: string) {
-  await page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).click();
-  await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
-  await expect(page.getByTestId('timeline-list')).toBeVisible();
 }
 
 let txn = 0;

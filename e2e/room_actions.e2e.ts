@@ -1,11 +1,12 @@
 // The room screen's actions against the testbed with two accounts: what each selection action
 // changes in the room (pins, redactions, the clipboard, reports, to-dos, stars, edit mode), the
 // room menu, the closed-chat bar of a direct chat the partner left, and the in-room search.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
 import { expectAccessible } from './support/axe.ts';
 import type { Testbed } from '../testbed/index.ts';
+import { longPress, openRoom, rowOf } from './support/room.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
 
@@ -14,31 +15,6 @@ async function openApp(page: Page, testbed: Testbed) {
   await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
   await page.goto('/');
   await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
-}
-
-const rowOf = (page: Page, eventId: string) =>
-  page.locator(`[data-testid="timeline-row"][data-event-id="${eventId}"]`);
-
-async function openRoom(page: Page, roomId: string) {
-  await page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).click();
-  await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
-  await expect(page.getByTestId('timeline-list')).toBeVisible();
-}
-
-async function longPress(target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  const at = {
-    clientX: box.x + box.width / 2,
-    clientY: box.y + box.height / 2,
-    button: 0,
-    pointerId: 7,
-    pointerType: 'touch',
-    bubbles: true,
-  };
-  await target.dispatchEvent('pointerdown', at);
-  await target.page().waitForTimeout(700);
-  await target.dispatchEvent('pointerup', at);
 }
 
 /** Selects one message: long press on phones, right click on desktop; the reaction toolbar goes. */

@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
 import type { Testbed } from '../testbed/index.ts';
+import { longPress, openRoom, rowOf } from './support/room.ts';
 
 // The client library probes optional homeserver features the testbed does not offer.
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
@@ -45,38 +46,14 @@ function seed(
   );
 }
 
-const rowOf = (page: Page, eventId: string) =>
-  page.locator(`[data-testid="timeline-row"][data-event-id="${eventId}"]`);
 const rowWithText = (page: Page, body: string) =>
   page
     .getByTestId('timeline-row')
     .filter({ has: page.getByTestId('bubble-text').getByText(body, { exact: true }) });
 
-async function openRoom(page: Page, roomId: string) {
-  await page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).click();
-  await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
-  await expect(page.getByTestId('timeline-list')).toBeVisible();
-}
-
 /** The scroll container of the timeline list. */
 function scroller(page: Page): Locator {
   return page.getByTestId('timeline-list').locator('[data-virtuoso-scroller="true"]');
-}
-
-async function longPress(target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  const at = {
-    clientX: box.x + box.width / 2,
-    clientY: box.y + box.height / 2,
-    button: 0,
-    pointerId: 7,
-    pointerType: 'touch',
-    bubbles: true,
-  };
-  await target.dispatchEvent('pointerdown', at);
-  await target.page().waitForTimeout(700);
-  await target.dispatchEvent('pointerup', at);
 }
 
 /** Opens the quick-reaction toolbar over a message: long press on phones, right click on desktop. */

@@ -1,0 +1,31 @@
+// What the browser tests of the room screen do to it: open a room from the chat list, find a row of
+// the timeline, long-press with a touch pointer.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The timeline row of an event. */
+export const rowOf = (page: Page, eventId: string): Locator =>
+  page.locator(`[data-testid="timeline-row"][data-event-id="${eventId}"]`);
+
+/** Opens a room by a tap on its chat-list row and waits for its timeline. */
+export async function openRoom(page: Page, roomId: string): Promise<void> {
+  await page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).click();
+  await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
+  await expect(page.getByTestId('timeline-list')).toBeVisible();
+}
+
+/** A touch held 700 ms in the middle of the target. */
+export async function longPress(target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  const at = {
+    clientX: box.x + box.width / 2,
+    clientY: box.y + box.height / 2,
+    button: 0,
+    pointerId: 7,
+    pointerType: 'touch',
+    bubbles: true,
+  };
+  await target.dispatchEvent('pointerdown', at);
+  await target.page().waitForTimeout(700);
+  await target.dispatchEvent('pointerup', at);
+}
