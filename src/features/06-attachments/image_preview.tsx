@@ -4,8 +4,8 @@
 // error state. A thumbnail shows first; TIFF pictures are converted to PNG for display.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { MatrixEvent } from 'matrix-js-sdk';
-import { CircularProgressWidget } from '../../components/circular_progress_widget';
 import { TextWidget } from '../../components/text_widget';
+import { ViewerStatus } from './viewer_status';
 import { requirePath } from '../../core/app/placeholder_screen';
 import type { RouteState } from '../../core/app/route_state';
 import { useClient } from '../../core/app/use_client';
@@ -141,25 +141,7 @@ export function ImagePreview({ route }: { route: RouteState }) {
       data-state={errorText ? 'error' : image ? 'image' : thumbUrl ? 'thumbnail' : 'loading'}
       style={{ position: 'fixed', inset: 0, background: BACKGROUND, overflow: 'hidden', outline: 'none' }}
     >
-      {!imageUrl && !thumbUrl && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {errorText ? (
-            <div data-testid="viewer-error">
-              <TextWidget text={errorText} style={text.bodyMMedium} color="#ececef" textAlign="center" />
-            </div>
-          ) : (
-            <CircularProgressWidget size={40} strokeWidth={4} />
-          )}
-        </div>
-      )}
+      {!imageUrl && !thumbUrl && <ViewerStatus errorText={errorText} />}
       {thumbUrl && !imageUrl && (
         <div
           style={{

@@ -3,12 +3,11 @@
 // route's extra value, or, after a reload, by the room and event ids of the query.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { MatrixEvent } from 'matrix-js-sdk';
-import { CircularProgressWidget } from '../../components/circular_progress_widget';
-import { TextWidget } from '../../components/text_widget';
+import { ViewerStatus } from './viewer_status';
 import { RouteValueError, type RouteState } from '../../core/app/route_state';
 import { useClient } from '../../core/app/use_client';
 import { useLn } from '../../languages';
-import { argb, KuvelaDarkTheme, useText } from '../../theme';
+import { argb, KuvelaDarkTheme } from '../../theme';
 import { namedLogger } from '../../util/extensions/log';
 import type { MediaFile } from './cached_media/cached_media';
 import { mediaCache } from './cached_media/media_cache';
@@ -28,7 +27,6 @@ const BACKGROUND = argb(0xff161618);
 export function VideoPreview({ route }: { route: RouteState }) {
   const client = useClient();
   const ln = useLn();
-  const text = useText();
   const extra = route.extra as { event?: unknown } | null | undefined;
   const extraEvent = extra?.event instanceof MatrixEvent ? extra.event : null;
   const ids = routeEventIds(route.queryParameters);
@@ -113,25 +111,7 @@ export function VideoPreview({ route }: { route: RouteState }) {
       data-state={errorText ? 'error' : ready ? 'ready' : 'loading'}
       style={{ position: 'fixed', inset: 0, background: BACKGROUND, overflow: 'hidden', outline: 'none' }}
     >
-      {(!ready || errorText) && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {errorText ? (
-            <div data-testid="viewer-error">
-              <TextWidget text={errorText} style={text.bodyMMedium} color="#ececef" textAlign="center" />
-            </div>
-          ) : (
-            <CircularProgressWidget size={40} strokeWidth={4} />
-          )}
-        </div>
-      )}
+      {(!ready || errorText) && <ViewerStatus errorText={errorText} />}
       {url && !errorText && (
         <div style={{ position: 'absolute', inset: 0, visibility: ready ? 'visible' : 'hidden' }}>
           <ZoomableAttachmentView controller={controller} minScale={0.5} maxScale={4}>
