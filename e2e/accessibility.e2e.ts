@@ -309,6 +309,9 @@ test.describe('keyboard and screen reader', () => {
       await expect(row(page, roomId).getByRole('button')).toHaveCount(1);
       await expect(button).toHaveAttribute('aria-haspopup', 'menu');
       await expectAccessible(page, 'a hovered row');
+      // A sync may draw the row anew meanwhile; the pointer comes back to it before the click.
+      await page.mouse.move(0, 0);
+      await row(page, roomId).hover();
       await more.click();
       await expect(page.getByRole('menu')).toBeVisible();
       await page.keyboard.press('Escape');
