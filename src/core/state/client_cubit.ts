@@ -36,6 +36,9 @@ import { contentOf, hasRoomTag, Read } from '../../util/extensions/content_reade
 /** Event types that may stand as a room's last event in previews, beyond messages and state. */
 export const PREVIEW_EVENT_TYPES = ['m.reaction', 'dev.kuvela.app.call.history'] as const;
 
+/** How long ending a lost session waits for a sync response under way to be processed. */
+const SESSION_END_SYNC_WAIT_MS = 2_000;
+
 /** Short authentication strings only (the numbers are shown; no emoji are offered by the app). */
 export const VERIFICATION_METHODS = ['m.sas.v1'];
 
@@ -280,6 +283,9 @@ export class ClientCubit extends Cubit<MatrixClient> {
       if (client !== this.state || this.isClosed) return;
       const deps = this.#requireDeps();
       ClientCubit.logger.warning(`The homeserver ended the session (soft logout: ${soft})`);
+      // Any request can be the one refused, also while a sync response is still being processed.
+      await ClientWait.nextSyncState(client, SESSION_END_SYNC_WAIT_MS);
+      if (client !== this.state || this.isClosed) return;
       if (soft) {
         // The login and the local data stay for the same user and device: signing in again as
         // them goes on from them; another user's sign-in deletes them.

@@ -54,3 +54,28 @@ describe.each(waits)('%s', (_name, wait) => {
     expect(client.listeners).toBe(0);
   });
 });
+
+describe('ClientWait.nextSyncState', () => {
+  it('waits for the sync under way to end in a state, then lets go of the client', async () => {
+    const client = syncingClient();
+    client.state = SyncState.Syncing;
+    let done = false;
+    const waiting = ClientWait.nextSyncState(client.asClient, 60_000).then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    client.sync(SyncState.Syncing);
+    await waiting;
+    expect(client.listeners).toBe(0);
+  });
+
+  it('gives up after its time when no state comes, and at once for a stopped client', async () => {
+    const client = syncingClient();
+    client.state = SyncState.Syncing;
+    const started = Date.now();
+    await ClientWait.nextSyncState(client.asClient, 30);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25);
+    expect(client.listeners).toBe(0);
+    client.state = SyncState.Stopped;
+    await ClientWait.nextSyncState(client.asClient, 60_000);
+  });
+});

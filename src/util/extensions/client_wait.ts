@@ -29,6 +29,25 @@ export const ClientWait = {
     });
   },
 
+  /**
+   * Resolves at the client's next sync state, or after `timeoutMs`; never rejects. A sync
+   * response being processed ends in a state, so this lets that processing finish before the
+   * client is stopped (stopping frees the encryption machine the processing still calls into).
+   */
+  nextSyncState(client: MatrixClient, timeoutMs: number): Promise<void> {
+    const state = client.getSyncState();
+    if (state === SyncState.Stopped || state === null) return Promise.resolve();
+    return new Promise((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        client.off(ClientEvent.Sync, finish);
+        resolve();
+      };
+      const timer = setTimeout(finish, timeoutMs);
+      client.on(ClientEvent.Sync, finish);
+    });
+  },
+
   /** Resolves with the client's room of this id, waiting for the sync that brings it. */
   room(client: MatrixClient, roomId: string, timeoutMs = 30_000): Promise<import('matrix-js-sdk').Room> {
     const known = client.getRoom(roomId);
