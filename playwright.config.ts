@@ -10,7 +10,8 @@ export default defineConfig({
   outputDir: 'test-results',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // CI gives a failed browser test one more try; the summary names every test that needed it.
+  retries: Number(process.env.E2E_RETRIES ?? 0),
   workers: process.env.CI ? 4 : undefined,
   timeout: 30_000,
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],

@@ -24,6 +24,22 @@ export function unitCounts(report: unknown): Counts {
   };
 }
 
+/** Titles of the browser tests that failed first and passed on their retry. */
+export function flakyTitles(report: unknown): string[] {
+  const titles: string[] = [];
+  type Suite = { title?: string; specs?: { title: string; tests?: { projectName?: string; status?: string }[] }[]; suites?: Suite[] };
+  const walk = (suite: Suite, path: string[]) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status === 'flaky') titles.push(`[${test.projectName ?? ''}] ${[...path, spec.title].join(' › ')}`);
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, child.title ? [...path, child.title] : path);
+  };
+  for (const suite of ((report ?? {}) as { suites?: Suite[] }).suites ?? []) walk(suite, suite.title ? [suite.title] : []);
+  return titles;
+}
+
 export function e2eCounts(report: unknown): Counts {
   const stats = ((report ?? {}) as { stats?: { expected?: number; unexpected?: number; flaky?: number; skipped?: number } }).stats ?? {};
   return {
@@ -40,5 +56,7 @@ if (import.meta.main) {
   const failed = unit.failed + e2e.failed;
   const skipped = unit.skipped + e2e.skipped;
   console.log(`unit: ${unit.passed} passed, ${unit.failed} failed; browser: ${e2e.passed} passed, ${e2e.failed} failed`);
+  const flaky = flakyTitles(readJson('reports/e2e.json'));
+  if (flaky.length) console.log(`browser tests that passed only on their retry:\n${flaky.map((t) => `  ${t}`).join('\n')}`);
   console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 }
