@@ -196,6 +196,8 @@ export function readBySomeoneElse(room: Room, event: MatrixEvent): boolean {
   const me = room.client.getUserId();
   const partner = RoomTags.directChatPartnerId(room);
   const eventId = event.getId();
+  // A send the timeline does not hold yet has no receipt on it or after it.
+  if (event.status !== null) return false;
   if (partner !== null && partner !== me && eventId) return room.hasUserReadEvent(partner, eventId);
   return room.getUsersReadUpTo(event).some((userId) => userId !== me);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventStatus, MatrixEvent, type Room } from 'matrix-js-sdk';
 import { ALICE, BOB, ME, messageEvent, testClient, testRoom } from '../../../util/extensions/test_rooms';
 import { deliveryState, isReadByEveryone } from './read_marker_rules';
@@ -61,6 +61,16 @@ describe('isReadByEveryone', () => {
     // The reader's clock is far behind: the receipt's time is before the message was sent.
     receipt(fixture.room, fixture.after, ALICE, 1);
     expect(isReadByEveryone(fixture.room, fixture.mine, ME)).toBe(true);
+  });
+
+  it('a send the server took but the timeline does not hold yet is not read, and asks no receipt', () => {
+    const fixture = roomWith([ALICE]);
+    receipt(fixture.room, fixture.after, ALICE, 5000);
+    const accepted = messageEvent(fixture.room.roomId, { sender: ME, content: { body: 'yeni' } });
+    accepted.setStatus(EventStatus.SENT);
+    const asked = vi.spyOn(fixture.room, 'hasUserReadEvent');
+    expect(isReadByEveryone(fixture.room, accepted, ME)).toBe(false);
+    expect(asked).not.toHaveBeenCalled();
   });
 
   it('with nobody else joined (the partner left) the message counts as read', () => {

@@ -38,6 +38,9 @@ export function isReadByEveryone(
 ): boolean {
   const id = event.getId();
   if (deliveryState(event) !== 'sent' || !id || !id.startsWith('$')) return false;
+  // Accepted by the server but not yet back in the timeline: nobody's receipt can be on it yet,
+  // and the receipts cannot place an event the timeline does not hold.
+  if (event.status !== null) return false;
   for (const member of room.getJoinedMembers()) {
     if (member.membership !== KnownMembership.Join) continue;
     const userId = member.userId || UNKNOWN_USER_ID;

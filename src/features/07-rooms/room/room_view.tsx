@@ -49,7 +49,7 @@ import {
   MessageOptionSelected,
 } from '../../../core/state/message_option_bloc';
 import {
-  BlocProvider,
+  MultiBlocProvider,
   useBlocRead,
   useBlocSelector,
   useBlocState,
@@ -92,6 +92,11 @@ const log = namedLogger('RoomView');
 const NEAR_NEWEST = 300;
 const PANEL_MIN = 300;
 const PANEL_SWITCH_MS = 450;
+
+const ROOM_HOLDERS = [
+  { type: TimelineCubit, create: () => new TimelineCubit(null) },
+  { type: RoomPanelCubit, create: () => new RoomPanelCubit() },
+] as const;
 
 export interface RoomViewProps {
   roomId: string;
@@ -280,16 +285,6 @@ function JoinedRoomView({
   isMeetStart: boolean;
 }) {
   const client = useClient();
-  const [timelineCubit] = useState(() => new TimelineCubit(null));
-  const [roomPanelCubit] = useState(() => new RoomPanelCubit());
-  useEffect(
-    () => () => {
-      timelineCubit.dispose();
-      void timelineCubit.close();
-      void roomPanelCubit.close();
-    },
-    [timelineCubit, roomPanelCubit],
-  );
   const [unread, setUnreadState] = useState(
     () => openingUnread.get(room) ?? unreadAtOpening(room, client.getUserId()),
   );
@@ -318,11 +313,11 @@ function JoinedRoomView({
   }, [room]);
   void isMeetStart;
   return (
-    <BlocProvider type={TimelineCubit} value={timelineCubit}>
-      <BlocProvider type={RoomPanelCubit} value={roomPanelCubit}>
-        <RoomScreen room={room} eventId={eventId} unread={unread} setUnread={setUnread} />
-      </BlocProvider>
-    </BlocProvider>
+    // Made on first read and closed when the screen goes; a remount at once (strict mode, a layout
+    // change) keeps them.
+    <MultiBlocProvider providers={ROOM_HOLDERS}>
+      <RoomScreen room={room} eventId={eventId} unread={unread} setUnread={setUnread} />
+    </MultiBlocProvider>
   );
 }
 

@@ -53,6 +53,11 @@ export class TimelineCubit extends Cubit<TimelineScope | null> {
     this.loadGeneration += 1;
   }
 
+  override async close(): Promise<void> {
+    this.dispose();
+    await super.close();
+  }
+
   dispose(): void {
     this.#log.finest('Disposing timeline');
     this.loadGeneration += 1;
