@@ -196,7 +196,10 @@ test('a swipe on a message replies to it: the reply carries the relation and bot
       return relates?.['m.in_reply_to']?.event_id;
     })
     .toBe(askedId);
-  const replyId = (await messages(other, roomId)).find((e) => e.content['body'] === 'Beşte')!.event_id;
+  const sentReply = (await messages(other, roomId)).find((e) => e.content['body'] === 'Beşte')!;
+  const replyId = sentReply.event_id;
+  // The replied sender is notified; no fallback text is written into the body.
+  expect(sentReply.content['m.mentions']).toEqual({ user_ids: [other.userId] });
 
   // Here and at the other side the reply's row carries the replied message's sender and text.
   const header = (p: Page) => row(p, replyId).getByTestId('reply-container');
@@ -238,9 +241,11 @@ test('"@" offers the members; the mention shows as a name, goes out as a token, 
     .poll(async () => (await messages(other, roomId)).map((e) => e.content['body']))
     .toContain(`selam @<${other.userId}> naber`);
   await page.screenshot({ path: test.info().outputPath('mention.png') });
-  const sentId = (await messages(other, roomId)).find(
+  const sent = (await messages(other, roomId)).find(
     (e) => e.content['body'] === `selam @<${other.userId}> naber`,
-  )!.event_id;
+  )!;
+  const sentId = sent.event_id;
+  expect(sent.content['m.mentions']).toEqual({ user_ids: [other.userId] });
 
   // Both sides show the sent mention as the member's name, not as the token.
   const text = (p: Page) => row(p, sentId).getByTestId('message-text');

@@ -4,7 +4,7 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import type { VoiceRecording } from '../../../platform/audio_recorder';
 import { AudioMediaCache, encryptAttachment } from '../../06-attachments/widgets/audio_media';
-import { sendRoomMessage, type SendOutcome } from './composer_send';
+import { mentionsOf, sendRoomMessage, type SendOutcome } from './composer_send';
 
 /** One level sample (1 to 100) from an input level in dBFS. */
 export function levelSample(db: number): number {
@@ -61,6 +61,7 @@ export async function sendVoiceMessage({
     duration: String(Math.floor(seconds)),
     waveform: waveformOf(samples),
     isRecording: true,
+    'm.mentions': mentionsOf('', client.getUserId(), replyTo),
   };
   let uri: string;
   try {
