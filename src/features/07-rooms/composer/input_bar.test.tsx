@@ -242,7 +242,7 @@ describe('InputBar', () => {
     act(() => options.add(new ReplyEvent(asked)));
     const preview = await screen.findByTestId('reply_preview');
     expect(preview).toHaveTextContent('Saat kaçta?');
-    fireEvent.click(within(preview).getByRole('button', { name: 'close' }));
+    fireEvent.click(within(preview).getByRole('button', { name: 'Yanıtı kapat' }));
     expect(options.state).not.toBeInstanceOf(MessageOptionReply);
     expect(screen.queryByTestId('reply_preview')).toBeNull();
 
