@@ -30,6 +30,7 @@ import {
 } from '../../../core/state/message_option_bloc';
 import { DraftMessagesCubit } from '../../../core/state/draft_messages_cubit';
 import { LanguageCubit } from '../../../languages';
+import { ClientCubit } from '../../../core/state/client_cubit';
 import { ClientWait } from '../../../util/extensions/client_wait';
 import { RoomViewContext, type RoomViewApi } from '../room/room_view_context';
 import { InputBar } from './input_bar';
@@ -187,6 +188,7 @@ function mount(room: Room, shared?: { options?: MessageOptionBloc; drafts?: Draf
           { type: MessageOptionBloc, value: options },
           { type: DraftMessagesCubit, value: drafts },
           { type: LanguageCubit, create: () => new LanguageCubit() },
+          { type: ClientCubit, create: () => new ClientCubit(room.client) },
         ]}
       >
         <RoomViewContext.Provider value={roomView}>
@@ -242,6 +244,7 @@ describe('InputBar', () => {
     act(() => options.add(new ReplyEvent(asked)));
     const preview = await screen.findByTestId('reply_preview');
     expect(preview).toHaveTextContent('Saat kaçta?');
+    expect(preview).toHaveTextContent('Bora');
     fireEvent.click(within(preview).getByRole('button', { name: 'Yanıtı kapat' }));
     expect(options.state).not.toBeInstanceOf(MessageOptionReply);
     expect(screen.queryByTestId('reply_preview')).toBeNull();
@@ -252,6 +255,7 @@ describe('InputBar', () => {
     await send();
     const reply = await received(theirs, (e) => e.getContent()['body'] === 'Beşte');
     expect(reply.replyEventId).toBe(askedId);
+    expect(reply.getContent()['m.mentions']).toEqual({ user_ids: [other.getSafeUserId()] });
     expect(options.state).not.toBeInstanceOf(MessageOptionReply);
     expect(screen.queryByTestId('reply_preview')).toBeNull();
 
