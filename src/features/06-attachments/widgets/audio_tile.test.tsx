@@ -65,7 +65,10 @@ function show(
           { type: ClientCubit, value: new ClientCubit(client) },
           { type: LanguageCubit, create: () => new LanguageCubit() },
           { type: StarredMessagesCubit, value: starred },
-          { type: TimelineCubit, create: () => new TimelineCubit(timeline ? new TimelineScope(timeline, null) : null) },
+          {
+            type: TimelineCubit,
+            create: () => new TimelineCubit(timeline ? new TimelineScope(timeline, null) : null),
+          },
         ]}
       >
         <MemoryRouter>
@@ -198,7 +201,12 @@ describe('AudioTile surroundings', () => {
     const room = storedRoom(client, {
       roomId: '!r:example.org',
       state: [
-        { type: 'm.room.member', state_key: ALICE, sender: ALICE, content: { membership: 'join', displayname: 'Alice' } },
+        {
+          type: 'm.room.member',
+          state_key: ALICE,
+          sender: ALICE,
+          content: { membership: 'join', displayname: 'Alice' },
+        },
       ],
     });
     const event = messageEvent(room.roomId, {
@@ -268,7 +276,8 @@ describe('AudioTile surroundings', () => {
     const timeline = {
       room,
       relations: {
-        getChildEventsForEvent: (id: string) => (id === '$voice' ? { getRelations: () => [reaction] } : undefined),
+        getChildEventsForEvent: (id: string) =>
+          id === '$voice' ? { getRelations: () => [reaction] } : undefined,
       },
       subscribe: () => () => undefined,
     } as unknown as LoadedTimeline;

@@ -75,14 +75,25 @@ describe('mentions of a sent text', () => {
 
   it.each([
     ['a new mention notifies', 'eski', {}, '@<@bora:s> yeni', { user_ids: ['@bora:s'] }],
-    ['one already sent does not again', '@<@bora:s>', { user_ids: ['@bora:s'] }, '@<@bora:s> ve @<@c:s>', { user_ids: ['@c:s'] }],
+    [
+      'one already sent does not again',
+      '@<@bora:s>',
+      { user_ids: ['@bora:s'] },
+      '@<@bora:s> ve @<@c:s>',
+      { user_ids: ['@c:s'] },
+    ],
     ['an old client without mentions counts its tokens', '@<@bora:s>', undefined, '@<@bora:s>!', {}],
     ['@room added', 'eski', {}, '@room bakın', { room: true }],
     ['@room kept', '@room eski', { room: true }, '@room yeni', {}],
   ])('an edit: %s', (_name, oldBody, oldMentions, newText, fresh) => {
-    const old = event({ body: oldBody, msgtype: 'm.text', ...(oldMentions ? { 'm.mentions': oldMentions } : {}) }, '$old');
+    const old = event(
+      { body: oldBody, msgtype: 'm.text', ...(oldMentions ? { 'm.mentions': oldMentions } : {}) },
+      '$old',
+    );
     const content = buildTextContent(newText, { edit: old, ownUserId: '@me:s' });
     expect(content['m.mentions']).toEqual(fresh);
-    expect((content['m.new_content'] as Record<string, unknown>)['m.mentions']).toEqual(mentionsOf(newText, '@me:s'));
+    expect((content['m.new_content'] as Record<string, unknown>)['m.mentions']).toEqual(
+      mentionsOf(newText, '@me:s'),
+    );
   });
 });
