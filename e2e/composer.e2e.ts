@@ -153,6 +153,34 @@ test('a text sent arrives at the other side, and theirs is shown here', async ({
   await expect(bubble(page, 'Merhaba \u{1F642}')).toBeVisible();
 });
 
+test('typing in the middle of the text, after a mention and into a link keeps the text, the caret and the highlights in step', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const { other, roomId } = await setUp(page, testbed);
+  await openRoom(page, roomId);
+  await field(page).click();
+  await page.keyboard.type('bir üç');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+  await page.keyboard.type(' iki');
+  await page.keyboard.press('End');
+  await page.keyboard.type(' @bo');
+  await page.getByTestId('tag_content').getByText('Bora Yılmaz').click();
+  await page.keyboard.type('bak https://example.org/a dört');
+  await expect(field(page).locator('.k-composer-link')).toHaveText('https://example.org/a');
+  await expect(field(page).locator('[data-token]')).toHaveText('@Bora Yılmaz');
+  // Back into the link: the letters typed there extend it.
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
+  await page.keyboard.type('bc');
+  await expect(field(page).locator('.k-composer-link')).toHaveText('https://example.org/abc');
+  await page.getByTestId('send_button').click();
+  await expect
+    .poll(async () => (await messages(other, roomId)).map((e) => e.content['body']))
+    .toContain(`bir iki üç @<${other.userId}> bak https://example.org/abc dört`);
+});
+
 test('a swipe on a message replies to it: the reply carries the relation and both sides show its header', async ({
   page,
   testbed,
