@@ -388,13 +388,28 @@ test('messages written while the server fails are neither lost nor sent twice', 
   await expect(page.getByTestId('failed_sends')).toHaveCount(0);
 });
 
-// A benchmark, not a check: prints the longest keystroke-to-paint time (Event Timing) while
-// typing into a field that holds 2,000 characters with 20 mentions. Run with COMPOSER_BENCH=1.
+// A benchmark, not a check: with a room of 3,000 messages open, types into a field that holds
+// 2,000 characters with 20 mentions and prints the keystroke-to-paint times (Event Timing), next
+// to a plain textarea typed the same way on the same page, which is the floor this browser and
+// machine give. Run with COMPOSER_BENCH=1.
 test('typing benchmark', async ({ page, testbed, pageErrors }) => {
   test.skip(!process.env['COMPOSER_BENCH'], 'benchmark: run with COMPOSER_BENCH=1');
+  test.setTimeout(120_000);
   pageErrors.allow(PROBE_MISSES);
-  const { other, roomId } = await setUp(page, testbed);
+  const { me, other, roomId } = await setUp(page, testbed);
+  const homeserver = testbed.services.homeserver;
+  const stored = homeserver.rooms.get(roomId)!;
+  const now = Date.now();
+  for (let i = 0; i < 3000; i++) {
+    homeserver.insert(stored, {
+      type: 'm.room.message',
+      sender: i % 2 ? me.userId : other.userId,
+      content: { msgtype: 'm.text', body: `geçmiş ${i} https://example.org/${i}` },
+      ts: now - (3000 - i) * 1000,
+    });
+  }
   await openRoom(page, roomId);
+  await expect(bubble(page, 'geçmiş 2999 https://example.org/2999')).toBeVisible({ timeout: 30_000 });
   let text = '';
   for (let i = 0; i < 20 || text.length < 2000; i++) {
     text += `lorem ipsum dolor sit amet ${i} consectetur adipiscing elit sed do eiusmod tempor incididunt `;
@@ -413,23 +428,29 @@ test('typing benchmark', async ({ page, testbed, pageErrors }) => {
   }, text);
   await expect(field(page).locator('[data-token]')).toHaveCount(20);
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number; __slow: string[] };
-    w.__longest = 0;
-    w.__slow = [];
+    const w = window as unknown as { __keys: number[] };
+    w.__keys = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        w.__longest = Math.max(w.__longest, entry.duration);
-        w.__slow.push(`${entry.name}:${Math.round(entry.duration)}`);
-      }
-    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+      for (const entry of list.getEntries()) if (entry.name === 'keydown') w.__keys.push(entry.duration);
+    }).observe({ type: 'event', durationThreshold: 0 } as PerformanceObserverInit);
   });
-  await page.keyboard.type('the quick brown fox jumps over the lazy dog '.repeat(3), { delay: 30 });
-  await page.waitForTimeout(500);
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
-  const slow = await page.evaluate(
-    () => (window as unknown as { __slow: string[] }).__slow.filter((e) => e.startsWith('keydown')).length,
-  );
-  console.log(
-    `composer typing (${test.info().project.name}): longest keystroke-to-paint ${longest === 0 ? 'under 16' : longest} ms, ${slow} of 132 keystrokes at 16 ms or more`,
-  );
+  const typed = 'the quick brown fox jumps over the lazy dog '.repeat(3);
+  const measure = async () => {
+    await page.evaluate(() => ((window as unknown as { __keys: number[] }).__keys = []));
+    await page.keyboard.type(typed, { delay: 30 });
+    await page.waitForTimeout(500);
+    const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+    keys.sort((a, b) => a - b);
+    const at = (q: number) => keys[Math.min(keys.length - 1, Math.floor(keys.length * q))];
+    return `median ${at(0.5)} ms, 90th ${at(0.9)} ms, longest ${at(1)} ms over ${keys.length} keys`;
+  };
+  const composer = await measure();
+  await page.evaluate(() => {
+    const area = document.createElement('textarea');
+    area.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:120px;z-index:9999';
+    document.body.appendChild(area);
+    area.focus();
+  });
+  const floor = await measure();
+  console.log(`composer typing (${test.info().project.name}): ${composer}; plain textarea: ${floor}`);
 });
