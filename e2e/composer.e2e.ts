@@ -3,6 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
+import { longPress } from './support/room.ts';
 
 interface Session {
   base: string;
@@ -179,6 +180,60 @@ test('typing in the middle of the text, after a mention and into a link keeps th
   await expect
     .poll(async () => (await messages(other, roomId)).map((e) => e.content['body']))
     .toContain(`bir iki üç @<${other.userId}> bak https://example.org/abc dört`);
+});
+
+test('an edit from the selection replaces the shown text on both sides and notifies only whom it newly mentions', async ({
+  page,
+  testbed,
+  app,
+  browser,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const { other, roomId, otherLogin } = await setUp(page, testbed);
+  await openRoom(page, roomId);
+  await typeAndSend(page, 'toplanti beste');
+  await expect
+    .poll(async () => (await messages(other, roomId)).map((e) => e.content['body']))
+    .toContain('toplanti beste');
+  const originalId = (await messages(other, roomId)).find(
+    (e) => e.content['body'] === 'toplanti beste',
+  )!.event_id;
+  const bubbleOf = (p: Page) => row(p, originalId).getByTestId('bubble');
+  await expect(bubbleOf(page)).toBeVisible({ timeout: 15_000 });
+  if (test.info().project.use.isMobile) await longPress(bubbleOf(page));
+  else await bubbleOf(page).click({ button: 'right' });
+  await page.getByTestId('room-app-bar').getByTestId('selection-edit').click();
+  await expect(field(page)).toHaveText('toplanti beste');
+  // The text is typed over the selected old one: an emptied field would end the edit.
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('Toplantı beşte @bo');
+  await page.getByTestId('tag_content').getByText('Bora Yılmaz').click();
+  await page.getByTestId('send_button').click();
+
+  const expected = `Toplantı beşte @<${other.userId}>`;
+  await expect
+    .poll(async () => {
+      const edit = (await messages(other, roomId)).find(
+        (e) => (e.content['m.relates_to'] as { rel_type?: string } | undefined)?.rel_type === 'm.replace',
+      );
+      return edit ? (edit.content['m.new_content'] as Record<string, unknown>)['body'] : null;
+    })
+    .toBe(expected);
+  const edit = (await messages(other, roomId)).find(
+    (e) => (e.content['m.relates_to'] as { rel_type?: string } | undefined)?.rel_type === 'm.replace',
+  )!;
+  expect(edit.content['m.mentions']).toEqual({ user_ids: [other.userId] });
+  expect((edit.content['m.relates_to'] as { event_id: string }).event_id).toBe(originalId);
+
+  const shown = (p: Page) => row(p, originalId).getByTestId('message-text');
+  await expect(shown(page)).toHaveText('Toplantı beşte @Bora Yılmaz', { timeout: 15_000 });
+  await expect(row(page, originalId)).toContainText('Düzenlendi');
+  const theirPage = await otherSide(browser, app.url, testbed.homeserverUrl, otherLogin);
+  await openRoom(theirPage, roomId);
+  await expect(shown(theirPage)).toHaveText('Toplantı beşte @Bora Yılmaz', { timeout: 15_000 });
+  await expect(row(theirPage, originalId)).toContainText('Düzenlendi');
+  await theirPage.context().close();
 });
 
 test('a swipe on a message replies to it: the reply carries the relation and both sides show its header', async ({
