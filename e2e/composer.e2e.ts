@@ -411,6 +411,13 @@ test('a voice message recorded from the fake microphone arrives and plays', asyn
   await expect(tile).toBeVisible({ timeout: 15_000 });
   await tile.getByTestId('audio_play').click();
   await expect(tile.getByTestId('audio_pause')).toBeVisible();
+  // Like every own bubble it carries its time and delivery mark, and the reactions under it.
+  await expect(tile.getByTestId('read-marker')).toHaveAttribute('data-state', /^(sent|read)$/);
+  await expect(tile.getByTestId('message-time')).toHaveText(/^\d\d:\d\d$/);
+  await api(other, 'PUT', `/rooms/${encodeURIComponent(roomId)}/send/m.reaction/r${Date.now()}`, {
+    'm.relates_to': { rel_type: 'm.annotation', event_id: voice!.event_id, key: '👍' },
+  });
+  await expect(tile.getByTestId('reactions-pill')).toContainText('👍', { timeout: 15_000 });
   await page.screenshot({ path: test.info().outputPath('voice.png') });
 });
 
