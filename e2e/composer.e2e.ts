@@ -418,6 +418,8 @@ test('a voice message recorded from the fake microphone arrives and plays', asyn
     'm.relates_to': { rel_type: 'm.annotation', event_id: voice!.event_id, key: '👍' },
   });
   await expect(tile.getByTestId('reactions-pill')).toContainText('👍', { timeout: 15_000 });
+  // The tile makes room for the pill (animated).
+  await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('voice.png') });
 });
 
