@@ -402,6 +402,53 @@ describe('InputBar', () => {
     expect(recorders.recorders).toHaveLength(1);
   }, 60_000);
 
+  it('keeps a voice message whose upload failed, and sends it once on resend', async () => {
+    const me = await signedIn('Ayşe');
+    const other = await signedIn('Bora');
+    const { mine, theirs } = await sharedRoom(me, other);
+    mount(mine);
+    testbed.control.fault({ path: '/upload', status: 500 });
+    const user = userEvent.setup();
+    await user.click(screen.getByTestId('mic_button'));
+    await screen.findByTestId('voice_input');
+    await act(() => new Promise((r) => setTimeout(r, 1300)));
+    await user.click(screen.getByTestId('mic_button'));
+    const bar = await screen.findByTestId('failed_sends', {}, { timeout: 15_000 });
+    expect(bar).toHaveTextContent('1 mesaj gönderilemedi');
+
+    // Resent while the server still fails: kept again.
+    await user.click(screen.getByTestId('failed_resend'));
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(screen.getByTestId('failed_sends')).toHaveTextContent('1 mesaj gönderilemedi');
+
+    testbed.control.clearFaults();
+    await user.click(screen.getByTestId('failed_resend'));
+    await received(theirs, (e) => e.getContent()['msgtype'] === 'm.audio');
+    await waitFor(() => expect(screen.queryByTestId('failed_sends')).toBeNull());
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    const audio = theirs
+      .getLiveTimeline()
+      .getEvents()
+      .filter((e) => e.getContent()['msgtype'] === 'm.audio');
+    expect(audio).toHaveLength(1);
+  }, 60_000);
+
+  it('deletes a kept voice message from the failed-sends bar', async () => {
+    const me = await signedIn('Ayşe');
+    const other = await signedIn('Bora');
+    const { mine } = await sharedRoom(me, other);
+    mount(mine);
+    testbed.control.fault({ path: '/upload', status: 500 });
+    const user = userEvent.setup();
+    await user.click(screen.getByTestId('mic_button'));
+    await screen.findByTestId('voice_input');
+    await act(() => new Promise((r) => setTimeout(r, 1300)));
+    await user.click(screen.getByTestId('mic_button'));
+    await screen.findByTestId('failed_sends', {}, { timeout: 15_000 });
+    await user.click(screen.getByTestId('failed_discard'));
+    expect(screen.queryByTestId('failed_sends')).toBeNull();
+  }, 60_000);
+
   it('sends nothing for a recording shorter than a second, or a cancelled one', async () => {
     const me = await signedIn('Ayşe');
     const other = await signedIn('Bora');
