@@ -3,6 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
+import { longPress } from './support/room.ts';
 
 interface Session {
   base: string;
@@ -153,6 +154,88 @@ test('a text sent arrives at the other side, and theirs is shown here', async ({
   await expect(bubble(page, 'Merhaba \u{1F642}')).toBeVisible();
 });
 
+test('typing in the middle of the text, after a mention and into a link keeps the text, the caret and the highlights in step', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const { other, roomId } = await setUp(page, testbed);
+  await openRoom(page, roomId);
+  await field(page).click();
+  await page.keyboard.type('bir üç');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+  await page.keyboard.type(' iki');
+  await page.keyboard.press('End');
+  await page.keyboard.type(' @bo');
+  await page.getByTestId('tag_content').getByText('Bora Yılmaz').click();
+  await page.keyboard.type('bak https://example.org/a dört');
+  await expect(field(page).locator('.k-composer-link')).toHaveText('https://example.org/a');
+  await expect(field(page).locator('[data-token]')).toHaveText('@Bora Yılmaz');
+  // Back into the link: the letters typed there extend it.
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
+  await page.keyboard.type('bc');
+  await expect(field(page).locator('.k-composer-link')).toHaveText('https://example.org/abc');
+  await page.getByTestId('send_button').click();
+  await expect
+    .poll(async () => (await messages(other, roomId)).map((e) => e.content['body']))
+    .toContain(`bir iki üç @<${other.userId}> bak https://example.org/abc dört`);
+});
+
+test('an edit from the selection replaces the shown text on both sides and notifies only whom it newly mentions', async ({
+  page,
+  testbed,
+  app,
+  browser,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const { other, roomId, otherLogin } = await setUp(page, testbed);
+  await openRoom(page, roomId);
+  await typeAndSend(page, 'toplanti beste');
+  await expect
+    .poll(async () => (await messages(other, roomId)).map((e) => e.content['body']))
+    .toContain('toplanti beste');
+  const originalId = (await messages(other, roomId)).find(
+    (e) => e.content['body'] === 'toplanti beste',
+  )!.event_id;
+  const bubbleOf = (p: Page) => row(p, originalId).getByTestId('bubble');
+  await expect(bubbleOf(page)).toBeVisible({ timeout: 15_000 });
+  if (test.info().project.use.isMobile) await longPress(bubbleOf(page));
+  else await bubbleOf(page).click({ button: 'right' });
+  await page.getByTestId('room-app-bar').getByTestId('selection-edit').click();
+  await expect(field(page)).toHaveText('toplanti beste');
+  // The text is typed over the selected old one: an emptied field would end the edit.
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('Toplantı beşte @bo');
+  await page.getByTestId('tag_content').getByText('Bora Yılmaz').click();
+  await page.getByTestId('send_button').click();
+
+  const expected = `Toplantı beşte @<${other.userId}>`;
+  await expect
+    .poll(async () => {
+      const edit = (await messages(other, roomId)).find(
+        (e) => (e.content['m.relates_to'] as { rel_type?: string } | undefined)?.rel_type === 'm.replace',
+      );
+      return edit ? (edit.content['m.new_content'] as Record<string, unknown>)['body'] : null;
+    })
+    .toBe(expected);
+  const edit = (await messages(other, roomId)).find(
+    (e) => (e.content['m.relates_to'] as { rel_type?: string } | undefined)?.rel_type === 'm.replace',
+  )!;
+  expect(edit.content['m.mentions']).toEqual({ user_ids: [other.userId] });
+  expect((edit.content['m.relates_to'] as { event_id: string }).event_id).toBe(originalId);
+
+  const shown = (p: Page) => row(p, originalId).getByTestId('message-text');
+  await expect(shown(page)).toHaveText('Toplantı beşte @Bora Yılmaz', { timeout: 15_000 });
+  await expect(row(page, originalId)).toContainText('Düzenlendi');
+  const theirPage = await otherSide(browser, app.url, testbed.homeserverUrl, otherLogin);
+  await openRoom(theirPage, roomId);
+  await expect(shown(theirPage)).toHaveText('Toplantı beşte @Bora Yılmaz', { timeout: 15_000 });
+  await expect(row(theirPage, originalId)).toContainText('Düzenlendi');
+  await theirPage.context().close();
+});
+
 test('a swipe on a message replies to it: the reply carries the relation and both sides show its header', async ({
   page,
   testbed,
@@ -196,7 +279,10 @@ test('a swipe on a message replies to it: the reply carries the relation and bot
       return relates?.['m.in_reply_to']?.event_id;
     })
     .toBe(askedId);
-  const replyId = (await messages(other, roomId)).find((e) => e.content['body'] === 'Beşte')!.event_id;
+  const sentReply = (await messages(other, roomId)).find((e) => e.content['body'] === 'Beşte')!;
+  const replyId = sentReply.event_id;
+  // The replied sender is notified; no fallback text is written into the body.
+  expect(sentReply.content['m.mentions']).toEqual({ user_ids: [other.userId] });
 
   // Here and at the other side the reply's row carries the replied message's sender and text.
   const header = (p: Page) => row(p, replyId).getByTestId('reply-container');
@@ -238,9 +324,11 @@ test('"@" offers the members; the mention shows as a name, goes out as a token, 
     .poll(async () => (await messages(other, roomId)).map((e) => e.content['body']))
     .toContain(`selam @<${other.userId}> naber`);
   await page.screenshot({ path: test.info().outputPath('mention.png') });
-  const sentId = (await messages(other, roomId)).find(
+  const sent = (await messages(other, roomId)).find(
     (e) => e.content['body'] === `selam @<${other.userId}> naber`,
-  )!.event_id;
+  )!;
+  const sentId = sent.event_id;
+  expect(sent.content['m.mentions']).toEqual({ user_ids: [other.userId] });
 
   // Both sides show the sent mention as the member's name, not as the token.
   const text = (p: Page) => row(p, sentId).getByTestId('message-text');
@@ -323,6 +411,15 @@ test('a voice message recorded from the fake microphone arrives and plays', asyn
   await expect(tile).toBeVisible({ timeout: 15_000 });
   await tile.getByTestId('audio_play').click();
   await expect(tile.getByTestId('audio_pause')).toBeVisible();
+  // Like every own bubble it carries its time and delivery mark, and the reactions under it.
+  await expect(tile.getByTestId('read-marker')).toHaveAttribute('data-state', /^(sent|read)$/);
+  await expect(tile.getByTestId('message-time')).toHaveText(/^\d\d:\d\d$/);
+  await api(other, 'PUT', `/rooms/${encodeURIComponent(roomId)}/send/m.reaction/r${Date.now()}`, {
+    'm.relates_to': { rel_type: 'm.annotation', event_id: voice!.event_id, key: '👍' },
+  });
+  await expect(tile.getByTestId('reactions-pill')).toContainText('👍', { timeout: 15_000 });
+  // The tile makes room for the pill (animated).
+  await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('voice.png') });
 });
 
@@ -355,13 +452,28 @@ test('messages written while the server fails are neither lost nor sent twice', 
   await expect(page.getByTestId('failed_sends')).toHaveCount(0);
 });
 
-// A benchmark, not a check: prints the longest keystroke-to-paint time (Event Timing) while
-// typing into a field that holds 2,000 characters with 20 mentions. Run with COMPOSER_BENCH=1.
+// A benchmark, not a check: with a room of 3,000 messages open, types into a field that holds
+// 2,000 characters with 20 mentions and prints the keystroke-to-paint times (Event Timing), next
+// to a plain textarea typed the same way on the same page, which is the floor this browser and
+// machine give. Run with COMPOSER_BENCH=1.
 test('typing benchmark', async ({ page, testbed, pageErrors }) => {
   test.skip(!process.env['COMPOSER_BENCH'], 'benchmark: run with COMPOSER_BENCH=1');
+  test.setTimeout(120_000);
   pageErrors.allow(PROBE_MISSES);
-  const { other, roomId } = await setUp(page, testbed);
+  const { me, other, roomId } = await setUp(page, testbed);
+  const homeserver = testbed.services.homeserver;
+  const stored = homeserver.rooms.get(roomId)!;
+  const now = Date.now();
+  for (let i = 0; i < 3000; i++) {
+    homeserver.insert(stored, {
+      type: 'm.room.message',
+      sender: i % 2 ? me.userId : other.userId,
+      content: { msgtype: 'm.text', body: `geçmiş ${i} https://example.org/${i}` },
+      ts: now - (3000 - i) * 1000,
+    });
+  }
   await openRoom(page, roomId);
+  await expect(bubble(page, 'geçmiş 2999 https://example.org/2999')).toBeVisible({ timeout: 30_000 });
   let text = '';
   for (let i = 0; i < 20 || text.length < 2000; i++) {
     text += `lorem ipsum dolor sit amet ${i} consectetur adipiscing elit sed do eiusmod tempor incididunt `;
@@ -380,23 +492,29 @@ test('typing benchmark', async ({ page, testbed, pageErrors }) => {
   }, text);
   await expect(field(page).locator('[data-token]')).toHaveCount(20);
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number; __slow: string[] };
-    w.__longest = 0;
-    w.__slow = [];
+    const w = window as unknown as { __keys: number[] };
+    w.__keys = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        w.__longest = Math.max(w.__longest, entry.duration);
-        w.__slow.push(`${entry.name}:${Math.round(entry.duration)}`);
-      }
-    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+      for (const entry of list.getEntries()) if (entry.name === 'keydown') w.__keys.push(entry.duration);
+    }).observe({ type: 'event', durationThreshold: 0 } as PerformanceObserverInit);
   });
-  await page.keyboard.type('the quick brown fox jumps over the lazy dog '.repeat(3), { delay: 30 });
-  await page.waitForTimeout(500);
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
-  const slow = await page.evaluate(
-    () => (window as unknown as { __slow: string[] }).__slow.filter((e) => e.startsWith('keydown')).length,
-  );
-  console.log(
-    `composer typing (${test.info().project.name}): longest keystroke-to-paint ${longest === 0 ? 'under 16' : longest} ms, ${slow} of 132 keystrokes at 16 ms or more`,
-  );
+  const typed = 'the quick brown fox jumps over the lazy dog '.repeat(3);
+  const measure = async () => {
+    await page.evaluate(() => ((window as unknown as { __keys: number[] }).__keys = []));
+    await page.keyboard.type(typed, { delay: 30 });
+    await page.waitForTimeout(500);
+    const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+    keys.sort((a, b) => a - b);
+    const at = (q: number) => keys[Math.min(keys.length - 1, Math.floor(keys.length * q))];
+    return `median ${at(0.5)} ms, 90th ${at(0.9)} ms, longest ${at(1)} ms over ${keys.length} keys`;
+  };
+  const composer = await measure();
+  await page.evaluate(() => {
+    const area = document.createElement('textarea');
+    area.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:120px;z-index:9999';
+    document.body.appendChild(area);
+    area.focus();
+  });
+  const floor = await measure();
+  console.log(`composer typing (${test.info().project.name}): ${composer}; plain textarea: ${floor}`);
 });

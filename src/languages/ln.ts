@@ -241,6 +241,8 @@ const messages = {
   memberJoined: (member: string) => `${member} joined the group`,
   memberLeft: (member: string) => `${member} left the group`,
   memberRemoved: (actor: string, member: string) => `${actor} removed ${member} from the group`,
+  /** Accessible name of the composer's button that ends the reply. */
+  closeReply: 'Close reply',
 };
 export type MessagesLn = TextGroup<typeof messages>;
 

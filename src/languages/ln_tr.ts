@@ -242,6 +242,7 @@ const messages: MessagesLn = {
   memberJoined: (member) => `${member} gruba katıldı`,
   memberLeft: (member) => `${member} gruptan ayrıldı`,
   memberRemoved: (actor, member) => `${actor}, ${member} kişisini gruptan çıkardı`,
+  closeReply: 'Yanıtı kapat',
 };
 
 const notes: NotesLn = {

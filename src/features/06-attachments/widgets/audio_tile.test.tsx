@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MatrixEvent, type MatrixClient } from 'matrix-js-sdk';
+import { EventStatus, MatrixEvent, type MatrixClient } from 'matrix-js-sdk';
+import { MemoryRouter } from 'react-router';
 import { renderThemed } from '../../../components/test_utils';
 import { MatrixClientContext } from '../../../components/matrix_client_context';
 import { MultiBlocProvider } from '../../../core/state/provider';
 import { LanguageCubit } from '../../../languages';
+import { ClientCubit } from '../../../core/state/client_cubit';
+import { StarredMessagesCubit } from '../../09-tools/starred_messages_cubit';
+import { TimelineCubit, TimelineScope } from '../../07-rooms/timeline/timeline_cubit';
+import type { LoadedTimeline } from '../../07-rooms/timeline/room_timeline';
+import { storedClient, storedRoom } from '../../07-rooms/message/message_test_support';
+import { ALICE, messageEvent } from '../../../util/extensions/test_rooms';
 import { HydratedStorage } from '../../../core/state/hydrated';
 import { FakeKeyValueStore } from '../../../platform/key_value_store';
 import { AudioTile, playedFraction, voiceDurationSeconds, voiceMimeType, voiceWaveform } from './audio_tile';
@@ -41,18 +48,41 @@ afterEach(async () => {
   if (HydratedStorage.isOpen) await HydratedStorage.instance.close();
 });
 
-// Only what the tile asks of its client: who the user is and which room the event is in.
-const client = { getUserId: () => '@me:example.org', getRoom: () => null } as unknown as MatrixClient;
+// A real client (never started) whose store holds the tile's room, as the app's holders give it.
+let client: MatrixClient;
+let starred: StarredMessagesCubit;
 
-function show(event: MatrixEvent) {
-  return renderThemed(<AudioTile event={event} isMe />, {
+function show(
+  event: MatrixEvent,
+  props: { isMe?: boolean; embedded?: boolean } = {},
+  timeline: LoadedTimeline | null = null,
+) {
+  const isMe = props.isMe ?? true;
+  return renderThemed(<AudioTile event={event} isMe={isMe} embedded={props.embedded} />, {
     wrapper: (children) => (
-      <MultiBlocProvider providers={[{ type: LanguageCubit, create: () => new LanguageCubit() }]}>
-        <MatrixClientContext.Provider value={client}>{children}</MatrixClientContext.Provider>
+      <MultiBlocProvider
+        providers={[
+          { type: ClientCubit, value: new ClientCubit(client) },
+          { type: LanguageCubit, create: () => new LanguageCubit() },
+          { type: StarredMessagesCubit, value: starred },
+          {
+            type: TimelineCubit,
+            create: () => new TimelineCubit(timeline ? new TimelineScope(timeline, null) : null),
+          },
+        ]}
+      >
+        <MemoryRouter>
+          <MatrixClientContext.Provider value={client}>{children}</MatrixClientContext.Provider>
+        </MemoryRouter>
       </MultiBlocProvider>
     ),
   });
 }
+
+beforeEach(() => {
+  client = storedClient('@me:example.org');
+  starred = new StarredMessagesCubit(() => client);
+});
 
 const bars = () => [...screen.getByTestId('audio_waveform').querySelectorAll<HTMLElement>('[data-bar]')];
 
@@ -162,5 +192,99 @@ describe('AudioTile', () => {
   it('shows the download button when the bytes are not held', () => {
     show(voice({ duration: '2' }));
     expect(screen.getByTestId('audio_download')).toBeInTheDocument();
+  });
+});
+
+describe('AudioTile surroundings', () => {
+  /** A group room holding the two members; the voice message sent in it. */
+  function inGroup(content: Record<string, unknown>, sender = '@me:example.org') {
+    const room = storedRoom(client, {
+      roomId: '!r:example.org',
+      state: [
+        {
+          type: 'm.room.member',
+          state_key: ALICE,
+          sender: ALICE,
+          content: { membership: 'join', displayname: 'Alice' },
+        },
+      ],
+    });
+    const event = messageEvent(room.roomId, {
+      event_id: '$voice',
+      sender,
+      content: {
+        msgtype: 'm.audio',
+        body: 'audio_recording.webm',
+        url: URI,
+        info: { mimetype: 'audio/webm' },
+        isRecording: true,
+        duration: '4',
+        ...content,
+      },
+    });
+    return { room, event };
+  }
+
+  const meta = () => screen.queryByTestId('audio_meta');
+  const icon = (code: number) => meta()?.querySelector(`[data-icon="${code}"]`) ?? null;
+
+  it('an own message carries the time and its delivery mark; the bulk and star marks only when they hold', async () => {
+    const { event } = inGroup({});
+    const first = show(event);
+    expect(meta()).toHaveTextContent(/\d\d:\d\d/);
+    expect(screen.getByTestId('read-marker')).toBeInTheDocument();
+    expect(icon(59400)).toBeNull();
+    expect(icon(59585)).toBeNull();
+    first.unmount();
+
+    const bulk = inGroup({ is_bulk_message: true }).event;
+    await act(() => starred.add(bulk));
+    show(bulk);
+    expect(icon(59400)).not.toBeNull();
+    expect(icon(59585)).not.toBeNull();
+  });
+
+  it('a failed send shows the failed mark', () => {
+    const { event } = inGroup({});
+    event.setStatus(EventStatus.NOT_SENT);
+    show(event);
+    expect(screen.getByTestId('read-marker')).toHaveAttribute('data-state', 'error');
+  });
+
+  it("someone else's message in a group shows the sender's name and no delivery mark", () => {
+    const { event } = inGroup({}, ALICE);
+    show(event, { isMe: false });
+    expect(screen.getByTestId('audio_tile')).toHaveTextContent('Alice');
+    expect(meta()).toHaveTextContent(/\d\d:\d\d/);
+    expect(screen.queryByTestId('read-marker')).toBeNull();
+  });
+
+  it('embedded in a card it has no meta column', () => {
+    const { event } = inGroup({});
+    show(event, { embedded: true });
+    expect(meta()).toBeNull();
+    expect(screen.getByTestId('audio_waveform')).toBeInTheDocument();
+  });
+
+  it('draws the reactions pill under the tile when the loaded timeline holds reactions to it', () => {
+    const { room, event } = inGroup({});
+    const reaction = messageEvent(room.roomId, {
+      type: 'm.reaction',
+      sender: ALICE,
+      content: { 'm.relates_to': { rel_type: 'm.annotation', event_id: '$voice', key: '👍' } },
+    });
+    const timeline = {
+      room,
+      relations: {
+        getChildEventsForEvent: (id: string) =>
+          id === '$voice' ? { getRelations: () => [reaction] } : undefined,
+      },
+      subscribe: () => () => undefined,
+    } as unknown as LoadedTimeline;
+    const view = show(event, {}, timeline);
+    expect(screen.getByTestId('reactions-pill')).toHaveTextContent('👍');
+    view.unmount();
+    show(event);
+    expect(screen.queryByTestId('reactions-pill')).toBeNull();
   });
 });

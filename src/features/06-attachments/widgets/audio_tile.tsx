@@ -17,8 +17,13 @@ import { attachmentMimeType, EventExtensions } from '../../../util/extensions/ev
 import { DurationExtensions } from '../../../util/extensions/value_format';
 import { namedLogger } from '../../../util/extensions/log';
 import { RoomTags } from '../../../util/extensions/room_tags';
+import { useMatrixLn } from '../../../languages';
 import { ReplyHeader } from '../../07-rooms/message/reply_header';
 import { MessageForwardWidget } from '../../07-rooms/message/message_forward_widget';
+import { MessageSenderName } from '../../07-rooms/message/message_sender_name';
+import { MessageMeta } from '../../07-rooms/message/bubble';
+import { ReactionsWidget } from '../../07-rooms/message/reactions_widget';
+import { useLoadedTimeline } from '../../07-rooms/timeline/timeline_cubit';
 import { AudioMediaCache, attachmentUri, downloadAttachment } from './audio_media';
 import { mediaCache } from '../cached_media/media_cache';
 import {
@@ -40,6 +45,10 @@ export interface AudioTileProps {
   /** Without its own background, reply header, forwarded label and meta column (inside a card). */
   readonly embedded?: boolean;
   readonly backgroundColor?: string;
+  /** Draws the reactions pill under the tile (needs a loaded timeline above). */
+  readonly showReactions?: boolean;
+  /** The timeline's revision: reactions and receipts redraw the tile. */
+  readonly revision?: number | string;
 }
 
 type Json = Record<string, unknown>;
@@ -137,10 +146,19 @@ function Waveform({
   );
 }
 
-export function AudioTile({ event, isMe, embedded = false, backgroundColor }: AudioTileProps) {
+export function AudioTile({
+  event,
+  isMe,
+  embedded = false,
+  backgroundColor,
+  showReactions = true,
+  revision,
+}: AudioTileProps) {
   const client = useMatrixClient();
   const tokens = useColor();
   const text = useText();
+  const matrixLn = useMatrixLn();
+  const timeline = useLoadedTimeline();
   const content = event.getContent() as Json;
   const uri = attachmentUri(event);
   const durationMs = voiceDurationSeconds(content) * 1000;
@@ -249,7 +267,9 @@ export function AudioTile({ event, isMe, embedded = false, backgroundColor }: Au
   const own = isMe;
   const sentByMe = client ? EventExtensions.sentByMe(event, client) : own;
   const room = client?.getRoom(event.getRoomId() ?? '') ?? null;
-  const showSender = !sentByMe && !!room && (!RoomTags.isDirectChat(room) || RoomTags.isStarredRoom(room));
+  const inStarredRoom = room ? RoomTags.isStarredRoom(room) : false;
+  const showSender = !sentByMe && !!room && (!RoomTags.isDirectChat(room) || inStarredRoom);
+  const hasReactions = showReactions && timeline ? EventExtensions.hasReactions(event, timeline) : false;
   const color = embedded
     ? tokens.transparent
     : (backgroundColor ?? (own ? tokens.bg.brand.muted : tokens.bg.neutral.muted));
@@ -272,6 +292,7 @@ export function AudioTile({ event, isMe, embedded = false, backgroundColor }: Au
 
   const bubble: CSSProperties = {
     width: 274,
+    maxWidth: '100%',
     boxSizing: 'border-box',
     padding: 8,
     borderRadius: own ? '12px 0 12px 12px' : '0 12px 12px 12px',
@@ -279,67 +300,75 @@ export function AudioTile({ event, isMe, embedded = false, backgroundColor }: Au
     display: 'flex',
     flexDirection: 'column',
     gap: 4,
-    alignSelf: sentByMe ? 'flex-end' : 'flex-start',
   };
   return (
-    <div data-testid="audio_tile" style={bubble}>
-      {showSender && room && (
-        <div style={{ padding: '0 4px' }}>
-          <TextWidget
-            text={room.getMember(event.getSender() ?? '')?.name ?? event.getSender() ?? ''}
-            style={text.bodySButton}
-            maxLines={1}
-          />
-        </div>
-      )}
-      {!embedded && <ReplyHeader event={event} isMe={own} />}
-      {!embedded && <MessageForwardWidget event={event} isMe={own} />}
-      <div style={{ height: 36, display: 'flex', alignItems: 'center', gap: 16 }}>
-        {loading ? (
-          <div style={{ width: 24, height: 24 }}>
-            <CircularProgressWidget size={24} strokeWidth={2} value={progressValue} />
-          </div>
-        ) : (
-          <>
-            {button}
-            <TextWidget
-              text={DurationExtensions.formattedDuration(playing ? positionMs : durationMs)}
-              style={text.bodyMSemiBold}
-              maxLines={1}
+    <div
+      data-testid="audio_tile"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: sentByMe ? 'flex-end' : 'flex-start',
+        alignSelf: sentByMe ? 'flex-end' : 'flex-start',
+        paddingBottom: hasReactions ? 24 : 0,
+        transition: 'padding-bottom 200ms ease-in-out',
+        position: 'relative',
+      }}
+    >
+      <div style={bubble}>
+        {showSender && room && (
+          <div style={{ padding: '0 4px' }}>
+            <MessageSenderName
+              name={EventExtensions.messageSenderTitle(event, room, matrixLn, inStarredRoom)}
+              event={event}
+              style={text.bodySButton}
             />
-            <Waveform values={waveform} progress={progress} inactiveColor={inactiveColor} onSeek={seek} />
-            {!embedded && (
-              <div style={{ alignSelf: 'flex-end', display: 'flex', gap: 4 }}>
-                <TextWidget
-                  text={clock(event.getTs())}
-                  style={text.bodySMedium}
-                  color={tokens.textIcon.neutral.muted}
-                />
-              </div>
-            )}
-          </>
+          </div>
+        )}
+        {!embedded && EventExtensions.hasReply(event) && <ReplyHeader event={event} isMe={own} />}
+        {!embedded && EventExtensions.isForwarded(event) && <MessageForwardWidget event={event} isMe={own} />}
+        <div style={{ height: 36, display: 'flex', alignItems: 'center', gap: 16 }}>
+          {loading ? (
+            <div style={{ width: 24, height: 24 }}>
+              <CircularProgressWidget size={24} strokeWidth={2} value={progressValue} />
+            </div>
+          ) : (
+            <>
+              {button}
+              <TextWidget
+                text={DurationExtensions.formattedDuration(playing ? positionMs : durationMs)}
+                style={text.bodyMSemiBold}
+                maxLines={1}
+              />
+              <Waveform values={waveform} progress={progress} inactiveColor={inactiveColor} onSeek={seek} />
+              {!embedded && (
+                <div data-testid="audio_meta" style={{ alignSelf: 'flex-end', display: 'flex' }}>
+                  <MessageMeta event={event} isMe={own} />
+                </div>
+              )}
+            </>
+          )}
+        </div>
+        {blobUrl && (
+          <audio
+            ref={audioRef}
+            src={blobUrl}
+            preload="auto"
+            data-testid="audio_element"
+            onPlay={() => setPlaying(true)}
+            onPause={() => setPlaying(false)}
+            onEnded={() => {
+              setPlaying(false);
+              log.info('Player completed');
+            }}
+            onTimeUpdate={(e) => setPositionMs(e.currentTarget.currentTime * 1000)}
+          />
         )}
       </div>
-      {blobUrl && (
-        <audio
-          ref={audioRef}
-          src={blobUrl}
-          preload="auto"
-          data-testid="audio_element"
-          onPlay={() => setPlaying(true)}
-          onPause={() => setPlaying(false)}
-          onEnded={() => {
-            setPlaying(false);
-            log.info('Player completed');
-          }}
-          onTimeUpdate={(e) => setPositionMs(e.currentTarget.currentTime * 1000)}
-        />
-      )}
+      {hasReactions ? (
+        <div style={{ position: 'absolute', bottom: 2, [sentByMe ? 'right' : 'left']: 0 }}>
+          <ReactionsWidget event={event} revision={revision} />
+        </div>
+      ) : null}
     </div>
   );
-}
-
-function clock(ts: number): string {
-  const d = new Date(ts);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }

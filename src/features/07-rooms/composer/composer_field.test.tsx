@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ComposerField } from './composer_field';
 import { InputController } from './input_controller';
+import { FieldDom } from './field_dom';
 
 const ALI = '@<@ali:example.org>';
 
@@ -116,5 +117,65 @@ describe('ComposerField after a composition', () => {
     await user.keyboard('{Backspace}');
     expect(controller.text).toBe('ab');
     expect(field.textContent).toBe('ab');
+  });
+});
+
+describe('typing left to the browser', () => {
+  const ALI_TOKEN = '@<@ali:example.org>';
+
+  /** The field drawn with `text`, the caret at `offset` of its `leaf`-th child node. */
+  function drawn(text: string, child: number, offset: number) {
+    const root = document.createElement('div');
+    document.body.replaceChildren(root);
+    const dom = new FieldDom(root, () => '@Ali');
+    dom.render(text);
+    const node = root.childNodes[child]!;
+    document.getSelection()!.collapse(node, offset);
+    return { root, dom, node };
+  }
+
+  it.each([
+    ['inside plain text', 'merhaba dünya', 0, 3, 'x', 'merxhaba dünya', 'merxhaba dünya'],
+    ['after a mention', `hi ${ALI_TOKEN} the`, 2, 4, 'n', `hi ${ALI_TOKEN} then`, ' then'],
+  ])('%s: the browser types, the field checks', (_name, text, child, offset, data, next, expected) => {
+    const { dom, node } = drawn(text, child, offset);
+    const target = dom.nativeInsert(next, data);
+    expect(target?.expected).toBe(expected);
+    (node as Text).insertData(offset, data);
+    expect(dom.adoptNativeInsert(target!)).toBe(true);
+    // The next drawing of that text changes nothing.
+    dom.render(next);
+    expect(dom.root.childNodes[child]).toBe(node);
+  });
+
+  it.each([
+    ['a character that starts a link run', 'bak x.', 0, 6, 'o', 'bak x.o'],
+    [
+      'the caret place between two mentions',
+      `${ALI_TOKEN}${ALI_TOKEN}`,
+      2,
+      1,
+      'a',
+      `${ALI_TOKEN}a${ALI_TOKEN}`,
+    ],
+    ['an empty field', '', 0, 0, 'a', 'a'],
+  ])('%s: drawn by the field', (_name, text, child, offset, data, next) => {
+    const root = document.createElement('div');
+    document.body.replaceChildren(root);
+    const dom = new FieldDom(root, () => '@Ali');
+    dom.render(text);
+    const node = root.childNodes[child] ?? root;
+    document.getSelection()!.collapse(node, Math.min(offset, node.textContent?.length ?? 0));
+    expect(dom.nativeInsert(next, data)).toBeNull();
+  });
+
+  it('a browser that typed somewhere else makes the field draw afresh', () => {
+    const { dom, node, root } = drawn('merhaba', 0, 3);
+    const target = dom.nativeInsert('merxhaba', 'x')!;
+    (node as Text).insertData(0, 'x');
+    expect(dom.adoptNativeInsert(target)).toBe(false);
+    dom.render('merxhaba');
+    expect(root.textContent).toBe('merxhaba');
+    expect(root.childNodes[0]).not.toBe(node);
   });
 });

@@ -12,7 +12,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import { ComposerValue, type InputController } from './input_controller';
+import { applyEditingRules, ComposerValue, type InputController } from './input_controller';
 import { deleteAt, replaceRange, type DeleteKind } from './field_edits';
 import { FieldDom } from './field_dom';
 import './composer.css';
@@ -142,6 +142,22 @@ export const ComposerField = forwardRef<ComposerFieldHandle, ComposerFieldProps>
       set(replaceRange(value, value.selection, normalise(text)));
     };
 
+    // Plain typing the rules leave as it is, inside one run of plain text, is left to the browser:
+    // it moves the caret itself and the field only checks the result (in `onInput`). Anything else
+    // is drawn from the value.
+    let native: { target: { index: number; expected: string }; value: ComposerValue } | null = null;
+    const typedNatively = (data: string): boolean => {
+      native = null;
+      const value = current();
+      if (!ComposerValue.collapsed(value) || data === '' || /[\r\n]/.test(data)) return false;
+      const next = replaceRange(value, value.selection, data);
+      if (!ComposerValue.equals(applyEditingRules(controller.value, next), next)) return false;
+      const target = dom.nativeInsert(next.text, data);
+      if (!target) return false;
+      native = { target, value: next };
+      return true;
+    };
+
     const onBeforeInput = (event: InputEvent) => {
       if (propsRef.current.disabled) {
         event.preventDefault();
@@ -155,6 +171,8 @@ export const ComposerField = forwardRef<ComposerFieldHandle, ComposerFieldProps>
         type === 'deleteCompositionText'
       )
         return;
+      if (type === 'insertText' && typedNatively(event.data ?? '')) return;
+      native = null;
       event.preventDefault();
       if (type === 'insertText' || type === 'insertReplacementText' || type === 'insertFromYank') {
         const data = event.data ?? event.dataTransfer?.getData('text/plain') ?? '';
@@ -184,6 +202,13 @@ export const ComposerField = forwardRef<ComposerFieldHandle, ComposerFieldProps>
     // Input that was not taken above (composition, or a browser that does not cancel): the
     // element is read back.
     const onInput = () => {
+      const typed = native;
+      native = null;
+      if (typed && !composing && dom.adoptNativeInsert(typed.target)) {
+        drawn = typed.value.text;
+        controller.value = typed.value;
+        return;
+      }
       dom.invalidate();
       const text = dom.readText();
       const selection = dom.readSelection() ?? { start: text.length, end: text.length };

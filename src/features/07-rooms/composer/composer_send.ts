@@ -3,6 +3,7 @@
 // pending and failed events).
 import { EventStatus, EventType, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import type { RoomMessageEventContent } from 'matrix-js-sdk/lib/@types/events';
+import { mentionTokens } from './composer_runs';
 
 type Content = Record<string, unknown>;
 
@@ -14,6 +15,43 @@ export interface TextSendOptions {
   /** The message edited: its text, or its caption when `captionEdit`. */
   edit?: MatrixEvent | null;
   captionEdit?: boolean;
+  /** The sender, never named among the mentioned users. */
+  ownUserId?: string | null;
+}
+
+/** Who a message notifies: "m.mentions" of its content. */
+export interface Mentions {
+  user_ids?: string[];
+  room?: boolean;
+}
+
+// "@room" written as a word of its own notifies the whole room.
+const ROOM_MENTION = /(?:^|\s)@room(?=$|[\s.,!?;)])/;
+
+/** The mentions of a text: its mention tokens (and the replied sender), without oneself. */
+export function mentionsOf(text: string, ownUserId?: string | null, replyTo?: MatrixEvent | null): Mentions {
+  const ids = new Set(mentionTokens(text).map((token) => token.userId));
+  const replied = replyTo?.getSender();
+  if (replied) ids.add(replied);
+  if (ownUserId) ids.delete(ownUserId);
+  const mentions: Mentions = {};
+  if (ids.size > 0) mentions.user_ids = [...ids];
+  if (ROOM_MENTION.test(text)) mentions.room = true;
+  return mentions;
+}
+
+/** Users and room mentioned by an event before an edit: what its sent versions already notified. */
+function mentionedBefore(event: MatrixEvent): { ids: Set<string>; room: boolean } {
+  const ids = new Set<string>();
+  let room = false;
+  for (const content of [event.getOriginalContent(), event.getContent()] as Content[]) {
+    const sent = content['m.mentions'] as Mentions | undefined;
+    const text = [content['body'], content['message']].filter((v) => typeof v === 'string').join('\n');
+    const known = sent && typeof sent === 'object' ? sent : mentionsOf(text);
+    for (const id of Array.isArray(known.user_ids) ? known.user_ids : []) ids.add(id);
+    room ||= known.room === true;
+  }
+  return { ids, room };
 }
 
 function withoutRelation(content: Content): Content {
@@ -35,15 +73,29 @@ export function buildTextContent(text: string, options: TextSendOptions = {}): C
     } else {
       next = { body: text, msgtype: 'm.text' };
     }
+    // The replacement names everyone it mentions; the edit event itself only those not
+    // notified by an earlier version, so an edit does not notify anyone twice.
+    const mentions = mentionsOf(text, options.ownUserId);
+    next['m.mentions'] = mentions;
+    const before = mentionedBefore(edit);
+    const fresh: Mentions = {};
+    const freshIds = (mentions.user_ids ?? []).filter((id) => !before.ids.has(id));
+    if (freshIds.length > 0) fresh.user_ids = freshIds;
+    if (mentions.room && !before.room) fresh.room = true;
     const body = typeof next['body'] === 'string' ? next['body'] : text;
     return {
       ...next,
+      'm.mentions': fresh,
       body: `* ${body}`,
       'm.new_content': next,
       'm.relates_to': { rel_type: 'm.replace', event_id: edit.getId() },
     };
   }
-  const content: Content = { body: text, msgtype: 'm.text' };
+  const content: Content = {
+    body: text,
+    msgtype: 'm.text',
+    'm.mentions': mentionsOf(text, options.ownUserId, options.replyTo),
+  };
   if (options.replyTitle) content['replyTitle'] = options.replyTitle;
   const replyId = options.replyTo?.getId();
   if (replyId) content['m.relates_to'] = { 'm.in_reply_to': { event_id: replyId } };

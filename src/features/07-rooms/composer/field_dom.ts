@@ -75,10 +75,15 @@ export class FieldDom {
   /** The element was changed from outside (an input method): the next render draws afresh. */
   invalidate(): void {
     this.#drawn = null;
+    this.#selection = null;
   }
 
-  render(text: string, force = false): void {
-    // The pieces of the text: plain text, highlighted runs of a kind, mentions (with their label).
+  // The last selection read or written, with the DOM points it was read from: selection changes
+  // the field itself made are not mapped to text offsets again. Cleared whenever the DOM changes.
+  #selection: { an: Node; ao: number; fn: Node; fo: number; range: TextRange } | null = null;
+
+  /** The pieces the text is drawn as: plain text, highlighted runs of a kind, mentions (with their label). */
+  private plan(text: string): { kind: string; text: string }[] {
     const plan: { kind: string; text: string }[] = [];
     const runs = highlightRuns(text);
     const addText = (from: number, to: number) => {
@@ -102,6 +107,12 @@ export class FieldDom {
       at = token.end;
     }
     if (at < text.length || at > 0) addText(at, text.length);
+    return plan;
+  }
+
+  render(text: string, force = false): void {
+    const plan = this.plan(text);
+    this.#selection = null;
 
     // Typing within one piece of plain text changes that text node only.
     const drawn = this.#drawn;
@@ -164,6 +175,54 @@ export class FieldDom {
     this.#drawn = next;
   }
 
+  /**
+   * Whether typing `data` at the collapsed DOM caret may be left to the browser: the caret is in a
+   * drawn piece of plain text, and `next` (the text after typing) is drawn exactly as now except
+   * for that piece, which gets `data` at the caret. Returns the piece to check after the browser
+   * typed, or null when the field must draw the change itself.
+   */
+  nativeInsert(next: string, data: string): { index: number; expected: string } | null {
+    const drawn = this.#drawn;
+    if (!drawn || data === '' || data.includes(ZWSP)) return null;
+    const selection = this.root.ownerDocument.getSelection();
+    if (!selection || !selection.isCollapsed || selection.rangeCount !== 1) return null;
+    const node = selection.focusNode;
+    const index = drawn.findIndex((d) => d.node === node);
+    const entry = drawn[index];
+    if (!entry || entry.kind !== 'text' || entry.text.includes(ZWSP)) return null;
+    const at = selection.focusOffset;
+    const expected = entry.text.slice(0, at) + data + entry.text.slice(at);
+    const plan = this.plan(next);
+    if (plan.length !== drawn.length) return null;
+    for (let i = 0; i < plan.length; i++) {
+      const piece = plan[i]!;
+      const was = drawn[i]!;
+      if (piece.kind !== was.kind) return null;
+      if (piece.text !== (i === index ? expected : was.text)) return null;
+    }
+    return { index, expected };
+  }
+
+  /** After the browser typed into a piece: true when the element holds what was expected. */
+  adoptNativeInsert(target: { index: number; expected: string }): boolean {
+    const drawn = this.#drawn;
+    const entry = drawn?.[target.index];
+    const children = this.root.childNodes;
+    this.#selection = null;
+    if (
+      !drawn ||
+      !entry ||
+      (entry.node as Text).data !== target.expected ||
+      children.length !== drawn.length + 1 ||
+      !drawn.every((d, i) => children[i] === d.node)
+    ) {
+      this.#drawn = null;
+      return false;
+    }
+    entry.text = target.expected;
+    return true;
+  }
+
   /** The text offset of a DOM boundary point inside the field. */
   pointToOffset(node: Node, offset: number): number {
     const range = this.root.ownerDocument.createRange();
@@ -206,13 +265,24 @@ export class FieldDom {
   readSelection(): TextRange | null {
     const selection = this.root.ownerDocument.getSelection();
     if (!selection || selection.rangeCount === 0) return null;
-    const { anchorNode, focusNode } = selection;
+    const { anchorNode, focusNode, anchorOffset, focusOffset } = selection;
+    const known = this.#selection;
+    if (
+      known &&
+      known.an === anchorNode &&
+      known.ao === anchorOffset &&
+      known.fn === focusNode &&
+      known.fo === focusOffset
+    )
+      return known.range;
     if (!anchorNode || !focusNode || !this.root.contains(anchorNode) || !this.root.contains(focusNode))
       return null;
-    return {
-      start: this.pointToOffset(anchorNode, selection.anchorOffset),
-      end: this.pointToOffset(focusNode, selection.focusOffset),
+    const range = {
+      start: this.pointToOffset(anchorNode, anchorOffset),
+      end: this.pointToOffset(focusNode, focusOffset),
     };
+    this.#selection = { an: anchorNode, ao: anchorOffset, fn: focusNode, fo: focusOffset, range };
+    return range;
   }
 
   writeSelection(range: TextRange): void {
@@ -223,6 +293,8 @@ export class FieldDom {
     const [anchorNode, anchorOffset] = this.offsetToPoint(range.start);
     const [focusNode, focusOffset] = this.offsetToPoint(range.end);
     selection.setBaseAndExtent(anchorNode, anchorOffset, focusNode, focusOffset);
+    // The browser may place the points elsewhere (normalised); the next read maps them again.
+    this.#selection = null;
   }
 
   /** Scrolls the field so that the caret (the focus end of the selection) is in view. */

@@ -23,6 +23,9 @@ import { useEffect, type ReactNode } from 'react';
 import {
   ClearSelectedEvents,
   EditEvent,
+  MessageOptionEdit,
+  MessageOptionSelected,
+  SelectEvent,
   MessageOptionBloc,
   MessageOptionReply,
   MessageOptionUnSelected,
@@ -30,7 +33,10 @@ import {
 } from '../../../core/state/message_option_bloc';
 import { DraftMessagesCubit } from '../../../core/state/draft_messages_cubit';
 import { LanguageCubit } from '../../../languages';
+import { ClientCubit } from '../../../core/state/client_cubit';
 import { ClientWait } from '../../../util/extensions/client_wait';
+import { startDirectChat } from '../../../util/extensions/direct_chat';
+import { RoomTags } from '../../../util/extensions/room_tags';
 import { RoomViewContext, type RoomViewApi } from '../room/room_view_context';
 import { InputBar } from './input_bar';
 
@@ -187,6 +193,7 @@ function mount(room: Room, shared?: { options?: MessageOptionBloc; drafts?: Draf
           { type: MessageOptionBloc, value: options },
           { type: DraftMessagesCubit, value: drafts },
           { type: LanguageCubit, create: () => new LanguageCubit() },
+          { type: ClientCubit, create: () => new ClientCubit(room.client) },
         ]}
       >
         <RoomViewContext.Provider value={roomView}>
@@ -242,7 +249,8 @@ describe('InputBar', () => {
     act(() => options.add(new ReplyEvent(asked)));
     const preview = await screen.findByTestId('reply_preview');
     expect(preview).toHaveTextContent('Saat kaçta?');
-    fireEvent.click(within(preview).getByRole('button', { name: 'close' }));
+    expect(preview).toHaveTextContent('Bora');
+    fireEvent.click(within(preview).getByRole('button', { name: 'Yanıtı kapat' }));
     expect(options.state).not.toBeInstanceOf(MessageOptionReply);
     expect(screen.queryByTestId('reply_preview')).toBeNull();
 
@@ -252,6 +260,7 @@ describe('InputBar', () => {
     await send();
     const reply = await received(theirs, (e) => e.getContent()['body'] === 'Beşte');
     expect(reply.replyEventId).toBe(askedId);
+    expect(reply.getContent()['m.mentions']).toEqual({ user_ids: [other.getSafeUserId()] });
     expect(options.state).not.toBeInstanceOf(MessageOptionReply);
     expect(screen.queryByTestId('reply_preview')).toBeNull();
 
@@ -393,6 +402,53 @@ describe('InputBar', () => {
     expect(recorders.recorders).toHaveLength(1);
   }, 60_000);
 
+  it('keeps a voice message whose upload failed, and sends it once on resend', async () => {
+    const me = await signedIn('Ayşe');
+    const other = await signedIn('Bora');
+    const { mine, theirs } = await sharedRoom(me, other);
+    mount(mine);
+    testbed.control.fault({ path: '/upload', status: 500 });
+    const user = userEvent.setup();
+    await user.click(screen.getByTestId('mic_button'));
+    await screen.findByTestId('voice_input');
+    await act(() => new Promise((r) => setTimeout(r, 1300)));
+    await user.click(screen.getByTestId('mic_button'));
+    const bar = await screen.findByTestId('failed_sends', {}, { timeout: 15_000 });
+    expect(bar).toHaveTextContent('1 mesaj gönderilemedi');
+
+    // Resent while the server still fails: kept again.
+    await user.click(screen.getByTestId('failed_resend'));
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(screen.getByTestId('failed_sends')).toHaveTextContent('1 mesaj gönderilemedi');
+
+    testbed.control.clearFaults();
+    await user.click(screen.getByTestId('failed_resend'));
+    await received(theirs, (e) => e.getContent()['msgtype'] === 'm.audio');
+    await waitFor(() => expect(screen.queryByTestId('failed_sends')).toBeNull());
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    const audio = theirs
+      .getLiveTimeline()
+      .getEvents()
+      .filter((e) => e.getContent()['msgtype'] === 'm.audio');
+    expect(audio).toHaveLength(1);
+  }, 60_000);
+
+  it('deletes a kept voice message from the failed-sends bar', async () => {
+    const me = await signedIn('Ayşe');
+    const other = await signedIn('Bora');
+    const { mine } = await sharedRoom(me, other);
+    mount(mine);
+    testbed.control.fault({ path: '/upload', status: 500 });
+    const user = userEvent.setup();
+    await user.click(screen.getByTestId('mic_button'));
+    await screen.findByTestId('voice_input');
+    await act(() => new Promise((r) => setTimeout(r, 1300)));
+    await user.click(screen.getByTestId('mic_button'));
+    await screen.findByTestId('failed_sends', {}, { timeout: 15_000 });
+    await user.click(screen.getByTestId('failed_discard'));
+    expect(screen.queryByTestId('failed_sends')).toBeNull();
+  }, 60_000);
+
   it('sends nothing for a recording shorter than a second, or a cancelled one', async () => {
     const me = await signedIn('Ayşe');
     const other = await signedIn('Bora');
@@ -405,6 +461,98 @@ describe('InputBar', () => {
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(mine.getPendingEvents()).toHaveLength(0);
     expect(recorders.recorders[0]?.state).toBe('stopped');
+  }, 60_000);
+
+  it('follows the press on the microphone: hold records, release sends as a reply; a drag to the left cancels', async () => {
+    const me = await signedIn('Ayşe');
+    const other = await signedIn('Bora');
+    const { mine, theirs } = await sharedRoom(me, other);
+    const { event_id: askedId } = await other.sendTextMessage(mine.roomId, 'Ses atar mısın?');
+    const asked = await received(mine, (e) => e.getId() === askedId);
+    const { options, recorders } = mount(mine);
+    act(() => options.add(new ReplyEvent(asked)));
+    await screen.findByTestId('reply_preview');
+    const mic = () => screen.getByTestId('mic_button');
+    const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+    // Held past 250 ms: recording; released where it was: sent, as a reply, and the preview goes.
+    fireEvent.pointerDown(mic(), { button: 0, clientX: 300, pointerId: 1 });
+    await wait(150);
+    expect(screen.queryByTestId('voice_input')).toBeNull();
+    await wait(200);
+    await screen.findByTestId('voice_input');
+    await wait(1100);
+    fireEvent.pointerUp(mic(), { button: 0, clientX: 300, pointerId: 1 });
+    expect(screen.queryByTestId('voice_input')).toBeNull();
+    const voice = await received(theirs, (e) => e.getContent()['msgtype'] === 'm.audio');
+    expect(voice.replyEventId).toBe(askedId);
+    expect(voice.getContent()['m.mentions']).toEqual({ user_ids: [other.getSafeUserId()] });
+    expect(screen.queryByTestId('reply_preview')).toBeNull();
+
+    // Dragged 90 px to the left: the strip half faded and the button in its cancel look; released
+    // there, nothing is sent.
+    fireEvent.pointerDown(mic(), { button: 0, clientX: 300, pointerId: 2 });
+    await wait(300);
+    await screen.findByTestId('voice_input');
+    fireEvent.pointerMove(mic(), { button: 0, clientX: 210, pointerId: 2 });
+    expect(mic().querySelector('[data-icon="59474"]')).not.toBeNull();
+    expect(Number(screen.getByTestId('voice_input').style.opacity)).toBeCloseTo(0.5);
+    await wait(1100);
+    fireEvent.pointerUp(mic(), { button: 0, clientX: 210, pointerId: 2 });
+    expect(screen.queryByTestId('voice_input')).toBeNull();
+
+    // Beyond 200 px the next move cancels before any release.
+    fireEvent.pointerDown(mic(), { button: 0, clientX: 300, pointerId: 3 });
+    await wait(300);
+    await screen.findByTestId('voice_input');
+    fireEvent.pointerMove(mic(), { button: 0, clientX: 80, pointerId: 3 });
+    fireEvent.pointerMove(mic(), { button: 0, clientX: 70, pointerId: 3 });
+    expect(screen.queryByTestId('voice_input')).toBeNull();
+
+    await wait(500);
+    // The sent one was stopped and read; the cancelled ones ended with their strip.
+    expect(recorders.recorders.map((r) => r.state)).toEqual(['stopped', 'disposed', 'disposed']);
+    const audio = theirs
+      .getLiveTimeline()
+      .getEvents()
+      .filter((e) => e.getContent()['msgtype'] === 'm.audio');
+    expect(audio).toHaveLength(1);
+  }, 60_000);
+
+  it('typing ends a selection, emptying the field ends an edit, and a direct chat offers no mentions', async () => {
+    const me = await signedIn('Ayşe');
+    const other = await signedIn('Bora');
+    const { mine } = await sharedRoom(me, other);
+    const { event_id: mineId } = await me.sendTextMessage(mine.roomId, 'düzelecek');
+    const sent = await received(mine, (e) => e.getId() === mineId);
+    const first = mount(mine);
+    await waitFor(() => expect(first.options.state).toBeInstanceOf(MessageOptionUnSelected));
+    act(() => first.options.add(new SelectEvent(sent)));
+    expect(first.options.state).toBeInstanceOf(MessageOptionSelected);
+    await type('a');
+    expect(first.options.state).toBeInstanceOf(MessageOptionUnSelected);
+
+    act(() => first.options.add(new EditEvent(sent, 'düzelecek', false)));
+    await waitFor(() => expect(field().textContent?.replaceAll('\u200B', '')).toBe('düzelecek'));
+    const user = userEvent.setup();
+    await user.keyboard('{Backspace}'.repeat('düzelecek'.length));
+    expect(first.options.state).not.toBeInstanceOf(MessageOptionEdit);
+    expect(field().textContent?.replaceAll('\u200B', '')).toBe('');
+
+    // "/me" opens the command list, the space after it closes it.
+    await type('/me');
+    expect(await screen.findByTestId('command_content')).toHaveTextContent('me');
+    await user.keyboard(' ');
+    await waitFor(() => expect(document.querySelector('[data-testid^="command_"]')).toBeNull());
+    first.unmount();
+
+    const directId = await startDirectChat(me, other.getSafeUserId());
+    const direct = await ClientWait.room(me, directId);
+    await waitFor(() => expect(RoomTags.isDirectChat(direct)).toBe(true), { timeout: 10_000 });
+    mount(direct);
+    await type('selam @b');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(document.querySelector('[data-testid^="tag_"]')).toBeNull();
   }, 60_000);
 
   it("copies a text sent in a bulk-message room into each recipient's direct chat", async () => {

@@ -276,7 +276,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
       lastTypingAt.current = 0;
       room.client.sendTyping(room.roomId, false, TYPING_TIMEOUT_MS).catch(() => undefined);
     }
-    const content = buildTextContent(body, send);
+    const content = buildTextContent(body, { ...send, ownUserId: room.client.getUserId() });
     const outcome = await sendRoomMessage(room.client, room, content);
     if (outcome.kind === 'sent') {
       log.info(`Text message sent: ${outcome.eventId}`);

@@ -18,7 +18,11 @@ export class MentionQuery {
   static fromValue(value: ComposerValue): MentionQuery | null {
     if (!ComposerValue.validSelection(value) || !ComposerValue.collapsed(value)) return null;
     const caret = value.selection.end;
-    const match = PATTERN.exec(value.text.slice(0, caret));
+    // Only the last word before the caret (with the white space before it) can match: the search
+    // does not grow with the text.
+    let from = caret;
+    while (from > 0 && !WHITESPACE.test(value.text[from - 1]!)) from--;
+    const match = PATTERN.exec(value.text.slice(Math.max(0, from - 1), caret));
     if (!match) return null;
     const group = match[1]!;
     return new MentionQuery({ start: caret - group.length, end: caret }, match[2]!);
@@ -68,9 +72,9 @@ export const COMMAND_NAMES: readonly string[] = [
   'logoutall',
 ];
 
+/** The text after its last single space (the whole text without one). */
 function lastPiece(text: string): string {
-  const pieces = text.split(' ');
-  return pieces[pieces.length - 1]!;
+  return text.slice(text.lastIndexOf(' ') + 1);
 }
 
 export const SlashCommands = {

@@ -18,7 +18,7 @@ import { EventCollageExtensions } from '../../../util/extensions/event_extension
 import { AudioTimeExtension } from '../../../util/extensions/value_format';
 import { namedLogger } from '../../../util/extensions/log';
 import type { AudioRecorder, AudioRecorderFactory } from '../../../platform/audio_recorder';
-import { levelSample, sendVoiceMessage } from './voice_send';
+import { levelSample, sendOrKeepVoiceMessage } from './voice_send';
 import { handleBulkMessage } from '../../13-bulk-message/bulk_fan_out';
 
 const log = namedLogger('VoiceInputWidget');
@@ -126,7 +126,7 @@ export const VoiceInputWidget = forwardRef<VoiceInputWidgetHandle, VoiceInputWid
               log.warning('Recording too short, not sending.');
               return;
             }
-            const outcome = await sendVoiceMessage({
+            const outcome = await sendOrKeepVoiceMessage({
               room,
               recording,
               seconds,

@@ -4,7 +4,7 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import type { VoiceRecording } from '../../../platform/audio_recorder';
 import { AudioMediaCache, encryptAttachment } from '../../06-attachments/widgets/audio_media';
-import { sendRoomMessage, type SendOutcome } from './composer_send';
+import { mentionsOf, sendRoomMessage, type SendOutcome } from './composer_send';
 
 /** One level sample (1 to 100) from an input level in dBFS. */
 export function levelSample(db: number): number {
@@ -61,6 +61,7 @@ export async function sendVoiceMessage({
     duration: String(Math.floor(seconds)),
     waveform: waveformOf(samples),
     isRecording: true,
+    'm.mentions': mentionsOf('', client.getUserId(), replyTo),
   };
   let uri: string;
   try {
@@ -87,4 +88,52 @@ export async function sendVoiceMessage({
   const replyId = replyTo?.getId();
   if (replyId) content['m.relates_to'] = { 'm.in_reply_to': { event_id: replyId } };
   return sendRoomMessage(client, room, content);
+}
+
+const NONE: readonly VoiceSend[] = [];
+
+/**
+ * Voice messages whose file could not be uploaded, by room, oldest first: kept in memory, with
+ * their recording, until they are sent again or deleted (the failed-sends bar offers both).
+ */
+class FailedVoiceUploads {
+  readonly #byRoom = new Map<string, readonly VoiceSend[]>();
+  readonly #listeners = new Set<() => void>();
+
+  of(roomId: string): readonly VoiceSend[] {
+    return this.#byRoom.get(roomId) ?? NONE;
+  }
+
+  add(send: VoiceSend): void {
+    this.#byRoom.set(send.room.roomId, [...this.of(send.room.roomId), send]);
+    this.#notify();
+  }
+
+  /** Removes and returns the room's kept voice messages. */
+  take(roomId: string): readonly VoiceSend[] {
+    const kept = this.of(roomId);
+    if (kept.length === 0) return kept;
+    this.#byRoom.delete(roomId);
+    this.#notify();
+    return kept;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+export const failedVoiceUploads = new FailedVoiceUploads();
+
+/** Sends a voice message; one whose file could not be uploaded is kept for a later resend. */
+export async function sendOrKeepVoiceMessage(send: VoiceSend): Promise<VoiceOutcome> {
+  const outcome = await sendVoiceMessage(send);
+  // A failed event stays with the client; these two would be lost.
+  if (outcome.kind === 'uploadFailed' || outcome.kind === 'notQueued') failedVoiceUploads.add(send);
+  return outcome;
 }

@@ -181,7 +181,7 @@ export const ReplyContainer = memo(function ReplyContainer({
       {onClose ? (
         <button
           type="button"
-          aria-label="close"
+          aria-label={ln.messages.closeReply}
           onClick={(tap) => {
             tap.stopPropagation();
             onClose();

@@ -266,7 +266,7 @@ describe('ReplyContainer in the composer', () => {
     expect(box.querySelector('img')).toBeNull();
     fireEvent.click(box);
     expect(view.showEventTimeline).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yanıtı kapat' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -310,7 +310,8 @@ function chooseTile(
   const key = event.getId();
   if (EventExtensions.isLocation(event))
     return <LocationTile key={key} event={event} isMe={isMe} color={color} />;
-  if (EventExtensions.isVoiceMessage(event)) return <AudioTile key={key} event={event} isMe={isMe} />;
+  if (EventExtensions.isVoiceMessage(event))
+    return <AudioTile key={key} event={event} isMe={isMe} backgroundColor={color} revision={revision} />;
   if (EventCollageExtensions.isThumbnailAttachment(event) || EventExtensions.hasPendingThumbnail(event)) {
     const collage = collageEvents();
     if (collage.length >= 2)
