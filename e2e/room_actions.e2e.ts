@@ -281,6 +281,78 @@ test.describe('closed chats and search', () => {
     await expect(page.getByTestId('input_bar')).toBeVisible();
   });
 
+  test('desktop: the bar hands its query to the side panel, whose hits jump to their message', async ({
+    page,
+    testbed,
+    isMobile,
+  }) => {
+    test.skip(isMobile, 'the side panel is a desktop page');
+    const roomId = await groupOf(bob, alice, `Panel ${Date.now()}`);
+    const hs = testbed.services.homeserver;
+    const room = hs.rooms.get(roomId)!;
+    const now = Date.now();
+    const ids: string[] = [];
+    for (let i = 0; i < 80; i++) {
+      const body = i === 3 ? 'eski elma tarifi' : i === 40 ? 'orta elma' : `dolgu ${i}`;
+      ids.push(
+        hs.insert(room, {
+          type: 'm.room.message',
+          sender: bob.userId,
+          content: { msgtype: 'm.text', body },
+          ts: now - (80 - i) * 1000,
+        }).event_id,
+      );
+    }
+    await bob.sendText(roomId, 'en yeni elma');
+    await openRoom(page, roomId);
+    await appBar(page).getByRole('button', { name: 'Oda menüsü' }).click();
+    await page.getByRole('menuitem', { name: 'Ara' }).click();
+    await page.getByTestId('room-search-field').fill('elma');
+    await expect(page.getByTestId('room-search-position')).toHaveText('1/3');
+    await page.getByTestId('room-search-list').click();
+
+    const panel = page.getByTestId('room-side-panel');
+    await expect(panel).toHaveAttribute('data-panel', 'roomSearch');
+    await expect(panel.getByText('Sohbet içinde arayın')).toBeVisible();
+    // The bar's search is closed: the composer is back beside the panel.
+    await expect(page.getByTestId('room-search-bar')).toHaveCount(0);
+    await expect(page.getByTestId('input_bar')).toBeVisible();
+    const hits = panel.getByTestId('room-search-hit');
+    await expect(hits).toHaveCount(3);
+    // Most recent first, each with the sender in front and a time.
+    await expect(hits.nth(0)).toContainText('en yeni elma');
+    await expect(hits.nth(0)).toContainText(/bob/i);
+    await expect(hits.nth(0)).toContainText(/Bugün, \d\d:\d\d/);
+    await expect(hits.nth(2)).toHaveAttribute('data-event-id', ids[3]!);
+    await hits.nth(1).hover();
+    await expect(hits.nth(1)).toHaveAttribute('data-hovered', 'true');
+    // The oldest hit was never loaded: a tap loads the timeline around it.
+    await hits.nth(2).click();
+    await expect(rowOf(page, ids[3]!)).toHaveAttribute('data-highlighted', 'true');
+    await expect(panel).toBeVisible();
+    await expectAccessible(page, 'room search panel');
+
+    const field = panel.getByRole('textbox', { name: 'Sohbet içinde ara' });
+    await field.fill('armut');
+    await expect(panel.getByText('"armut" ile eşleşen sonuç yok')).toBeVisible();
+    await panel.getByRole('button', { name: 'Temizle' }).click();
+    await expect(panel.getByText('Kişi, oda veya mesaj arayın.')).toBeVisible();
+
+    // A slow answer to an older query never replaces the hits of the newer one.
+    testbed.control.fault({ path: '/search$', latencyMs: 2500, times: 1 });
+    await field.fill('tarifi');
+    await page.waitForTimeout(700);
+    await field.fill('orta');
+    await expect(hits).toHaveCount(1);
+    await expect(hits.nth(0)).toHaveAttribute('data-event-id', ids[40]!);
+    await page.waitForTimeout(2500);
+    await expect(hits).toHaveCount(1);
+    await expect(hits.nth(0)).toHaveAttribute('data-event-id', ids[40]!);
+
+    await panel.getByRole('button', { name: 'Kapat' }).click();
+    await expect(panel).toHaveCount(0);
+  });
+
   test('a failed search ends its busy state and says so', async ({ page, testbed, pageErrors }) => {
     pageErrors.allow(/status of 500/);
     const roomId = await groupOf(bob, alice, `Hata ${Date.now()}`);
