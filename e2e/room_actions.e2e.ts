@@ -7,6 +7,7 @@ import { storeLogin } from './support/stored_login.ts';
 import { expectAccessible } from './support/axe.ts';
 import type { Testbed } from '../testbed/index.ts';
 import { longPress, openRoom, rowOf } from './support/room.ts';
+import { postImage, solidPng } from './support/media_fixtures.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
 
@@ -126,6 +127,87 @@ test.describe('message actions', () => {
       })
       .toBe(0);
     await expect(rowOf(page, mine)).toContainText('Bu mesajı kaldırdınız.');
+  });
+
+  test('copy of an image puts the picture on the clipboard as PNG', async ({
+    page,
+    context,
+    testbed,
+    isMobile,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const roomId = await groupOf(bob, alice, `Resim ${Date.now()}`);
+    const picture = solidPng(40, 30, [200, 40, 10]);
+    const { eventId } = await postImage(testbed.homeserverUrl, bob, roomId, picture, 'kirmizi.png');
+    await openRoom(page, roomId);
+    await select(page, eventId, isMobile);
+    await appBar(page).getByTestId('selection-copy').click();
+    await expect(page.getByText('Mesaj kopyalandı')).toBeVisible();
+    await expect(rowOf(page, eventId)).not.toHaveAttribute('data-selected', 'true');
+    const copied = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      if (!item) return null;
+      const blob = await item.getType('image/png');
+      const bitmap = await createImageBitmap(blob);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return {
+        types: item.types,
+        w: bitmap.width,
+        h: bitmap.height,
+        pixel: [...ctx.getImageData(5, 5, 1, 1).data],
+      };
+    });
+    expect(copied).toEqual({ types: ['image/png'], w: 40, h: 30, pixel: [200, 40, 10, 255] });
+  });
+
+  test('the call menu asks for the microphone; a refusal is told to the user', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    pageErrors.allow(/Microphone permission not granted/);
+    // Records what the page asks of the media devices. The browser's fake media answer every
+    // request, so a refusal is the user's answer the browser would give: NotAllowedError.
+    await page.addInitScript(() => {
+      const w = window as unknown as { askedMedia: MediaStreamConstraints[]; refuseMedia: boolean };
+      w.askedMedia = [];
+      w.refuseMedia = false;
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+        w.askedMedia.push(constraints ?? {});
+        if (w.refuseMedia) return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+        return real(constraints);
+      };
+    });
+    const roomId = await groupOf(bob, alice, `Mikrofon ${Date.now()}`);
+    await bob.sendText(roomId, 'arayalım mı');
+    await page.reload();
+    await openRoom(page, roomId);
+    const refusal = page.getByText('Mikrofon izni verilmedi. Lütfen ayarlardan izin verin.');
+
+    await context.grantPermissions(['microphone']);
+    const callMenu = appBar(page).getByRole('button', { name: 'Arama', exact: true });
+    await callMenu.click();
+    await page.getByRole('menuitem', { name: 'Sesli Arama' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { askedMedia: unknown[] }).askedMedia))
+      .toEqual([{ audio: true }]);
+    await page.waitForTimeout(500);
+    await expect(refusal).toHaveCount(0);
+
+    await page.evaluate(() => {
+      (window as unknown as { refuseMedia: boolean }).refuseMedia = true;
+    });
+    await callMenu.click();
+    await page.getByRole('menuitem', { name: 'Görüntülü Arama' }).click();
+    await expect(refusal).toBeVisible();
+    // A video call asks for the microphone too, and nothing more.
+    expect(await page.evaluate(() => (window as unknown as { askedMedia: unknown[] }).askedMedia)).toEqual([
+      { audio: true },
+      { audio: true },
+    ]);
   });
 
   test('a message of another user: report opens its report page, to-do and star reach the tools placeholders', async ({

@@ -106,8 +106,6 @@ export function DesktopRoomSearchView({ roomId, onEventTap, initialQuery = '' }:
     setResults([]);
   }, []);
 
-  
-
   const content = isLoading ? (
     <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgressWidget size={40} strokeWidth={4} label="Aranıyor" />
