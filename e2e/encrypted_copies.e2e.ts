@@ -1,7 +1,8 @@
 // Message actions and copies in encrypted rooms, against the testbed with a second account that
 // runs a real matrix-js-sdk client with encryption: a forward into an encrypted room goes out
-// encrypted and keeps its "forward" mark, and "İndir" of an encrypted file saves the decrypted
-// bytes.
+// encrypted and keeps its "forward" mark, a bulk-message room copies what is typed into each
+// recipient's direct chat (an encrypted one included) and reports the one it could not reach, and
+// "İndir" of an encrypted file saves the decrypted bytes.
 import type { Page } from '@playwright/test';
 import { encryptAttachment } from 'matrix-encrypt-attachment';
 import { ClientEvent, EventType, MsgType, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
@@ -147,5 +148,74 @@ test.describe('encrypted rooms', () => {
     const chunks: Buffer[] = [];
     for await (const chunk of await saved.createReadStream()) chunks.push(chunk as Buffer);
     expect(Buffer.concat(chunks).equals(plain)).toBe(true);
+  });
+
+  test('a bulk-message room copies a typed message into each recipient's direct chat; the one that fails is reported', async ({
+    page,
+    testbed,
+    pageErrors,
+  }) => {
+    pageErrors.allow(/status of 500/);
+    const client = bob!;
+    const stamp = Date.now();
+    const carol = await testbed.createUser(`carol${stamp}`, 'secret-carol', 'Carol Kaya');
+    const dave = await testbed.createUser(`dave${stamp}`, 'secret-dave', 'Dave Demir');
+    // Bob and Alice already share an encrypted direct chat; Carol and Dave have none yet.
+    const { room_id: direct } = await client.createRoom({
+      is_direct: true,
+      invite: [alice.userId],
+      initial_state: [ENCRYPTION],
+    });
+    await alice.join(direct);
+    await alice.call(
+      'PUT',
+      `/_matrix/client/v3/user/${encodeURIComponent(alice.userId)}/account_data/m.direct`,
+      { [client.getUserId()!]: [direct] },
+    );
+    const bulk = await alice.createRoom({
+      name: 'Toplu Mesaj Odası',
+      initial_state: [
+        {
+          type: 'dev.kuvela.app.room_type',
+          state_key: '',
+          content: {
+            room_type: 'bulk_message',
+            participants: [client.getUserId(), carol.userId, dave.userId],
+          },
+        },
+      ],
+    });
+    await openApp(page, testbed);
+    await openRoom(page, bulk);
+    // Carol's direct chat cannot be started; Bob's and Dave's copies still go out.
+    testbed.control.fault({ path: '/createRoom$', status: 500, times: 1 });
+    await page.getByTestId('composer_field').click();
+    await page.keyboard.type('herkese duyuru');
+    await page.getByTestId('send_button').click();
+    await expect(page.getByText(`1 / 3 gönderilemedi: ${carol.userId}`)).toBeVisible({ timeout: 20_000 });
+
+    const copy = await arrival(client, direct, (e) => e.getContent().body === 'herkese duyuru');
+    expect(copy.isEncrypted()).toBe(true);
+    expect(copy.getContent()).toMatchObject({ msgtype: 'm.text', is_bulk_message: true });
+    const hs = testbed.services.homeserver;
+    const copiesTo = (userId: string) =>
+      [...hs.rooms.values()].filter(
+        (r) =>
+          r.roomId !== bulk &&
+          [...r.state.values()].some((e) => e.type === 'm.room.member' && e.state_key === userId) &&
+          r.events.some(
+            (e) =>
+              e.type === 'm.room.message' &&
+              e.content.body === 'herkese duyuru' &&
+              e.content.is_bulk_message === true,
+          ),
+      );
+    await expect.poll(() => copiesTo(dave.userId).length).toBe(1);
+    expect(copiesTo(carol.userId)).toHaveLength(0);
+    // The source message stays as it was typed, in the bulk room alone.
+    const sent = hs.rooms.get(bulk)!.events.filter((e) => e.type === 'm.room.message');
+    expect(sent.map((e) => [e.content.body, e.content.is_bulk_message])).toEqual([
+      ['herkese duyuru', undefined],
+    ]);
   });
 });
