@@ -150,7 +150,7 @@ test.describe('encrypted rooms', () => {
     expect(Buffer.concat(chunks).equals(plain)).toBe(true);
   });
 
-  test('a bulk-message room copies a typed message into each recipient's direct chat; the one that fails is reported', async ({
+  test("a bulk-message room copies a typed message into the recipients' direct chats; the one that fails is reported", async ({
     page,
     testbed,
     pageErrors,
