@@ -435,6 +435,31 @@ test.describe('closed chats and search', () => {
     await expect(panel).toHaveCount(0);
   });
 
+  test('the app bar search sends one request per pause in typing and none for an emptied field', async ({
+    page,
+  }) => {
+    const roomId = await groupOf(bob, alice, `Yazım ${Date.now()}`);
+    await bob.sendText(roomId, 'eski armut');
+    const newer = await bob.sendText(roomId, 'yeni elma');
+    await openRoom(page, roomId);
+    let requests = 0;
+    page.on('request', (request) => {
+      if (/\/search(\?|$)/.test(new URL(request.url()).pathname + '?')) requests++;
+    });
+    await appBar(page).getByRole('button', { name: 'Oda menüsü' }).click();
+    await page.getByRole('menuitem', { name: 'Ara' }).click();
+    const field = page.getByTestId('room-search-field');
+    await field.pressSequentially('elma', { delay: 100 });
+    const position = page.getByTestId('room-search-position');
+    await expect(position).toHaveText('1/1');
+    await expect(rowOf(page, newer)).toHaveAttribute('data-highlighted', 'true');
+    expect(requests).toBe(1);
+    await field.fill('');
+    await expect(position).toHaveCount(0);
+    await page.waitForTimeout(800);
+    expect(requests).toBe(1);
+  });
+
   test('a failed search ends its busy state and says so', async ({ page, testbed, pageErrors }) => {
     pageErrors.allow(/status of 500/);
     const roomId = await groupOf(bob, alice, `Hata ${Date.now()}`);
