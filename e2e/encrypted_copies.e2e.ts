@@ -201,7 +201,7 @@ test.describe('encrypted rooms', () => {
     const copiesTo = (userId: string) =>
       [...hs.rooms.values()].filter(
         (r) =>
-          r.roomId !== bulk &&
+          r.id !== bulk &&
           [...r.state.values()].some((e) => e.type === 'm.room.member' && e.state_key === userId) &&
           r.events.some(
             (e) =>
