@@ -19,11 +19,13 @@ const ENCRYPTION = {
   content: { algorithm: 'm.megolm.v1.aes-sha2' },
 };
 
-async function openApp(page: Page, testbed: Testbed) {
+/** Signs the app in as Alice; answers the app's device id. */
+async function openApp(page: Page, testbed: Testbed): Promise<string> {
   const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
   await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
   await page.goto('/');
   await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
+  return session.deviceId;
 }
 
 async function select(page: Page, eventId: string, isMobile: boolean) {
@@ -115,14 +117,17 @@ test.describe('encrypted rooms', () => {
       initial_state: [ENCRYPTION],
     });
     await alice.join(roomId);
-    // The app signs in first, so the sender shares the room key with its device.
-    await openApp(page, testbed);
+    // The app signs in first, and the sender waits to know its device, so it shares the room key.
+    const deviceId = await openApp(page, testbed);
     await expect
       .poll(
         async () =>
-          (await client.getCrypto()!.getUserDeviceInfo([alice.userId], true)).get(alice.userId)?.size ?? 0,
+          (await client.getCrypto()!.getUserDeviceInfo([alice.userId], true))
+            .get(alice.userId)
+            ?.has(deviceId),
+        { timeout: 20_000 },
       )
-      .toBeGreaterThan(0);
+      .toBe(true);
     const plain = Buffer.from('gizli rapor içeriği');
     const encrypted = await encryptAttachment(new Uint8Array(plain).buffer);
     const { content_uri } = await client.uploadContent(new Uint8Array(encrypted.data), {
