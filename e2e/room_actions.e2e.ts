@@ -100,16 +100,28 @@ test.describe('message actions', () => {
     const roomId = await groupOf(bob, alice, `Sil ${Date.now()}`);
     await bob.sendText(roomId, 'merhaba');
     const mine = await alice.sendText(roomId, 'benim mesajım');
+    // An edit made elsewhere: copy and edit take its text.
+    await alice.call(
+      'PUT',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.room.message/edit${Date.now()}`,
+      {
+        msgtype: 'm.text',
+        body: ' * benim düzeltilmiş mesajım',
+        'm.new_content': { msgtype: 'm.text', body: 'benim düzeltilmiş mesajım' },
+        'm.relates_to': { rel_type: 'm.replace', event_id: mine },
+      },
+    );
     await openRoom(page, roomId);
     await select(page, mine, isMobile);
     await appBar(page).getByTestId('selection-copy').click();
     await expect(page.getByText('Mesaj kopyalandı')).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('benim mesajım');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('benim düzeltilmiş mesajım');
     await expect(rowOf(page, mine)).not.toHaveAttribute('data-selected', 'true');
 
     await select(page, mine, isMobile);
     await appBar(page).getByTestId('selection-edit').click();
     await expect(appBar(page)).toContainText('Mesaj Düzenle');
+    await expect(page.getByTestId('composer_field')).toHaveText('benim düzeltilmiş mesajım');
     // A tap on the timeline ends the edit mode.
     await page.getByTestId('bubble-text').getByText('merhaba', { exact: true }).click({ force: true });
     await expect(appBar(page)).not.toContainText('Mesaj Düzenle');
