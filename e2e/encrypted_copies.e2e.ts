@@ -4,7 +4,7 @@
 // recipient's direct chat (an encrypted one included) and reports the one it could not reach, and
 // "İndir" of an encrypted file saves the decrypted bytes.
 import type { Page } from '@playwright/test';
-import { encryptAttachment } from 'matrix-encrypt-attachment';
+import { decryptAttachment, encryptAttachment } from 'matrix-encrypt-attachment';
 import { ClientEvent, EventType, MsgType, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
@@ -103,6 +103,62 @@ test.describe('encrypted rooms', () => {
     const copy = await arrival(client, target, (e) => e.getContent().body === 'gizliye iletilecek');
     expect(copy.isEncrypted()).toBe(true);
     expect(copy.getContent()).toMatchObject({ msgtype: 'm.text', forward: true });
+  });
+
+  test('a file forwarded from one encrypted room to another keeps its key, and the other account decrypts it', async ({
+    page,
+    testbed,
+    isMobile,
+  }) => {
+    const client = bob!;
+    const rooms: string[] = [];
+    for (const name of ['Gizli kaynak', 'Gizli hedef']) {
+      const { room_id } = await client.createRoom({
+        name,
+        invite: [alice.userId],
+        initial_state: [ENCRYPTION],
+      });
+      await alice.join(room_id);
+      rooms.push(room_id);
+    }
+    const [source, target] = rooms as [string, string];
+    const deviceId = await openApp(page, testbed);
+    await expect
+      .poll(
+        async () =>
+          (await client.getCrypto()!.getUserDeviceInfo([alice.userId], true))
+            .get(alice.userId)
+            ?.has(deviceId),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    const plain = Buffer.from('iletilecek gizli dosya');
+    const encrypted = await encryptAttachment(new Uint8Array(plain).buffer);
+    const { content_uri } = await client.uploadContent(new Uint8Array(encrypted.data), {
+      type: 'application/octet-stream',
+      name: 'ilet.txt',
+    });
+    const { event_id: fileId } = await client.sendMessage(source, {
+      msgtype: MsgType.File,
+      body: 'ilet.txt',
+      file: { ...encrypted.info, url: content_uri },
+      info: { mimetype: 'text/plain', size: plain.length },
+    } as never);
+    await openRoom(page, source);
+    await select(page, fileId, isMobile);
+    await page.getByTestId('room-app-bar').getByTestId('selection-forward').click();
+    await page.getByTestId(`forward-room-${target}`).click();
+    await page.getByTestId('forward-send').click();
+    const copy = await arrival(client, target, (e) => e.getContent().body === 'ilet.txt');
+    expect(copy.isEncrypted()).toBe(true);
+    const content = copy.getContent();
+    expect(content).toMatchObject({ msgtype: 'm.file', forward: true });
+    expect(content.url).toBeUndefined();
+    const file = content.file as { url: string } & Parameters<typeof decryptAttachment>[1];
+    expect(file.url).toBe(content_uri);
+    const stored = testbed.services.homeserver.media.get(content_uri.split('/').pop()!)!;
+    const bytes = Buffer.from(await decryptAttachment(new Uint8Array(stored.data).buffer, file));
+    expect(bytes.equals(plain)).toBe(true);
   });
 
   test('"İndir" of a file in an encrypted room saves the decrypted bytes', async ({
