@@ -1,8 +1,8 @@
 // Message actions and copies in encrypted rooms, against the testbed with a second account that
 // runs a real matrix-js-sdk client with encryption: a forward into an encrypted room goes out
-// encrypted and keeps its "forward" mark, a bulk-message room copies what is typed into each
-// recipient's direct chat (an encrypted one included) and reports the one it could not reach, and
-// "İndir" of an encrypted file saves the decrypted bytes.
+// encrypted and keeps its "forward" mark, a forwarded encrypted file keeps its key, a bulk-message
+// room copies what is typed into each recipient's direct chat (an encrypted one included) and
+// reports the one it could not reach, and "İndir" of an encrypted file saves the decrypted bytes.
 import type { Page } from '@playwright/test';
 import { decryptAttachment, encryptAttachment } from 'matrix-encrypt-attachment';
 import { ClientEvent, EventType, MsgType, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
