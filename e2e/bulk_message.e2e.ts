@@ -46,3 +46,31 @@ test('the picker offers the server users; the room is made with its recipients i
     'Toplu Mesaj Odası',
   );
 });
+
+test('desktop "Tümünü seç" adds every offered user once, after those already chosen', async ({
+  page,
+  testbed,
+  pageErrors,
+  isMobile,
+}) => {
+  test.skip(isMobile, 'select all is a desktop menu entry');
+  pageErrors.allow(PROBE_MISSES);
+  const carol = await testbed.createUser(`carol${Date.now()}`, 'secret-carol', 'Carol Kaya');
+  const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
+  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
+  await page.goto('/chat/create/bulkMessage');
+  const offered = [...testbed.services.homeserver.users.values()].length;
+  await expect(page.getByTestId('bulk-count')).toHaveText(`${offered} kişiden 0 seçili`);
+  await page.getByTestId(`bulk-user-${carol.userId}`).click();
+  await page.getByRole('button', { name: 'Menü', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Tümünü seç' }).click();
+  await expect(page.getByTestId('bulk-count')).toHaveText(`${offered} kişiden ${offered} seçili`);
+  await page.getByTestId('bulk-next').click();
+  await expect(page.getByTestId('bulk-member-count')).toHaveText(`Üye: ${offered}`);
+  // The one chosen by hand stays first; nobody is listed twice.
+  const participants = page.getByTestId('bulk-participant');
+  await expect(participants).toHaveCount(offered);
+  await expect(participants.first()).toContainText('Carol Kaya');
+});

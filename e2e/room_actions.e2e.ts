@@ -7,6 +7,7 @@ import { storeLogin } from './support/stored_login.ts';
 import { expectAccessible } from './support/axe.ts';
 import type { Testbed } from '../testbed/index.ts';
 import { longPress, openRoom, rowOf } from './support/room.ts';
+import { postImage, solidPng } from './support/media_fixtures.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
 
@@ -99,16 +100,28 @@ test.describe('message actions', () => {
     const roomId = await groupOf(bob, alice, `Sil ${Date.now()}`);
     await bob.sendText(roomId, 'merhaba');
     const mine = await alice.sendText(roomId, 'benim mesajım');
+    // An edit made elsewhere: copy and edit take its text.
+    await alice.call(
+      'PUT',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.room.message/edit${Date.now()}`,
+      {
+        msgtype: 'm.text',
+        body: ' * benim düzeltilmiş mesajım',
+        'm.new_content': { msgtype: 'm.text', body: 'benim düzeltilmiş mesajım' },
+        'm.relates_to': { rel_type: 'm.replace', event_id: mine },
+      },
+    );
     await openRoom(page, roomId);
     await select(page, mine, isMobile);
     await appBar(page).getByTestId('selection-copy').click();
     await expect(page.getByText('Mesaj kopyalandı')).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('benim mesajım');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('benim düzeltilmiş mesajım');
     await expect(rowOf(page, mine)).not.toHaveAttribute('data-selected', 'true');
 
     await select(page, mine, isMobile);
     await appBar(page).getByTestId('selection-edit').click();
     await expect(appBar(page)).toContainText('Mesaj Düzenle');
+    await expect(page.getByTestId('composer_field')).toHaveText('benim düzeltilmiş mesajım');
     // A tap on the timeline ends the edit mode.
     await page.getByTestId('bubble-text').getByText('merhaba', { exact: true }).click({ force: true });
     await expect(appBar(page)).not.toContainText('Mesaj Düzenle');
@@ -126,6 +139,87 @@ test.describe('message actions', () => {
       })
       .toBe(0);
     await expect(rowOf(page, mine)).toContainText('Bu mesajı kaldırdınız.');
+  });
+
+  test('copy of an image puts the picture on the clipboard as PNG', async ({
+    page,
+    context,
+    testbed,
+    isMobile,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const roomId = await groupOf(bob, alice, `Resim ${Date.now()}`);
+    const picture = solidPng(40, 30, [200, 40, 10]);
+    const { eventId } = await postImage(testbed.homeserverUrl, bob, roomId, picture, 'kirmizi.png');
+    await openRoom(page, roomId);
+    await select(page, eventId, isMobile);
+    await appBar(page).getByTestId('selection-copy').click();
+    await expect(page.getByText('Mesaj kopyalandı')).toBeVisible();
+    await expect(rowOf(page, eventId)).not.toHaveAttribute('data-selected', 'true');
+    const copied = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      if (!item) return null;
+      const blob = await item.getType('image/png');
+      const bitmap = await createImageBitmap(blob);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return {
+        types: item.types,
+        w: bitmap.width,
+        h: bitmap.height,
+        pixel: [...ctx.getImageData(5, 5, 1, 1).data],
+      };
+    });
+    expect(copied).toEqual({ types: ['image/png'], w: 40, h: 30, pixel: [200, 40, 10, 255] });
+  });
+
+  test('the call menu asks for the microphone; a refusal is told to the user', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    pageErrors.allow(/Microphone permission not granted/);
+    // Records what the page asks of the media devices. The browser's fake media answer every
+    // request, so a refusal is the user's answer the browser would give: NotAllowedError.
+    await page.addInitScript(() => {
+      const w = window as unknown as { askedMedia: MediaStreamConstraints[]; refuseMedia: boolean };
+      w.askedMedia = [];
+      w.refuseMedia = false;
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+        w.askedMedia.push(constraints ?? {});
+        if (w.refuseMedia) return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+        return real(constraints);
+      };
+    });
+    const roomId = await groupOf(bob, alice, `Mikrofon ${Date.now()}`);
+    await bob.sendText(roomId, 'arayalım mı');
+    await page.reload();
+    await openRoom(page, roomId);
+    const refusal = page.getByText('Mikrofon izni verilmedi. Lütfen ayarlardan izin verin.');
+
+    await context.grantPermissions(['microphone']);
+    const callMenu = appBar(page).getByRole('button', { name: 'Arama', exact: true });
+    await callMenu.click();
+    await page.getByRole('menuitem', { name: 'Sesli Arama' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { askedMedia: unknown[] }).askedMedia))
+      .toEqual([{ audio: true }]);
+    await page.waitForTimeout(500);
+    await expect(refusal).toHaveCount(0);
+
+    await page.evaluate(() => {
+      (window as unknown as { refuseMedia: boolean }).refuseMedia = true;
+    });
+    await callMenu.click();
+    await page.getByRole('menuitem', { name: 'Görüntülü Arama' }).click();
+    await expect(refusal).toBeVisible();
+    // A video call asks for the microphone too, and nothing more.
+    expect(await page.evaluate(() => (window as unknown as { askedMedia: unknown[] }).askedMedia)).toEqual([
+      { audio: true },
+      { audio: true },
+    ]);
   });
 
   test('a message of another user: report opens its report page, to-do and star reach the tools placeholders', async ({
@@ -279,6 +373,103 @@ test.describe('closed chats and search', () => {
     await page.getByTestId('room-search-close').click();
     await expect(page.getByTestId('room-search-bar')).toHaveCount(0);
     await expect(page.getByTestId('input_bar')).toBeVisible();
+  });
+
+  test('desktop: the bar hands its query to the side panel, whose hits jump to their message', async ({
+    page,
+    testbed,
+    isMobile,
+  }) => {
+    test.skip(isMobile, 'the side panel is a desktop page');
+    const roomId = await groupOf(bob, alice, `Panel ${Date.now()}`);
+    const hs = testbed.services.homeserver;
+    const room = hs.rooms.get(roomId)!;
+    const now = Date.now();
+    const ids: string[] = [];
+    for (let i = 0; i < 80; i++) {
+      const body = i === 3 ? 'eski elma tarifi' : i === 40 ? 'orta elma' : `dolgu ${i}`;
+      ids.push(
+        hs.insert(room, {
+          type: 'm.room.message',
+          sender: bob.userId,
+          content: { msgtype: 'm.text', body },
+          ts: now - (80 - i) * 1000,
+        }).event_id,
+      );
+    }
+    await bob.sendText(roomId, 'en yeni elma');
+    await openRoom(page, roomId);
+    await appBar(page).getByRole('button', { name: 'Oda menüsü' }).click();
+    await page.getByRole('menuitem', { name: 'Ara' }).click();
+    await page.getByTestId('room-search-field').fill('elma');
+    await expect(page.getByTestId('room-search-position')).toHaveText('1/3');
+    await page.getByTestId('room-search-list').click();
+
+    const panel = page.getByTestId('room-side-panel');
+    await expect(panel).toHaveAttribute('data-panel', 'roomSearch');
+    await expect(panel.getByText('Sohbet içinde arayın')).toBeVisible();
+    // The bar's search is closed: the composer is back beside the panel.
+    await expect(page.getByTestId('room-search-bar')).toHaveCount(0);
+    await expect(page.getByTestId('input_bar')).toBeVisible();
+    const hits = panel.getByTestId('room-search-hit');
+    await expect(hits).toHaveCount(3);
+    // Most recent first, each with the sender in front and a time.
+    await expect(hits.nth(0)).toContainText('en yeni elma');
+    await expect(hits.nth(0)).toContainText(/bob/i);
+    await expect(hits.nth(0)).toContainText(/Bugün, \d\d:\d\d/);
+    await expect(hits.nth(2)).toHaveAttribute('data-event-id', ids[3]!);
+    await hits.nth(1).hover();
+    await expect(hits.nth(1)).toHaveAttribute('data-hovered', 'true');
+    // The oldest hit was never loaded: a tap loads the timeline around it.
+    await hits.nth(2).click();
+    await expect(rowOf(page, ids[3]!)).toHaveAttribute('data-highlighted', 'true');
+    await expect(panel).toBeVisible();
+    await expectAccessible(page, 'room search panel');
+
+    const field = panel.getByRole('textbox', { name: 'Sohbet içinde ara' });
+    await field.fill('armut');
+    await expect(panel.getByText('"armut" ile eşleşen sonuç yok')).toBeVisible();
+    await panel.getByRole('button', { name: 'Temizle' }).click();
+    await expect(panel.getByText('Kişi, oda veya mesaj arayın.')).toBeVisible();
+
+    // A slow answer to an older query never replaces the hits of the newer one.
+    testbed.control.fault({ path: '/search$', latencyMs: 2500, times: 1 });
+    await field.fill('tarifi');
+    await page.waitForTimeout(700);
+    await field.fill('orta');
+    await expect(hits).toHaveCount(1);
+    await expect(hits.nth(0)).toHaveAttribute('data-event-id', ids[40]!);
+    await page.waitForTimeout(2500);
+    await expect(hits).toHaveCount(1);
+    await expect(hits.nth(0)).toHaveAttribute('data-event-id', ids[40]!);
+
+    await panel.getByRole('button', { name: 'Kapat' }).click();
+    await expect(panel).toHaveCount(0);
+  });
+
+  test('the app bar search sends one request per pause in typing and none for an emptied field', async ({
+    page,
+  }) => {
+    const roomId = await groupOf(bob, alice, `Yazım ${Date.now()}`);
+    await bob.sendText(roomId, 'eski armut');
+    const newer = await bob.sendText(roomId, 'yeni elma');
+    await openRoom(page, roomId);
+    let requests = 0;
+    page.on('request', (request) => {
+      if (/\/search(\?|$)/.test(new URL(request.url()).pathname + '?')) requests++;
+    });
+    await appBar(page).getByRole('button', { name: 'Oda menüsü' }).click();
+    await page.getByRole('menuitem', { name: 'Ara' }).click();
+    const field = page.getByTestId('room-search-field');
+    await field.pressSequentially('elma', { delay: 100 });
+    const position = page.getByTestId('room-search-position');
+    await expect(position).toHaveText('1/1');
+    await expect(rowOf(page, newer)).toHaveAttribute('data-highlighted', 'true');
+    expect(requests).toBe(1);
+    await field.fill('');
+    await expect(position).toHaveCount(0);
+    await page.waitForTimeout(800);
+    expect(requests).toBe(1);
   });
 
   test('a failed search ends its busy state and says so', async ({ page, testbed, pageErrors }) => {

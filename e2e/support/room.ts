@@ -6,9 +6,28 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export const rowOf = (page: Page, eventId: string): Locator =>
   page.locator(`[data-testid="timeline-row"][data-event-id="${eventId}"]`);
 
-/** Opens a room by a tap on its chat-list row and waits for its timeline. */
+/**
+ * Opens a room by a tap on its chat-list row and waits for its timeline. The list draws only the
+ * rows in view, so a room far down (one whose last message is older than the others') is scrolled
+ * to first.
+ */
 export async function openRoom(page: Page, roomId: string): Promise<void> {
-  await page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).click();
+  const row = page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`);
+  try {
+    await expect(row).toBeAttached({ timeout: 8000 });
+  } catch {
+    // Not drawn: step the list's scroller down until the row is.
+    for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
+      await page.getByTestId('chat-list').evaluate((list) => {
+        const scroller = [list, ...list.querySelectorAll('*')].find(
+          (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
+        );
+        if (scroller) scroller.scrollTop += 300;
+      });
+      await page.waitForTimeout(100);
+    }
+  }
+  await row.click();
   await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
   await expect(page.getByTestId('timeline-list')).toBeVisible();
 }

@@ -42,7 +42,7 @@ import {
   showsCallMenu,
   withoutReplyFallback,
 } from './room_action_rules';
-import { downloadAttachment, saveBlob } from './attachment_download';
+import { downloadAttachment, saveAttachment } from './attachment_download';
 
 const log = namedLogger('RoomActions');
 
@@ -231,7 +231,7 @@ export function useRoomActions(props: RoomActionsProps): ReactNode[] {
     }
     try {
       if (hasAttachment(first)) {
-        const blob = await downloadAttachment(client, first);
+        const { blob } = await downloadAttachment(client, first);
         await platformClipboard.current.writePng(await toPng(blob));
       } else {
         const body = (first.getContent() as Json)['body'];
@@ -303,9 +303,7 @@ export function useRoomActions(props: RoomActionsProps): ReactNode[] {
     let failed = 0;
     for (const event of events) {
       try {
-        const blob = await downloadAttachment(client, event);
-        const body = (event.getContent() as Json)['body'];
-        saveBlob(blob, typeof body === 'string' ? body : 'file');
+        await saveAttachment(client, event);
       } catch (error) {
         failed++;
         log.warning(`Could not download ${event.getId() ?? ''}`, error);

@@ -1,13 +1,19 @@
 // In-room search: the homeserver's message search of the open room, at most 20 hits, most recent
 // first. The room screen keeps the state with `useRoomSearch`; its app bar shows `RoomSearchBar`
-// (field, position, older/newer) while the search is open, and the timeline jumps to each hit.
+// (field, position, older/newer) while the search is open, and the timeline jumps to each hit. On
+// desktop the bar can hand its query to the side panel's list of hits (`DesktopRoomSearchView`).
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { MatrixEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
+import { ClickableWidget } from '../../../components/clickable_widget';
 import { IconButtonWidget } from '../../../components/icon_button_widget';
+import { TextWidget } from '../../../components/text_widget';
+import { useIsDesktop } from '../../../components/use_is_desktop';
 import { showSnackbar } from '../../../core/app/context_extensions';
 import { useClient } from '../../../core/app/use_client';
+import { useBlocRead } from '../../../core/state/provider';
 import { useColor, useText } from '../../../theme';
 import { namedLogger } from '../../../util/extensions/log';
+import { RoomPanelCubit, RoomPanelEntry } from './room_panel_cubit';
 
 const log = namedLogger('RoomSearch');
 const DEBOUNCE_MS = 500;
@@ -70,6 +76,10 @@ export interface RoomSearch {
   onQueryChanged(text: string): void;
   onPrevious(): void;
   onNext(): void;
+  /** The query the side panel's list starts with; `key` changes with every hand-over. */
+  panelSeed: { query: string; key: number };
+  /** Desktop: shows the hits as a list in the side panel and closes the app bar's search. */
+  openInPanel(): void;
 }
 
 export function useRoomSearch(room: Room, showEventTimeline: (eventId: string) => void): RoomSearch {
@@ -79,7 +89,11 @@ export function useRoomSearch(room: Room, showEventTimeline: (eventId: string) =
   const [results, setResults] = useState<MatrixEvent[]>([]);
   const [index, setIndex] = useState(-1);
   const [isProcessing, setProcessing] = useState(false);
+  const [panelSeed, setPanelSeed] = useState({ query: '', key: 0 });
+  const panel = useBlocRead(RoomPanelCubit);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Only the newest query may set the hits: an answer that arrives after a newer query is dropped.
+  const generation = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -99,6 +113,8 @@ export function useRoomSearch(room: Room, showEventTimeline: (eventId: string) =
 
   const searchMessage = useCallback(
     async (text: string) => {
+      const mine = ++generation.current;
+      const current = () => mounted.current && generation.current === mine;
       setState('loading');
       setProcessing(true);
       let hits: MatrixEvent[] = [];
@@ -106,14 +122,14 @@ export function useRoomSearch(room: Room, showEventTimeline: (eventId: string) =
         hits = await searchRoomMessages(client, room.roomId, text);
       } catch (error) {
         log.warning('Search request failed', error);
-        if (mounted.current) showSnackbar('Arama yapılamadı');
+        if (current()) showSnackbar('Arama yapılamadı');
       } finally {
-        if (mounted.current) {
+        if (current()) {
           setState('completed');
           setProcessing(false);
         }
       }
-      if (!mounted.current) return;
+      if (!current()) return;
       setResults(hits);
       setIndex(hits.length > 0 ? 0 : -1);
       if (hits.length > 0) jump(hits, 0);
@@ -123,6 +139,8 @@ export function useRoomSearch(room: Room, showEventTimeline: (eventId: string) =
 
   const toggle = useCallback(() => {
     if (debounce.current) clearTimeout(debounce.current);
+    generation.current++;
+    setProcessing(false);
     setState((s) => (s === 'close' ? 'typing' : 'close'));
     setQuery('');
     setResults([]);
@@ -132,6 +150,8 @@ export function useRoomSearch(room: Room, showEventTimeline: (eventId: string) =
   const onQueryChanged = useCallback(
     (text: string) => {
       if (debounce.current) clearTimeout(debounce.current);
+      generation.current++;
+      setProcessing(false);
       setQuery(text);
       setState('typing');
       if (text === '') {
@@ -158,6 +178,12 @@ export function useRoomSearch(room: Room, showEventTimeline: (eventId: string) =
     jump(results, next);
   }, [results, index, jump]);
 
+  const openInPanel = useCallback(() => {
+    setPanelSeed((seed) => ({ query, key: seed.key + 1 }));
+    if (panel.state.active?.type !== 'roomSearch') panel.open(new RoomPanelEntry('roomSearch'));
+    toggle();
+  }, [panel, query, toggle]);
+
   return {
     state,
     query,
@@ -170,6 +196,8 @@ export function useRoomSearch(room: Room, showEventTimeline: (eventId: string) =
     onQueryChanged,
     onPrevious,
     onNext,
+    panelSeed,
+    openInPanel,
   };
 }
 
@@ -177,6 +205,7 @@ export function useRoomSearch(room: Room, showEventTimeline: (eventId: string) =
 export function RoomSearchBar({ search }: { search: RoomSearch }): ReactNode {
   const color = useColor();
   const text = useText();
+  const desktop = useIsDesktop();
   const count = search.results.length;
   return (
     <div
@@ -223,6 +252,20 @@ export function RoomSearchBar({ search }: { search: RoomSearch }): ReactNode {
         isDisabled={count === 0 || search.index <= 0}
         onPressed={search.onNext}
       />
+      {desktop ? (
+        <ClickableWidget
+          testId="room-search-list"
+          onTap={search.openInPanel}
+          style={{
+            padding: '6px 10px',
+            borderRadius: 8,
+            border: `1px solid ${color.border.neutral.dim}`,
+            flex: 'none',
+          }}
+        >
+          <TextWidget text="Tümünü listele" style={text.bodyMSemiBold} color={color.textIcon.neutral.bold} />
+        </ClickableWidget>
+      ) : null}
       <IconButtonWidget
         icon={59467}
         label="Aramayı kapat"

@@ -80,7 +80,8 @@ import { RoomPresenceLine } from './presence_widgets';
 import { RoomAppBar } from './room_app_bar';
 import { useRoomActions } from './room_actions';
 import { ClosedChatBar, useClosedRoom } from './closed_chat_bar';
-import { RoomSearchBar, useRoomSearch } from './room_search';
+import { RoomSearchBar, useRoomSearch, type RoomSearch } from './room_search';
+import { DesktopRoomSearchView } from './desktop_room_search_view';
 import { RoomViewContext, type RoomViewApi } from './room_view_context';
 import { InputController } from '../composer/input_controller';
 import { emojiPanelController } from '../composer/emoji_panel_binding';
@@ -772,7 +773,15 @@ function RoomScreen({
               {page}
             </RoomAttachmentsScope>
           </div>
-          {desktop ? <SidePanel state={panelState} roomId={room.roomId} onBack={() => panel.back()} /> : null}
+          {desktop ? (
+            <SidePanel
+              state={panelState}
+              roomId={room.roomId}
+              onBack={() => panel.back()}
+              search={search}
+              showEventTimeline={showEventTimeline}
+            />
+          ) : null}
         </div>
       </RoomViewContext.Provider>
     </RoomPanelBackProvider>
@@ -812,14 +821,44 @@ function roomHasActiveCall(room: Room): boolean {
   return activeGroupCallIds(room).length > 0;
 }
 
-/** The desktop side panel. Its pages come with room management; until then each shows its name. */
-function SidePanel({ state, roomId, onBack }: { state: RoomPanelState; roomId: string; onBack: () => void }) {
+/**
+ * The desktop side panel. The room search is built; the other pages come with room management and
+ * until then each shows its name.
+ */
+function SidePanel({
+  state,
+  roomId,
+  onBack,
+  search,
+  showEventTimeline,
+}: {
+  state: RoomPanelState;
+  roomId: string;
+  onBack: () => void;
+  search: RoomSearch;
+  showEventTimeline: (eventId: string) => void;
+}) {
   const color = useColor();
   const text = useText();
   const entry = state.active;
   if (!entry) return null;
   if (entry.type === 'messageInfo' && !entry.eventId)
     throw new Error('Event ID is required for event info panel');
+  if (entry.type === 'roomSearch')
+    return (
+      <div
+        data-testid="room-side-panel"
+        data-panel={entry.type}
+        style={{ width: 380, flex: 'none', borderLeft: `1px solid ${color.border.neutral.dim}` }}
+      >
+        <DesktopRoomSearchView
+          key={search.panelSeed.key}
+          roomId={roomId}
+          initialQuery={search.panelSeed.query}
+          onEventTap={showEventTimeline}
+        />
+      </div>
+    );
   const content: ReactNode = (
     <TextWidget
       text={`${entry.type} · ${entry.roomId ?? entry.userId ?? entry.eventId ?? roomId}`}
