@@ -19,7 +19,7 @@ test('the picker offers the server users; the room is made with its recipients i
   await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
   await page.goto('/chat/create/bulkMessage');
   const hs = testbed.services.homeserver;
-  const offered = [...hs.users.values()].length;
+  const offered = [...hs.users.values()].length - 1;
   await expect(page.getByTestId('bulk-count')).toHaveText(`${offered} kişiden 0 seçili`);
   await expect(page.getByTestId('bulk-next')).toHaveCount(0);
   await page.getByTestId(`bulk-user-${carol.userId}`).click();
@@ -47,7 +47,7 @@ test('the picker offers the server users; the room is made with its recipients i
   );
 });
 
-test('desktop "Tümünü seç" adds every offered user once, after those already chosen', async ({
+test('desktop "Tümünü seç" adds every offered user once, after those already chosen, never the user', async ({
   page,
   testbed,
   pageErrors,
@@ -61,8 +61,10 @@ test('desktop "Tümünü seç" adds every offered user once, after those already
   await page.goto('/');
   await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
   await page.goto('/chat/create/bulkMessage');
-  const offered = [...testbed.services.homeserver.users.values()].length;
+  // Everyone but the user: a bulk message is not copied to oneself.
+  const offered = [...testbed.services.homeserver.users.values()].length - 1;
   await expect(page.getByTestId('bulk-count')).toHaveText(`${offered} kişiden 0 seçili`);
+  await expect(page.getByTestId(`bulk-user-${session.userId}`)).toHaveCount(0);
   await page.getByTestId(`bulk-user-${carol.userId}`).click();
   await page.getByRole('button', { name: 'Menü', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Tümünü seç' }).click();

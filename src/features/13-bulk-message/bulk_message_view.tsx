@@ -34,22 +34,29 @@ export function BulkMessageView() {
   const [selected, setSelected] = useState<Profile[]>([]);
   const [isSearching, setSearching] = useState(false);
 
+  // The directory lists the user too; a bulk message goes to others only (a copy to oneself
+  // would need a direct chat with oneself and could only fail).
+  const others = useMemo(() => {
+    const me = client.getUserId();
+    return (users: Profile[]) => users.filter((u) => u.userId !== me);
+  }, [client]);
+
   useEffect(() => {
     let alive = true;
     searchUsers(client, term, 100)
-      .then((users) => alive && setDirectory({ state: 'done', users }))
+      .then((users) => alive && setDirectory({ state: 'done', users: others(users) }))
       .catch((error: unknown) => alive && setDirectory({ state: 'failed', error: String(error) }));
     return () => {
       alive = false;
     };
-  }, [client, term]);
+  }, [client, term, others]);
 
   const toggle = (p: Profile) =>
     setSelected((list) =>
       list.some((s) => s.userId === p.userId) ? list.filter((s) => s.userId !== p.userId) : [...list, p],
     );
   const selectAll = async () => {
-    const users = await searchUsers(client, authority, 100);
+    const users = others(await searchUsers(client, authority, 100));
     setSelected((list) => [...list, ...users.filter((u) => !list.some((s) => s.userId === u.userId))]);
   };
   const next = () => {
