@@ -21,6 +21,7 @@ import { ReplyHeader } from '../../07-rooms/message/reply_header';
 import { MessageForwardWidget } from '../../07-rooms/message/message_forward_widget';
 import { AudioMediaCache, attachmentUri, downloadAttachment } from './audio_media';
 import { mediaCache } from '../cached_media/media_cache';
+import { useObjectUrl } from '../cached_media/use_object_url';
 import {
   barHeight,
   barPlayed,
@@ -155,7 +156,7 @@ export function AudioTile({ event, isMe, embedded = false, backgroundColor }: Au
   const [positionMs, setPositionMs] = useState(0);
   const audioRef = useRef<HTMLAudioElement>(null);
   const mounted = useRef(true);
-  const blobUrl = useMemo(() => (blob ? URL.createObjectURL(blob) : null), [blob]);
+  const blobUrl = useObjectUrl(blob);
 
   useEffect(() => {
     mounted.current = true;
@@ -163,12 +164,6 @@ export function AudioTile({ event, isMe, embedded = false, backgroundColor }: Au
       mounted.current = false;
     };
   }, []);
-  useEffect(
-    () => () => {
-      if (blobUrl) URL.revokeObjectURL(blobUrl);
-    },
-    [blobUrl],
-  );
 
   const fetchBytes = async (withProgress: boolean): Promise<Blob | null> => {
     if (!client) return null;
