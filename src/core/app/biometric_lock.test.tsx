@@ -94,6 +94,26 @@ describe('BiometricLock', () => {
     });
   }
 
+  it('keeps its holder open while shown, also over an immediate remount, and closes it once gone', async () => {
+    let holder: BiometricLockCubit | null = null;
+    function Holder() {
+      holder = useBlocRead(BiometricLockCubit);
+      return null;
+    }
+    const view = render(
+      <BlocProvider type={BiometricAuthCubit} value={setLockSetting(false)}>
+        <BiometricLock authenticator={new FakeBiometricAuthenticator()} lifecycle={new FakeAppLifecycle()}>
+          <Holder />
+        </BiometricLock>
+      </BlocProvider>,
+    );
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    expect(holder!.isClosed).toBe(false);
+    view.unmount();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(holder!.isClosed).toBe(true);
+  });
+
   it('never asks while the lock is off', async () => {
     const auth = new FakeBiometricAuthenticator();
     const lifecycle = new FakeAppLifecycle();

@@ -72,7 +72,17 @@ export function BiometricLock({ children, authenticator, lifecycle, now }: Biome
     };
   }, []);
 
-  useEffect(() => () => void cubit.close(), [cubit]);
+  // React may unmount and mount the lock again at once (strict mode, fast refresh) and go on with
+  // the same holder: it is closed one task after the lock goes, unless it came back.
+  const pendingClose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    const pending = pendingClose;
+    if (pending.current !== null) clearTimeout(pending.current);
+    pending.current = null;
+    return () => {
+      pending.current = setTimeout(() => void cubit.close(), 0);
+    };
+  }, [cubit]);
 
   // One check at a time: a browser runs one WebAuthn request at a time, so a second return to the
   // foreground while the prompt is open shares its answer.

@@ -103,22 +103,35 @@ function ErrorIcon() {
   );
 }
 
+// The router of each app state. React calls a state initialiser twice in strict mode (and starts a
+// mount over when it is interrupted); each call for one app gets the same router, so no second
+// browser router is left listening to the history and taking the navigations meant for the first.
+const routers = new WeakMap<KuvelaChatAppState, AppRouter>();
+
+function routerOf(app: KuvelaChatAppState): AppRouter {
+  const kept = routers.get(app);
+  if (kept) return kept;
+  const made = KuvelaAppRoute.create(
+    {
+      client: () => ({
+        initialised: app.clientBloc.initialised,
+        get isSignedIn() {
+          return app.clientBloc.isSignedIn;
+        },
+        waitForRoomList: () => ClientCubit.waitForRoomList(app.clientBloc.state),
+      }),
+      getInitialRoom: () => NotificationsBloc.getInitialRoom(),
+      isMounted: () => true,
+    },
+    { fallback: <main className="kuvela-start" data-testid="app-loading" /> },
+  );
+  routers.set(app, made);
+  return made;
+}
+
 function RunningApp({ app, onRouter }: { app: KuvelaChatAppState; onRouter: (router: AppRouter) => void }) {
   const [router] = useState(() => {
-    const made = KuvelaAppRoute.create(
-      {
-        client: () => ({
-          initialised: app.clientBloc.initialised,
-          get isSignedIn() {
-            return app.clientBloc.isSignedIn;
-          },
-          waitForRoomList: () => ClientCubit.waitForRoomList(app.clientBloc.state),
-        }),
-        getInitialRoom: () => NotificationsBloc.getInitialRoom(),
-        isMounted: () => true,
-      },
-      { fallback: <main className="kuvela-start" data-testid="app-loading" /> },
-    );
+    const made = routerOf(app);
     onRouter(made);
     return made;
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { StrictMode, useState } from 'react';
+import { Profiler, StrictMode, useState } from 'react';
 import { Cubit } from './bloc';
 import {
   BlocProvider,
@@ -109,27 +109,32 @@ describe('BlocProvider', () => {
 describe('reading holders', () => {
   it('re-renders subscribers on change, selectors only when the selection changes, readers never', () => {
     const counter = new CounterCubit();
+    // Commits are counted, not calls: strict mode calls every render twice but commits it once.
     const renders = { watch: 0, select: 0, read: 0 };
+    const counted = (id: string) => renders[id as keyof typeof renders]++;
     function Watch() {
       useBloc(CounterCubit);
-      renders.watch++;
       return null;
     }
     function Select() {
       const label = useBlocSelector(CounterCubit, (s) => s.label);
-      renders.select++;
       return <span data-testid="label">{label}</span>;
     }
     function Read() {
       useBlocRead(CounterCubit);
-      renders.read++;
       return null;
     }
     render(
       <BlocProvider value={counter}>
-        <Watch />
-        <Select />
-        <Read />
+        <Profiler id="watch" onRender={counted}>
+          <Watch />
+        </Profiler>
+        <Profiler id="select" onRender={counted}>
+          <Select />
+        </Profiler>
+        <Profiler id="read" onRender={counted}>
+          <Read />
+        </Profiler>
       </BlocProvider>,
     );
     act(() => counter.increment());

@@ -236,19 +236,35 @@ const RowTitle = memo(function RowTitle({ room }: { room: Room; version: number 
 // Only found events are kept: a label not found yet is looked for again next time.
 const labelEventCache = new WeakMap<MatrixClient, Map<string, MatrixEvent>>();
 
+// The label lookup under way per room: a row mounted again at once (strict mode) or another row of
+// the same room joins it instead of asking again.
+const labelLookups = new WeakMap<Room, Promise<void>>();
+
 async function cachedLabelEvents(room: Room, ids: readonly string[]): Promise<MatrixEvent[]> {
   let cache = labelEventCache.get(room.client);
   if (!cache) {
     cache = new Map();
     labelEventCache.set(room.client, cache);
   }
-  if (!ids.every((id) => cache.has(id))) {
-    for (const event of await RoomTags.labelEventsFuture(room)) {
-      const id = event.getId();
-      if (id) cache.set(id, event);
+  const known = cache;
+  const missing = () => !ids.every((id) => known.has(id));
+  const under = labelLookups.get(room);
+  if (under && missing()) await under.catch(() => {});
+  if (missing()) {
+    const lookup = RoomTags.labelEventsFuture(room).then((events) => {
+      for (const event of events) {
+        const id = event.getId();
+        if (id) known.set(id, event);
+      }
+    });
+    labelLookups.set(room, lookup);
+    try {
+      await lookup;
+    } finally {
+      if (labelLookups.get(room) === lookup) labelLookups.delete(room);
     }
   }
-  return ids.flatMap((id) => cache.get(id) ?? []);
+  return ids.flatMap((id) => known.get(id) ?? []);
 }
 
 /** The first three label marks of a room; redrawn when the room's label ids change. */

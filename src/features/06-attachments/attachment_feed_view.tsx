@@ -54,10 +54,22 @@ export function AttachmentFeedView({ route }: { route: RouteState }) {
   const [, setVersion] = useState(0);
   useEffect(() => feed.subscribe(() => startTransition(() => setVersion(feed.snapshot))), [feed]);
   const rootRef = useRef<HTMLDivElement>(null);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
     rootRef.current?.focus();
-    void feed.start();
-    return () => feed.dispose();
+    // React may unmount and mount the view again at once (strict mode, fast refresh): the feed is
+    // let go one task after the view goes, and a remount in between keeps it as it is.
+    const pending = pendingDispose;
+    if (pending.current !== null) {
+      clearTimeout(pending.current);
+      pending.current = null;
+    } else void feed.start();
+    return () => {
+      pending.current = setTimeout(() => {
+        pending.current = null;
+        feed.dispose();
+      }, 0);
+    };
   }, [feed]);
   const desktop = useIsDesktop();
   const text = useText();

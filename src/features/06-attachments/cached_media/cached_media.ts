@@ -45,8 +45,16 @@ export class CachedMedia {
     return () => this.listeners.delete(listener);
   }
 
+  /** Counts the changes, so that a reader can tell whether one came before it subscribed. */
+  get version(): number {
+    return this.#version;
+  }
+
+  #version = 0;
+
   private notify(): void {
     if (this.disposed) return;
+    this.#version++;
     for (const listener of [...this.listeners]) listener();
   }
 

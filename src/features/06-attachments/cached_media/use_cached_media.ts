@@ -1,9 +1,14 @@
-// Re-renders a component on every change of a `CachedMedia`.
-import { useEffect, useReducer } from 'react';
+// Re-renders a component on every change of a `CachedMedia`, also one that came between the render
+// and the subscription (a thumbnail already in the memory cache arrives before the effects run).
+import { useCallback, useSyncExternalStore } from 'react';
 import type { CachedMedia } from './cached_media';
 
 export function useCachedMedia(media: CachedMedia | null): CachedMedia | null {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => (media ? media.subscribe(bump) : undefined), [media]);
+  const subscribe = useCallback(
+    (onChange: () => void) => (media ? media.subscribe(onChange) : () => {}),
+    [media],
+  );
+  const version = () => media?.version ?? 0;
+  useSyncExternalStore(subscribe, version, version);
   return media;
 }

@@ -33,11 +33,20 @@ const isVideo = (f: File) => (mimeTypeOf(f) ?? '').startsWith('video/');
 /** One Blob URL per file, made on first need and let go with the screen or the file. */
 function useObjectUrls() {
   const urls = useRef(new Map<File, string>());
+  const pendingRevoke = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
     const map = urls.current;
+    const pending = pendingRevoke;
+    // React may unmount and mount the screen again at once (strict mode, fast refresh) without
+    // rendering it anew: the URLs its pages show are let go one task later, unless it came back.
+    if (pending.current !== null) clearTimeout(pending.current);
+    pending.current = null;
     return () => {
-      for (const url of map.values()) URL.revokeObjectURL(url);
-      map.clear();
+      pending.current = setTimeout(() => {
+        pending.current = null;
+        for (const url of map.values()) URL.revokeObjectURL(url);
+        map.clear();
+      }, 0);
     };
   }, []);
   const urlOf = useCallback((file: File) => {

@@ -178,15 +178,20 @@ describe('AudioTile', () => {
     const user = userEvent.setup();
     await user.click(screen.getByTestId('audio_play'));
     const audio = screen.getByTestId('audio_element') as HTMLAudioElement;
-    expect(audio.getAttribute('src')).toBe('blob:test/1');
-    expect(created[0]!.type).toBe('audio/ogg');
+    // The element plays from a URL that is made for the attachment's bytes and still live.
+    const src = audio.getAttribute('src');
+    const made = created.map((_, i) => `blob:test/${i + 1}`);
+    expect(made).toContain(src);
+    expect(revoked).not.toContain(src);
+    expect(created[made.indexOf(src!)]!.type).toBe('audio/ogg');
     expect(await screen.findByTestId('audio_pause')).toBeInTheDocument();
     act(() => {
       audio.dispatchEvent(new Event('pause'));
     });
     expect(await screen.findByTestId('audio_play')).toBeInTheDocument();
     view.unmount();
-    expect(revoked).toEqual(['blob:test/1']);
+    // Every URL made is let go once, none twice.
+    expect([...revoked].sort()).toEqual(made);
   });
 
   it('shows the download button when the bytes are not held', () => {

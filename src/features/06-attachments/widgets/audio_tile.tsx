@@ -26,6 +26,7 @@ import { ReactionsWidget } from '../../07-rooms/message/reactions_widget';
 import { useLoadedTimeline } from '../../07-rooms/timeline/timeline_cubit';
 import { AudioMediaCache, attachmentUri, downloadAttachment } from './audio_media';
 import { mediaCache } from '../cached_media/media_cache';
+import { useObjectUrl } from '../cached_media/use_object_url';
 import {
   barHeight,
   barPlayed,
@@ -173,7 +174,7 @@ export function AudioTile({
   const [positionMs, setPositionMs] = useState(0);
   const audioRef = useRef<HTMLAudioElement>(null);
   const mounted = useRef(true);
-  const blobUrl = useMemo(() => (blob ? URL.createObjectURL(blob) : null), [blob]);
+  const blobUrl = useObjectUrl(blob);
 
   useEffect(() => {
     mounted.current = true;
@@ -181,12 +182,6 @@ export function AudioTile({
       mounted.current = false;
     };
   }, []);
-  useEffect(
-    () => () => {
-      if (blobUrl) URL.revokeObjectURL(blobUrl);
-    },
-    [blobUrl],
-  );
 
   const fetchBytes = async (withProgress: boolean): Promise<Blob | null> => {
     if (!client) return null;

@@ -63,39 +63,51 @@ export const VoiceInputWidget = forwardRef<VoiceInputWidgetHandle, VoiceInputWid
 
     useEffect(() => {
       mounted.current = true;
-      const recorder = recorders.create();
-      recorderRef.current = recorder;
+      // Each run of this effect has its own recorder and timers: React may run it, clean it up
+      // and run it again at once (strict mode), and the first run's start must not go on then.
+      let live = true;
+      let recorder: AudioRecorder | null = null;
+      let levelTimer: ReturnType<typeof setInterval> | null = null;
       let secondsTimer: ReturnType<typeof setInterval> | null = null;
       void (async () => {
         const permission = await recorders.permission();
         log.info(`Microphone permission status: ${permission}`);
         if (permission !== 'granted') {
           const granted = await recorders.requestPermission();
-          if (!granted && mounted.current)
-            SnackbarWidget.show(language.localization.error.grantMicrophonePermission);
+          if (!granted && live) SnackbarWidget.show(language.localization.error.grantMicrophonePermission);
           return;
         }
-        if (!mounted.current) return;
+        if (!live) return;
+        const made = recorders.create();
+        recorder = made;
+        recorderRef.current = made;
         VibrationExtensions.mediumVibrate();
-        await recorder.start();
-        if (!mounted.current) return;
+        await made.start();
+        if (!live) return;
         samplesRef.current = [];
-        amplitudeTimer.current = setInterval(() => {
-          samplesRef.current.push(levelSample(recorder.level()));
+        secondsRef.current = 0;
+        levelTimer = setInterval(() => {
+          samplesRef.current.push(levelSample(made.level()));
         }, 100);
+        amplitudeTimer.current = levelTimer;
         secondsTimer = setInterval(() => {
           secondsRef.current += 1;
           setSeconds(secondsRef.current);
         }, 1000);
       })().catch((e: unknown) => {
         log.severe('Recording could not start', e);
-        if (mounted.current) SnackbarWidget.show(language.localization.error.grantMicrophonePermission);
+        if (live) SnackbarWidget.show(language.localization.error.grantMicrophonePermission);
       });
       return () => {
+        live = false;
         mounted.current = false;
-        if (amplitudeTimer.current) clearInterval(amplitudeTimer.current);
+        if (levelTimer) clearInterval(levelTimer);
+        if (amplitudeTimer.current === levelTimer) amplitudeTimer.current = null;
         if (secondsTimer) clearInterval(secondsTimer);
-        recorder.dispose();
+        if (recorder) {
+          recorder.dispose();
+          if (recorderRef.current === recorder) recorderRef.current = null;
+        }
       };
     }, [recorders, language]);
 
