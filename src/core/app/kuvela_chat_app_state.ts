@@ -94,7 +94,14 @@ export const START_ERROR_TEXT = 'Uygulama baslatilirken bir hata olustu.';
 const log = Logger.get('KuvelaChatApp');
 
 /** Start-up steps put on the page's performance timeline (read by `npm run bench`). */
-const STARTUP_MARKS = new Set(['keyValueStore', 'logManager', 'clientLock', 'newClient', 'clientInit', 'initialised']);
+const STARTUP_MARKS = new Set([
+  'keyValueStore',
+  'logManager',
+  'clientLock',
+  'newClient',
+  'clientInit',
+  'initialised',
+]);
 
 class SetOnce<T> {
   #value: T | undefined;

@@ -5,7 +5,11 @@ import { useEffect, useRef } from 'react';
 import { ClientEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { Logger } from '../../core/services/log_record';
 import { useLn, useMatrixLn, type Ln, type MatrixLocalizations } from '../../languages';
-import { EventCallExtensions, EventExtensions, senderDisplayName } from '../../util/extensions/event_extensions';
+import {
+  EventCallExtensions,
+  EventExtensions,
+  senderDisplayName,
+} from '../../util/extensions/event_extensions';
 import { MessageParseExtension } from '../../util/extensions/message_parse';
 import { contentOf, lastActiveTimestamp, Read } from '../../util/extensions/content_readers';
 import { RoomTags } from '../../util/extensions/room_tags';
@@ -63,7 +67,12 @@ function subtitleOf(room: Room, me: string, ln: Ln, matrixLn: MatrixLocalization
 }
 
 /** The saved form of a room's row. */
-export function savedRowOf(client: MatrixClient, room: Room, ln: Ln, matrixLn: MatrixLocalizations): SavedRow {
+export function savedRowOf(
+  client: MatrixClient,
+  room: Room,
+  ln: Ln,
+  matrixLn: MatrixLocalizations,
+): SavedRow {
   return {
     roomId: room.roomId,
     name: room.name,

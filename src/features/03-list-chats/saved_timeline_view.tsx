@@ -1,15 +1,16 @@
 // The chat list drawn from its saved rows while the client reads its saved sync: the same rows
 // at the same places as the live list, which takes their place once the client has its rooms.
-// A tap opens the room as the live row does (the room page waits for its room).
+// A tap opens the room as the live row does, once the client has its rooms (a moment later).
 import { memo, useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { ListTileWidget } from '../../components/list_tile_widget';
 import { TextWidget } from '../../components/text_widget';
 import { pageHistory } from '../../core/app/page_stack';
-import { useBlocRead, useBlocSelector } from '../../core/state/provider';
+import { useBlocRead, useBlocSelector, useBlocState } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
 import { DraftMessagesCubit } from '../../core/state/draft_messages_cubit';
 import { useLn } from '../../languages';
+import { ClientWait } from '../../util/extensions/client_wait';
 import { useColor, useText } from '../../theme';
 import { BulkRoomAvatar, CircularAvatar } from '../06-attachments/widgets/circular_avatar';
 import type { SavedRow } from './saved_chat_list';
@@ -55,10 +56,13 @@ const SavedTile = memo(function SavedTile({ row, desktop }: { row: SavedRow; des
   const color = useColor();
   const text = useText();
   const draft = useBlocSelector(DraftMessagesCubit, (s) => s.get(row.roomId)?.message ?? null);
+  const client = useBlocState(ClientCubit);
   const muted = color.textIcon.neutral.muted;
   const onTap = () => {
-    const overList = !desktop && pageHistory.current?.pathname === '/chat';
-    void navigate(`/chat/room/${encodeURIComponent(row.roomId)}`, { replace: !overList });
+    void ClientWait.roomsLoaded(client).then(() => {
+      const overList = !desktop && pageHistory.current?.pathname === '/chat';
+      void navigate(`/chat/room/${encodeURIComponent(row.roomId)}`, { replace: !overList });
+    });
   };
   const subtitle = draft ? (
     <span className="k-row-line">
