@@ -12,6 +12,8 @@ const row = (roomId: string): SavedRow => ({
   roomId,
   name: 'Oda',
   subtitle: 'merhaba',
+  icon: null,
+  mark: null,
   time: 1,
   unread: true,
   count: 2,

@@ -22,6 +22,10 @@ export interface SavedRow {
   readonly name: string;
   /** The one-line preview; empty where the row shows more than text (calls) or nothing may be kept. */
   readonly subtitle: string;
+  /** The picture before an attachment's preview. */
+  readonly icon: number | null;
+  /** The delivery mark of an own last message. */
+  readonly mark: 'sent' | 'read' | null;
   /** The last activity, in milliseconds since the epoch; 0 for none. */
   readonly time: number;
   readonly unread: boolean;
@@ -52,6 +56,8 @@ function readRow(value: unknown): SavedRow | null {
     roomId,
     name: text(v['name']) ?? '',
     subtitle: text(v['subtitle']) ?? '',
+    icon: typeof v['icon'] === 'number' && Number.isInteger(v['icon']) ? v['icon'] : null,
+    mark: v['mark'] === 'sent' || v['mark'] === 'read' ? v['mark'] : null,
     time,
     unread: v['unread'] === true,
     count,

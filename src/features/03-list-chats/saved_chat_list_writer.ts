@@ -2,7 +2,7 @@
 // first rows are worked out again and written when they draw differently; a page being hidden
 // writes what is pending at once.
 import { useEffect, useRef } from 'react';
-import { ClientEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
+import { ClientEvent, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { Logger } from '../../core/services/log_record';
 import { useLn, useMatrixLn, type Ln, type MatrixLocalizations } from '../../languages';
 import {
@@ -14,6 +14,7 @@ import { MessageParseExtension } from '../../util/extensions/message_parse';
 import { contentOf, lastActiveTimestamp, Read } from '../../util/extensions/content_readers';
 import { RoomTags } from '../../util/extensions/room_tags';
 import { roomAvatarUrl } from '../06-attachments/widgets/circular_avatar';
+import { deliveryState, isReadByEveryone } from '../07-rooms/message/read_marker_rules';
 import type { ChatListStore } from './chat_list_store';
 import { lastPreviewEvent } from './last_event';
 import { isPinned, isRoomUnread, notificationCount, pushRuleState } from './room_state';
@@ -22,13 +23,23 @@ import { SAVED_ROWS, sameRows, writeSavedChatList, type SavedRow } from './saved
 
 const logger = Logger.get('SavedChatList');
 
-/** The preview line of a room as plain text, or '' where a row draws more than text. */
-function subtitleOf(room: Room, me: string, ln: Ln, matrixLn: MatrixLocalizations): string {
-  if (room.getMyMembership() === 'invite') return ln.conversation.invite;
-  if (room.hasEncryptionStateEvent()) return '';
+type Preview = Pick<SavedRow, 'subtitle' | 'icon' | 'mark'>;
+
+const NO_PREVIEW: Preview = { subtitle: '', icon: null, mark: null };
+
+/** The delivery mark an own, sent last message shows before its preview. */
+function markOf(room: Room, event: MatrixEvent, me: string): SavedRow['mark'] {
+  if (event.getSender() !== me || RoomTags.isBulk(room) || deliveryState(event) !== 'sent') return null;
+  return isReadByEveryone(room, event, me) ? 'read' : 'sent';
+}
+
+/** The preview line of a room as plain text; empty where a row draws more than text (calls). */
+function previewOf(room: Room, me: string, ln: Ln, matrixLn: MatrixLocalizations): Preview {
+  if (room.getMyMembership() === 'invite') return { ...NO_PREVIEW, subtitle: ln.conversation.invite };
+  if (room.hasEncryptionStateEvent()) return NO_PREVIEW;
   const event = lastPreviewEvent(room);
-  if (!event) return '';
-  if (EventCallExtensions.isDirectCall(event) || EventCallExtensions.isGroupCall(event)) return '';
+  if (!event) return NO_PREVIEW;
+  if (EventCallExtensions.isDirectCall(event) || EventCallExtensions.isGroupCall(event)) return NO_PREVIEW;
   const content = contentOf(event);
   const msgtype = Read.string(content['msgtype']);
   const isAttachment =
@@ -58,12 +69,18 @@ function subtitleOf(room: Room, me: string, ln: Ln, matrixLn: MatrixLocalization
         file: ln.chat.file,
       },
     );
-    if (RoomTags.directChatPartnerId(room) !== null) return preview.text;
+    const mark = markOf(room, event, me);
+    if (RoomTags.directChatPartnerId(room) !== null)
+      return { subtitle: preview.text, icon: preview.icon, mark };
     const sender =
       event.getSender() === me ? matrixLn.you : senderDisplayName(room, event.getSender() ?? null, matrixLn);
-    return `${sender}: ${preview.text}`;
+    return { subtitle: `${sender}: ${preview.text}`, icon: preview.icon, mark };
   }
-  return EventExtensions.handleBodyEvent(event, matrixLn, { room });
+  return {
+    subtitle: EventExtensions.handleBodyEvent(event, matrixLn, { room }),
+    icon: null,
+    mark: event.getType() === 'm.reaction' ? null : markOf(room, event, me),
+  };
 }
 
 /** The saved form of a room's row. */
@@ -76,7 +93,7 @@ export function savedRowOf(
   return {
     roomId: room.roomId,
     name: room.name,
-    subtitle: subtitleOf(room, client.getUserId() ?? '', ln, matrixLn),
+    ...previewOf(room, client.getUserId() ?? '', ln, matrixLn),
     time: lastActiveTimestamp(room),
     unread: isRoomUnread(room),
     count: notificationCount(room),

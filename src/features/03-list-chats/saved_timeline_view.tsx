@@ -3,6 +3,7 @@
 // A tap opens the room as the live row does, once the client has its rooms (a moment later).
 import { memo, useEffect } from 'react';
 import { useNavigate } from 'react-router';
+import { IconWidget } from '../../components/icon_widget';
 import { ListTileWidget } from '../../components/list_tile_widget';
 import { TextWidget } from '../../components/text_widget';
 import { pageHistory } from '../../core/app/page_stack';
@@ -13,6 +14,7 @@ import { useLn } from '../../languages';
 import { ClientWait } from '../../util/extensions/client_wait';
 import { useColor, useText } from '../../theme';
 import { BulkRoomAvatar, CircularAvatar } from '../06-attachments/widgets/circular_avatar';
+import { DELIVERY_GLYPHS } from '../07-rooms/message/read_marker_rules';
 import type { SavedRow } from './saved_chat_list';
 import { TrailingMarks } from './timeline_tile';
 import { UnreadBadge } from './unread_badge';
@@ -77,6 +79,16 @@ const SavedTile = memo(function SavedTile({ row, desktop }: { row: SavedRow; des
     </span>
   ) : (
     <span className="k-row-line">
+      {row.mark ? (
+        <span data-testid="read-marker" data-state={row.mark} style={{ display: 'inline-flex' }}>
+          <IconWidget
+            icon={DELIVERY_GLYPHS.sent}
+            size={16}
+            color={row.mark === 'read' ? color.textIcon.interactive.bold : color.textIcon.neutral.subtle}
+          />
+        </span>
+      ) : null}
+      {row.icon !== null ? <IconWidget icon={row.icon} size={16} color={muted} /> : null}
       <TextWidget text={row.subtitle} style={text.bodyMSemiBold} color={muted} maxLines={1} />
     </span>
   );
