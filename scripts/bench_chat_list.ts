@@ -10,7 +10,8 @@
 // The figures vary with the machine's load: BENCH_RUNS runs (3 by default) give their median.
 // Then, once, for a room of 3,000 messages (BENCH_ROOM_MESSAGES=0 leaves it out): the time from
 // the click on its row to its newest message painted, the longest task and the frame times while
-// paging back through 1,000 messages, and the heap that costs.
+// paging back through 1,000 messages, and the heap that costs. BENCH_HEAP=1 prints the page
+// heap's largest kinds of object.
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -364,6 +365,40 @@ async function rendererPss(profile: string): Promise<number[]> {
   return sizes.sort((a, b) => b - a);
 }
 
+/** The page heap's largest kinds of object by their own size, from a heap snapshot (BENCH_HEAP=1). */
+async function heapByConstructor(cdp: CDPSession): Promise<string> {
+  const chunks: string[] = [];
+  const onChunk = (data: { chunk: string }) => chunks.push(data.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const types = snapshot.snapshot.meta.node_types[0];
+  const sizes = new Map<string, { bytes: number; count: number }>();
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const type = types[snapshot.nodes[i + typeAt]!] ?? '?';
+    const name =
+      type === 'object' || type === 'native'
+        ? `${type === 'native' ? 'native ' : ''}${snapshot.strings[snapshot.nodes[i + nameAt]!]!.slice(0, 60)}`
+        : `(${type})`;
+    const entry = sizes.get(name) ?? { bytes: 0, count: 0 };
+    entry.bytes += snapshot.nodes[i + sizeAt]!;
+    entry.count += 1;
+    sizes.set(name, entry);
+  }
+  const top = [...sizes].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, 25);
+  return `heap by kind: ${top.map(([n, e]) => `${n} ${(e.bytes / 1024 / 1024).toFixed(1)} MB ×${e.count}`).join(', ')}`;
+}
+
 interface RunFigures {
   initial: number;
   jsGzip: number;
@@ -449,6 +484,7 @@ async function run(
       );
     }
 
+    if (process.env.BENCH_HEAP) console.log(await heapByConstructor(cdp));
     const room = withRoom ? await roomFigures(page, cdp, seedBigRoom(testbed, ROOM_MESSAGES)) : [];
     return {
       figures: {
