@@ -63,6 +63,8 @@ function useRoomsLoading(client: MatrixClient): boolean {
     logger.finest('Loading chat rooms...');
     void ClientWait.roomsLoaded(client).then(() => {
       if (!live) return;
+      // For the start-up figures of the benchmark.
+      if (typeof performance !== 'undefined') performance.mark('kuvela:list-rooms-loaded');
       setLoaded(client);
       const total = currentRooms(client).reduce((sum, room) => sum + notificationCount(room), 0);
       void notifications?.updateBadge(total);
