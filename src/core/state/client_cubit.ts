@@ -368,7 +368,6 @@ export class ClientCubit extends Cubit<MatrixClient> {
     await deps.storedLogins
       .clear(this.name)
       .catch((e: unknown) => ClientCubit.logger.warning('Could not clear the stored login', e));
-    await forgetSavedRows();
     try {
       await this.#discard(client, deps, true);
       return false;
@@ -554,10 +553,11 @@ export class ClientCubit extends Cubit<MatrixClient> {
     // Signed out meanwhile: there is no synced data left to clear.
     if (!login || !old.getAccessToken()) return old;
     ClientCubit.logger.info('Clearing the client cache');
-    await forgetSavedRows();
     this.#stopTimeline?.();
     this.#stopTimeline = null;
     old.stopClient();
+    // After the stop: the list writes rows only for a running client.
+    await forgetSavedRows();
     const store = databaseOf(old)?.store;
     if (store) {
       await store
@@ -588,6 +588,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
     this.#stopTimeline = null;
     client.stopClient();
     if (clearStores) {
+      // After the stop: the list writes rows only for a running client.
       await forgetSavedRows();
       // Clearing deletes databases too, which another tab may keep open: it gets a while, and the
       // deletion below reports what stays blocked.

@@ -119,9 +119,10 @@ describe('startSavedChatListWriter', () => {
     return room;
   }
 
-  it('writes the first rows a while after a change, keeps no preview of an encrypted room, and skips an unchanged list', async () => {
+  it('writes the first rows a while after a change, keeps no preview of an encrypted room, skips an unchanged list, and writes nothing for a stopped client', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const client = testClient();
+    client.clientRunning = true;
     const plain = roomWith(client, 'Açık oda', 'görünen metin');
     const secret = roomWith(client, 'Gizli oda', 'çözülmüş gizli metin', true);
     const { store, changed } = listOf(client, [plain, secret]);
@@ -159,6 +160,23 @@ describe('startSavedChatListWriter', () => {
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(writes).toHaveBeenCalledTimes(2);
     expect(readSavedChatList(ME, 'DEV')?.[0]?.subtitle).toBe('Bob: yeni');
+
+    // Signing out stops the client and forgets the rows: a change still pending writes none again.
+    plain.addLiveEvents(
+      [
+        messageEvent(plain.roomId, {
+          sender: BOB,
+          content: { msgtype: 'm.text', body: 'son' },
+          origin_server_ts: 7000,
+        }),
+      ],
+      { addToState: false },
+    );
+    changed();
+    client.clientRunning = false;
+    await clearSavedChatList();
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(backing.has(SAVED_CHAT_LIST_KEY)).toBe(false);
     stop();
   });
 });

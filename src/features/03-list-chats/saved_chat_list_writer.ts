@@ -120,7 +120,8 @@ export function startSavedChatListWriter(
   let written: readonly SavedRow[] | null = null;
   const save = () => {
     timer = undefined;
-    if (!client.getAccessToken()) return;
+    // A stopped client (signed out, its session or cache gone) writes nothing: its rows were forgotten.
+    if (!client.getAccessToken() || !client.clientRunning) return;
     const { ln, matrixLn } = texts();
     let rows: SavedRow[];
     try {
