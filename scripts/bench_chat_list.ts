@@ -4,8 +4,8 @@
 //
 // Each run starts from a fresh profile and prints: the time from the initial sync response to the
 // chat list's first paint; the JS (gzip) fetched until the list shows, the crypto wasm left out;
-// the first paint after a reload with the session kept, from navigation start, and the bytes that
-// reload downloaded; the longest main-thread task while scrolling the list at a steady 240 px per
+// the first paint after a reload with the session kept, from navigation start (saved rows count),
+// and when the rows drawn from the client's rooms followed, and the bytes that reload downloaded; the longest main-thread task while scrolling the list at a steady 240 px per
 // frame; the JS heap after a forced garbage collection; the renderer's memory (PSS) with its parts.
 // The figures vary with the machine's load: BENCH_RUNS runs (3 by default) give their median.
 // Then, once, for a room of 3,000 messages (BENCH_ROOM_MESSAGES=0 leaves it out): the time from
@@ -28,8 +28,18 @@ const ROW = '[data-testid="chat-list-row"]';
 // Installed before any page script: remembers when the first sync response ended and when the
 // first chat-list row was painted (the frame after it entered the document).
 function installProbes(): void {
-  const w = window as unknown as { __bench: { syncEnd: number | null; firstPaint: number | null } };
-  w.__bench = { syncEnd: null, firstPaint: null };
+  const w = window as unknown as {
+    __bench: {
+      syncEnd: number | null;
+      firstPaint: number | null;
+      livePaint: number | null;
+      firstPaintPending?: boolean;
+      livePaintPending?: boolean;
+    };
+  };
+  w.__bench = { syncEnd: null, firstPaint: null, livePaint: null };
+  // Inside the page: no module constants are reachable here.
+  const row = '[data-testid="chat-list-row"]';
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
       if (w.__bench.syncEnd === null && entry.name.includes('/_matrix/client/v3/sync')) {
@@ -37,16 +47,24 @@ function installProbes(): void {
       }
     }
   }).observe({ type: 'resource', buffered: true });
+  // The frame has been produced once the next task after the frame's callback runs.
+  const afterFrame = (done: (at: number) => void) =>
+    requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
   const watch = () => {
     const observer = new MutationObserver(() => {
-      if (w.__bench.firstPaint !== null || !document.querySelector('[data-testid="chat-list-row"]')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        // The frame has been produced once the next task after this callback runs.
-        setTimeout(() => {
-          w.__bench.firstPaint = performance.now();
-        }, 0);
-      });
+      const b = w.__bench;
+      if (b.firstPaint === null && !b.firstPaintPending && document.querySelector(row)) {
+        b.firstPaintPending = true;
+        afterFrame((at) => (b.firstPaint = at));
+      }
+      // The rows drawn from the client's rooms (not the saved ones shown before them).
+      if (b.livePaint === null && !b.livePaintPending && document.querySelector(`${row}:not([data-saved])`)) {
+        b.livePaintPending = true;
+        afterFrame((at) => {
+          b.livePaint = at;
+          observer.disconnect();
+        });
+      }
     });
     observer.observe(document.documentElement, { childList: true, subtree: true });
   };
@@ -91,18 +109,24 @@ function savedSyncToken(): Promise<boolean> {
   });
 }
 
-async function probes(page: Page): Promise<{ syncEnd: number | null; firstPaint: number | null }> {
+async function probes(
+  page: Page,
+): Promise<{ syncEnd: number | null; firstPaint: number | null; livePaint: number | null }> {
   await page.waitForFunction(
     () => {
-      const b = (window as unknown as { __bench?: { firstPaint: number | null; syncEnd: number | null } })
-        .__bench;
-      return !!b && b.firstPaint !== null && b.syncEnd !== null;
+      const b = (
+        window as unknown as {
+          __bench?: { firstPaint: number | null; livePaint: number | null; syncEnd: number | null };
+        }
+      ).__bench;
+      return !!b && b.firstPaint !== null && b.livePaint !== null && b.syncEnd !== null;
     },
     undefined,
     { timeout: 120_000 },
   );
   return page.evaluate(
-    () => (window as unknown as { __bench: { syncEnd: number; firstPaint: number } }).__bench,
+    () =>
+      (window as unknown as { __bench: { syncEnd: number; firstPaint: number; livePaint: number } }).__bench,
   );
 }
 
@@ -403,6 +427,7 @@ interface RunFigures {
   initial: number;
   jsGzip: number;
   reload: number;
+  reloadLive: number;
   reloadVsSync: number;
   reloadDownloaded: number;
   scroll: number;
@@ -462,7 +487,8 @@ async function run(
     }
 
     const cdp = await context.newCDPSession(page);
-    await page.locator(ROW).first().waitFor();
+    // Scrolled once the live rows are in and the catch-up sync has settled, as a user would.
+    await page.locator('[data-testid="chat-list"] [data-virtuoso-scroller="true"]').waitFor();
     await page.waitForTimeout(1000);
     const scroll = await longestTaskWhileScrolling(page, cdp);
 
@@ -491,6 +517,7 @@ async function run(
         initial: first.firstPaint! - first.syncEnd!,
         jsGzip,
         reload: again.firstPaint!,
+        reloadLive: again.livePaint!,
         reloadVsSync: again.firstPaint! - again.syncEnd!,
         reloadDownloaded: scripts.downloaded(),
         scroll,
@@ -556,6 +583,7 @@ async function main(): Promise<void> {
       `rooms: ${ROOMS} of ${events} events; median of ${runs} run(s), on-disk profile`,
       figure('initial sync response → list painted', (f) => f.initial, ms, '< 500 ms'),
       figure('reload → list painted, from navigation start', (f) => f.reload, ms, '< 600 ms'),
+      figure('  the rows drawn from the client’s rooms (after the saved ones)', (f) => f.reloadLive, ms, '—'),
       figure(
         '  the same, after the first sync response (negative: before)',
         (f) => f.reloadVsSync,
