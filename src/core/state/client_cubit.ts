@@ -387,7 +387,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
   /** A sync store that did not start: handled as a database that failed to open, then passed on. */
   async #storeFailed(client: MatrixClient, error: unknown): Promise<never> {
     const database = databaseOf(client);
-    await forgetSavedRows();
+    void forgetSavedRows();
     if (database && this.#deps) await DB.handleOpenFailure(database.name, error, this.#deps);
     throw error;
   }
@@ -395,7 +395,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
   /** An encryption store that did not start: an unreadable one goes with the login, then passed on. */
   async #cryptoFailed(client: MatrixClient, error: unknown): Promise<never> {
     const database = databaseOf(client);
-    await forgetSavedRows();
+    void forgetSavedRows();
     if (this.#deps) await DB.handleCryptoFailure(database?.name ?? this.name, error, this.#deps);
     throw error;
   }
@@ -557,7 +557,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
     this.#stopTimeline = null;
     old.stopClient();
     // After the stop: the list writes rows only for a running client.
-    await forgetSavedRows();
+    void forgetSavedRows();
     const store = databaseOf(old)?.store;
     if (store) {
       await store
@@ -588,8 +588,9 @@ export class ClientCubit extends Cubit<MatrixClient> {
     this.#stopTimeline = null;
     client.stopClient();
     if (clearStores) {
-      // After the stop: the list writes rows only for a running client.
-      await forgetSavedRows();
+      // After the stop: the list writes rows only for a running client. Gone from memory at once,
+      // from disk with the next write; not waited for, so the clearing below follows the stop as before.
+      void forgetSavedRows();
       // Clearing deletes databases too, which another tab may keep open: it gets a while, and the
       // deletion below reports what stays blocked.
       const limit = deps.blockedTimeoutMs ?? DATABASE_BLOCKED_TIMEOUT_MS;
