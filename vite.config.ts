@@ -58,6 +58,12 @@ function authLandingDevPlugin(): Plugin {
   };
 }
 
+// The Matrix client library and the packages only it uses do nothing on load that the app needs (no
+// module of theirs is imported for its side effects alone): modules whose exports go unused are left
+// out of the bundles. In the sync store's worker that keeps out the whole client and the homoglyph
+// table; in the app it keeps out the widget API and the parts of the client nothing reaches.
+const MATRIX_LIBRARIES = /\/node_modules\/(matrix-js-sdk|matrix-widget-api|matrix-events-sdk|unhomoglyph)\//;
+
 export default defineConfig({
   plugins: [react(), contentSecurityPolicyPlugin(), authPagePolicyPlugin(), authLandingDevPlugin()],
   server: { host: '127.0.0.1', strictPort: false },
@@ -66,6 +72,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !MATRIX_LIBRARIES.test(id) },
       // The design gallery (gallery.html) is a development page: the dev server serves it, and
       // vite.gallery.config.ts builds it apart for the design test. It is not part of the app.
       input: { main: 'index.html', auth_landing: 'src/auth_landing.ts' },
@@ -78,10 +85,9 @@ export default defineConfig({
   worker: {
     format: 'es',
     // The sync store's worker runs the store code of matrix-js-sdk only. One of those modules takes
-    // a constant from the event model, whose imports reach the whole client; the library's modules
-    // do nothing on load that the store needs, so the ones it uses nothing from are left out.
+    // a constant from the event model, whose imports reach the whole client.
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !id.includes('/node_modules/matrix-js-sdk/') },
+      treeshake: { moduleSideEffects: (id: string) => !MATRIX_LIBRARIES.test(id) },
     },
   },
   optimizeDeps: { exclude: ['@matrix-org/matrix-sdk-crypto-wasm'] },

@@ -4,13 +4,14 @@
 //
 // Each run starts from a fresh profile and prints: the time from the initial sync response to the
 // chat list's first paint; the JS (gzip) fetched until the list shows, the crypto wasm left out;
-// the first paint after a reload with the session kept, from navigation start, and the bytes that
-// reload downloaded; the longest main-thread task while scrolling the list at a steady 240 px per
+// the first paint after a reload with the session kept, from navigation start (saved rows count),
+// and when the rows drawn from the client's rooms followed, and the bytes that reload downloaded; the longest main-thread task while scrolling the list at a steady 240 px per
 // frame; the JS heap after a forced garbage collection; the renderer's memory (PSS) with its parts.
 // The figures vary with the machine's load: BENCH_RUNS runs (3 by default) give their median.
 // Then, once, for a room of 3,000 messages (BENCH_ROOM_MESSAGES=0 leaves it out): the time from
 // the click on its row to its newest message painted, the longest task and the frame times while
-// paging back through 1,000 messages, and the heap that costs.
+// paging back through 1,000 messages, and the heap that costs. BENCH_HEAP=1 prints the page
+// heap's largest kinds of object.
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,8 +28,18 @@ const ROW = '[data-testid="chat-list-row"]';
 // Installed before any page script: remembers when the first sync response ended and when the
 // first chat-list row was painted (the frame after it entered the document).
 function installProbes(): void {
-  const w = window as unknown as { __bench: { syncEnd: number | null; firstPaint: number | null } };
-  w.__bench = { syncEnd: null, firstPaint: null };
+  const w = window as unknown as {
+    __bench: {
+      syncEnd: number | null;
+      firstPaint: number | null;
+      livePaint: number | null;
+      firstPaintPending?: boolean;
+      livePaintPending?: boolean;
+    };
+  };
+  w.__bench = { syncEnd: null, firstPaint: null, livePaint: null };
+  // Inside the page: no module constants are reachable here.
+  const row = '[data-testid="chat-list-row"]';
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
       if (w.__bench.syncEnd === null && entry.name.includes('/_matrix/client/v3/sync')) {
@@ -36,16 +47,24 @@ function installProbes(): void {
       }
     }
   }).observe({ type: 'resource', buffered: true });
+  // The frame has been produced once the next task after the frame's callback runs.
+  const afterFrame = (done: (at: number) => void) =>
+    requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
   const watch = () => {
     const observer = new MutationObserver(() => {
-      if (w.__bench.firstPaint !== null || !document.querySelector('[data-testid="chat-list-row"]')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        // The frame has been produced once the next task after this callback runs.
-        setTimeout(() => {
-          w.__bench.firstPaint = performance.now();
-        }, 0);
-      });
+      const b = w.__bench;
+      if (b.firstPaint === null && !b.firstPaintPending && document.querySelector(row)) {
+        b.firstPaintPending = true;
+        afterFrame((at) => (b.firstPaint = at));
+      }
+      // The rows drawn from the client's rooms (not the saved ones shown before them).
+      if (b.livePaint === null && !b.livePaintPending && document.querySelector(`${row}:not([data-saved])`)) {
+        b.livePaintPending = true;
+        afterFrame((at) => {
+          b.livePaint = at;
+          observer.disconnect();
+        });
+      }
     });
     observer.observe(document.documentElement, { childList: true, subtree: true });
   };
@@ -90,18 +109,24 @@ function savedSyncToken(): Promise<boolean> {
   });
 }
 
-async function probes(page: Page): Promise<{ syncEnd: number | null; firstPaint: number | null }> {
+async function probes(
+  page: Page,
+): Promise<{ syncEnd: number | null; firstPaint: number | null; livePaint: number | null }> {
   await page.waitForFunction(
     () => {
-      const b = (window as unknown as { __bench?: { firstPaint: number | null; syncEnd: number | null } })
-        .__bench;
-      return !!b && b.firstPaint !== null && b.syncEnd !== null;
+      const b = (
+        window as unknown as {
+          __bench?: { firstPaint: number | null; livePaint: number | null; syncEnd: number | null };
+        }
+      ).__bench;
+      return !!b && b.firstPaint !== null && b.livePaint !== null && b.syncEnd !== null;
     },
     undefined,
     { timeout: 120_000 },
   );
   return page.evaluate(
-    () => (window as unknown as { __bench: { syncEnd: number; firstPaint: number } }).__bench,
+    () =>
+      (window as unknown as { __bench: { syncEnd: number; firstPaint: number; livePaint: number } }).__bench,
   );
 }
 
@@ -364,10 +389,45 @@ async function rendererPss(profile: string): Promise<number[]> {
   return sizes.sort((a, b) => b - a);
 }
 
+/** The page heap's largest kinds of object by their own size, from a heap snapshot (BENCH_HEAP=1). */
+async function heapByConstructor(cdp: CDPSession): Promise<string> {
+  const chunks: string[] = [];
+  const onChunk = (data: { chunk: string }) => chunks.push(data.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const types = snapshot.snapshot.meta.node_types[0];
+  const sizes = new Map<string, { bytes: number; count: number }>();
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const type = types[snapshot.nodes[i + typeAt]!] ?? '?';
+    const name =
+      type === 'object' || type === 'native'
+        ? `${type === 'native' ? 'native ' : ''}${snapshot.strings[snapshot.nodes[i + nameAt]!]!.slice(0, 60)}`
+        : `(${type})`;
+    const entry = sizes.get(name) ?? { bytes: 0, count: 0 };
+    entry.bytes += snapshot.nodes[i + sizeAt]!;
+    entry.count += 1;
+    sizes.set(name, entry);
+  }
+  const top = [...sizes].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, 25);
+  return `heap by kind: ${top.map(([n, e]) => `${n} ${(e.bytes / 1024 / 1024).toFixed(1)} MB ×${e.count}`).join(', ')}`;
+}
+
 interface RunFigures {
   initial: number;
   jsGzip: number;
   reload: number;
+  reloadLive: number;
   reloadVsSync: number;
   reloadDownloaded: number;
   scroll: number;
@@ -427,7 +487,8 @@ async function run(
     }
 
     const cdp = await context.newCDPSession(page);
-    await page.locator(ROW).first().waitFor();
+    // Scrolled once the live rows are in and the catch-up sync has settled, as a user would.
+    await page.locator('[data-testid="chat-list"] [data-virtuoso-scroller="true"]').waitFor();
     await page.waitForTimeout(1000);
     const scroll = await longestTaskWhileScrolling(page, cdp);
 
@@ -449,12 +510,14 @@ async function run(
       );
     }
 
+    if (process.env.BENCH_HEAP) console.log(await heapByConstructor(cdp));
     const room = withRoom ? await roomFigures(page, cdp, seedBigRoom(testbed, ROOM_MESSAGES)) : [];
     return {
       figures: {
         initial: first.firstPaint! - first.syncEnd!,
         jsGzip,
         reload: again.firstPaint!,
+        reloadLive: again.livePaint!,
         reloadVsSync: again.firstPaint! - again.syncEnd!,
         reloadDownloaded: scripts.downloaded(),
         scroll,
@@ -520,6 +583,7 @@ async function main(): Promise<void> {
       `rooms: ${ROOMS} of ${events} events; median of ${runs} run(s), on-disk profile`,
       figure('initial sync response → list painted', (f) => f.initial, ms, '< 500 ms'),
       figure('reload → list painted, from navigation start', (f) => f.reload, ms, '< 600 ms'),
+      figure('  the rows drawn from the client’s rooms (after the saved ones)', (f) => f.reloadLive, ms, '—'),
       figure(
         '  the same, after the first sync response (negative: before)',
         (f) => f.reloadVsSync,

@@ -26,6 +26,7 @@ import { RtccCallHandler } from '../../features/04-meet/rtcc_call_handler';
 import { IgnoreCallsCubit } from '../../features/04-meet/ignore_calls_cubit';
 import { DirectCallSpeakerCubit } from '../../features/04-meet/direct_call_speaker_cubit';
 import { CallSoundService } from '../../features/04-meet/call_sound_service';
+import { holdStartRows, readSavedChatList } from '../../features/03-list-chats/saved_chat_list';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { LogFiles } from '../../platform/log_files';
 import type { NamedPortRegistry } from '../../platform/named_port';
@@ -72,6 +73,8 @@ export interface AppEnvironment {
   clientLock?: ClientLock;
   /** Reloads the page (after handing the device back to this tab). */
   reload?(): void;
+  /** The path the page was opened at (tests); the window's location when absent. */
+  startPath?(): string;
   /** Records each start-up and shutdown step (tests). */
   trace?(step: string): void;
 }
@@ -89,6 +92,16 @@ export type AppPhase =
 export const START_ERROR_TEXT = 'Uygulama baslatilirken bir hata olustu.';
 
 const log = Logger.get('KuvelaChatApp');
+
+/** Start-up steps put on the page's performance timeline (read by `npm run bench`). */
+const STARTUP_MARKS = new Set([
+  'keyValueStore',
+  'logManager',
+  'clientLock',
+  'newClient',
+  'clientInit',
+  'initialised',
+]);
 
 class SetOnce<T> {
   #value: T | undefined;
@@ -188,6 +201,7 @@ export class KuvelaChatAppState {
 
   #trace(step: string): void {
     this.env.trace?.(step);
+    if (STARTUP_MARKS.has(step) && typeof performance !== 'undefined') performance.mark(`kuvela:${step}`);
   }
 
   /** Starts observing the lifecycle and runs the start-up without waiting for it. */
@@ -238,7 +252,7 @@ export class KuvelaChatAppState {
         return;
       }
       this.#trace('newClient');
-      await this.clientBloc.init();
+      await this.clientBloc.init({ holdSync: this.#paintsSavedList(client) });
       this.#checkMounted();
       this.#trace('clientInit');
       WorkerValues.liveClient = this.clientBloc.state;
@@ -350,6 +364,19 @@ export class KuvelaChatAppState {
       this.phase.emit({ kind: 'failed', error: errorText(error) });
       this.#trace('failed');
     }
+  }
+
+  /**
+   * A start on the chat list with the rows that list showed last for this session: the list
+   * paints them while the client reads its saved sync, so the start does not wait for the rooms.
+   */
+  #paintsSavedList(client: MatrixClient): boolean {
+    const path = this.env.startPath?.() ?? (typeof location === 'undefined' ? '' : location.pathname);
+    if (path !== '/' && path !== '/chat') return false;
+    const rows = readSavedChatList(client.getUserId(), client.getDeviceId());
+    if (!rows || !client.getAccessToken()) return false;
+    holdStartRows(client, rows);
+    return true;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createClient, MatrixEvent, Room, RoomEvent, type MatrixClient } from 'matrix-js-sdk';
-import { ClientCubit, databaseOf, markDirect, whenStoreStarted } from './client_cubit';
+import { ClientCubit, databaseOf, markDirect, SYNC_HOLD_MS, whenStoreStarted } from './client_cubit';
 import { FakeStoredLogins } from '../../platform/stored_login';
 import { FakeStoreWorker } from '../app/fake_store_worker';
 import { clientDatabaseNames, DB, DatabaseBlockedError } from '../app/db';
@@ -442,6 +442,64 @@ describe('ClientCubit and a session the homeserver no longer knows', () => {
     expect(cubit.isSignedIn).toBe(false);
     expect(await storedLogins.load('blocked')).toBeNull();
     expect(cubit.signInNotice.state).toEqual({ kind: 'cleanupBlocked' });
+    await cubit.close();
+  });
+});
+
+describe('ClientCubit start that paints the saved chat list first', () => {
+  const login = { homeserver: 'http://127.0.0.1:7', userId: '@a:hs', deviceId: 'D7', accessToken: 't7' };
+
+  async function heldStart(name: string) {
+    const syncs: string[] = [];
+    const storedLogins = new FakeStoredLogins(new Map([[name, login]]));
+    const deps = replacementDeps(storedLogins, {
+      fetchFn: async (input) => {
+        const url = String(input);
+        if (url.includes('/sync') || url.includes('/pushrules')) syncs.push(url);
+        if (url.includes('/versions')) {
+          return new Response(JSON.stringify({ versions: ['v1.11'] }), {
+            headers: { 'content-type': 'application/json' },
+          });
+        }
+        return new Promise<Response>(() => {});
+      },
+    });
+    const cubit = new ClientCubit(await ClientCubit.newClient(name, deps), { name, deps });
+    await cubit.init({ holdSync: true });
+    return { cubit, syncs };
+  }
+
+  it('init resolves before the client runs; the sync starts when released, once', async () => {
+    const { cubit, syncs } = await heldStart('held');
+    expect(cubit.isInitialised).toBe(true);
+    expect(cubit.client.clientRunning).toBe(false);
+    cubit.releaseSync();
+    cubit.releaseSync();
+    await vi.waitFor(() => expect(cubit.client.clientRunning).toBe(true));
+    await vi.waitFor(() => expect(syncs.length).toBeGreaterThan(0));
+    await cubit.close();
+  });
+
+  it('a held sync starts by itself when nothing releases it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { cubit } = await heldStart('held-timeout');
+      expect(cubit.client.clientRunning).toBe(false);
+      await vi.advanceTimersByTimeAsync(SYNC_HOLD_MS);
+      expect(cubit.client.clientRunning).toBe(true);
+      await cubit.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a client signed out while its sync is held never starts', async () => {
+    const { cubit } = await heldStart('held-out');
+    const held = cubit.client;
+    await cubit.signOut();
+    cubit.releaseSync();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(held.clientRunning).toBe(false);
     await cubit.close();
   });
 });

@@ -32,6 +32,7 @@ import type { StoredLogin } from '../../platform/stored_login';
 import { roomNameFor } from '../../languages/room_display_name';
 import { ClientWait } from '../../util/extensions/client_wait';
 import { contentOf, hasRoomTag, Read } from '../../util/extensions/content_readers';
+import { clearSavedChatList } from '../../features/03-list-chats/saved_chat_list';
 
 /** Event types that may stand as a room's last event in previews, beyond messages and state. */
 export const PREVIEW_EVENT_TYPES = ['m.reaction', 'dev.kuvela.app.call.history'] as const;
@@ -64,6 +65,18 @@ export type SignInNotice =
   | { readonly kind: 'sessionEnded' }
   | { readonly kind: 'signInAgain'; readonly userId: string; readonly homeserver: string }
   | { readonly kind: 'cleanupBlocked' };
+
+/** The longest a held sync waits for the saved chat list to be painted. */
+export const SYNC_HOLD_MS = 1000;
+
+const SYNC_OPTIONS = {
+  lazyLoadMembers: true,
+  // The first sync serves the chat list: a few newest events per room give its previews.
+  // Every event costs start-up time and memory for each room of the account, and an opened
+  // room loads older messages from the server anyway.
+  initialSyncLimit: 8,
+  pendingEventOrdering: PendingEventOrdering.Detached,
+};
 
 /** A point of the start-up on the page's performance timeline (read by `npm run bench`). */
 function startupMark(name: string): void {
@@ -133,6 +146,8 @@ export class ClientCubit extends Cubit<MatrixClient> {
   #lastCacheCleared = false;
   #clearing: Promise<MatrixClient> | null = null;
   #replacing: Promise<unknown> = Promise.resolve();
+  /** The client whose sync waits until the saved chat list is painted, and what lets it go. */
+  #heldSync: { client: MatrixClient; release: () => void } | null = null;
 
   constructor(client: MatrixClient, options: { name?: string; deps?: ClientFactoryDeps } = {}) {
     super(client);
@@ -195,13 +210,19 @@ export class ClientCubit extends Cubit<MatrixClient> {
     return commandsOf(this.state);
   }
 
-  async init(): Promise<void> {
+  /**
+   * `holdSync`: a start that paints the chat list from its saved rows resolves once the client's
+   * stores and encryption have started, without waiting for the rooms; the sync (which first
+   * reads the saved sync, a long stretch of main-thread work) starts once `releaseSync` is
+   * called after that paint, or after `SYNC_HOLD_MS` at the latest.
+   */
+  async init({ holdSync = false }: { holdSync?: boolean } = {}): Promise<void> {
     const stored = this.#deps ? await this.#deps.storedLogins.load(this.name) : null;
     if (stored?.softLoggedOut && !this.state.getAccessToken()) {
       this.#softLoggedOut = stored;
       this.signInNotice.emit({ kind: 'signInAgain', userId: stored.userId, homeserver: stored.homeserver });
     }
-    await this.#start(this.state);
+    await this.#start(this.state, { waitForRooms: !holdSync, holdSync });
     this.#isInitialised = true;
     this.#initialised.resolve();
   }
@@ -213,11 +234,14 @@ export class ClientCubit extends Cubit<MatrixClient> {
    */
   async #start(
     client: MatrixClient,
-    { waitForRooms = true }: { waitForRooms?: boolean } = {},
+    { waitForRooms = true, holdSync = false }: { waitForRooms?: boolean; holdSync?: boolean } = {},
   ): Promise<void> {
     const storeStarted = whenStoreStarted(client);
     if (client.getAccessToken() && client.getUserId()) {
       this.#watchSession(client);
+      // The sync begins by asking for the server's versions: asked now, the answer comes while
+      // the stores and the encryption start. The client keeps it; a failure is asked again then.
+      client.getVersions().catch(() => {});
       const crypto =
         this.#deps?.useCrypto !== false
           ? client.initRustCrypto({
@@ -233,6 +257,8 @@ export class ClientCubit extends Cubit<MatrixClient> {
         () => {},
       );
       const [store, encryption] = await Promise.allSettled([storeStarted, crypto]);
+      // The session ended while its stores started: the client that replaced it starts on its own.
+      if (client !== this.state || this.isClosed) return;
       if (store.status === 'rejected') {
         // The encryption store may be among the databases an unreadable store takes with it: it
         // is closed first, so that deleting it does not wait on this client.
@@ -244,14 +270,11 @@ export class ClientCubit extends Cubit<MatrixClient> {
         await this.#cryptoFailed(client, encryption.reason);
       }
       this.#attach(client);
-      await client.startClient({
-        lazyLoadMembers: true,
-        // The first sync serves the chat list: a few newest events per room give its previews.
-        // Every event costs start-up time and memory for each room of the account, and an opened
-        // room loads older messages from the server anyway.
-        initialSyncLimit: 8,
-        pendingEventOrdering: PendingEventOrdering.Detached,
-      });
+      if (holdSync) {
+        this.#holdSync(client);
+        return;
+      }
+      await client.startClient(SYNC_OPTIONS);
       startupMark('client-started');
       if (waitForRooms) await ClientCubit.waitForRoomList(client);
       startupMark('rooms-loaded');
@@ -259,6 +282,27 @@ export class ClientCubit extends Cubit<MatrixClient> {
     }
     await storeStarted.catch((error: unknown) => this.#storeFailed(client, error));
     this.#attach(client);
+  }
+
+  #holdSync(client: MatrixClient): void {
+    const release = () => {
+      clearTimeout(timer);
+      if (this.#heldSync?.client !== client) return;
+      this.#heldSync = null;
+      // A client replaced or stopped meanwhile (signed out, the session ended) does not start.
+      if (client !== this.state || this.isClosed) return;
+      client.startClient(SYNC_OPTIONS).then(
+        () => startupMark('client-started'),
+        (e: unknown) => ClientCubit.logger.warning('The client did not start', e),
+      );
+    };
+    const timer = setTimeout(release, SYNC_HOLD_MS);
+    this.#heldSync = { client, release };
+  }
+
+  /** The saved chat list is painted: a held sync starts now. */
+  releaseSync(): void {
+    this.#heldSync?.release();
   }
 
   /**
@@ -349,6 +393,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
   /** A sync store that did not start: handled as a database that failed to open, then passed on. */
   async #storeFailed(client: MatrixClient, error: unknown): Promise<never> {
     const database = databaseOf(client);
+    void forgetSavedRows();
     if (database && this.#deps) await DB.handleOpenFailure(database.name, error, this.#deps);
     throw error;
   }
@@ -356,6 +401,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
   /** An encryption store that did not start: an unreadable one goes with the login, then passed on. */
   async #cryptoFailed(client: MatrixClient, error: unknown): Promise<never> {
     const database = databaseOf(client);
+    void forgetSavedRows();
     if (this.#deps) await DB.handleCryptoFailure(database?.name ?? this.name, error, this.#deps);
     throw error;
   }
@@ -516,6 +562,8 @@ export class ClientCubit extends Cubit<MatrixClient> {
     this.#stopTimeline?.();
     this.#stopTimeline = null;
     old.stopClient();
+    // After the stop: the list writes rows only for a running client.
+    void forgetSavedRows();
     const store = databaseOf(old)?.store;
     if (store) {
       await store
@@ -546,6 +594,9 @@ export class ClientCubit extends Cubit<MatrixClient> {
     this.#stopTimeline = null;
     client.stopClient();
     if (clearStores) {
+      // After the stop: the list writes rows only for a running client. Gone from memory at once,
+      // from disk with the next write; not waited for, so the clearing below follows the stop as before.
+      void forgetSavedRows();
       // Clearing deletes databases too, which another tab may keep open: it gets a while, and the
       // deletion below reports what stays blocked.
       const limit = deps.blockedTimeoutMs ?? DATABASE_BLOCKED_TIMEOUT_MS;
@@ -582,6 +633,13 @@ export class ClientCubit extends Cubit<MatrixClient> {
       await super.close();
     }
   }
+}
+
+/** The saved chat-list rows go with the synced data they were taken from. */
+function forgetSavedRows(): Promise<void> {
+  return clearSavedChatList().catch((e: unknown) =>
+    ClientCubit.logger.warning('Could not forget the saved chat list', e),
+  );
 }
 
 /** Marks a room as the direct chat with a user in the "m.direct" account data. */

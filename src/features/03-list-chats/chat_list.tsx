@@ -32,6 +32,9 @@ import { currentRooms, isRoomUnread, markRoomRead, notificationCount } from './r
 import { SearchView } from './search_view';
 import { TimelineView } from './timeline_view';
 import { useChatListStore, useHasArchivedRooms } from './use_chat_list';
+import { dropStartRows, startRowsOf, type SavedRow } from './saved_chat_list';
+import { SavedTimelineView } from './saved_timeline_view';
+import { useSavedChatListWriter } from './saved_chat_list_writer';
 
 const logger = Logger.get('ChatList');
 
@@ -60,6 +63,8 @@ function useRoomsLoading(client: MatrixClient): boolean {
     logger.finest('Loading chat rooms...');
     void ClientWait.roomsLoaded(client).then(() => {
       if (!live) return;
+      // For the start-up figures of the benchmark.
+      if (typeof performance !== 'undefined') performance.mark('kuvela:list-rooms-loaded');
       setLoaded(client);
       const total = currentRooms(client).reduce((sum, room) => sum + notificationCount(room), 0);
       void notifications?.updateBadge(total);
@@ -128,11 +133,17 @@ function ChatListBody({
   loading,
   hasChats,
   onCreate,
+  saved,
+  desktop,
 }: {
   loading: boolean;
   hasChats: boolean;
   onCreate: () => void;
+  /** The rows saved by the last run, shown while the client loads its rooms. */
+  saved: readonly SavedRow[] | null;
+  desktop: boolean;
 }) {
+  if (loading && saved) return <SavedTimelineView rows={saved} desktop={desktop} />;
   if (loading) {
     return (
       <div
@@ -182,8 +193,15 @@ export function ChatList() {
   const selecting = selection instanceof RoomOptionSelected;
   const onCreate = () => void navigate('/chat/start');
   const busy = loading || waitingForSync;
+  const saved = loading ? startRowsOf(client) : null;
+  useEffect(() => {
+    if (!loading) dropStartRows(client);
+  }, [client, loading]);
+  useSavedChatListWriter(client, store, !busy);
   const fab = hasChats && !busy ? <NewChatButton show={!selecting} onCreate={onCreate} /> : undefined;
-  const body = <ChatListBody loading={busy} hasChats={hasChats} onCreate={onCreate} />;
+  const body = (
+    <ChatListBody loading={busy} hasChats={hasChats} onCreate={onCreate} saved={saved} desktop={desktop} />
+  );
   // Escape ends a phone's selection (the desktop shell ends its own).
   const announcer = useRef<HTMLDivElement>(null);
   const roomOptions = useBlocRead(RoomOptionBloc);

@@ -553,39 +553,63 @@ const RowTrailing = memo(function RowTrailing({
   /** Builds the menu for the pointer's "⋮" (shown while hovered). */
   menu: (() => ReturnType<typeof rowMenuItems>) | undefined;
 }) {
+  const color = useColor();
+  return (
+    <TrailingMarks
+      time={lastActiveTimestamp(room)}
+      pinned={isPinned(room)}
+      muted={pushRuleState(client, room) === 'dontNotify'}
+      badge={isRoomUnread(room) ? <UnreadBadge room={room} count={notificationCount(room)} /> : null}
+    >
+      {menu ? <RowMoreTrigger buildMenu={menu} color={color.textIcon.neutral.muted} /> : null}
+    </TrailingMarks>
+  );
+});
+
+/** The right side of a row: the time, the pin and mute marks, the badge and what follows them. */
+export function TrailingMarks({
+  time,
+  pinned,
+  muted,
+  badge,
+  children,
+}: {
+  time: number;
+  pinned: boolean;
+  muted: boolean;
+  badge: ReactNode;
+  children?: ReactNode;
+}) {
   const ln = useLn();
   const color = useColor();
   const text = useText();
-  const muted = color.textIcon.neutral.muted;
-  const ts = lastActiveTimestamp(room);
-  const count = notificationCount(room);
-  const showBadge = isRoomUnread(room);
+  const tint = color.textIcon.neutral.muted;
   return (
     <div className="k-row-trailing">
       <span data-testid="chat-row-time">
-        {ts > 0 ? (
+        {time > 0 ? (
           <TextWidget
-            text={FormatDateTime.relativeDateTimeString(new Date(ts), ln)}
+            text={FormatDateTime.relativeDateTimeString(new Date(time), ln)}
             style={text.bodySMedium}
-            color={muted}
+            color={tint}
             softWrap={false}
           />
         ) : null}
       </span>
       <span className="k-row-marks">
-        {isPinned(room) ? (
+        {pinned ? (
           <span data-testid="chat-row-pinned">
-            <IconWidget icon={59518} size={16} color={muted} label="Sabitlendi" />
+            <IconWidget icon={59518} size={16} color={tint} label="Sabitlendi" />
           </span>
         ) : null}
-        {pushRuleState(client, room) === 'dontNotify' ? (
+        {muted ? (
           <span data-testid="chat-row-muted">
-            <IconWidget icon={59540} size={16} color={muted} label="Sessiz" />
+            <IconWidget icon={59540} size={16} color={tint} label="Sessiz" />
           </span>
         ) : null}
-        {showBadge ? <UnreadBadge room={room} count={count} /> : null}
-        {menu ? <RowMoreTrigger buildMenu={menu} color={muted} /> : null}
+        {badge}
+        {children}
       </span>
     </div>
   );
-});
+}

@@ -8,17 +8,14 @@ import { badgeLabel } from './unread';
 import { notificationCount } from './room_state';
 import './chat_list.css';
 
-export interface UnreadBadgeProps {
-  room: Room;
-  /** The count to show; read from the room when not given. */
-  count?: number;
-}
+/** The count to show, or the room to read it from. */
+export type UnreadBadgeProps = { room: Room; count?: number } | { room?: undefined; count: number };
 
 export const UnreadBadge = memo(function UnreadBadge({ room, count }: UnreadBadgeProps) {
   const color = useColor();
   const text = useText();
   const ln = useLn();
-  const value = count ?? notificationCount(room);
+  const value = count ?? (room ? notificationCount(room) : 0);
   const label = badgeLabel(value);
   return (
     <>

@@ -1,0 +1,132 @@
+// The chat list drawn from its saved rows while the client reads its saved sync: the same rows
+// at the same places as the live list, which takes their place once the client has its rooms.
+// A tap opens the room as the live row does, once the client has its rooms (a moment later).
+import { memo, useEffect } from 'react';
+import { useNavigate } from 'react-router';
+import { IconWidget } from '../../components/icon_widget';
+import { ListTileWidget } from '../../components/list_tile_widget';
+import { TextWidget } from '../../components/text_widget';
+import { pageHistory } from '../../core/app/page_stack';
+import { useBlocRead, useBlocSelector, useBlocState } from '../../core/state/provider';
+import { ClientCubit } from '../../core/state/client_cubit';
+import { DraftMessagesCubit } from '../../core/state/draft_messages_cubit';
+import { useLn } from '../../languages';
+import { ClientWait } from '../../util/extensions/client_wait';
+import { useColor, useText } from '../../theme';
+import { BulkRoomAvatar, CircularAvatar } from '../06-attachments/widgets/circular_avatar';
+import { DELIVERY_GLYPHS } from '../07-rooms/message/read_marker_rules';
+import type { SavedRow } from './saved_chat_list';
+import { TrailingMarks } from './timeline_tile';
+import { UnreadBadge } from './unread_badge';
+import './chat_list.css';
+
+export function SavedTimelineView({ rows, desktop }: { rows: readonly SavedRow[]; desktop: boolean }) {
+  const ln = useLn();
+  const cubit = useBlocRead(ClientCubit);
+  // Once these rows are on screen the client may go on to its saved sync, which keeps the page
+  // busy for a while.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => cubit.releaseSync(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [cubit]);
+  return (
+    <div
+      data-testid="chat-list"
+      data-mode="all"
+      data-saved="true"
+      style={{ height: '100%', minHeight: 0, overflow: 'hidden' }}
+    >
+      <div role="list" aria-label={ln.generic.conversations} aria-busy="true">
+        {rows.map((row, index) => (
+          <div key={row.roomId} role="listitem" aria-setsize={rows.length} aria-posinset={index + 1}>
+            <SavedTile row={row} desktop={desktop} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const SavedTile = memo(function SavedTile({ row, desktop }: { row: SavedRow; desktop: boolean }) {
+  const navigate = useNavigate();
+  const color = useColor();
+  const text = useText();
+  const draft = useBlocSelector(DraftMessagesCubit, (s) => s.get(row.roomId)?.message ?? null);
+  const client = useBlocState(ClientCubit);
+  const muted = color.textIcon.neutral.muted;
+  const onTap = () => {
+    void ClientWait.roomsLoaded(client).then(() => {
+      const overList = !desktop && pageHistory.current?.pathname === '/chat';
+      void navigate(`/chat/room/${encodeURIComponent(row.roomId)}`, { replace: !overList });
+    });
+  };
+  const subtitle = draft ? (
+    <span className="k-row-line">
+      <TextWidget
+        text="Taslak: "
+        style={text.bodyMSemiBold}
+        color={color.textIcon.interactive.intense}
+        inline
+        softWrap={false}
+      />
+      <TextWidget text={draft} style={text.bodyMSemiBold} color={muted} maxLines={1} />
+    </span>
+  ) : (
+    <span className="k-row-line">
+      {row.mark ? (
+        <span data-testid="read-marker" data-state={row.mark} style={{ display: 'inline-flex' }}>
+          <IconWidget
+            icon={DELIVERY_GLYPHS.sent}
+            size={16}
+            color={row.mark === 'read' ? color.textIcon.interactive.bold : color.textIcon.neutral.subtle}
+          />
+        </span>
+      ) : null}
+      {row.icon !== null ? <IconWidget icon={row.icon} size={16} color={muted} /> : null}
+      <TextWidget text={row.subtitle} style={text.bodyMSemiBold} color={muted} maxLines={1} />
+    </span>
+  );
+  return (
+    <div data-testid="chat-list-row" data-room-id={row.roomId} data-saved="true" className="k-row">
+      <ListTileWidget
+        leading={
+          <span aria-hidden="true" style={{ display: 'inline-flex' }}>
+            {row.bulk ? (
+              <BulkRoomAvatar radius={24} />
+            ) : (
+              <CircularAvatar
+                uri={row.avatarUri}
+                radius={24}
+                isGroup={row.isGroup}
+                groupColor={row.groupColor}
+                label={row.name}
+              />
+            )}
+          </span>
+        }
+        title={
+          <span className="k-row-line">
+            <TextWidget text={row.name} style={text.bodyLBold} maxLines={1} />
+          </span>
+        }
+        subtitle={<div data-testid="chat-row-subtitle">{subtitle}</div>}
+        trailing={
+          <TrailingMarks
+            time={row.time}
+            pinned={row.pinned}
+            muted={row.muted}
+            badge={row.unread ? <UnreadBadge count={row.count} /> : null}
+          />
+        }
+        onTap={onTap}
+        hoverColor={desktop ? color.bg.brand.highlight : undefined}
+      />
+    </div>
+  );
+});
