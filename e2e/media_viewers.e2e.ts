@@ -357,6 +357,42 @@ test.describe('media viewers', () => {
     expect(Buffer.compare(await readFile(await saved.path()), tiff)).toBe(0);
   });
 
+  test("a sign-out deletes the media the account cached and leaves other accounts' entries", async ({
+    page,
+    testbed,
+    pageErrors,
+  }) => {
+    pageErrors.allow(/status of 401|M_UNKNOWN_TOKEN|Unable to refresh token|AbortError/);
+    await page.goto('/config.json');
+    const room = await mediaRoom(page, testbed, 2, 0);
+    await signIn(page, testbed);
+    await page.goto(feedPath(room.roomId, room.media[1]!.eventId));
+    await expect(feed(page).getByTestId('feed-image').first()).toBeVisible({ timeout: 20_000 });
+    const cached = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('kuvela-media');
+        return (await cache.keys()).map((r) => decodeURIComponent(new URL(r.url).pathname.slice(1)));
+      });
+    await expect
+      .poll(async () => (await cached()).filter((k) => k.startsWith(`${room.alice.userId}|mxc://`)).length)
+      .toBeGreaterThan(0);
+    // An entry another account left on this browser.
+    const other = `@someone:elsewhere|mxc://elsewhere/kept`;
+    await page.evaluate(async (key) => {
+      const cache = await caches.open('kuvela-media');
+      await cache.put(`https://media.kuvela.invalid/${encodeURIComponent(key)}`, new Response('x'));
+    }, other);
+
+    await page.goto('/auth/logout');
+    // Without a session at the identity provider it returns at once; with one it asks first.
+    const confirm = page.getByRole('button', { name: 'Sign out' });
+    await Promise.race([page.waitForURL(/\/auth\/login$/), confirm.waitFor().then(() => confirm.click())]);
+    await page.waitForURL(/\/auth\/login$/, { timeout: 20_000 });
+    const left = await cached();
+    expect(left.filter((k) => k.startsWith(`${room.alice.userId}|`))).toEqual([]);
+    expect(left).toContain(other);
+  });
+
   test('a crafted image route shows the error state and requests nothing', async ({ page, testbed }) => {
     await signIn(page, testbed);
     await page.goto('/chat');
