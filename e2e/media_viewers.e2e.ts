@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { asUser, expect, test, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
+import { openRoom, rowOf } from './support/room.ts';
 import {
   postImage,
   postVideo,
@@ -392,6 +393,77 @@ test.describe('media viewers', () => {
     expect(left.filter((k) => k.startsWith(`${room.alice.userId}|`))).toEqual([]);
     expect(left).toContain(other);
   });
+
+  for (const [motion, flies] of [
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const) {
+    test(`a tap on a bubble opens the feed ${flies ? 'with the picture flying from it' : 'without a flight under reduced motion'}`, async ({
+      page,
+      testbed,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      // Records the transition names the browser animates in each view transition.
+      await page.addInitScript(() => {
+        const w = window as unknown as { flights: string[][] };
+        w.flights = [];
+        const start = Document.prototype.startViewTransition;
+        Document.prototype.startViewTransition = function (this: Document, update) {
+          const transition = start.call(this, update);
+          void transition.ready.then(
+            () =>
+              w.flights.push(
+                document
+                  .getAnimations()
+                  .map((a) => (a.effect as KeyframeEffect | null)?.pseudoElement ?? '')
+                  .filter((p) => p !== ''),
+              ),
+            (e: unknown) => w.flights.push([`skipped ${String(e)}`]),
+          );
+          return transition;
+        } as typeof start;
+      });
+      await page.goto('/config.json');
+      const room = await mediaRoom(page, testbed, 2, 0);
+      await signIn(page, testbed);
+      await page.goto('/chat');
+      await openRoom(page, room.roomId);
+      const target = room.media[1]!;
+      const tap = rowOf(page, target.eventId).getByTestId('thumbnail-tap');
+      await expect(tap.getByTestId('thumbnail-image')).toBeVisible({ timeout: 20_000 });
+      // The first tap downloads the picture, the next one opens it.
+      await tap.click();
+      await expect(tap.getByTestId('thumbnail-download')).toHaveCount(0, { timeout: 15_000 });
+      await tap.click();
+      await expect(feed(page)).toHaveAttribute('data-current-event', target.eventId, { timeout: 15_000 });
+      const name = `kuvela-media-${target.mxc.split('/').pop()!}`;
+      const flights = () => page.evaluate(() => (window as unknown as { flights: string[][] }).flights);
+      if (flies) {
+        await expect.poll(async () => (await flights()).length).toBe(1);
+        const [animated] = await flights();
+        expect(animated).toEqual(
+          expect.arrayContaining([`::view-transition-old(${name})`, `::view-transition-new(${name})`]),
+        );
+      } else {
+        await page.waitForTimeout(300);
+        expect(await flights()).toEqual([]);
+      }
+      // The stand-in of the flight gives way to the feed's own picture.
+      await expect(page.getByTestId('media-flight')).toHaveCount(0);
+      await expect(feed(page).locator('[data-current="true"]').getByTestId('feed-image')).toBeVisible();
+      // The names are gone afterwards: a later transition does not find them twice.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              [...document.querySelectorAll<HTMLElement>('[data-flight],[data-flight-target]')].filter(
+                (e) => e.style.viewTransitionName !== '',
+              ).length,
+          ),
+        )
+        .toBe(0);
+    });
+  }
 
   test('a crafted image route shows the error state and requests nothing', async ({ page, testbed }) => {
     await signIn(page, testbed);

@@ -23,6 +23,8 @@ export class CachedMedia {
   progress: number | null = null;
   thumbnail: MediaFile | null = null;
   fullSize: MediaFile | null = null;
+  /** Counts the changes, so that a view can tell it missed one. */
+  version = 0;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
   private releases: (() => void)[] = [];
@@ -47,6 +49,7 @@ export class CachedMedia {
 
   private notify(): void {
     if (this.disposed) return;
+    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -14,6 +14,7 @@ import { DownloadOverlay } from '../cached_media/download_overlay';
 import { EventMedia, videoDuration } from '../cached_media/media_source';
 import { useCachedMedia } from '../cached_media/use_cached_media';
 import { useObjectUrl } from '../cached_media/use_object_url';
+import { flightNameOf } from './media_flight';
 import { ZoomableAttachmentView, type ZoomableAttachmentController } from './zoomable_attachment_view';
 
 const fill: CSSProperties = {
@@ -79,8 +80,9 @@ export const ImageWidget = memo(function ImageWidget({
             draggable={false}
             data-testid="feed-image"
             data-full={media.fullSize ? 'true' : 'false'}
+            data-flight-target={flightNameOf(media.event) ?? undefined}
             decoding="async"
-            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
           />
         )}
         <DownloadOverlay media={media} onDownload={download} />
@@ -143,6 +145,7 @@ export const VideoWidget = memo(function VideoWidget({
               alt=""
               draggable={false}
               data-testid="feed-video-thumbnail"
+              data-flight-target={flightNameOf(event) ?? undefined}
               style={{ width: '100%', height: 300, objectFit: 'cover', display: 'block' }}
             />
             <div style={{ position: 'absolute', right: 16, bottom: 16 }}>

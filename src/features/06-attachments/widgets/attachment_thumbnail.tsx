@@ -24,6 +24,7 @@ import { CachedMedia } from '../cached_media/cached_media';
 import { EventMedia, videoDuration } from '../cached_media/media_source';
 import { useCachedMedia } from '../cached_media/use_cached_media';
 import { useObjectUrl } from '../cached_media/use_object_url';
+import { flightNameOf } from '../media_feed/media_flight';
 import { MediaViewerRoutes } from '../media_feed/media_routes';
 import { BlurhashView } from '../tiles/blurhash_view';
 import { captionOf, MediaBubble } from '../tiles/media_bubble';
@@ -186,6 +187,7 @@ const AttachmentThumbnailContent = memo(function AttachmentThumbnailContent({
         alt=""
         draggable={false}
         data-testid="thumbnail-image"
+        data-flight={flightNameOf(event) ?? undefined}
         onError={() => {
           logger.warning(`Failed to decode thumbnail for event: ${event.getId() ?? ''}`);
           setDecodeFailed(true);
