@@ -314,6 +314,54 @@ test.describe('media viewers', () => {
     void sendContent;
   });
 
+  test('share hands the original bytes under their name to the system share, and is hidden where files cannot be shared', async ({
+    page,
+    testbed,
+  }) => {
+    await page.goto('/config.json');
+    const room = await mediaRoom(page, testbed, 2, 0);
+    await signIn(page, testbed);
+    const target = room.media[1]!;
+    const openMenu = async () => {
+      await page.goto(feedPath(room.roomId, target.eventId));
+      await expect(feed(page).getByTestId('feed-image').first()).toBeVisible({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Diğer' }).click();
+      return page.getByRole('menu');
+    };
+    // This browser refuses to share files: no entry.
+    let menu = await openMenu();
+    await expect(menu.getByRole('menuitem', { name: 'İndir' })).toBeVisible();
+    await expect(menu.getByRole('menuitem', { name: 'Paylaş' })).toHaveCount(0);
+
+    // A system share that takes files, and records what it was handed.
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: { name: string; type: string; bytes: number[] }[] };
+      w.shared = [];
+      Object.defineProperty(navigator, 'canShare', {
+        configurable: true,
+        value: (data?: ShareData) => (data?.files?.length ?? 0) > 0,
+      });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          for (const f of data.files ?? [])
+            w.shared.push({ name: f.name, type: f.type, bytes: [...new Uint8Array(await f.arrayBuffer())] });
+        },
+      });
+    });
+    menu = await openMenu();
+    await menu.getByRole('menuitem', { name: 'Paylaş' }).click();
+    const shared = () =>
+      page.evaluate(
+        () => (window as unknown as { shared: { name: string; type: string; bytes: number[] }[] }).shared,
+      );
+    await expect.poll(async () => (await shared()).length).toBe(1);
+    const [file] = await shared();
+    expect(file!.name).toBe('resim-1.png');
+    expect(file!.type).toBe('image/png');
+    expect(Buffer.compare(Buffer.from(file!.bytes), target.bytes)).toBe(0);
+  });
+
   test('a TIFF picture shows converted to PNG while saving hands over the TIFF bytes', async ({
     page,
     testbed,
