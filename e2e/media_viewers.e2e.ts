@@ -561,3 +561,35 @@ test.describe('media viewers', () => {
     expect(types).toContain('image/png');
   });
 });
+
+test.describe('media viewers on desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  test.beforeEach(({ pageErrors }) => pageErrors.allow(NOT_FOUND));
+
+  test('report from a feed opened in a room closes the feed and opens the report page in the side panel', async ({
+    page,
+    testbed,
+  }) => {
+    await page.goto('/config.json');
+    const room = await mediaRoom(page, testbed, 2, 0);
+    await signIn(page, testbed);
+    await page.goto('/chat');
+    await openRoom(page, room.roomId);
+    const target = room.media[1]!;
+    const tap = rowOf(page, target.eventId).getByTestId('thumbnail-tap');
+    await expect(tap.getByTestId('thumbnail-image')).toBeVisible({ timeout: 20_000 });
+    await tap.click();
+    await expect(tap.getByTestId('thumbnail-download')).toHaveCount(0, { timeout: 15_000 });
+    await tap.click();
+    await expect(feed(page)).toHaveAttribute('data-current-event', target.eventId, { timeout: 15_000 });
+    await expect(page.getByTestId('room-side-panel')).toHaveCount(0);
+    // On desktop the menu holds chat, star, label, report (and delete for own messages).
+    await page.getByRole('button', { name: 'Diğer' }).click();
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Raporla' }).click();
+    await expect(feed(page)).toHaveCount(0);
+    const panel = page.getByTestId('room-side-panel');
+    await expect(panel).toHaveAttribute('data-panel', 'report');
+    await expect(panel).toContainText(room.roomId);
+    await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', room.roomId);
+  });
+});

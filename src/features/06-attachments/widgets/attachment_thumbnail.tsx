@@ -26,6 +26,7 @@ import { useCachedMedia } from '../cached_media/use_cached_media';
 import { useObjectUrl } from '../cached_media/use_object_url';
 import { flightNameOf } from '../media_feed/media_flight';
 import { MediaViewerRoutes } from '../media_feed/media_routes';
+import { useRoomPanel } from '../media_feed/room_panel_opener';
 import { BlurhashView } from '../tiles/blurhash_view';
 import { captionOf, MediaBubble } from '../tiles/media_bubble';
 import { thumbnailSize } from '../tiles/tile_rules';
@@ -102,6 +103,7 @@ const AttachmentThumbnailContent = memo(function AttachmentThumbnailContent({
   const ln = useLn();
   const lnRead = useLnRead();
   const screen = useScreen();
+  const roomPanel = useRoomPanel();
   const cellMode = cellWidth !== undefined;
   const info = EventMedia.info(event);
   const size = thumbnailSize(
@@ -174,7 +176,7 @@ const AttachmentThumbnailContent = memo(function AttachmentThumbnailContent({
     }
     if (isDownloaded || !requireDownload) {
       if (onTap) onTap();
-      else if (hasUrl) void MediaViewerRoutes.openFeed([event], 0);
+      else if (hasUrl) void MediaViewerRoutes.openFeed([event], 0, roomPanel);
       return;
     }
     download();
