@@ -218,6 +218,8 @@ test.describe('media viewers', () => {
     page,
     testbed,
   }) => {
+    // Many steps, each a round trip to the testbed.
+    test.setTimeout(60_000);
     await page.goto('/config.json');
     const room = await mediaRoom(page, testbed, 2, 0);
     // Alice's own picture, the only one she may delete.

@@ -62,6 +62,12 @@ export const ImageWidget = memo(function ImageWidget({
   const download = useDownload(media);
   const picture = media.fullSize ?? media.thumbnail;
   const url = useObjectUrl(picture?.blob);
+  // Decoded off the main thread while the page is still beside the screen, not when a swipe
+  // first paints it.
+  const imageRef = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    if (url) void imageRef.current?.decode().catch(() => undefined);
+  }, [url]);
   if (!picture) {
     if (media.loading) return <Spinner />;
     return (
@@ -75,6 +81,7 @@ export const ImageWidget = memo(function ImageWidget({
       <div style={{ ...fill, position: 'relative' }}>
         {url && (
           <img
+            ref={imageRef}
             src={url}
             alt=""
             draggable={false}
