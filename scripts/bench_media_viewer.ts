@@ -20,6 +20,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Time the thread ran (not waiting for a CPU on a busy machine). */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: unknown };
@@ -195,12 +197,18 @@ async function longestTaskWhileSwiping(page: Page, cdp: CDPSession): Promise<num
       );
     }
   }
+  // Less sensitive to a busy machine than the longest task: the main thread's busy time per swipe.
+  const busy = tasks.reduce((sum, t) => sum + (t.tdur ?? 0), 0) / 1000;
+  const longestRun = Math.max(0, ...tasks.map((t) => t.tdur ?? 0)) / 1000;
+  console.log(
+    `main thread running per swipe: ${(busy / (PAGES - 1)).toFixed(1)} ms; longest task by thread time: ${longestRun.toFixed(1)} ms`,
+  );
   return (tasks[0]?.dur ?? 0) / 1000;
 }
 
 async function main(): Promise<void> {
   const testbed = await startTestbed();
-  const app = await serveStatic('dist', { config: appConfig(testbed) });
+  const app = await serveStatic(process.env.BENCH_DIST ?? 'dist', { config: appConfig(testbed) });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const alice = api(

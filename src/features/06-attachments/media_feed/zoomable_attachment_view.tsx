@@ -134,7 +134,11 @@ export function ZoomableAttachmentView({
     const view: ViewHandle = {
       isZoomed: () => scale() > ZOOMED,
       reset: () => {
-        void ref.current?.resetTransform(0);
+        // The feed resets the page it leaves on every page change; a page at rest is left alone
+        // (a reset measures the page, a forced layout in the middle of the swipe).
+        const state = ref.current?.state;
+        if (state && (state.scale !== 1 || state.positionX !== 0 || state.positionY !== 0))
+          void ref.current?.resetTransform(0);
         controller.setIsZoomed(false);
       },
       toggleZoom: () => (scale() > ZOOMED ? view.reset() : zoomTo(props.current.doubleTapScale)),
