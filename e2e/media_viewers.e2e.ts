@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { asUser, expect, test, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
+import { openRoom, rowOf } from './support/room.ts';
 import {
   postImage,
   postVideo,
@@ -217,6 +218,8 @@ test.describe('media viewers', () => {
     page,
     testbed,
   }) => {
+    // Many steps, each a round trip to the testbed.
+    test.setTimeout(60_000);
     await page.goto('/config.json');
     const room = await mediaRoom(page, testbed, 2, 0);
     // Alice's own picture, the only one she may delete.
@@ -313,6 +316,54 @@ test.describe('media viewers', () => {
     void sendContent;
   });
 
+  test('share hands the original bytes under their name to the system share, and is hidden where files cannot be shared', async ({
+    page,
+    testbed,
+  }) => {
+    await page.goto('/config.json');
+    const room = await mediaRoom(page, testbed, 2, 0);
+    await signIn(page, testbed);
+    const target = room.media[1]!;
+    const openMenu = async () => {
+      await page.goto(feedPath(room.roomId, target.eventId));
+      await expect(feed(page).getByTestId('feed-image').first()).toBeVisible({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Diğer' }).click();
+      return page.getByRole('menu');
+    };
+    // This browser refuses to share files: no entry.
+    let menu = await openMenu();
+    await expect(menu.getByRole('menuitem', { name: 'İndir' })).toBeVisible();
+    await expect(menu.getByRole('menuitem', { name: 'Paylaş' })).toHaveCount(0);
+
+    // A system share that takes files, and records what it was handed.
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: { name: string; type: string; bytes: number[] }[] };
+      w.shared = [];
+      Object.defineProperty(navigator, 'canShare', {
+        configurable: true,
+        value: (data?: ShareData) => (data?.files?.length ?? 0) > 0,
+      });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          for (const f of data.files ?? [])
+            w.shared.push({ name: f.name, type: f.type, bytes: [...new Uint8Array(await f.arrayBuffer())] });
+        },
+      });
+    });
+    menu = await openMenu();
+    await menu.getByRole('menuitem', { name: 'Paylaş' }).click();
+    const shared = () =>
+      page.evaluate(
+        () => (window as unknown as { shared: { name: string; type: string; bytes: number[] }[] }).shared,
+      );
+    await expect.poll(async () => (await shared()).length).toBe(1);
+    const [file] = await shared();
+    expect(file!.name).toBe('resim-1.png');
+    expect(file!.type).toBe('image/png');
+    expect(Buffer.compare(Buffer.from(file!.bytes), target.bytes)).toBe(0);
+  });
+
   test('a TIFF picture shows converted to PNG while saving hands over the TIFF bytes', async ({
     page,
     testbed,
@@ -356,6 +407,113 @@ test.describe('media viewers', () => {
     const { readFile } = await import('node:fs/promises');
     expect(Buffer.compare(await readFile(await saved.path()), tiff)).toBe(0);
   });
+
+  test("a sign-out deletes the media the account cached and leaves other accounts' entries", async ({
+    page,
+    testbed,
+    pageErrors,
+  }) => {
+    pageErrors.allow(/status of 401|M_UNKNOWN_TOKEN|Unable to refresh token|AbortError/);
+    await page.goto('/config.json');
+    const room = await mediaRoom(page, testbed, 2, 0);
+    await signIn(page, testbed);
+    await page.goto(feedPath(room.roomId, room.media[1]!.eventId));
+    await expect(feed(page).getByTestId('feed-image').first()).toBeVisible({ timeout: 20_000 });
+    const cached = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('kuvela-media');
+        return (await cache.keys()).map((r) => decodeURIComponent(new URL(r.url).pathname.slice(1)));
+      });
+    await expect
+      .poll(async () => (await cached()).filter((k) => k.startsWith(`${room.alice.userId}|mxc://`)).length)
+      .toBeGreaterThan(0);
+    // An entry another account left on this browser.
+    const other = `@someone:elsewhere|mxc://elsewhere/kept`;
+    await page.evaluate(async (key) => {
+      const cache = await caches.open('kuvela-media');
+      await cache.put(`https://media.kuvela.invalid/${encodeURIComponent(key)}`, new Response('x'));
+    }, other);
+
+    await page.goto('/auth/logout');
+    // Without a session at the identity provider it returns at once; with one it asks first.
+    const confirm = page.getByRole('button', { name: 'Sign out' });
+    await Promise.race([page.waitForURL(/\/auth\/login$/), confirm.waitFor().then(() => confirm.click())]);
+    await page.waitForURL(/\/auth\/login$/, { timeout: 20_000 });
+    const left = await cached();
+    expect(left.filter((k) => k.startsWith(`${room.alice.userId}|`))).toEqual([]);
+    expect(left).toContain(other);
+  });
+
+  for (const [motion, flies] of [
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const) {
+    test(`a tap on a bubble opens the feed ${flies ? 'with the picture flying from it' : 'without a flight under reduced motion'}`, async ({
+      page,
+      testbed,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      // Records the transition names the browser animates in each view transition.
+      await page.addInitScript(() => {
+        const w = window as unknown as { flights: string[][] };
+        w.flights = [];
+        const start = Document.prototype.startViewTransition;
+        Document.prototype.startViewTransition = function (this: Document, update) {
+          const transition = start.call(this, update);
+          void transition.ready.then(
+            () =>
+              w.flights.push(
+                document
+                  .getAnimations()
+                  .map((a) => (a.effect as KeyframeEffect | null)?.pseudoElement ?? '')
+                  .filter((p) => p !== ''),
+              ),
+            (e: unknown) => w.flights.push([`skipped ${String(e)}`]),
+          );
+          return transition;
+        } as typeof start;
+      });
+      await page.goto('/config.json');
+      const room = await mediaRoom(page, testbed, 2, 0);
+      await signIn(page, testbed);
+      await page.goto('/chat');
+      await openRoom(page, room.roomId);
+      const target = room.media[1]!;
+      const tap = rowOf(page, target.eventId).getByTestId('thumbnail-tap');
+      await expect(tap.getByTestId('thumbnail-image')).toBeVisible({ timeout: 20_000 });
+      // The first tap downloads the picture, the next one opens it.
+      await tap.click();
+      await expect(tap.getByTestId('thumbnail-download')).toHaveCount(0, { timeout: 15_000 });
+      await tap.click();
+      await expect(feed(page)).toHaveAttribute('data-current-event', target.eventId, { timeout: 15_000 });
+      const name = `kuvela-media-${target.mxc.split('/').pop()!}`;
+      const flights = () => page.evaluate(() => (window as unknown as { flights: string[][] }).flights);
+      if (flies) {
+        await expect.poll(async () => (await flights()).length).toBe(1);
+        const [animated] = await flights();
+        expect(animated).toEqual(
+          expect.arrayContaining([`::view-transition-old(${name})`, `::view-transition-new(${name})`]),
+        );
+      } else {
+        await page.waitForTimeout(300);
+        expect(await flights()).toEqual([]);
+      }
+      // The stand-in of the flight gives way to the feed's own picture.
+      await expect(page.getByTestId('media-flight')).toHaveCount(0);
+      await expect(feed(page).locator('[data-current="true"]').getByTestId('feed-image')).toBeVisible();
+      // The names are gone afterwards: a later transition does not find them twice.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              [...document.querySelectorAll<HTMLElement>('[data-flight],[data-flight-target]')].filter(
+                (e) => e.style.viewTransitionName !== '',
+              ).length,
+          ),
+        )
+        .toBe(0);
+    });
+  }
 
   test('a crafted image route shows the error state and requests nothing', async ({ page, testbed }) => {
     await signIn(page, testbed);
@@ -403,5 +561,37 @@ test.describe('media viewers', () => {
       (await navigator.clipboard.read()).flatMap((i) => [...i.types]),
     );
     expect(types).toContain('image/png');
+  });
+});
+
+test.describe('media viewers on desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  test.beforeEach(({ pageErrors }) => pageErrors.allow(NOT_FOUND));
+
+  test('report from a feed opened in a room closes the feed and opens the report page in the side panel', async ({
+    page,
+    testbed,
+  }) => {
+    await page.goto('/config.json');
+    const room = await mediaRoom(page, testbed, 2, 0);
+    await signIn(page, testbed);
+    await page.goto('/chat');
+    await openRoom(page, room.roomId);
+    const target = room.media[1]!;
+    const tap = rowOf(page, target.eventId).getByTestId('thumbnail-tap');
+    await expect(tap.getByTestId('thumbnail-image')).toBeVisible({ timeout: 20_000 });
+    await tap.click();
+    await expect(tap.getByTestId('thumbnail-download')).toHaveCount(0, { timeout: 15_000 });
+    await tap.click();
+    await expect(feed(page)).toHaveAttribute('data-current-event', target.eventId, { timeout: 15_000 });
+    await expect(page.getByTestId('room-side-panel')).toHaveCount(0);
+    // On desktop the menu holds chat, star, label, report (and delete for own messages).
+    await page.getByRole('button', { name: 'Diğer' }).click();
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Raporla' }).click();
+    await expect(feed(page)).toHaveCount(0);
+    const panel = page.getByTestId('room-side-panel');
+    await expect(panel).toHaveAttribute('data-panel', 'report');
+    await expect(panel).toContainText(room.roomId);
+    await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', room.roomId);
   });
 });

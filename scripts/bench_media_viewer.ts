@@ -20,9 +20,11 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Time the thread ran (not waiting for a CPU on a busy machine). */
+  tdur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: unknown };
 }
 
 function api(
@@ -83,6 +85,9 @@ async function timeToPicture(page: Page): Promise<number> {
 }
 
 async function longestTaskWhileSwiping(page: Page, cdp: CDPSession): Promise<number> {
+  let samples: { t: number; names: string[] }[] = [];
+  // Measured before the trace: the first locator call injects the test tool's script into the page.
+  const box = (await page.getByTestId('feed-pager').boundingBox())!;
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
@@ -92,7 +97,12 @@ async function longestTaskWhileSwiping(page: Page, cdp: CDPSession): Promise<num
     },
     transferMode: 'ReportEvents',
   });
-  const box = (await page.getByTestId('feed-pager').boundingBox())!;
+  const profile = !!process.env.BENCH_PROFILE;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const y = box.y + box.height * 0.8;
   for (let i = 0; i < PAGES - 1; i++) {
     await page.mouse.move(box.x + box.width * 0.85, y);
@@ -101,6 +111,41 @@ async function longestTaskWhileSwiping(page: Page, cdp: CDPSession): Promise<num
     await page.mouse.up();
     await page.waitForTimeout(350);
   }
+  if (profile) {
+    // Where the main thread spent its time while swiping, by function (self time).
+    const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as {
+      profile: {
+        nodes: {
+          id: number;
+          callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+        }[];
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
+    const byId = new Map(p.nodes.map((n) => [n.id, n]));
+    const parent = new Map<number, number>();
+    for (const n of p.nodes as { id: number; children?: number[] }[])
+      for (const c of n.children ?? []) parent.set(c, n.id);
+    let t = (p as unknown as { startTime: number }).startTime;
+    samples = p.samples.map((id, i) => {
+      t += p.timeDeltas[i] ?? 0;
+      const names: string[] = [];
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const f = byId.get(at)!.callFrame;
+        if (f.functionName) names.push(`${f.functionName} ${f.url.split('/').pop()}:${f.lineNumber + 1}`);
+      }
+      return { t, names };
+    });
+    const self = new Map<string, number>();
+    p.samples.forEach((id, i) => {
+      const f = byId.get(id)!.callFrame;
+      const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+      self.set(name, (self.get(name) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+    });
+    for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+      console.log(`self ${ms.toFixed(1)} ms ${name}`);
+  }
   await cdp.send('Tracing.end');
   await done;
   const main = new Set(
@@ -108,6 +153,25 @@ async function longestTaskWhileSwiping(page: Page, cdp: CDPSession): Promise<num
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
+  if (samples.length > 0) {
+    const top = events
+      .filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`))
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 4);
+    for (const task of top) {
+      const inclusive = new Map<string, number>();
+      const inside = samples.filter((x) => x.t >= task.ts && x.t <= task.ts + (task.dur ?? 0));
+      for (const x of inside) for (const n of new Set(x.names)) inclusive.set(n, (inclusive.get(n) ?? 0) + 1);
+      console.log(
+        `profiled task ${((task.dur ?? 0) / 1000).toFixed(1)} ms (${inside.length} samples): ` +
+          [...inclusive]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 30)
+            .map(([n, c]) => `${n} ×${c}`)
+            .join(' | '),
+      );
+    }
+  }
   const tasks = events
     .filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`))
     .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
@@ -118,8 +182,13 @@ async function longestTaskWhileSwiping(page: Page, cdp: CDPSession): Promise<num
       const parts = new Map<string, number>();
       for (const e of onMain) {
         if (e === task || e.ts < task.ts || e.ts + (e.dur ?? 0) > task.ts + (task.dur ?? 0)) continue;
+        const data = (
+          e.args as { data?: { url?: string; functionName?: string; lineNumber?: number } } | undefined
+        )?.data;
         const name =
-          e.name === 'FunctionCall' ? `FunctionCall(${JSON.stringify(e.args).slice(0, 120)})` : e.name;
+          e.name === 'FunctionCall' || e.name === 'EvaluateScript'
+            ? `${e.name}(${data?.functionName ?? ''} ${data?.url?.split('/').pop() ?? ''}:${data?.lineNumber ?? ''})`
+            : e.name;
         parts.set(name, (parts.get(name) ?? 0) + (e.dur ?? 0) / 1000);
       }
       const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 8);
@@ -128,12 +197,18 @@ async function longestTaskWhileSwiping(page: Page, cdp: CDPSession): Promise<num
       );
     }
   }
+  // Less sensitive to a busy machine than the longest task: the main thread's busy time per swipe.
+  const busy = tasks.reduce((sum, t) => sum + (t.tdur ?? 0), 0) / 1000;
+  const longestRun = Math.max(0, ...tasks.map((t) => t.tdur ?? 0)) / 1000;
+  console.log(
+    `main thread running per swipe: ${(busy / (PAGES - 1)).toFixed(1)} ms; longest task by thread time: ${longestRun.toFixed(1)} ms`,
+  );
   return (tasks[0]?.dur ?? 0) / 1000;
 }
 
 async function main(): Promise<void> {
   const testbed = await startTestbed();
-  const app = await serveStatic('dist', { config: appConfig(testbed) });
+  const app = await serveStatic(process.env.BENCH_DIST ?? 'dist', { config: appConfig(testbed) });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const alice = api(

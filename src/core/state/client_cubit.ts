@@ -33,6 +33,7 @@ import { roomNameFor } from '../../languages/room_display_name';
 import { ClientWait } from '../../util/extensions/client_wait';
 import { contentOf, hasRoomTag, Read } from '../../util/extensions/content_readers';
 import { clearSavedChatList } from '../../features/03-list-chats/saved_chat_list';
+import { forgetAccountMedia } from '../../features/06-attachments/cached_media/media_cache';
 
 /** Event types that may stand as a room's last event in previews, beyond messages and state. */
 export const PREVIEW_EVENT_TYPES = ['m.reaction', 'dev.kuvela.app.call.history'] as const;
@@ -381,6 +382,9 @@ export class ClientCubit extends Cubit<MatrixClient> {
       if (!(error instanceof DatabaseBlockedError)) throw error;
       ClientCubit.logger.warning('Deleting the local data waits for another tab', error);
       return true;
+    } finally {
+      // The account's media go with it, also when another tab holds its databases.
+      await forgetAccountMedia(client.getUserId());
     }
   }
 
@@ -491,6 +495,8 @@ export class ClientCubit extends Cubit<MatrixClient> {
         if (!(error instanceof DatabaseBlockedError)) throw error;
         ClientCubit.logger.warning('Could not delete the earlier local data', error);
       });
+      // Another user after a soft logout: the earlier account's media go with its data.
+      if (previous && !same) await forgetAccountMedia(previous.userId);
       await deps.storedLogins.save(this.name, login);
       this.signInNotice.emit(null);
       const client = await this.#buildStarted(login, deps);

@@ -197,6 +197,14 @@ function FeedPager({ feed }: { feed: AttachmentFeedController }) {
     duration: 25,
   });
   const pointers = useRef(new Set<number>());
+  // The pages beside the current one are built in a later task than the change of the current
+  // page, so a swipe's work (the new bar, the marks) and a new page's set-up are two short tasks.
+  const [nearIndex, setNearIndex] = useState(feed.currentIndex);
+  useEffect(() => {
+    const index = feed.currentIndex;
+    const timer = setTimeout(() => startTransition(() => setNearIndex(index)), 0);
+    return () => clearTimeout(timer);
+  }, [feed.currentIndex]);
 
   useEffect(() => {
     if (!embla) return;
@@ -236,7 +244,7 @@ function FeedPager({ feed }: { feed: AttachmentFeedController }) {
             key={event.getId()}
             feed={feed}
             event={event}
-            near={Math.abs(i - feed.currentIndex) <= 1}
+            near={i === feed.currentIndex || Math.abs(i - nearIndex) <= 1}
             current={i === feed.currentIndex}
             controlsVisible={feed.controlsVisible}
           />

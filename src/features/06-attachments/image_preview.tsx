@@ -21,6 +21,7 @@ import { MxcUri } from './cached_media/media_uri';
 import { useObjectUrl } from './cached_media/use_object_url';
 import { MediaAppBar, usePinnedEvent } from './media_feed/media_app_bar';
 import { closeViewer, useMediaActions } from './media_feed/media_actions';
+import { flightName } from './media_feed/media_flight';
 import { loadRouteEvent, routeEventIds } from './media_feed/media_routes';
 import { roomPanelOf } from './media_feed/room_panel_opener';
 import { setAttachmentStatusBarVisible } from './media_feed/status_bar';
@@ -156,6 +157,7 @@ export function ImagePreview({ route }: { route: RouteState }) {
             src={thumbUrl}
             alt=""
             data-testid="preview-thumbnail"
+            data-flight-target={flightName(mxc) ?? undefined}
             style={{ maxWidth: '100%', maxHeight: '100%' }}
           />
         </div>
@@ -183,7 +185,8 @@ export function ImagePreview({ route }: { route: RouteState }) {
                 alt=""
                 draggable={false}
                 data-testid="preview-image"
-                style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+                data-flight-target={flightName(mxc) ?? undefined}
+                style={{ maxWidth: '100%', maxHeight: '100%' }}
               />
             </div>
           </ZoomableAttachmentView>

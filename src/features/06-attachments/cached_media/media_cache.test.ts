@@ -4,7 +4,7 @@ import { MediaCache, type ByteStore } from './media_cache';
 import type { MediaClient } from './media_fetch';
 import type { MediaSource } from './media_source';
 
-function memoryStore(): ByteStore & { keys(): string[]; bytes(key: string): Promise<Uint8Array | null> } {
+function memoryStore(): ByteStore & { bytes(key: string): Promise<Uint8Array | null> } {
   const map = new Map<string, Blob>();
   return {
     async match(key) {
@@ -16,7 +16,7 @@ function memoryStore(): ByteStore & { keys(): string[]; bytes(key: string): Prom
     async delete(key) {
       map.delete(key);
     },
-    keys: () => [...map.keys()],
+    keys: async () => [...map.keys()],
     async bytes(key) {
       const blob = map.get(key);
       return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
@@ -115,7 +115,9 @@ describe('MediaCache', () => {
     await cache.get(client, source('b'), { fetcher });
     await settle();
     await settle();
-    expect(store.keys().filter((k) => k.includes('mxc:'))).toEqual(['@alice:hs.test|mxc://hs.test/b']);
+    expect((await store.keys()).filter((k) => k.includes('mxc:'))).toEqual([
+      '@alice:hs.test|mxc://hs.test/b',
+    ]);
     await cache.flush();
     const next = new MediaCache(store);
     expect(await next.has('mxc://hs.test/a', client)).toBe(false);
@@ -137,6 +139,46 @@ describe('MediaCache', () => {
     await settle();
     const onDisk = await store.bytes('@alice:hs.test|mxc://hs.test/e');
     expect(onDisk && [...onDisk]).toEqual([...new Uint8Array(data)]);
+  });
+
+  it('forgetting an account deletes its disk entries (also unindexed ones) and the memory, not others', async () => {
+    const store = memoryStore();
+    const fetcher = fetcherOf({ a: new Uint8Array([1]), b: new Uint8Array([2]) });
+    const cache = new MediaCache(store);
+    const bob = clientOf('@bob:hs.test');
+    await cache.get(client, source('a'), { fetcher });
+    await cache.get(client, source('b'), { fetcher, thumbnail: { width: 96, height: 96 } });
+    await settle();
+    await cache.get(bob, source('a'), { fetcher });
+    await settle();
+    // Written by an earlier run whose index was never saved.
+    await store.put('@alice:hs.test|mxc://hs.test/lost', new Blob([new Uint8Array([9])]));
+    await cache.forgetAccount('@alice:hs.test');
+    expect((await store.keys()).filter((k) => k.includes('mxc:'))).toEqual(['@bob:hs.test|mxc://hs.test/a']);
+    expect(cache.peek('mxc://hs.test/a')).toBeNull();
+    const next = new MediaCache(store);
+    expect(await next.has('mxc://hs.test/a', client)).toBe(false);
+    expect(await next.has('mxc://hs.test/a', bob)).toBe(true);
+    // A new sign-in of the same account asks the server again.
+    await next.get(client, source('a'), { fetcher });
+    expect(fetcher).toHaveBeenCalledTimes(4);
+  });
+
+  it('a download still running when its account is forgotten reaches neither disk nor memory', async () => {
+    const store = memoryStore();
+    let answer!: (r: Response) => void;
+    const fetcher = vi.fn(
+      () => new Promise<Response>((resolve) => (answer = resolve)),
+    ) as unknown as typeof fetch;
+    const cache = new MediaCache(store);
+    const running = cache.get(client, source('a'), { fetcher });
+    await vi.waitFor(() => expect(fetcher).toHaveBeenCalled());
+    await cache.forgetAccount('@alice:hs.test');
+    answer(new Response(new Uint8Array([3]), { status: 200 }));
+    expect(await bytesOf(await running)).toEqual([3]);
+    await settle();
+    expect((await store.keys()).filter((k) => k.includes('mxc:'))).toEqual([]);
+    expect(cache.peek('mxc://hs.test/a')).toBeNull();
   });
 
   it('refuses what is not a content URI without a request', async () => {

@@ -24,6 +24,8 @@ export interface ByteStore {
   match(key: string): Promise<Blob | null>;
   put(key: string, blob: Blob): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Every key held. */
+  keys(): Promise<string[]>;
 }
 
 /** Cache Storage, or null where the browser has none (no secure context, tests). */
@@ -41,6 +43,13 @@ export function cacheStorageStore(): ByteStore | null {
     },
     async delete(key) {
       await (await cache()).delete(KEY_ORIGIN + encodeURIComponent(key));
+    },
+    async keys() {
+      const requests = await (await cache()).keys();
+      return requests
+        .map((r) => r.url)
+        .filter((url) => url.startsWith(KEY_ORIGIN) && url !== INDEX_KEY)
+        .map((url) => decodeURIComponent(url.slice(KEY_ORIGIN.length)));
     },
   };
 }
@@ -70,6 +79,8 @@ export class MediaCache {
   private readonly pending = new Map<string, Promise<Blob>>();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private owner: MediaClient | null = null;
+  // Raised when an account is forgotten: downloads that began before do not reach the disk.
+  private generation = 0;
 
   constructor(
     private readonly store: ByteStore | null = cacheStorageStore(),
@@ -144,6 +155,7 @@ export class MediaCache {
   ): Promise<Blob> {
     // Disk entries are the account's own: another account asks the server itself.
     const stored = diskKey(client, key);
+    const generation = this.generation;
     let raw = await this.fromDisk(stored);
     if (!raw) {
       raw = await fetchMedia(client, source.mxc, {
@@ -151,7 +163,7 @@ export class MediaCache {
         onProgress: options.onProgress,
         fetcher: options.fetcher,
       });
-      void this.toDisk(stored, raw);
+      void this.toDisk(stored, raw, generation);
     } else {
       log.finest(`Media from the disk cache: ${raw.size} bytes`);
     }
@@ -161,7 +173,8 @@ export class MediaCache {
       : raw.type === type
         ? raw
         : new Blob([raw], { type });
-    this.remember(key, blob);
+    // What arrives for a forgotten session is handed to its caller but not kept.
+    if (generation === this.generation) this.remember(key, blob);
     return blob;
   }
 
@@ -198,10 +211,11 @@ export class MediaCache {
     }
   }
 
-  private async toDisk(key: string, blob: Blob): Promise<void> {
+  private async toDisk(key: string, blob: Blob, generation: number): Promise<void> {
     if (!this.store) return;
     try {
       await this.readyDisk();
+      if (generation !== this.generation) return;
       const evicted = this.disk.put(key, blob.size);
       if (!evicted.includes(key)) await this.store.put(key, blob);
       for (const k of evicted) await this.store.delete(k);
@@ -247,6 +261,22 @@ export class MediaCache {
     this.memory.clear();
   }
 
+  /**
+   * Forgets an account (a sign-out or an ended session): empties the memory and deletes every disk
+   * entry of that account, also those the index missed. Entries of other accounts stay.
+   */
+  async forgetAccount(userId: string | null): Promise<void> {
+    this.generation++;
+    this.clearMemory();
+    this.owner = null;
+    if (!this.store || !userId) return;
+    const prefix = `${userId}|`;
+    await this.readyDisk();
+    for (const [k] of this.disk.list()) if (k.startsWith(prefix)) this.disk.remove(k);
+    for (const k of await this.store.keys()) if (k.startsWith(prefix)) await this.store.delete(k);
+    await this.flush();
+  }
+
   /** Saves the disk index now (tests). */
   async flush(): Promise<void> {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
@@ -257,3 +287,12 @@ export class MediaCache {
 
 /** The cache of the running app. */
 export const mediaCache = new MediaCache();
+
+/** What a sign-out of `userId` leaves of the media: nothing of that account. Never fails. */
+export async function forgetAccountMedia(userId: string | null): Promise<void> {
+  await mediaCache
+    .forgetAccount(userId)
+    .catch((error: unknown) =>
+      log.warning('The media of the signed-out account could not be deleted', error),
+    );
+}

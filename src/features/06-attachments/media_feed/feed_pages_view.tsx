@@ -14,6 +14,7 @@ import { DownloadOverlay } from '../cached_media/download_overlay';
 import { EventMedia, videoDuration } from '../cached_media/media_source';
 import { useCachedMedia } from '../cached_media/use_cached_media';
 import { useObjectUrl } from '../cached_media/use_object_url';
+import { flightNameOf } from './media_flight';
 import { ZoomableAttachmentView, type ZoomableAttachmentController } from './zoomable_attachment_view';
 
 const fill: CSSProperties = {
@@ -61,6 +62,12 @@ export const ImageWidget = memo(function ImageWidget({
   const download = useDownload(media);
   const picture = media.fullSize ?? media.thumbnail;
   const url = useObjectUrl(picture?.blob);
+  // Decoded off the main thread while the page is still beside the screen, not when a swipe
+  // first paints it.
+  const imageRef = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    if (url) void imageRef.current?.decode().catch(() => undefined);
+  }, [url]);
   if (!picture) {
     if (media.loading) return <Spinner />;
     return (
@@ -74,13 +81,15 @@ export const ImageWidget = memo(function ImageWidget({
       <div style={{ ...fill, position: 'relative' }}>
         {url && (
           <img
+            ref={imageRef}
             src={url}
             alt=""
             draggable={false}
             data-testid="feed-image"
             data-full={media.fullSize ? 'true' : 'false'}
+            data-flight-target={flightNameOf(media.event) ?? undefined}
             decoding="async"
-            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
           />
         )}
         <DownloadOverlay media={media} onDownload={download} />
@@ -143,6 +152,7 @@ export const VideoWidget = memo(function VideoWidget({
               alt=""
               draggable={false}
               data-testid="feed-video-thumbnail"
+              data-flight-target={flightNameOf(event) ?? undefined}
               style={{ width: '100%', height: 300, objectFit: 'cover', display: 'block' }}
             />
             <div style={{ position: 'absolute', right: 16, bottom: 16 }}>

@@ -19,6 +19,7 @@ import type { MediaFile } from '../cached_media/cached_media';
 import type { MediaMenuEntry, MediaViewerKind } from './media_menu';
 import { copyImage, sanitizedFileName, saveBlob, shareFile } from './media_files';
 import type { RoomPanelOpener } from './room_panel_opener';
+import { RoomPanelEntry } from '../../07-rooms/room/room_panel_cubit';
 import { sendEditedPicture } from '../capture/send_edited';
 
 export type MediaActions = Record<MediaMenuEntry | 'forward', () => Promise<void>>;
@@ -229,7 +230,9 @@ export function useMediaActions(input: MediaActionsInput): MediaActions {
         input.close();
         const panel = input.roomPanel;
         if (panel)
-          requestAnimationFrame(() => panel.open({ type: 'report', eventId, roomId: roomId ?? undefined }));
+          requestAnimationFrame(() =>
+            panel.open(new RoomPanelEntry('report', { eventId, roomId: roomId ?? undefined })),
+          );
         return;
       }
       if (!roomId) {

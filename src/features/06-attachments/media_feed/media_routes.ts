@@ -7,6 +7,7 @@ import { ClientWait } from '../../../util/extensions/client_wait';
 import { EventExtensions } from '../../../util/extensions/event_extensions';
 import { EventMedia } from '../cached_media/media_source';
 import { MxcUri } from '../cached_media/media_uri';
+import { feedLanding, flightNameOf, flyOpen } from './media_flight';
 import type { RoomPanelOpener } from './room_panel_opener';
 
 function query(event: MatrixEvent): string {
@@ -36,11 +37,13 @@ export const MediaViewerRoutes = {
   ): Promise<unknown> {
     const event = events[initialIndex] ?? events[0];
     const path = event ? MediaViewerRoutes.feedPath(event) : '/attachment/feed';
-    return KuvelaAppRoute.push(path, {
-      events: [...events],
-      initialIndex,
-      roomPanelCubit: roomPanelCubit ?? undefined,
-    });
+    return flyOpen(flightNameOf(event), feedLanding(event), () =>
+      KuvelaAppRoute.push(path, {
+        events: [...events],
+        initialIndex,
+        roomPanelCubit: roomPanelCubit ?? undefined,
+      }),
+    );
   },
 
   /** The single viewer of an image or video message; null when its file has no usable URI. */
@@ -54,7 +57,9 @@ export const MediaViewerRoutes = {
   openViewer(event: MatrixEvent, roomPanelCubit?: RoomPanelOpener | null): Promise<unknown> | null {
     const path = MediaViewerRoutes.viewerPathOf(event);
     if (!path) return null;
-    return KuvelaAppRoute.push(path, { event, roomPanelCubit: roomPanelCubit ?? undefined });
+    return flyOpen(flightNameOf(event), feedLanding(event), () =>
+      KuvelaAppRoute.push(path, { event, roomPanelCubit: roomPanelCubit ?? undefined }),
+    );
   },
 };
 

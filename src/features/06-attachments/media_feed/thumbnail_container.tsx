@@ -205,13 +205,34 @@ const ThumbnailCell = memo(function ThumbnailCell({
   );
 });
 
+/** Whether an element is on screen or within `margin` px beside it; stays true once it was. */
+function useSeen(margin: number): [(el: HTMLElement | null) => void, boolean] {
+  const [seen, setSeen] = useState(typeof IntersectionObserver === 'undefined');
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!el || seen) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setSeen(true);
+      },
+      { rootMargin: `0px ${margin}px` },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el, seen, margin]);
+  return [setEl, seen];
+}
+
+// A strip holds every page of the feed; a cell fetches its picture only once it comes near the
+// visible part of the strip.
 function ThumbnailItem({ event }: { event: MatrixEvent }) {
   const client = useClient();
   const [blob, setBlob] = useState<Blob | null>(null);
+  const [ref, seen] = useSeen(4 * (ITEM + GAP));
   const url = useObjectUrl(blob);
   useEffect(() => {
     const source = EventMedia.thumbnail(event);
-    if (!source) return;
+    if (!source || !seen) return;
     let alive = true;
     mediaCache.get(client, source).then(
       (b) => {
@@ -222,10 +243,12 @@ function ThumbnailItem({ event }: { event: MatrixEvent }) {
     return () => {
       alive = false;
     };
-  }, [client, event]);
+  }, [client, event, seen]);
   if (!url)
     return (
       <div
+        ref={ref}
+        data-testid="strip-placeholder"
         style={{
           width: '100%',
           height: '100%',
@@ -242,6 +265,8 @@ function ThumbnailItem({ event }: { event: MatrixEvent }) {
       src={url}
       alt=""
       draggable={false}
+      decoding="async"
+      data-testid="strip-picture"
       style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', borderRadius: 6 }}
     />
   );

@@ -2,7 +2,7 @@
 // size and double size, and zoom steps from outside through a controller. A controller per item
 // tells the feed whether its item is zoomed and carries the feed's previous and next actions, run
 // when a zoomed item is dragged on past its left or right edge.
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 
 const ZOOMED = 1.001;
@@ -104,6 +104,11 @@ export function ZoomableAttachmentView({
   const lastPoint = useRef<{ x: number; y: number } | null>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const props = useRef({ minScale, maxScale, doubleTapScale, zoomStep });
+  // An unzoomed item has nothing to pan: its drags page the feed, without the pan handlers
+  // measuring the page on every pointer move.
+  const [, setZoomed] = useState(controller.isZoomed);
+  const zoomed = controller.isZoomed;
+  useEffect(() => controller.subscribe(() => setZoomed(controller.isZoomed)), [controller]);
   useLayoutEffect(() => {
     props.current = { minScale, maxScale, doubleTapScale, zoomStep };
   });
@@ -129,7 +134,11 @@ export function ZoomableAttachmentView({
     const view: ViewHandle = {
       isZoomed: () => scale() > ZOOMED,
       reset: () => {
-        void ref.current?.resetTransform(0);
+        // The feed resets the page it leaves on every page change; a page at rest is left alone
+        // (a reset measures the page, a forced layout in the middle of the swipe).
+        const state = ref.current?.state;
+        if (state && (state.scale !== 1 || state.positionX !== 0 || state.positionY !== 0))
+          void ref.current?.resetTransform(0);
         controller.setIsZoomed(false);
       },
       toggleZoom: () => (scale() > ZOOMED ? view.reset() : zoomTo(props.current.doubleTapScale)),
@@ -182,7 +191,7 @@ export function ZoomableAttachmentView({
         maxScale={maxScale}
         doubleClick={{ disabled: true }}
         wheel={{ step: 0.1 }}
-        panning={{ velocityDisabled: true }}
+        panning={{ velocityDisabled: true, disabled: !zoomed }}
         onTransform={(_, state) => controller.setIsZoomed(state.scale > ZOOMED)}
         onPanningStart={(_, event) => {
           const p = pointOf(event);

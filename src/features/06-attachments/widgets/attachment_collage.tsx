@@ -20,6 +20,7 @@ import { ExpandableMessageText } from '../../07-rooms/message/expandable_message
 import { mediaCache } from '../cached_media/media_cache';
 import { EventMedia } from '../cached_media/media_source';
 import { MediaViewerRoutes } from '../media_feed/media_routes';
+import { useRoomPanel } from '../media_feed/room_panel_opener';
 import { captionOf, MediaBubble } from '../tiles/media_bubble';
 import { collageGrid, collageSize, collageTitle } from '../tiles/tile_rules';
 import { useScreen } from '../tiles/use_screen';
@@ -45,6 +46,7 @@ const AttachmentCollageContent = memo(function AttachmentCollageContent({
   color: fill,
 }: AttachmentCollageProps) {
   const client = useClient();
+  const roomPanel = useRoomPanel();
   const color = useColor();
   const text = useText();
   const lnRead = useLnRead();
@@ -97,7 +99,7 @@ const AttachmentCollageContent = memo(function AttachmentCollageContent({
 
   const open = (index?: number) => {
     if (!canOpen) return;
-    void MediaViewerRoutes.openFeed(events, index ?? 0);
+    void MediaViewerRoutes.openFeed(events, index ?? 0, roomPanel);
   };
 
   const downloadAll = async () => {

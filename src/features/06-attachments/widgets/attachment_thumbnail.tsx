@@ -24,7 +24,9 @@ import { CachedMedia } from '../cached_media/cached_media';
 import { EventMedia, videoDuration } from '../cached_media/media_source';
 import { useCachedMedia } from '../cached_media/use_cached_media';
 import { useObjectUrl } from '../cached_media/use_object_url';
+import { flightNameOf } from '../media_feed/media_flight';
 import { MediaViewerRoutes } from '../media_feed/media_routes';
+import { useRoomPanel } from '../media_feed/room_panel_opener';
 import { BlurhashView } from '../tiles/blurhash_view';
 import { captionOf, MediaBubble } from '../tiles/media_bubble';
 import { thumbnailSize } from '../tiles/tile_rules';
@@ -101,6 +103,7 @@ const AttachmentThumbnailContent = memo(function AttachmentThumbnailContent({
   const ln = useLn();
   const lnRead = useLnRead();
   const screen = useScreen();
+  const roomPanel = useRoomPanel();
   const cellMode = cellWidth !== undefined;
   const info = EventMedia.info(event);
   const size = thumbnailSize(
@@ -173,7 +176,7 @@ const AttachmentThumbnailContent = memo(function AttachmentThumbnailContent({
     }
     if (isDownloaded || !requireDownload) {
       if (onTap) onTap();
-      else if (hasUrl) void MediaViewerRoutes.openFeed([event], 0);
+      else if (hasUrl) void MediaViewerRoutes.openFeed([event], 0, roomPanel);
       return;
     }
     download();
@@ -186,6 +189,7 @@ const AttachmentThumbnailContent = memo(function AttachmentThumbnailContent({
         alt=""
         draggable={false}
         data-testid="thumbnail-image"
+        data-flight={flightNameOf(event) ?? undefined}
         onError={() => {
           logger.warning(`Failed to decode thumbnail for event: ${event.getId() ?? ''}`);
           setDecodeFailed(true);

@@ -16,6 +16,7 @@ import { ExpandableMessageText } from '../../07-rooms/message/expandable_message
 import { mediaCache } from '../cached_media/media_cache';
 import { EventMedia } from '../cached_media/media_source';
 import { MediaViewerRoutes } from '../media_feed/media_routes';
+import { useRoomPanel } from '../media_feed/room_panel_opener';
 import { sanitizedFileName, saveBlob } from '../media_feed/media_files';
 import { captionOf, MediaBubble } from '../tiles/media_bubble';
 import { fileKind, fileTileMaxWidth, viewerKindOf, type FileKind } from '../tiles/tile_rules';
@@ -70,6 +71,7 @@ const AttachmentTileContent = memo(function AttachmentTileContent({
   isCard = false,
 }: AttachmentTileProps) {
   const client = useClient();
+  const roomPanel = useRoomPanel();
   const color = useColor();
   const text = useText();
   const screen = useScreen();
@@ -110,7 +112,7 @@ const AttachmentTileContent = memo(function AttachmentTileContent({
     }
     const viewer = viewerKindOf(mimetype);
     if (viewer) {
-      void MediaViewerRoutes.openViewer(event);
+      void MediaViewerRoutes.openViewer(event, roomPanel);
       settle({ kind: 'done', downloaded: true });
       return;
     }

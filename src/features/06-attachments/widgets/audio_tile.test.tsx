@@ -189,7 +189,14 @@ describe('AudioTile', () => {
       audio.dispatchEvent(new Event('pause'));
     });
     expect(await screen.findByTestId('audio_play')).toBeInTheDocument();
-    view.unmount();
+    // A URL lingers a while after its last user, for a row that comes back on screen.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      view.unmount();
+      vi.advanceTimersByTime(5_000);
+    } finally {
+      vi.useRealTimers();
+    }
     // Every URL made is let go once, none twice.
     expect([...revoked].sort()).toEqual(made);
   });
@@ -285,6 +292,7 @@ describe('AudioTile surroundings', () => {
           id === '$voice' ? { getRelations: () => [reaction] } : undefined,
       },
       subscribe: () => () => undefined,
+      cancelSubscriptions: () => undefined,
     } as unknown as LoadedTimeline;
     const view = show(event, {}, timeline);
     expect(screen.getByTestId('reactions-pill')).toHaveTextContent('👍');
