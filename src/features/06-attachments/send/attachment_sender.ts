@@ -23,6 +23,7 @@ import {
   type PickedFile,
   type SendResult,
 } from './fake_sync_event_manager';
+import { vCardDisplayName } from '../contact/vcard';
 import { mimeTypeOf, sendKindOf, shouldUseMediaPreview, sniffImageType } from './media_content';
 
 const log = namedLogger('AttachmentSender');
@@ -329,6 +330,10 @@ export class AttachmentSender {
     const kind = sendKindOf(file.type ?? mimeTypeOf({ name: file.name }));
     if (kind === 'image') return this.#manager.sendFakeEventForImage(client, room, file, options);
     if (kind === 'video') return this.#manager.sendFakeEventForVideo(client, room, file, options);
+    if (kind === 'contact') {
+      const contactName = vCardDisplayName(await file.file.text());
+      return this.#manager.sendFakeEventForFile(client, room, file, { ...options, contactName });
+    }
     return this.#manager.sendFakeEventForFile(client, room, file, options);
   }
 

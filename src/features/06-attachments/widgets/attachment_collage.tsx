@@ -23,6 +23,7 @@ import { MediaViewerRoutes } from '../media_feed/media_routes';
 import { captionOf, MediaBubble } from '../tiles/media_bubble';
 import { collageGrid, collageSize, collageTitle } from '../tiles/tile_rules';
 import { useScreen } from '../tiles/use_screen';
+import { useRoomPanelOpener } from '../tiles/room_panel';
 import { AttachmentThumbnail } from './attachment_thumbnail';
 import { FakeSyncEventManager } from '../send/fake_sync_event_manager';
 import { LocalEchoTile } from '../send/local_echo_view';
@@ -45,6 +46,7 @@ const AttachmentCollageContent = memo(function AttachmentCollageContent({
   color: fill,
 }: AttachmentCollageProps) {
   const client = useClient();
+  const roomPanel = useRoomPanelOpener();
   const color = useColor();
   const text = useText();
   const lnRead = useLnRead();
@@ -97,7 +99,7 @@ const AttachmentCollageContent = memo(function AttachmentCollageContent({
 
   const open = (index?: number) => {
     if (!canOpen) return;
-    void MediaViewerRoutes.openFeed(events, index ?? 0);
+    void MediaViewerRoutes.openFeed(events, index ?? 0, roomPanel);
   };
 
   const downloadAll = async () => {

@@ -29,6 +29,7 @@ import { BlurhashView } from '../tiles/blurhash_view';
 import { captionOf, MediaBubble } from '../tiles/media_bubble';
 import { thumbnailSize } from '../tiles/tile_rules';
 import { useScreen } from '../tiles/use_screen';
+import { useRoomPanelOpener } from '../tiles/room_panel';
 import { LocalEchoTile, useLocalEcho } from '../send/local_echo_view';
 
 const logger = namedLogger('AttachmentThumbnail');
@@ -96,6 +97,7 @@ const AttachmentThumbnailContent = memo(function AttachmentThumbnailContent({
   requireDownload = true,
 }: AttachmentThumbnailProps) {
   const client = useClient();
+  const roomPanel = useRoomPanelOpener();
   const color = useColor();
   const text = useText();
   const ln = useLn();
@@ -173,7 +175,7 @@ const AttachmentThumbnailContent = memo(function AttachmentThumbnailContent({
     }
     if (isDownloaded || !requireDownload) {
       if (onTap) onTap();
-      else if (hasUrl) void MediaViewerRoutes.openFeed([event], 0);
+      else if (hasUrl) void MediaViewerRoutes.openFeed([event], 0, roomPanel);
       return;
     }
     download();

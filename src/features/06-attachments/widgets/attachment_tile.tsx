@@ -20,6 +20,7 @@ import { sanitizedFileName, saveBlob } from '../media_feed/media_files';
 import { captionOf, MediaBubble } from '../tiles/media_bubble';
 import { fileKind, fileTileMaxWidth, viewerKindOf, type FileKind } from '../tiles/tile_rules';
 import { useScreen } from '../tiles/use_screen';
+import { useRoomPanelOpener } from '../tiles/room_panel';
 import { LocalEchoTile, useLocalEcho } from '../send/local_echo_view';
 
 const logger = namedLogger('AttachmentTile');
@@ -70,6 +71,7 @@ const AttachmentTileContent = memo(function AttachmentTileContent({
   isCard = false,
 }: AttachmentTileProps) {
   const client = useClient();
+  const roomPanel = useRoomPanelOpener();
   const color = useColor();
   const text = useText();
   const screen = useScreen();
@@ -110,7 +112,7 @@ const AttachmentTileContent = memo(function AttachmentTileContent({
     }
     const viewer = viewerKindOf(mimetype);
     if (viewer) {
-      void MediaViewerRoutes.openViewer(event);
+      void MediaViewerRoutes.openViewer(event, roomPanel);
       settle({ kind: 'done', downloaded: true });
       return;
     }
