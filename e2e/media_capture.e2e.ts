@@ -1,10 +1,11 @@
 // Capture with two accounts: alice takes a photo with the browser's fake camera and it reaches
 // the room; alice edits bob's picture (a quarter turn) from the media feed and the new picture is
 // sent as PNG with the turned size.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { asUser, expect, test, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
 import { postImage, solidPng } from './support/media_fixtures.ts';
+import { openRoom } from './support/room.ts';
 import type { Testbed } from '../testbed/index.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
@@ -14,6 +15,33 @@ async function openApp(page: Page, testbed: Testbed) {
   await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
   await page.goto('/');
   await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
+}
+
+type Login = Awaited<ReturnType<Testbed['login']>>;
+
+/** The app in a second browser context of the same kind, signed in as bob. */
+async function otherSide(browser: Browser, appUrl: string, testbed: Testbed, login: Login): Promise<Page> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: appUrl,
+    viewport: use.viewport,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    userAgent: use.userAgent,
+    deviceScaleFactor: use.deviceScaleFactor,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+  });
+  const page = await context.newPage();
+  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...login });
+  return page;
+}
+
+/** A choice of the attachment sheet (phones) or of the attachment menu (desktop). */
+async function chooseAttachment(page: Page, isMobile: boolean, type: string, label: string) {
+  await page.getByTestId('attachment_button').click();
+  if (isMobile) await page.getByTestId(`attachment-${type}`).click();
+  else await page.getByRole('menuitem', { name: label }).click();
 }
 
 /** The newest message events of a room, newest first, as bob sees them. */
@@ -31,6 +59,7 @@ test.describe('media capture', () => {
   let alice: UserApi;
   let bob: UserApi;
   let roomId: string;
+  let bobLogin: Login;
 
   test.beforeEach(async ({ page, testbed, pageErrors }) => {
     pageErrors.allow(PROBE_MISSES);
@@ -38,39 +67,160 @@ test.describe('media capture', () => {
     bob = await asUser(testbed, testbed.users.bob);
     roomId = await bob.createRoom({ name: `Çekim ${Date.now()}`, invite: [alice.userId], preset: 'private_chat' });
     await alice.join(roomId);
+    bobLogin = await testbed.login(testbed.users.bob.localpart, testbed.users.bob.password);
     await openApp(page, testbed);
   });
 
-  test('a photo from the camera is sent to the room and shows there', async ({ page }) => {
-    await page.goto(`/util/camera?roomId=${encodeURIComponent(roomId)}`);
+  test('a photo taken through the attachment sheet goes through the review and shows on the other side', async ({
+    page,
+    browser,
+    app,
+    testbed,
+    isMobile,
+  }) => {
+    await openRoom(page, roomId);
+    await chooseAttachment(page, isMobile, 'camera', 'Kamera');
+    const camera = page.getByTestId('camera-view');
     await expect
-      .poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), {
+      .poll(() => camera.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), {
         timeout: 15_000,
       })
       .toBeGreaterThan(0);
-    await page.getByTestId('camera-capture').click();
+    // Slow uploads, so that the placeholder can be seen.
+    testbed.control.fault({ path: '^/_matrix/media/v3/upload', latencyMs: 1500 });
+    try {
+      await camera.getByTestId('camera-capture').click();
+      await expect(camera).toHaveCount(0);
+      const review = page.getByTestId('media-preview');
+      await expect(review).toHaveAttribute('data-count', '1');
+      await page.getByTestId('caption-field').fill('Kameradan');
+      await page.getByTestId('caption-send').click();
+      await expect(review).toBeHidden();
+      await expect(page.getByTestId('local-echo-tile')).toHaveCount(1);
+      await expect(page.getByTestId('local-echo-picture')).toBeVisible();
+    } finally {
+      testbed.control.clearFaults();
+    }
+    await expect(page.getByTestId('local-echo-tile')).toHaveCount(0, { timeout: 20_000 });
     await expect
       .poll(async () => (await latestMessages(bob, roomId)).find((e) => e.sender === alice.userId)?.content, {
         timeout: 15_000,
       })
-      .toMatchObject({ msgtype: 'm.image', info: { mimetype: 'image/jpeg' } });
+      .toMatchObject({ msgtype: 'm.image', message: 'Kameradan', info: { mimetype: 'image/jpeg' } });
     const sent = (await latestMessages(bob, roomId)).find((e) => e.sender === alice.userId)!;
     expect(sent.content['body']).toMatch(/^foto_\d+\.jpg$/);
-    // The camera closes itself after sending.
-    await expect(page.getByTestId('camera-view')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/chat$/);
-    await page.goto(`/chat/room/${encodeURIComponent(roomId)}`);
-    await expect(page.getByTestId('attachment-thumbnail').getByTestId('thumbnail-image')).toBeVisible({
-      timeout: 15_000,
+    expect(String(sent.content['url'])).toMatch(/^mxc:\/\//);
+
+    const theirs = await otherSide(browser, app.url, testbed, bobLogin);
+    await theirs.goto(`/chat/room/${encodeURIComponent(roomId)}`);
+    await expect(theirs.getByTestId('attachment-thumbnail').getByTestId('thumbnail-image')).toBeVisible({
+      timeout: 20_000,
     });
+    await theirs.context().close();
+  });
+
+  test('a contact added on the contact screen is sent as a contact message and shows by name on the other side', async ({
+    page,
+    browser,
+    app,
+    testbed,
+    isMobile,
+  }) => {
+    // The desktop attachment menu has no contact entry.
+    test.skip(!isMobile, 'phones only');
+    await openRoom(page, roomId);
+    await chooseAttachment(page, isMobile, 'contact', 'Kişi');
+    const picker = page.getByTestId('contact-view');
+    await picker.getByLabel('Ad', { exact: true }).fill('Ayşe Yılmaz');
+    await picker.getByLabel('Telefon 1').fill('+90 555 111 2233');
+    await picker.getByRole('button', { name: 'Kişiyi ekle' }).click();
+    await expect(page.getByText('1 Selected Contacts')).toBeVisible();
+    await page.getByTestId('contact-send').click();
+    const review = page.getByTestId('attachment-preview');
+    await expect(review).toBeVisible();
+    await page.getByTestId('caption-field').fill('Numarası');
+    await page.getByTestId('caption-send').click();
+    await expect(review).toBeHidden();
+    await expect
+      .poll(async () => (await latestMessages(bob, roomId)).find((e) => e.sender === alice.userId)?.content, {
+        timeout: 15_000,
+      })
+      .toMatchObject({
+        msgtype: 'm.contact',
+        message: 'Numarası',
+        info: { mimetype: 'text/vcard', displayName: 'Ayşe Yılmaz' },
+      });
+    const sent = (await latestMessages(bob, roomId)).find((e) => e.sender === alice.userId)!;
+    const info = sent.content['info'] as Record<string, unknown>;
+    expect(sent.content['body']).toMatch(/\.vcf$/);
+    expect(info['fileName']).toBe(sent.content['body']);
+    // The bytes are the vCard itself.
+    const res = await fetch(
+      `${testbed.homeserverUrl}/_matrix/client/v1/media/download/${String(sent.content['url']).slice('mxc://'.length)}`,
+      { headers: { authorization: `Bearer ${bob.accessToken}` } },
+    );
+    const card = await res.text();
+    expect(card).toMatch(/^BEGIN:VCARD\r\nVERSION:3\.0\r\n/);
+    expect(card).toMatch(/\r\nTEL[^:\r\n]*:\+90 555 111 2233\r\n/);
+
+    const theirs = await otherSide(browser, app.url, testbed, bobLogin);
+    await theirs.goto(`/chat/room/${encodeURIComponent(roomId)}`);
+    const tile = theirs.getByTestId('attachment-tile');
+    await expect(tile.getByTestId('attachment-name')).toHaveText('Ayşe Yılmaz', { timeout: 20_000 });
+    await expect(tile.getByTestId('attachment-type')).toHaveText('contact');
+    await theirs.context().close();
+  });
+
+  test('a location chosen from the attachment sheet is sent and shows as a map tile with its attribution', async ({
+    page,
+    browser,
+    app,
+    context,
+    testbed,
+    isMobile,
+    pageErrors,
+  }) => {
+    pageErrors.allow(/net::ERR_FAILED/);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 41.0082, longitude: 28.9784 });
+    await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+    await openRoom(page, roomId);
+    await chooseAttachment(page, isMobile, 'location', 'Konum');
+    const view = page.getByTestId('location-view');
+    await expect(view.getByTestId('location-map')).toHaveAttribute('data-lat', '41.0082', { timeout: 15_000 });
+    await view.getByTestId('location-send').click();
+    await expect(view).toHaveCount(0);
+    await expect
+      .poll(async () => (await latestMessages(bob, roomId)).find((e) => e.sender === alice.userId)?.content, {
+        timeout: 15_000,
+      })
+      .toEqual({
+        msgtype: 'm.location',
+        geo_uri: 'geo:41.0082,28.9784',
+        body: 'https://www.openstreetmap.org/?mlat=41.0082&mlon=28.9784#map=16/41.0082/28.9784',
+      });
+
+    const theirs = await otherSide(browser, app.url, testbed, bobLogin);
+    await theirs.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+    await theirs.goto(`/chat/room/${encodeURIComponent(roomId)}`);
+    const tile = theirs.getByTestId('location-tile');
+    await expect(tile.getByTestId('location-coordinates')).toHaveText('41.0082, 28.9784', { timeout: 20_000 });
+    await expect(tile.getByTestId('map-marker')).toBeVisible();
+    await expect(tile.getByText('© OpenStreetMap')).toBeVisible();
+    await theirs.context().close();
   });
 
   test('a picture turned in the editor is sent as PNG with its new size', async ({ page, testbed }) => {
     const posted = await postImage(testbed.homeserverUrl, bob, roomId, solidPng(40, 30, [250, 120, 0]), 'turuncu.jpg');
-    await page.goto(`/attachment/feed?${new URLSearchParams({ roomId, eventId: posted.eventId }).toString()}`);
-    await expect(page.getByTestId('attachment-feed')).toHaveAttribute('data-current-event', posted.eventId, {
-      timeout: 20_000,
-    });
+    await openRoom(page, roomId);
+    // The first tap fetches the full picture, the next one opens the feed.
+    const thumb = page.getByTestId('attachment-thumbnail');
+    await expect(async () => {
+      await thumb.click();
+      await expect(page.getByTestId('attachment-feed')).toHaveAttribute('data-current-event', posted.eventId, {
+        timeout: 2000,
+      });
+    }).toPass({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Diğer' }).click();
     await page.getByRole('menuitem', { name: 'Düzenle' }).click();
     const editor = page.getByTestId('media-editor');
@@ -83,7 +233,15 @@ test.describe('media capture', () => {
     await expect
       .poll(() => editor.getByTestId('editor-canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height]))
       .toEqual([30, 40]);
-    await editor.getByRole('button', { name: 'Bitti' }).click();
+    // Slow uploads, so that the placeholder in the room can be seen.
+    testbed.control.fault({ path: '^/_matrix/media/v3/upload', latencyMs: 1500 });
+    try {
+      await editor.getByRole('button', { name: 'Bitti' }).click();
+      await expect(page.getByTestId('attachment-feed')).toHaveCount(0);
+      await expect(page.getByTestId('local-echo-tile')).toHaveCount(1);
+    } finally {
+      testbed.control.clearFaults();
+    }
     await expect
       .poll(async () => (await latestMessages(bob, roomId)).find((e) => e.sender === alice.userId)?.content, {
         timeout: 15_000,
