@@ -119,6 +119,86 @@ test.describe('media capture', () => {
     await theirs.context().close();
   });
 
+  test('flash, zoom and focus follow what the camera offers: hidden on a camera without them, used where offered', async ({
+    page,
+    isMobile,
+  }) => {
+    await openRoom(page, roomId);
+    await chooseAttachment(page, isMobile, 'camera', 'Kamera');
+    let camera = page.getByTestId('camera-view');
+    await expect(camera.getByTestId('camera-capture')).toBeEnabled({ timeout: 15_000 });
+    // The browser's fake camera has no light, no zoom and no focus point.
+    await expect(camera.getByTestId('camera-flash')).toHaveCount(0);
+    await expect(camera.getByTestId('camera-zoom')).toHaveCount(0);
+    await camera.getByTestId('camera-preview').click({ position: { x: 100, y: 300 } });
+    await expect(camera.getByTestId('camera-focus')).toHaveCount(0);
+    await camera.getByRole('button', { name: 'Kapat' }).click();
+    await expect(camera).toHaveCount(0);
+
+    // The same camera said to have a torch, a 1x to 4x zoom and a focus point; what is asked of
+    // the track is recorded.
+    await page.evaluate(() => {
+      const applied: unknown[] = [];
+      (window as unknown as { applied: unknown[] }).applied = applied;
+      const proto = MediaStreamTrack.prototype;
+      const own = proto.getCapabilities;
+      proto.getCapabilities = function () {
+        return {
+          ...own.call(this),
+          torch: true,
+          zoom: { min: 1, max: 4, step: 0.1 },
+          pointsOfInterest: true,
+          focusMode: ['continuous', 'single-shot'],
+        } as MediaTrackCapabilities;
+      };
+      proto.applyConstraints = function (c?: MediaTrackConstraints) {
+        applied.push(c);
+        return Promise.resolve();
+      };
+    });
+    const applied = () => page.evaluate(() => (window as unknown as { applied: unknown[] }).applied);
+    await chooseAttachment(page, isMobile, 'camera', 'Kamera');
+    camera = page.getByTestId('camera-view');
+    const flash = camera.getByTestId('camera-flash');
+    await expect(flash).toHaveAccessibleName('Flaş: kapalı', { timeout: 15_000 });
+    await flash.click();
+    await expect(flash).toHaveAccessibleName('Flaş: otomatik');
+    await flash.click();
+    await expect(flash).toHaveAccessibleName('Flaş: açık');
+    await flash.click();
+    await expect(flash).toHaveAccessibleName('Flaş: kapalı');
+    expect(await applied()).toEqual([
+      { advanced: [{ torch: false }] },
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+    ]);
+
+    const zoom = camera.getByTestId('camera-zoom');
+    await expect(zoom).toHaveAttribute('aria-valuetext', '1.0x');
+    const preview = camera.getByTestId('camera-preview');
+    // Two taps close together: half zoom; again: back to the widest view.
+    await preview.dblclick({ position: { x: 120, y: 300 } });
+    await expect(zoom).toHaveAttribute('aria-valuetext', '2.5x');
+    await page.waitForTimeout(400);
+    await preview.dblclick({ position: { x: 120, y: 300 } });
+    await expect(zoom).toHaveAttribute('aria-valuetext', '1.0x');
+    const zooms = ((await applied()) as { advanced: Record<string, unknown>[] }[])
+      .map((c) => c.advanced[0]!)
+      .filter((c) => 'zoom' in c);
+    expect(zooms).toEqual([{ zoom: 2.5 }, { zoom: 1 }]);
+    // The first tap of each pair focused there; the mark shows, then goes after 2 s.
+    const focus = ((await applied()) as { advanced: Record<string, unknown>[] }[])
+      .map((c) => c.advanced[0]!)
+      .filter((c) => 'pointsOfInterest' in c);
+    expect(focus).toHaveLength(2);
+    expect(focus[0]).toMatchObject({ focusMode: 'single-shot' });
+    const [point] = focus[0]!['pointsOfInterest'] as { x: number; y: number }[];
+    expect(point!.x).toBeGreaterThan(0);
+    expect(point!.x).toBeLessThan(1);
+    await expect(camera.getByTestId('camera-focus')).toBeVisible();
+    await expect(camera.getByTestId('camera-focus')).toHaveCount(0, { timeout: 3000 });
+  });
+
   test('a contact added on the contact screen is sent as a contact message and shows by name on the other side', async ({
     page,
     browser,
@@ -250,6 +330,29 @@ test.describe('media capture', () => {
     const sent = (await latestMessages(bob, roomId)).find((e) => e.sender === alice.userId)!;
     expect(sent.content['body']).toMatch(/^\d+edit_\d+\.png$/);
     await expect(page.getByTestId('media-editor')).toHaveCount(0);
+  });
+
+  test('on desktop, a report from the feed opened by a tile goes to the room side panel', async ({
+    page,
+    testbed,
+    isMobile,
+  }) => {
+    test.skip(isMobile, 'the side panel is the desktop layout');
+    const posted = await postImage(testbed.homeserverUrl, bob, roomId, solidPng(40, 30, [0, 120, 250]), 'mavi.png');
+    await openRoom(page, roomId);
+    const thumb = page.getByTestId('attachment-thumbnail');
+    await expect(async () => {
+      await thumb.click();
+      await expect(page.getByTestId('attachment-feed')).toHaveAttribute('data-current-event', posted.eventId, {
+        timeout: 2000,
+      });
+    }).toPass({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Diğer' }).click();
+    await page.getByRole('menuitem', { name: 'Raporla' }).click();
+    await expect(page.getByTestId('attachment-feed')).toHaveCount(0);
+    const panel = page.getByTestId('room-side-panel');
+    await expect(panel).toHaveAttribute('data-panel', 'report');
+    await expect(panel).toContainText(roomId);
   });
 
   test('the location screen finds the position and hands it back with the send button', async ({
