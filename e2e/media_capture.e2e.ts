@@ -4,7 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { asUser, expect, test, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
-import { postImage, solidPng } from './support/media_fixtures.ts';
+import { postImage, solidPng, twoTonePng } from './support/media_fixtures.ts';
 import { openRoom } from './support/room.ts';
 import type { Testbed } from '../testbed/index.ts';
 
@@ -330,6 +330,87 @@ test.describe('media capture', () => {
     const sent = (await latestMessages(bob, roomId)).find((e) => e.sender === alice.userId)!;
     expect(sent.content['body']).toMatch(/^\d+edit_\d+\.png$/);
     await expect(page.getByTestId('media-editor')).toHaveCount(0);
+  });
+
+  test('free crop, tune, blur, emoji and a sticker change the picture that is sent', async ({ page, testbed }) => {
+    const grey: [number, number, number] = [100, 100, 100];
+    const blue: [number, number, number] = [20, 60, 200];
+    const posted = await postImage(testbed.homeserverUrl, bob, roomId, twoTonePng(80, 60, grey, blue), 'iki.png');
+    await openRoom(page, roomId);
+    const thumb = page.getByTestId('attachment-thumbnail');
+    await expect(async () => {
+      await thumb.click();
+      await expect(page.getByTestId('attachment-feed')).toHaveAttribute('data-current-event', posted.eventId, {
+        timeout: 2000,
+      });
+    }).toPass({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Diğer' }).click();
+    await page.getByRole('menuitem', { name: 'Düzenle' }).click();
+    const editor = page.getByTestId('media-editor');
+    const canvas = editor.getByTestId('editor-canvas');
+    const size = () => canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
+    const pixel = (x: number, y: number) =>
+      canvas.evaluate((c: HTMLCanvasElement, [px, py]) => [...c.getContext('2d')!.getImageData(px!, py!, 1, 1).data].slice(0, 3), [x, y]);
+    /** A drag over the canvas between two points given in fractions of its drawn box. */
+    const drag = async (from: [number, number], to: [number, number]) => {
+      const box = (await canvas.boundingBox())!;
+      await page.mouse.move(box.x + box.width * from[0], box.y + box.height * from[1]);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++)
+        await page.mouse.move(
+          box.x + box.width * (from[0] + ((to[0] - from[0]) * i) / 5),
+          box.y + box.height * (from[1] + ((to[1] - from[1]) * i) / 5),
+        );
+      await page.mouse.up();
+    };
+    await expect.poll(size).toEqual([80, 60]);
+
+    // Free crop: the middle half of the picture, across the two colours.
+    await editor.getByRole('button', { name: 'Kırp ve döndür' }).click();
+    await editor.getByRole('button', { name: 'Serbest' }).click();
+    await drag([0.25, 0.25], [0.75, 0.75]);
+    await editor.getByRole('button', { name: 'Kırp', exact: true }).click();
+    await expect.poll(size).toEqual([40, 30]);
+    expect(await pixel(5, 15)).toEqual(grey);
+
+    // Tune: half again as bright.
+    await editor.getByRole('button', { name: 'Ayarla' }).click();
+    await editor.getByRole('slider').first().fill('150');
+    await editor.getByRole('button', { name: 'Uygula' }).click();
+    await expect.poll(() => pixel(5, 15)).toEqual([150, 150, 150]);
+    const right = await pixel(35, 15);
+
+    // Blur along the seam: the colours there run into each other.
+    await editor.getByRole('button', { name: 'Bulanıklaştır' }).click();
+    await drag([0.5, 0.1], [0.5, 0.9]);
+    await expect.poll(async () => (await pixel(20, 15)).join()).not.toBe([150, 150, 150].join());
+    const seam = await pixel(19, 15);
+    expect(seam[0]).toBeLessThan(150);
+    expect(seam[0]).toBeGreaterThan(right[0]!);
+    // Far from the seam nothing moved.
+    expect(await pixel(1, 15)).toEqual([150, 150, 150]);
+
+    // A star sticker where the user taps, in its own colour.
+    await editor.getByRole('button', { name: 'Çıkartma' }).click();
+    await editor.getByRole('button', { name: 'Yıldız' }).click();
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.2, box.y + box.height * 0.5);
+    await expect.poll(() => pixel(8, 15)).toEqual([250, 165, 26]);
+
+    // An emoji too: the pixels under it change.
+    await editor.getByRole('button', { name: 'Emoji', exact: true }).click();
+    const before = await pixel(30, 8);
+    // The emoji row may move the picture: measured again.
+    const moved = (await canvas.boundingBox())!;
+    await page.mouse.click(moved.x + moved.width * 0.75, moved.y + moved.height * 0.25);
+    await expect.poll(async () => (await pixel(30, 8)).join()).not.toBe(before.join());
+
+    await editor.getByRole('button', { name: 'Bitti' }).click();
+    await expect
+      .poll(async () => (await latestMessages(bob, roomId)).find((e) => e.sender === alice.userId)?.content, {
+        timeout: 15_000,
+      })
+      .toMatchObject({ msgtype: 'm.image', info: { mimetype: 'image/png', w: 40, h: 30 } });
   });
 
   test('on desktop, a report from the feed opened by a tile goes to the room side panel', async ({
