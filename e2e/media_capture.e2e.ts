@@ -405,6 +405,7 @@ test.describe('media capture', () => {
     await page.mouse.click(moved.x + moved.width * 0.75, moved.y + moved.height * 0.25);
     await expect.poll(async () => (await pixel(30, 8)).join()).not.toBe(before.join());
 
+    await editor.getByRole('button', { name: 'Ayarla' }).click();
     await editor.getByRole('button', { name: 'Bitti' }).click();
     await expect
       .poll(async () => (await latestMessages(bob, roomId)).find((e) => e.sender === alice.userId)?.content, {
