@@ -119,6 +119,36 @@ test.describe('media capture', () => {
     await theirs.context().close();
   });
 
+  test('a video recorded with a pause goes through the review and arrives as a video', async ({ page, isMobile }) => {
+    await openRoom(page, roomId);
+    await chooseAttachment(page, isMobile, 'camera', 'Kamera');
+    const camera = page.getByTestId('camera-view');
+    await camera.getByRole('radio', { name: 'Video' }).click();
+    await expect(camera.getByTestId('camera-capture')).toHaveAccessibleName('Kayda başla', { timeout: 15_000 });
+    await expect(camera.getByTestId('camera-capture')).toBeEnabled();
+    await camera.getByTestId('camera-capture').click();
+    const clock = camera.getByTestId('recording-time');
+    await expect(clock).toHaveText('00:01', { timeout: 5000 });
+    // While recording the gallery gives way to pause; a paused clock stands still.
+    await expect(camera.getByRole('button', { name: 'Galeri' })).toHaveCount(0);
+    await camera.getByRole('button', { name: 'Duraklat' }).click();
+    const stopped = await clock.textContent();
+    await page.waitForTimeout(1500);
+    await expect(clock).toHaveText(stopped!);
+    await camera.getByRole('button', { name: 'Sürdür' }).click();
+    await camera.getByTestId('camera-capture').click();
+    await expect(camera).toHaveCount(0);
+    await expect(page.getByTestId('media-preview')).toHaveAttribute('data-count', '1');
+    await page.getByTestId('caption-send').click();
+    await expect
+      .poll(async () => (await latestMessages(bob, roomId)).find((e) => e.sender === alice.userId)?.content, {
+        timeout: 20_000,
+      })
+      .toMatchObject({ msgtype: 'm.video', info: { mimetype: 'video/webm' } });
+    const sent = (await latestMessages(bob, roomId)).find((e) => e.sender === alice.userId)!;
+    expect(sent.content['body']).toMatch(/^video_\d+\.webm$/);
+  });
+
   test('flash, zoom and focus follow what the camera offers: hidden on a camera without them, used where offered', async ({
     page,
     isMobile,

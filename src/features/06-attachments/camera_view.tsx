@@ -8,6 +8,7 @@ import { type RouteState } from '../../core/app/route_state';
 import { IconWidget } from '../../components/icon_widget';
 import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
 import { namedLogger } from '../../util/extensions/log';
+import { AudioTimeExtension } from '../../util/extensions/value_format';
 import {
   abilitiesOf,
   FLASH_ICONS,
@@ -75,9 +76,9 @@ function recorderType(): string {
   return '';
 }
 
+/** The recording time pill's text: "00:09" under a minute, then "1:15". */
 export function formatRecordingTime(ms: number): string {
-  const total = Math.floor(ms / 1000);
-  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
+  return AudioTimeExtension.toAudioTime(ms / 1000);
 }
 
 /** The camera track's still-capture object, where the browser has one. */
@@ -341,8 +342,29 @@ export function CameraView({ batch = false, mediaCount = 0 }: { batch?: boolean;
         {recorder ? (
           <span
             data-testid="recording-time"
-            style={{ padding: '4px 12px', borderRadius: 999, background: '#ed1d69', color: '#ffffff', font: '600 14px Poppins, sans-serif' }}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 8,
+              padding: '8px 12px',
+              borderRadius: 900,
+              background: DARK,
+              color: '#ececef',
+              font: '600 14px Poppins, sans-serif',
+            }}
           >
+            <span
+              aria-hidden
+              style={{
+                width: 8,
+                height: 8,
+                borderRadius: '50%',
+                background: '#c52323',
+                // Blinks with each whole second while the clock runs.
+                opacity: !paused && Math.floor(elapsed / 1000) % 2 === 1 ? 0.3 : 1,
+                transition: 'opacity 500ms',
+              }}
+            />
             {formatRecordingTime(elapsed)}
           </span>
         ) : null}
