@@ -247,7 +247,9 @@ test.describe('media capture', () => {
     await expect(page.getByText('1 Selected Contacts')).toBeVisible();
     await page.getByTestId('contact-send').click();
     const review = page.getByTestId('attachment-preview');
-    await expect(review).toBeVisible();
+    const contactPage = review.getByTestId('review-contact-page');
+    await expect(contactPage).toContainText('Ayşe Yılmaz');
+    await expect(contactPage).toContainText('+90 555 111 2233');
     await page.getByTestId('caption-field').fill('Numarası');
     await page.getByTestId('caption-send').click();
     await expect(review).toBeHidden();
