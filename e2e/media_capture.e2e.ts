@@ -364,6 +364,44 @@ test.describe('media capture', () => {
     await expect(page.getByTestId('media-editor')).toHaveCount(0);
   });
 
+  test('an edited picture sent only to another room goes there and the app opens that room', async ({
+    page,
+    testbed,
+  }) => {
+    const other = await bob.createRoom({ name: `Öteki ${Date.now()}`, invite: [alice.userId], preset: 'private_chat' });
+    await alice.join(other);
+    const posted = await postImage(testbed.homeserverUrl, bob, roomId, solidPng(40, 30, [10, 200, 90]), 'yesil.png');
+    await openRoom(page, roomId);
+    const thumb = page.getByTestId('attachment-thumbnail');
+    await expect(async () => {
+      await thumb.click();
+      await expect(page.getByTestId('attachment-feed')).toHaveAttribute('data-current-event', posted.eventId, {
+        timeout: 2000,
+      });
+    }).toPass({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Diğer' }).click();
+    await page.getByRole('menuitem', { name: 'Düzenle' }).click();
+    const editor = page.getByTestId('media-editor');
+    await expect(editor.getByTestId('editor-rooms')).toHaveText(/^Çekim /);
+    await editor.getByTestId('editor-rooms').click();
+    // The picture's own room is chosen at first: swap it for the other one.
+    await page.getByTestId(`room-selection-${roomId}`).click();
+    await page.getByTestId(`room-selection-${other}`).click();
+    await page.getByTestId('room-selection-confirm').click();
+    await expect(editor.getByTestId('editor-rooms')).toHaveText(/^Öteki /);
+    await editor.getByRole('button', { name: 'Bitti' }).click();
+    await expect(page.locator(`[data-testid="room-view"][data-room-id="${other}"]`)).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(new RegExp(`/chat/room/${encodeURIComponent(other)}$`));
+    await expect
+      .poll(async () => (await latestMessages(bob, other)).find((e) => e.sender === alice.userId)?.content, {
+        timeout: 15_000,
+      })
+      .toMatchObject({ msgtype: 'm.image', info: { mimetype: 'image/png', w: 40, h: 30 } });
+    expect((await latestMessages(bob, roomId)).filter((e) => e.sender === alice.userId)).toEqual([]);
+    await expect(page.getByTestId('attachment-feed')).toHaveCount(0);
+    await expect(editor).toHaveCount(0);
+  });
+
   test('free crop, tune, blur, emoji and a sticker change the picture that is sent', async ({ page, testbed }) => {
     const grey: [number, number, number] = [100, 100, 100];
     const blue: [number, number, number] = [20, 60, 200];

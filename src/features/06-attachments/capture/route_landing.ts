@@ -13,11 +13,27 @@ const PAGE_TRANSITION_MS = 300;
  * at the latest after `timeoutMs`.
  */
 export function landedAt(location: string, timeoutMs = 1500): Promise<void> {
+  return landed((here) => here === location, timeoutMs);
+}
+
+/** The same, for a screen that popped from `location`: resolves once the router is elsewhere. */
+export function leftLocation(location: string, timeoutMs = 1500): Promise<void> {
+  return landed((here) => here !== location, timeoutMs);
+}
+
+function landed(wanted: (location: string) => boolean, timeoutMs: number): Promise<void> {
   if (!KuvelaAppRoute.hasRouter) return Promise.resolve();
   const router = KuvelaAppRoute.router;
-  const at = (l: { pathname: string; search: string } | undefined) => !!l && l.pathname + l.search === location;
-  const arrived = () =>
-    router.state.navigation.state === 'idle' && at(router.state.location) && at(pageHistory.current);
+  const text = (l: { pathname: string; search: string }) => l.pathname + l.search;
+  const arrived = () => {
+    const current = pageHistory.current;
+    return (
+      router.state.navigation.state === 'idle' &&
+      wanted(text(router.state.location)) &&
+      !!current &&
+      text(current) === text(router.state.location)
+    );
+  };
   const landed = arrived()
     ? Promise.resolve()
     : new Promise<void>((resolve) => {

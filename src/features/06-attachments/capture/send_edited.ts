@@ -8,6 +8,7 @@ import { SnackbarWidget } from '../../../components/overlay/snackbar_widget';
 import { namedLogger } from '../../../util/extensions/log';
 import type { MediaEditorResult } from '../media_editor';
 import { CANCELLED, FakeSyncEventManager, pickedFile } from '../send/fake_sync_event_manager';
+import { leftLocation } from './route_landing';
 
 const logger = namedLogger('MediaEditorSend');
 
@@ -21,7 +22,12 @@ function isResult(value: unknown): value is MediaEditorResult {
 }
 
 /** Shows the picture in each room at once and starts the uploads; resolves when all are done. */
-export function sendEditedPicture(client: MatrixClient, ownRoomId: string, result: unknown): Promise<void> {
+export function sendEditedPicture(
+  client: MatrixClient,
+  ownRoomId: string,
+  result: unknown,
+  editorLocation = KuvelaAppRoute.location(),
+): Promise<void> {
   if (!isResult(result)) return Promise.resolve();
   const rooms = [...result.roomIds]
     .map((id) => client.getRoom(id))
@@ -37,9 +43,13 @@ export function sendEditedPicture(client: MatrixClient, ownRoomId: string, resul
       logger.warning(`No placeholder for the edited picture in ${room.roomId}`, error);
     }
   }
-  if (rooms.some((r) => r.roomId === ownRoomId)) KuvelaAppRoute.pop();
-  else KuvelaAppRoute.go(`/chat/room/${encodeURIComponent(rooms[0]!.roomId)}`);
+  // The editor is still stepping back to the viewer: the viewer closes once it is there.
+  const closed = leftLocation(editorLocation).then(() => {
+    if (rooms.some((r) => r.roomId === ownRoomId)) KuvelaAppRoute.pop();
+    else KuvelaAppRoute.go(`/chat/room/${encodeURIComponent(rooms[0]!.roomId)}`);
+  });
   return (async () => {
+    await closed;
     for (const txn of txns) {
       try {
         const sent = await manager.send(txn);
