@@ -55,6 +55,9 @@ async function latestMessages(bob: UserApi, roomId: string) {
   );
 }
 
+// The rooms made here would crowd the chat lists of the test files that run next in this worker.
+test.afterAll(({ testbed }) => testbed.control.reset());
+
 test.describe('media capture', () => {
   let alice: UserApi;
   let bob: UserApi;
