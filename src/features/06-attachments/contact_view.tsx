@@ -9,7 +9,7 @@ import { KuvelaAppRoute } from '../../core/app/kuvela_app_route';
 import { type RouteState, RouteValueError } from '../../core/app/route_state';
 import { useColor, useText } from '../../theme';
 import { namedLogger } from '../../util/extensions/log';
-import { vCardDisplayName, writeVCard, type VCardContact } from './contact/vcard';
+import { writeVCard, type VCardContact } from './contact/vcard';
 
 const logger = namedLogger('ContactView');
 
@@ -36,11 +36,6 @@ function newId(): string {
 /** The vCard file of one contact: "<id>.vcf", text/vcard, UTF-8. */
 export function contactFile(contact: VCardContact): File {
   return new File([writeVCard(contact)], `${contact.id}.vcf`, { type: 'text/vcard' });
-}
-
-/** The extra message keys of a contact file: its first contact's name and the file name. */
-export async function contactInfo(file: File): Promise<{ displayName: string; fileName: string }> {
-  return { displayName: vCardDisplayName(await file.text()), fileName: file.name };
 }
 
 const clean = (values: readonly string[]) => values.map((v) => v.trim()).filter((v) => v !== '');

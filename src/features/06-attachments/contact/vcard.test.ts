@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { foldLine, readVCards, vCardDisplayName, writeVCard, type VCardContact } from './vcard';
+import { contactPageOf } from '../widgets/contact_file_page';
 
 const ayse: VCardContact = {
   id: 'c-1',
@@ -85,5 +86,15 @@ describe('vCard reader', () => {
     expect(vCardDisplayName('BEGIN:VCARD\r\nVERSION:3.0\r\nTEL:1\r\nEND:VCARD\r\n')).toBe('-');
     expect(vCardDisplayName('not a card')).toBe('-');
     expect(vCardDisplayName(writeVCard(ayse) + writeVCard({ ...ayse, displayName: 'B' }))).toBe('Ayşe Yılmaz');
+  });
+});
+
+describe('the contact page of a vCard file', () => {
+  it.each([
+    ['BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Ayşe\r\nTEL:+90 1\r\nTEL:+90 2\r\nEND:VCARD\r\n', { name: 'Ayşe', phone: '+90 1' }],
+    ['BEGIN:VCARD\r\nVERSION:3.0\r\nN:;;;;\r\nEND:VCARD\r\n', { name: '-', phone: '-' }],
+    ['not a card', { name: '-', phone: '-' }],
+  ])('%j shows %j', (text, shown) => {
+    expect(contactPageOf(text)).toEqual(shown);
   });
 });

@@ -1,5 +1,5 @@
-// A Leaflet map with OpenStreetMap tiles and one marker. Without tiles (offline, blocked) the
-// grey background and the marker still show.
+// A Leaflet map with OpenStreetMap tiles, their attribution and the markers. Without tiles
+// (offline, blocked) the grey background and the marker still show.
 import { memo, useEffect, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -40,7 +40,8 @@ export const LocationMap = memo(function LocationMap({ center, zoom, markers, in
       center: [center.latitude, center.longitude],
       zoom,
       zoomControl: interactive,
-      attributionControl: interactive,
+      // The tiles' attribution shows on every map; on a static one it is plain text.
+      attributionControl: true,
       dragging: interactive,
       touchZoom: interactive,
       scrollWheelZoom: interactive,
@@ -48,6 +49,7 @@ export const LocationMap = memo(function LocationMap({ center, zoom, markers, in
       boxZoom: interactive,
       keyboard: interactive,
     });
+    if (!interactive) m.attributionControl.setPrefix(false);
     L.tileLayer(OSM_TILES, {
       maxZoom: 19,
       attribution: '&copy; OpenStreetMap',

@@ -23,6 +23,8 @@ import {
   type PickedFile,
   type SendResult,
 } from './fake_sync_event_manager';
+import { landedAt } from '../capture/route_landing';
+import { vCardDisplayName } from '../contact/vcard';
 import { mimeTypeOf, sendKindOf, shouldUseMediaPreview, sniffImageType } from './media_content';
 
 const log = namedLogger('AttachmentSender');
@@ -153,12 +155,14 @@ export class AttachmentSender {
       await this.onLocation();
       return;
     }
+    const here = KuvelaAppRoute.location();
     if (type === 'camera') {
       const file = await KuvelaAppRoute.push<File>('/util/camera');
       if (!(file instanceof File)) {
         log.info('No file selected from camera');
         return;
       }
+      await landedAt(here);
       void this.sendAttachment([file], true);
       return;
     }
@@ -166,6 +170,7 @@ export class AttachmentSender {
     if (type === 'contact') {
       const picked = await KuvelaAppRoute.push<File[]>('/util/contact', room);
       files = Array.isArray(picked) ? picked.filter((f): f is File => f instanceof File) : [];
+      if (files.length > 0) await landedAt(here);
     } else if (type in ACCEPT) {
       files = await pickFiles({ accept: ACCEPT[type] ?? '' });
     }
@@ -329,6 +334,10 @@ export class AttachmentSender {
     const kind = sendKindOf(file.type ?? mimeTypeOf({ name: file.name }));
     if (kind === 'image') return this.#manager.sendFakeEventForImage(client, room, file, options);
     if (kind === 'video') return this.#manager.sendFakeEventForVideo(client, room, file, options);
+    if (kind === 'contact') {
+      const contactName = vCardDisplayName(await file.file.text());
+      return this.#manager.sendFakeEventForFile(client, room, file, { ...options, contactName });
+    }
     return this.#manager.sendFakeEventForFile(client, room, file, options);
   }
 

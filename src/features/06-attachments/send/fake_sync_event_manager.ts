@@ -17,6 +17,7 @@ import {
 import { encryptAttachment } from 'matrix-encrypt-attachment';
 import { namedLogger } from '../../../util/extensions/log';
 import {
+  contactInfo,
   fileMsgKind,
   mimeTypeOf,
   placeholderContent,
@@ -186,10 +187,14 @@ export class FakeSyncEventManager {
     const content =
       kind === 'file'
         ? {
-            msgtype: `m.${fileMsgKind(picked.type)}`,
+            msgtype: options.contactName != null ? 'm.contact' : `m.${fileMsgKind(picked.type)}`,
             body: picked.name,
             filename: picked.name,
-            info: { mimetype, size: picked.file.size },
+            info: {
+              mimetype,
+              size: picked.file.size,
+              ...(options.contactName != null ? contactInfo(options.contactName, picked.name) : {}),
+            },
             ...(options.batchId ? { batch_id: options.batchId } : {}),
             ...(options.message != null ? { message: options.message } : {}),
           }

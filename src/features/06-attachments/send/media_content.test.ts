@@ -201,6 +201,27 @@ describe('sent content', () => {
         info: { mimetype: 'application/pdf', size: 3 },
       },
     },
+    {
+      name: 'a vCard goes as a contact message with its display and file names',
+      input: {
+        kind: 'file' as const,
+        name: 'c1.vcf',
+        mimetype: 'text/vcard',
+        size: 80,
+        ref: { url: 'mxc://hs/c' },
+        contactName: 'Ayşe Yılmaz',
+        message: 'Numara',
+      },
+      expected: {
+        msgtype: 'm.contact',
+        body: 'c1.vcf',
+        filename: 'c1.vcf',
+        name: 'c1.vcf',
+        url: 'mxc://hs/c',
+        info: { mimetype: 'text/vcard', size: 80, displayName: 'Ayşe Yılmaz', fileName: 'c1.vcf' },
+        message: 'Numara',
+      },
+    },
   ])('$name', ({ input, expected }) => {
     const content = sentMediaContent(input);
     expect(content).toEqual(expected);

@@ -17,6 +17,8 @@ export interface SendOptions {
   readonly replyTitle?: string | null;
   /** The event replied to. */
   readonly inReplyTo?: string | null;
+  /** Set for a vCard file: it goes as a contact message under this display name. */
+  readonly contactName?: string | null;
 }
 
 export interface PlaceholderInput extends SendOptions {
@@ -79,6 +81,11 @@ export interface SentMediaInput extends SendOptions {
   readonly thumbnail?: ThumbnailRecord | null;
 }
 
+/** The keys a contact message adds to its file info. */
+export function contactInfo(displayName: string, fileName: string): Json {
+  return { displayName, fileName };
+}
+
 const MSGTYPES = { image: 'm.image', video: 'm.video', audio: 'm.audio', file: 'm.file' } as const;
 
 /**
@@ -97,8 +104,9 @@ export function sentMediaContent(input: SentMediaInput): Json {
     else info['thumbnail_file'] = thumb.ref.file;
     info['thumbnail_info'] = { mimetype: thumb.mimetype, size: thumb.size, w: thumb.w, h: thumb.h };
   }
+  if (input.contactName != null) Object.assign(info, contactInfo(input.contactName, input.name));
   const content: Json = {
-    msgtype: MSGTYPES[input.kind],
+    msgtype: input.contactName != null ? 'm.contact' : MSGTYPES[input.kind],
     body: input.name,
     filename: input.name,
     info,

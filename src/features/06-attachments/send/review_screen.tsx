@@ -16,7 +16,8 @@ import { KuvelaAppRoute } from '../../../core/app/kuvela_app_route';
 import { argb, useColor, useIsDarkMode, useText } from '../../../theme';
 import { namedLogger } from '../../../util/extensions/log';
 import { AttachmentBottomLayer } from './attachment_bottom_layer';
-import { fileTypeLabel, mimeTypeOf, shownFileName } from './media_content';
+import { ContactFilePage } from '../widgets/contact_file_page';
+import { fileTypeLabel, mimeTypeOf, sendKindOf, shownFileName } from './media_content';
 
 const log = namedLogger('MediaEditor');
 
@@ -368,6 +369,8 @@ export function ReviewScreen({
   const page = current ? (
     media ? (
       <MediaPage key={urlOf(current)} file={current} url={urlOf(current)} />
+    ) : sendKindOf(mimeTypeOf(current)) === 'contact' ? (
+      <ContactFilePage file={current} />
     ) : (
       <FilePage file={current} />
     )

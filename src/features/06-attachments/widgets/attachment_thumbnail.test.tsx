@@ -61,7 +61,35 @@ describe('local echo of a send', () => {
     [{ url: 'file:///etc/passwd' }, null],
     [{ url: 'mxc://s/1', file_path: '/home/u/a.png' }, null],
   ])('%j reads %s', (content, url) => {
-    expect(localPictureUrl(messageEvent('!r', { content: { msgtype: 'm.image', ...content } }))).toBe(url);
+    const event = messageEvent('!r', { content: { msgtype: 'm.image', ...content } });
+    event.setStatus(EventStatus.SENDING);
+    expect(localPictureUrl(event)).toBe(url);
+  });
+
+  it('a received event is no local echo, whatever its content says', () => {
+    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+    const event = messageEvent('!r:kuvela.test', {
+      sender: '@bob:kuvela.test',
+      content: {
+        msgtype: 'm.image',
+        body: 'b.png',
+        url: 'mxc://kuvela.test/b',
+        file_path: 'blob:http://localhost/elsewhere',
+        is_fake_event: true,
+        info: {
+          mimetype: 'image/png',
+          thumbnail_url: 'blob:http://localhost/t',
+          thumbnail_info: { w: 300, h: 200 },
+          'xyz.amorgan.blurhash': 'LEHV6nWB2yk8pyo0adR*.7kCMdnj',
+        },
+      },
+    });
+    expect(localPictureUrl(event)).toBeNull();
+    show(testClient(), <AttachmentThumbnail event={event} isMe={false} />);
+    // No sending veil and no local picture: the BlurHash waits for the server's bytes.
+    expect(screen.getByTestId('thumbnail-blurhash')).toBeTruthy();
+    expect(screen.queryByTestId('thumbnail-sending')).toBeNull();
+    expect(screen.queryByTestId('thumbnail-image')).toBeNull();
   });
 });
 

@@ -64,11 +64,20 @@ export function eventBlurhash(event: MatrixEvent): string | null {
 }
 
 /**
+ * Whether the event is this client's own, not yet through the homeserver (it has a send status).
+ * What a received event says about local files or placeholders is the sender's word and ignored.
+ */
+function isLocalEvent(event: MatrixEvent): boolean {
+  return event.status !== null;
+}
+
+/**
  * The picture of a local echo: a placeholder (or a pending event of the user's own send) carries
  * a Blob URL of the picked file in "url" or "file_path", or of its thumbnail in "thumbnail_url".
- * Only "blob:" addresses are taken; anything else is not read from here.
+ * Only "blob:" addresses of local events are taken; anything else is not read from here.
  */
 export function localPictureUrl(event: MatrixEvent): string | null {
+  if (!isLocalEvent(event)) return null;
   const content = event.getContent();
   const info = EventMedia.info(event);
   for (const candidate of [info['thumbnail_url'], content['file_path'], content['url']]) {
@@ -80,7 +89,8 @@ export function localPictureUrl(event: MatrixEvent): string | null {
 
 function sendState(event: MatrixEvent): 'sending' | 'failed' | 'sent' {
   const status = event.status;
-  if (EventExtensions.isFakeEvent(event)) return status === EventStatus.NOT_SENT ? 'failed' : 'sending';
+  if (EventExtensions.isFakeEvent(event) && isLocalEvent(event))
+    return status === EventStatus.NOT_SENT ? 'failed' : 'sending';
   if (status === null || status === EventStatus.SENT) return 'sent';
   if (status === EventStatus.NOT_SENT) return 'failed';
   return 'sending';
@@ -116,7 +126,7 @@ const AttachmentThumbnailContent = memo(function AttachmentThumbnailContent({
   const blurhash = eventBlurhash(event);
   const localUrl = localPictureUrl(event);
   const hasUrl = EventMedia.file(event) !== null;
-  const fake = EventExtensions.isFakeEvent(event);
+  const fake = EventExtensions.isFakeEvent(event) && isLocalEvent(event);
 
   // One cached media per shown event, made and disposed by the effect (so a remount under
   // StrictMode gets a fresh one); the placeholder reads its local picture instead.
