@@ -8,6 +8,7 @@
 
 import { CLIENT_LIBRARY_OPTIONS, leaveOutRtcSessions } from '../app/client_library';
 import {
+  ClientEvent,
   createClient,
   EventType,
   HttpApiEvent,
@@ -38,8 +39,8 @@ import { forgetAccountMedia } from '../../features/06-attachments/cached_media/m
 /** Event types that may stand as a room's last event in previews, beyond messages and state. */
 export const PREVIEW_EVENT_TYPES = ['m.reaction', 'dev.kuvela.app.call.history'] as const;
 
-/** How long ending a lost session waits for a sync response under way to be processed. */
-const SESSION_END_SYNC_WAIT_MS = 2_000;
+/** How long stopping a client waits for a sync answer under way to be processed. */
+const SYNC_SETTLE_WAIT_MS = 3_000;
 
 /** Short authentication strings only (the numbers are shown; no emoji are offered by the app). */
 export const VERIFICATION_METHODS = ['m.sas.v1'];
@@ -98,6 +99,41 @@ export function whenStoreStarted(client: MatrixClient): Promise<void> {
   return storeStartups.get(client) ?? Promise.resolve();
 }
 
+/** Whether a client is working through a sync answer (or its saved sync) it has not finished. */
+const syncActivity = new WeakMap<MatrixClient, { processingSync: boolean }>();
+
+/**
+ * The client's fetch, noting each sync answer that comes in: the library processes it after the
+ * request (reading it calls into the encryption machine) and reports a sync state when done.
+ */
+function watchSyncAnswers(
+  fetchFn: typeof fetch | undefined,
+  activity: { processingSync: boolean },
+): typeof fetch {
+  return async (input, init) => {
+    const answer = await (fetchFn ?? globalThis.fetch)(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (answer.ok && /\/_matrix\/client\/v3\/sync(\?|$)/.test(url)) activity.processingSync = true;
+    return answer;
+  };
+}
+
+/** Starts a client's sync; its saved sync is processed first. */
+function startSyncing(client: MatrixClient): Promise<void> {
+  const activity = syncActivity.get(client);
+  if (activity) activity.processingSync = true;
+  return client.startClient(SYNC_OPTIONS);
+}
+
+/**
+ * Resolves once a sync answer being processed is done (at most `timeoutMs`): stopping a client frees
+ * its encryption machine, which the processing would still call into.
+ */
+export function syncProcessed(client: MatrixClient, timeoutMs = SYNC_SETTLE_WAIT_MS): Promise<void> {
+  if (!syncActivity.get(client)?.processingSync) return Promise.resolve();
+  return ClientWait.nextSyncState(client, timeoutMs);
+}
+
 async function buildClient(
   name: string,
   login: StoredLogin | null,
@@ -106,6 +142,7 @@ async function buildClient(
   // A signed-out client syncs nothing: its store stays on this thread, and the store's worker
   // (a download of its own) is started only for a signed-in one.
   const database = await DB.openClientDatabase(name, login ? deps : { ...deps, storeWorker: null });
+  const activity = { processingSync: false };
   const client = createClient({
     baseUrl: login?.homeserver ?? deps.defaultHomeserver(),
     userId: login?.userId,
@@ -114,11 +151,14 @@ async function buildClient(
     store: database.store,
     timelineSupport: true,
     verificationMethods: VERIFICATION_METHODS,
-    fetchFn: deps.fetchFn,
+    fetchFn: watchSyncAnswers(deps.fetchFn, activity),
     roomNameGenerator: (roomId, state) => roomNameFor(roomId, state),
     ...CLIENT_LIBRARY_OPTIONS,
   });
   leaveOutRtcSessions(client);
+  // Every answer processed ends in a sync state.
+  client.on(ClientEvent.Sync, () => (activity.processingSync = false));
+  syncActivity.set(client, activity);
   databases.set(client, database);
   // The sync store starts (its worker loads the saved sync) while the client's encryption starts;
   // `#start` waits for both and handles a failure of the store once the encryption has settled.
@@ -275,7 +315,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
         this.#holdSync(client);
         return;
       }
-      await client.startClient(SYNC_OPTIONS);
+      await startSyncing(client);
       startupMark('client-started');
       if (waitForRooms) await ClientCubit.waitForRoomList(client);
       startupMark('rooms-loaded');
@@ -292,7 +332,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
       this.#heldSync = null;
       // A client replaced or stopped meanwhile (signed out, the session ended) does not start.
       if (client !== this.state || this.isClosed) return;
-      client.startClient(SYNC_OPTIONS).then(
+      startSyncing(client).then(
         () => startupMark('client-started'),
         (e: unknown) => ClientCubit.logger.warning('The client did not start', e),
       );
@@ -328,9 +368,6 @@ export class ClientCubit extends Cubit<MatrixClient> {
       if (client !== this.state || this.isClosed) return;
       const deps = this.#requireDeps();
       ClientCubit.logger.warning(`The homeserver ended the session (soft logout: ${soft})`);
-      // Any request can be the one refused, also while a sync response is still being processed.
-      await ClientWait.nextSyncState(client, SESSION_END_SYNC_WAIT_MS);
-      if (client !== this.state || this.isClosed) return;
       if (soft) {
         // The login and the local data stay for the same user and device: signing in again as
         // them goes on from them; another user's sign-in deletes them.
@@ -598,6 +635,8 @@ export class ClientCubit extends Cubit<MatrixClient> {
   async #discard(client: MatrixClient, deps: ClientFactoryDeps, clearStores: boolean): Promise<void> {
     this.#stopTimeline?.();
     this.#stopTimeline = null;
+    // Any request can end a session, also one made while a sync answer is being processed.
+    await syncProcessed(client);
     client.stopClient();
     if (clearStores) {
       // After the stop: the list writes rows only for a running client. Gone from memory at once,
