@@ -2,7 +2,8 @@
 // edit and camera buttons) or any other files (each shown by its type). The user steps through the
 // files, removes some, writes one caption and confirms; the screen sends nothing itself and pops
 // the files left with the caption. Blob URLs made for the pages are let go when the screen closes.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import {
   CircleButtonWidget,
   IconButtonWidget,
@@ -11,7 +12,7 @@ import {
   TextWidget,
 } from '../../../components';
 import { useIsDesktop } from '../../../components/use_is_desktop';
-import { DialogExtension } from '../../../core/app/context_extensions';
+import { DialogExtension, useClient } from '../../../core/app/context_extensions';
 import { KuvelaAppRoute } from '../../../core/app/kuvela_app_route';
 import { argb, useColor, useIsDarkMode, useText } from '../../../theme';
 import { namedLogger } from '../../../util/extensions/log';
@@ -27,6 +28,35 @@ export function filesOf(extra: unknown): File[] {
 }
 
 const DARK_CIRCLE = 'rgba(0, 0, 0, 0.7)';
+
+type Pager = NonNullable<UseEmblaCarouselType[1]>;
+
+/** How long a move of the pager may take before it counts as done anyway. */
+const MOVE_TIMEOUT_MS = 700;
+
+/** Moves the pager to page i and waits until it stands still there. */
+function moveTo(pager: Pager, i: number): Promise<void> {
+  if (pager.selectedScrollSnap() === i) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      pager.off('settle', done);
+      resolve();
+    };
+    const timer = setTimeout(done, MOVE_TIMEOUT_MS);
+    pager.on('settle', done);
+    pager.scrollTo(i);
+  });
+}
+
+/** A key per file object, so pages keep their state while files are removed or added. */
+const fileKeys = new WeakMap<File, number>();
+let nextFileKey = 0;
+function keyOf(file: File): number {
+  let key = fileKeys.get(file);
+  if (key === undefined) fileKeys.set(file, (key = nextFileKey++));
+  return key;
+}
 const isImage = (f: File) => (mimeTypeOf(f) ?? '').startsWith('image/');
 const isVideo = (f: File) => (mimeTypeOf(f) ?? '').startsWith('video/');
 
@@ -103,9 +133,13 @@ function FilePage({ file }: { file: File }) {
   );
 }
 
-function MediaPage({ file, url }: { file: File; url: string }) {
+function MediaPage({ file, url, current }: { file: File; url: string; current: boolean }) {
   const video = useRef<HTMLVideoElement>(null);
   const [playing, setPlaying] = useState(false);
+  // A page that is no longer shown stops playing.
+  useEffect(() => {
+    if (!current) video.current?.pause();
+  }, [current]);
   if (isVideo(file))
     return (
       <div
@@ -136,6 +170,7 @@ function MediaPage({ file, url }: { file: File; url: string }) {
           playsInline
           preload="metadata"
           onEnded={() => setPlaying(false)}
+          onPause={() => setPlaying(false)}
           style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
         />
         <div
@@ -179,6 +214,8 @@ export interface ReviewScreenProps {
   /** A confirm button without caption bar and strip: the picture confirmer of avatar pickers. */
   readonly onlyMedia?: boolean;
   readonly shareMode?: boolean;
+  /** The room the files go to: its members can be mentioned in the caption. */
+  readonly roomId?: string | null;
 }
 
 export function ReviewScreen({
@@ -188,6 +225,7 @@ export function ReviewScreen({
   initialMessage,
   onlyMedia,
   shareMode,
+  roomId,
 }: ReviewScreenProps) {
   const desktop = useIsDesktop();
   const dark = useIsDarkMode();
@@ -196,7 +234,22 @@ export function ReviewScreen({
   const [selected, setSelected] = useState(0);
   const closing = useRef(false);
   const dialog = useRef(false);
+  const alive = useRef(true);
   const { urlOf, drop } = useObjectUrls();
+  const client = useClient();
+  const room = roomId ? (client.getRoom(roomId) ?? null) : null;
+  const [pagerRef, pager] = useEmblaCarousel({ startIndex: 0, watchSlides: false, duration: 30 });
+  // Set while the screen itself moves the pager, so that the pages passed on the way do not
+  // change the selection.
+  const moving = useRef(false);
+  const selectedRef = useRef(0);
+
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
 
   const close = useCallback((result?: unknown) => {
     if (closing.current) return;
@@ -211,22 +264,68 @@ export function ReviewScreen({
 
   const index = Math.min(selected, Math.max(0, files.length - 1));
   const current = files[index];
+  useLayoutEffect(() => {
+    selectedRef.current = index;
+  });
 
-  const select = (i: number) => {
+  // A swipe selects the page it ends on.
+  useEffect(() => {
+    if (!pager) return;
+    const onSelect = () => {
+      const page = pager.selectedScrollSnap();
+      if (moving.current) {
+        if (page === selectedRef.current) moving.current = false;
+        return;
+      }
+      setSelected(page);
+    };
+    pager.on('select', onSelect);
+    return () => {
+      pager.off('select', onSelect);
+    };
+  }, [pager]);
+
+  // Pages were removed, added or replaced: the pager is rebuilt on the selected page.
+  useLayoutEffect(() => {
+    pager?.reInit({ startIndex: selectedRef.current });
+  }, [pager, files]);
+
+  const animateTo = async (i: number) => {
+    if (!pager) return;
     log.finest(`Changing page to index: ${i}`);
-    setSelected(i);
+    moving.current = true;
+    try {
+      await moveTo(pager, i);
+    } finally {
+      moving.current = false;
+    }
+    log.finest(`Page changed to index: ${i}`);
   };
 
-  const remove = () => {
+  const select = (i: number) => {
+    setSelected(i);
+    selectedRef.current = i;
+    void animateTo(i);
+  };
+
+  const remove = async () => {
     if (files.length <= 1) {
       close();
       return;
     }
-    const file = files[index]!;
-    log.finest(`File deleted: ${file.name}, ${index}`);
+    const at = index;
+    const file = files[at]!;
+    log.finest(`File deleted: ${file.name}, ${at}`);
+    const target = at > 0 ? at - 1 : 0;
+    // The page before slides in first; the first file's follower simply takes its place.
+    if (at > 0) {
+      await animateTo(target);
+      if (!alive.current) return;
+    }
     drop(file);
-    setFiles(files.filter((_, i) => i !== index));
-    setSelected(index > 0 ? index - 1 : 0);
+    selectedRef.current = target;
+    setFiles((list) => list.filter((_, i) => i !== at));
+    setSelected(target);
   };
 
   const exit = async () => {
@@ -265,6 +364,8 @@ export function ReviewScreen({
       if (result !== undefined) log.warning('Edit operation did not return a valid file.');
       return;
     }
+    if (!alive.current) return;
+    log.finest(`File edited: ${edited.name}`);
     drop(current);
     setFiles((list) => list.map((f) => (f === current ? edited : f)));
   };
@@ -273,9 +374,12 @@ export function ReviewScreen({
     const result = await KuvelaAppRoute.push<unknown>(`/util/camera?batch=true&mediaCount=${files.length}`);
     log.finest(`Camera result: ${String(result)}`);
     const added = filesOf(result);
-    if (added.length === 0) return;
+    if (added.length === 0 || !alive.current) return;
+    // One new file is shown; several start the pages over from the first.
+    const target = added.length === 1 ? files.length : 0;
+    selectedRef.current = target;
     setFiles((list) => [...list, ...added]);
-    setSelected(added.length === 1 ? files.length : 0);
+    setSelected(target);
   };
 
   const pageBackground = desktop ? (dark ? argb(0xff1f2021) : '#FFFFFF') : argb(0xff161618);
@@ -295,24 +399,13 @@ export function ReviewScreen({
             file={file}
             url={media ? urlOf(file) : null}
             selected={i === index}
-            onTap={() => (i === index ? remove() : select(i))}
+            onTap={() => (i === index ? void remove() : select(i))}
           />
         ))}
       </div>
     ) : null;
 
   const arrows = desktop && files.length !== 1;
-  const arrow = (icon: number, enabled: boolean, onTap: () => void, label: string) => (
-    <IconButtonWidget
-      icon={icon}
-      backgroundColor={DARK_CIRCLE}
-      padding={12}
-      color={enabled ? '#FFFFFF' : argb(0xff98999e)}
-      isDisabled={!enabled}
-      onPressed={enabled ? onTap : undefined}
-      label={label}
-    />
-  );
 
   const editRow = media ? (
     <div
@@ -356,13 +449,44 @@ export function ReviewScreen({
     </div>
   ) : null;
 
-  const page = current ? (
-    media ? (
-      <MediaPage key={urlOf(current)} file={current} url={urlOf(current)} />
-    ) : (
-      <FilePage file={current} />
-    )
-  ) : null;
+  // Every file is a page; only the selected page and its neighbours hold their content.
+  const pages = (
+    <div
+      ref={pagerRef}
+      data-testid="review-pager"
+      data-index={index}
+      style={{ overflow: 'hidden', width: '100%', height: '100%', touchAction: 'pan-y pinch-zoom' }}
+      onPointerDown={() => {
+        const active = document.activeElement as HTMLElement | null;
+        if (active?.closest('[data-testid="attachment-bottom-layer"]')) active.blur();
+      }}
+    >
+      <div style={{ display: 'flex', height: '100%' }}>
+        {files.map((file, i) => (
+          <div
+            key={keyOf(file)}
+            data-testid="review-page"
+            data-current={i === index ? 'true' : undefined}
+            aria-hidden={i === index ? undefined : true}
+            style={{
+              flex: '0 0 100%',
+              minWidth: 0,
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {Math.abs(i - index) > 1 ? null : media ? (
+              <MediaPage file={file} url={urlOf(file)} current={i === index} />
+            ) : (
+              <FilePage file={file} />
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
 
   const body = (
     <div
@@ -411,7 +535,9 @@ export function ReviewScreen({
           padding: desktop ? '32px 24px' : 0,
         }}
       >
-        {arrows ? arrow(59464, index >= 1, () => select(index - 1), 'Önceki') : null}
+        {arrows ? (
+          <PageArrow icon={59464} enabled={index >= 1} onTap={() => select(index - 1)} label="Önceki" />
+        ) : null}
         <div
           style={{
             flex: 1,
@@ -422,12 +548,19 @@ export function ReviewScreen({
             justifyContent: 'center',
           }}
         >
-          {page}
+          {pages}
         </div>
-        {arrows ? arrow(59465, index < files.length - 1, () => select(index + 1), 'Sonraki') : null}
+        {arrows ? (
+          <PageArrow
+            icon={59465}
+            enabled={index < files.length - 1}
+            onTap={() => select(index + 1)}
+            label="Sonraki"
+          />
+        ) : null}
       </div>
       {strip}
-      {!onlyMedia ? <AttachmentBottomLayer onSave={save} initialMessage={initialMessage} /> : null}
+      {!onlyMedia ? <AttachmentBottomLayer onSave={save} initialMessage={initialMessage} room={room} /> : null}
     </div>
   );
 
@@ -466,6 +599,31 @@ export function ReviewScreen({
         }
       />
     </div>
+  );
+}
+
+/** Previous or next file on desktop; a disabled arrow is drawn muted and does nothing. */
+function PageArrow({
+  icon,
+  enabled,
+  onTap,
+  label,
+}: {
+  icon: number;
+  enabled: boolean;
+  onTap: () => void;
+  label: string;
+}) {
+  return (
+    <IconButtonWidget
+      icon={icon}
+      backgroundColor={DARK_CIRCLE}
+      padding={12}
+      color={enabled ? '#FFFFFF' : argb(0xff98999e)}
+      isDisabled={!enabled}
+      onPressed={enabled ? onTap : undefined}
+      label={label}
+    />
   );
 }
 
