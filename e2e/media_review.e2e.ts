@@ -213,14 +213,74 @@ test('the review pages by swipe and arrows, and removing a file shows the one be
 
   await page.getByTestId('caption-send').click();
   await expect
-    .poll(async () => {
-      const res = await bob.call(
-        'GET',
-        `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=20`,
-      );
-      return ((res.json.chunk ?? []) as { type: string; content: Record<string, unknown> }[])
-        .filter((e) => e.type === 'm.room.message')
-        .map((e) => e.content['body']);
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        const res = await bob.call(
+          'GET',
+          `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=20`,
+        );
+        return ((res.json.chunk ?? []) as { type: string; content: Record<string, unknown> }[])
+          .filter((e) => e.type === 'm.room.message')
+          .map((e) => e.content['body']);
+      },
+      { timeout: 20_000 },
+    )
     .toEqual(['uc.png']);
+});
+
+test('the attachment preview shows a contact card by its name and phone, and says when a card holds none', async ({
+  page,
+  testbed,
+  isMobile,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const alice = await asUser(testbed, testbed.users.alice);
+  const bob = await asUser(testbed, testbed.users.bob);
+  const roomId = await roomWith(bob, alice, 'Kartlar', false);
+  await openApp(page, testbed);
+  await openRoom(page, roomId);
+  await page.getByTestId('attachment_button').click();
+  const chooser = page.waitForEvent('filechooser');
+  if (isMobile) await page.getByTestId('attachment-document').click();
+  else await page.getByRole('menuitem', { name: 'Belge' }).click();
+  const card = [
+    'BEGIN:VCARD',
+    'VERSION:3.0',
+    'FN:Ayşe Kaya',
+    'TEL;TYPE=cell:+90 555 000 11 22',
+    'END:VCARD',
+    '',
+  ].join('\r\n');
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'ayse.vcf', mimeType: 'text/vcard', buffer: Buffer.from(card) },
+    { name: 'bos.vcf', mimeType: 'text/vcard', buffer: Buffer.from('not a card') },
+    { name: 'rapor.final.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') },
+  ]);
+  const preview = page.getByTestId('attachment-preview');
+  await expect(preview).toHaveAttribute('data-count', '3');
+  const current = page.locator('[data-testid="review-page"][data-current="true"]');
+  await expect(current.getByTestId('review-contact')).toContainText('Ayşe Kaya');
+  await expect(current.getByTestId('review-contact')).toContainText('+90 555 000 11 22');
+  await page.getByTestId('review-strip-tile').nth(1).click();
+  await expect(current).toContainText('Kişi bilgileri yüklenemedi');
+  await page.getByTestId('review-strip-tile').nth(2).click();
+  // Other files show their name up to the first dot and their type.
+  await expect(current).toContainText('rapor');
+  await expect(current).not.toContainText('rapor.final');
+  await expect(current).toContainText('PDF');
+  await expectAccessible(page, 'attachment preview');
+  await page.screenshot({ path: test.info().outputPath('attachment-preview.png') });
+  // Closing sends nothing.
+  await page.getByTestId('review-close').click();
+  await expect(preview).toHaveCount(0);
+  const res = await bob.call(
+    'GET',
+    `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=20`,
+  );
+  expect(((res.json.chunk ?? []) as { type: string }[]).filter((e) => e.type === 'm.room.message')).toEqual(
+    [],
+  );
 });

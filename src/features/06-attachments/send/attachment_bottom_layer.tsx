@@ -12,11 +12,7 @@ import { argb, brandCssVariables, useIsDarkMode, useText } from '../../../theme'
 import { RoomTags } from '../../../util/extensions/room_tags';
 import { ComposerField, type ComposerFieldHandle } from '../../07-rooms/composer/composer_field';
 import { emojiPanelController } from '../../07-rooms/composer/emoji_panel_binding';
-import {
-  InputController,
-  mentionLabel,
-  type ComposerValue,
-} from '../../07-rooms/composer/input_controller';
+import { InputController, mentionLabel, type ComposerValue } from '../../07-rooms/composer/input_controller';
 import { MentionQuery } from '../../07-rooms/composer/mention_query';
 import { TagDialog } from '../../07-rooms/composer/tag_dialog';
 import './attachment_bottom_layer.css';

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import {
   CircleButtonWidget,
+  CircularProgressWidget,
   IconButtonWidget,
   IconWidget,
   ScaffoldWidget,
@@ -17,7 +18,9 @@ import { KuvelaAppRoute } from '../../../core/app/kuvela_app_route';
 import { argb, useColor, useIsDarkMode, useText } from '../../../theme';
 import { namedLogger } from '../../../util/extensions/log';
 import { AttachmentBottomLayer } from './attachment_bottom_layer';
+import { readVCards } from '../contact/vcard';
 import { fileTypeLabel, mimeTypeOf, shownFileName } from './media_content';
+import { videoMeta } from './media_thumbnail';
 
 const log = namedLogger('MediaEditor');
 
@@ -95,9 +98,92 @@ function TypeMark({ file, size }: { file: File; size: number }) {
   return <TextWidget text={kind.mark.letters} style={size > 24 ? text.hero : text.bodyLBold} color={color} />;
 }
 
+/** Each file's text is read once, for the contact cards. */
+const texts = new WeakMap<File, Promise<string>>();
+function textOf(file: File): Promise<string> {
+  let read = texts.get(file);
+  if (!read) texts.set(file, (read = file.text()));
+  return read;
+}
+
+/** Each video's frame for the strip is made once; null when the video gives none. */
+const frames = new WeakMap<File, Promise<Blob | null>>();
+function frameOf(file: File): Promise<Blob | null> {
+  let made = frames.get(file);
+  if (!made) frames.set(file, (made = videoMeta(file).then((meta) => meta?.frame?.blob ?? null)));
+  return made;
+}
+
+/** Text colours of a file page: fixed light ones on the phones' dark ground, the theme's on desktop. */
+function usePageColors(): { bold: string | undefined; muted: string } {
+  const desktop = useIsDesktop();
+  const tokens = useColor();
+  return desktop
+    ? { bold: undefined, muted: tokens.textIcon.neutral.muted }
+    : { bold: argb(0xffececef), muted: argb(0xffbfc0c4) };
+}
+
+type ContactState = { name: string; phone: string } | 'failed' | null;
+
+/** The first contact of a contact card: its name and first phone number. */
+function ContactBlock({ file }: { file: File }) {
+  const text = useText();
+  const colors = usePageColors();
+  const [contact, setContact] = useState<ContactState>(null);
+  useEffect(() => {
+    let live = true;
+    textOf(file).then(
+      (vcard) => {
+        const first = readVCards(vcard)[0];
+        if (!live) return;
+        setContact(
+          first
+            ? { name: first.displayName.trim() || '-', phone: first.phones[0]?.number.trim() || '-' }
+            : 'failed',
+        );
+      },
+      (error: unknown) => {
+        log.warning('Contact card could not be read', error);
+        if (live) setContact('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [file]);
+  if (contact === null) return <CircularProgressWidget size={40} strokeWidth={4} />;
+  if (contact === 'failed')
+    return (
+      <TextWidget
+        text="Kişi bilgileri yüklenemedi"
+        style={text.headingM}
+        color={colors.bold}
+        textAlign="center"
+      />
+    );
+  return (
+    <div
+      data-testid="review-contact"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}
+    >
+      <TextWidget
+        text={contact.name}
+        style={text.headingL}
+        color={colors.bold}
+        textAlign="center"
+        maxLines={1}
+        overflow="ellipsis"
+      />
+      <TextWidget text={contact.phone} style={text.headingMMedium} color={colors.muted} />
+    </div>
+  );
+}
+
 function FilePage({ file }: { file: File }) {
   const text = useText();
   const tokens = useColor();
+  const colors = usePageColors();
+  const contact = mimeTypeOf(file) === 'text/vcard';
   return (
     <div
       data-testid="review-file-page"
@@ -117,18 +203,25 @@ function FilePage({ file }: { file: File }) {
         <TypeMark file={file} size={48} />
       </div>
       <div style={{ height: 24 }} />
-      <TextWidget
-        text={shownFileName(file.name)}
-        style={text.headingL}
-        textAlign="center"
-        maxLines={2}
-        overflow="ellipsis"
-      />
-      <TextWidget
-        text={fileTypeLabel(mimeTypeOf(file)).label}
-        style={text.headingMMedium}
-        color={tokens.textIcon.neutral.muted}
-      />
+      {contact ? (
+        <ContactBlock file={file} />
+      ) : (
+        <>
+          <TextWidget
+            text={shownFileName(file.name)}
+            style={text.headingL}
+            color={colors.bold}
+            textAlign="center"
+            maxLines={2}
+            overflow="ellipsis"
+          />
+          <TextWidget
+            text={fileTypeLabel(mimeTypeOf(file)).label}
+            style={text.headingMMedium}
+            color={colors.muted}
+          />
+        </>
+      )}
     </div>
   );
 }
@@ -477,7 +570,7 @@ export function ReviewScreen({
               justifyContent: 'center',
             }}
           >
-            {Math.abs(i - index) > 1 ? null : media ? (
+            {Math.abs(i - index) > 1 ? null : media && (isImage(file) || isVideo(file)) ? (
               <MediaPage file={file} url={urlOf(file)} current={i === index} />
             ) : (
               <FilePage file={file} />
@@ -560,7 +653,9 @@ export function ReviewScreen({
         ) : null}
       </div>
       {strip}
-      {!onlyMedia ? <AttachmentBottomLayer onSave={save} initialMessage={initialMessage} room={room} /> : null}
+      {!onlyMedia ? (
+        <AttachmentBottomLayer onSave={save} initialMessage={initialMessage} room={room} />
+      ) : null}
     </div>
   );
 
@@ -627,6 +722,47 @@ function PageArrow({
   );
 }
 
+/** A video's tile in the strip: its frame at one second, with a small play mark. */
+function VideoFrameTile({ file }: { file: File }) {
+  const [frame, setFrame] = useState<{ file: File; url: string | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    let url: string | null = null;
+    frameOf(file).then(
+      (blob) => {
+        if (!live) return;
+        url = blob ? URL.createObjectURL(blob) : null;
+        setFrame({ file, url });
+      },
+      () => live && setFrame({ file, url: null }),
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [file]);
+  const shown = frame?.file === file ? frame : null;
+  return (
+    <>
+      {shown === null ? (
+        <CircularProgressWidget size={40} strokeWidth={4} />
+      ) : shown.url ? (
+        <img
+          src={shown.url}
+          alt=""
+          data-testid="review-video-frame"
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        <IconWidget icon={59594} size={24} color="#FFFFFF" />
+      )}
+      <span aria-hidden style={{ position: 'absolute', right: 4, bottom: 4, display: 'flex' }}>
+        <IconWidget icon={59594} size={16} color="#FFFFFF" />
+      </span>
+    </>
+  );
+}
+
 function StripTile({
   file,
   url,
@@ -668,12 +804,7 @@ function StripTile({
       {url && isImage(file) ? (
         <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : url && isVideo(file) ? (
-        <video
-          src={url}
-          muted
-          preload="metadata"
-          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        />
+        <VideoFrameTile file={file} />
       ) : (
         <TypeMark file={file} size={24} />
       )}
