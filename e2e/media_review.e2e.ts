@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
 import { openRoom } from './support/room.ts';
-import { solidPng } from './support/media_fixtures.ts';
+import { recordWebm, solidPng } from './support/media_fixtures.ts';
 import { expectAccessible } from './support/axe.ts';
 import type { Testbed } from '../testbed/index.ts';
 
@@ -283,4 +283,46 @@ test('the attachment preview shows a contact card by its name and phone, and say
   expect(((res.json.chunk ?? []) as { type: string }[]).filter((e) => e.type === 'm.room.message')).toEqual(
     [],
   );
+});
+
+test('a video in the review: a frame in the strip, no picture edits, and it stops when another page is shown', async ({
+  page,
+  testbed,
+  isMobile,
+  pageErrors,
+}) => {
+  test.setTimeout(60_000);
+  pageErrors.allow(PROBE_MISSES);
+  const alice = await asUser(testbed, testbed.users.alice);
+  const bob = await asUser(testbed, testbed.users.bob);
+  const roomId = await roomWith(bob, alice, 'Film', false);
+  await openApp(page, testbed);
+  await openRoom(page, roomId);
+  const video = await recordWebm(page);
+  await page.getByTestId('attachment_button').click();
+  const chooser = page.waitForEvent('filechooser');
+  if (isMobile) await page.getByTestId('attachment-gallery').click();
+  else await page.getByRole('menuitem', { name: 'Galeri' }).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'film.webm', mimeType: 'video/webm', buffer: video },
+    { name: 'resim.png', mimeType: 'image/png', buffer: solidPng(60, 40, [200, 40, 40]) },
+  ]);
+  await expect(page.getByTestId('media-preview')).toHaveAttribute('data-count', '2');
+  const tiles = page.getByTestId('review-strip-tile');
+  await expect(tiles.nth(0).getByTestId('review-video-frame')).toBeVisible({ timeout: 10_000 });
+  // The picture edits do nothing for a video; they come back on the picture.
+  await expect(page.getByRole('button', { name: 'Kırp ve döndür' })).toBeDisabled();
+
+  // A tap on the page plays the video.
+  const current = page.locator('[data-testid="review-page"][data-current="true"]');
+  const player = current.locator('video');
+  await current.click();
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  await tiles.nth(1).click();
+  await expect(page.getByTestId('review-pager')).toHaveAttribute('data-index', '1');
+  await expect(page.getByRole('button', { name: 'Kırp ve döndür' })).toBeEnabled();
+  const paused = page.locator('[data-testid="review-page"] video');
+  await expect.poll(() => paused.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 });
