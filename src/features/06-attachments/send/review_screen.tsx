@@ -19,6 +19,7 @@ import { argb, useColor, useIsDarkMode, useText } from '../../../theme';
 import { namedLogger } from '../../../util/extensions/log';
 import { AttachmentBottomLayer } from './attachment_bottom_layer';
 import { readVCards } from '../contact/vcard';
+import { RoomAvatar } from '../widgets/circular_avatar';
 import { fileTypeLabel, mimeTypeOf, shownFileName } from './media_content';
 import { videoMeta } from './media_thumbnail';
 
@@ -665,6 +666,22 @@ export function ReviewScreen({
       <ScaffoldWidget
         hideAppBar={!desktop}
         title={title}
+        titleWidget={
+          desktop && media && room ? (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 20, minWidth: 0, flex: 1 }}>
+              <RoomAvatar room={room} radius={20} />
+              <h1 style={{ margin: 0, minWidth: 0, flex: 1, font: 'inherit' }}>
+                <TextWidget
+                  text={title}
+                  style={text.headingM}
+                  color={dark ? argb(0xffececef) : argb(0xff1f2021)}
+                  maxLines={1}
+                  overflow="ellipsis"
+                />
+              </h1>
+            </div>
+          ) : undefined
+        }
         showBack={false}
         actions={
           desktop
