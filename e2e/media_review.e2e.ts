@@ -326,3 +326,41 @@ test('a video in the review: a frame in the strip, no picture edits, and it stop
   const paused = page.locator('[data-testid="review-page"] video');
   await expect.poll(() => paused.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 });
+
+test('Back on the media review asks first: cancelling keeps the review, confirming leaves it and sends nothing', async ({
+  page,
+  testbed,
+  isMobile,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const alice = await asUser(testbed, testbed.users.alice);
+  const bob = await asUser(testbed, testbed.users.bob);
+  const roomId = await roomWith(bob, alice, 'Geri', false);
+  await openApp(page, testbed);
+  await openRoom(page, roomId);
+  await pick(page, isMobile, ['bir.png', 'iki.png']);
+  const question = page.getByText('Medya önizlemeden çıkış yapmak istiyor musunuz?');
+
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await page.getByRole('button', { name: 'İptal' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByTestId('media-preview')).toHaveAttribute('data-count', '2');
+
+  await page.goBack();
+  await page.getByRole('button', { name: 'Devam' }).click();
+  await expect(page.getByTestId('media-preview')).toHaveCount(0);
+  await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
+  // The room stays: one Back left the review only.
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
+  await expect(page.getByTestId('local-echo-tile')).toHaveCount(0);
+  const res = await bob.call(
+    'GET',
+    `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=20`,
+  );
+  expect(((res.json.chunk ?? []) as { type: string }[]).filter((e) => e.type === 'm.room.message')).toEqual(
+    [],
+  );
+});

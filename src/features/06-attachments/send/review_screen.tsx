@@ -4,6 +4,7 @@
 // the files left with the caption. Blob URLs made for the pages are let go when the screen closes.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
+import { useBlocker, type BlockerFunction } from 'react-router';
 import {
   CircleButtonWidget,
   CircularProgressWidget,
@@ -351,6 +352,17 @@ export function ReviewScreen({
     KuvelaAppRoute.pop(result);
   }, []);
 
+  // The media review leaves only by its own close: the browser's Back (the phone's back
+  // gesture) asks first, as the close button does. Pages opened over the review (camera,
+  // editor) go back as usual.
+  const [ownKey] = useState(() => KuvelaAppRoute.router.state.location.key);
+  const guardBack = useCallback<BlockerFunction>(
+    ({ historyAction, currentLocation }) =>
+      media && historyAction === 'POP' && !closing.current && currentLocation.key === ownKey,
+    [media, ownKey],
+  );
+  const blocker = useBlocker(guardBack);
+
   // Nothing to review: the screen closes at once.
   useEffect(() => {
     if (given.length === 0) close();
@@ -422,24 +434,45 @@ export function ReviewScreen({
     setSelected(target);
   };
 
-  const exit = async () => {
+  /** The exit flow: the confirmation, then `leave` when confirmed, else `stay`. */
+  const confirmExit = useCallback(async (leave: () => void, stay: () => void) => {
+    if (dialog.current || closing.current) {
+      stay();
+      return;
+    }
+    dialog.current = true;
+    log.fine('Back button pressed, showing confirmation dialog');
+    let ok = false;
+    try {
+      ok = await DialogExtension.showCustomDialogSecondary(
+        'Yapılan değişiklikler kaybolacak. Emin misiniz?',
+        'Medya önizlemeden çıkış yapmak istiyor musunuz?',
+      );
+    } finally {
+      dialog.current = false;
+    }
+    if (ok && alive.current) leave();
+    else stay();
+  }, []);
+
+  const exit = () => {
     if (!media) {
       close();
       return;
     }
-    if (dialog.current || closing.current) return;
-    dialog.current = true;
-    log.fine('Back button pressed, showing confirmation dialog');
-    try {
-      const ok = await DialogExtension.showCustomDialogSecondary(
-        'Yapılan değişiklikler kaybolacak. Emin misiniz?',
-        'Medya önizlemeden çıkış yapmak istiyor musunuz?',
-      );
-      if (ok) close();
-    } finally {
-      dialog.current = false;
-    }
+    void confirmExit(close, () => undefined);
   };
+
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    void confirmExit(
+      () => {
+        closing.current = true;
+        blocker.proceed();
+      },
+      () => blocker.reset(),
+    );
+  }, [blocker, confirmExit]);
 
   const save = (value: string) => {
     const caption = media ? (value === '' ? null : value) : value.trim() === '' ? null : value.trim();
