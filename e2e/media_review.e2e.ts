@@ -364,3 +364,35 @@ test('Back on the media review asks first: cancelling keeps the review, confirmi
     [],
   );
 });
+
+test('with the camera refused, the review says so instead of opening the camera', async ({
+  page,
+  testbed,
+  isMobile,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const alice = await asUser(testbed, testbed.users.alice);
+  const bob = await asUser(testbed, testbed.users.bob);
+  const roomId = await roomWith(bob, alice, 'Kamera', false);
+  await openApp(page, testbed);
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    browserContextId: targetInfo.browserContextId,
+    permission: { name: 'camera' },
+    setting: 'denied',
+    origin: new URL(page.url()).origin,
+  });
+  expect(
+    await page.evaluate(
+      async () => (await navigator.permissions.query({ name: 'camera' as PermissionName })).state,
+    ),
+  ).toBe('denied');
+  await openRoom(page, roomId);
+  await pick(page, isMobile, ['bir.png']);
+  await page.getByRole('button', { name: 'Kamera' }).click();
+  await expect(page.getByText('Kamera izni verilmedi. Lütfen ayarlardan izin verin.')).toBeVisible();
+  await expect(page).not.toHaveURL(/\/util\/camera/);
+  await expect(page.getByTestId('media-preview')).toHaveAttribute('data-count', '1');
+});

@@ -14,7 +14,7 @@ import {
   TextWidget,
 } from '../../../components';
 import { useIsDesktop } from '../../../components/use_is_desktop';
-import { DialogExtension, useClient } from '../../../core/app/context_extensions';
+import { DialogExtension, showSnackbar, useClient } from '../../../core/app/context_extensions';
 import { KuvelaAppRoute } from '../../../core/app/kuvela_app_route';
 import { argb, useColor, useIsDarkMode, useText } from '../../../theme';
 import { namedLogger } from '../../../util/extensions/log';
@@ -52,6 +52,19 @@ function moveTo(pager: Pager, i: number): Promise<void> {
     pager.on('settle', done);
     pager.scrollTo(i);
   });
+}
+
+/**
+ * Whether the browser already knows the camera is refused. Otherwise the camera screen asks for
+ * it itself when it opens.
+ */
+async function cameraRefused(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'camera' as PermissionName });
+    return status?.state === 'denied';
+  } catch {
+    return false;
+  }
 }
 
 /** A key per file object, so pages keep their state while files are removed or added. */
@@ -498,6 +511,12 @@ export function ReviewScreen({
   };
 
   const addWithCamera = async () => {
+    if (await cameraRefused()) {
+      showSnackbar('Kamera izni verilmedi. Lütfen ayarlardan izin verin.');
+      log.warning('Camera permission not granted');
+      return;
+    }
+    if (!alive.current) return;
     const result = await KuvelaAppRoute.push<unknown>(`/util/camera?batch=true&mediaCount=${files.length}`);
     log.finest(`Camera result: ${String(result)}`);
     const added = filesOf(result);
