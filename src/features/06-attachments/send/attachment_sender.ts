@@ -26,9 +26,6 @@ import {
 import { mimeTypeOf, sendKindOf, shouldUseMediaPreview, sniffImageType } from './media_content';
 import { yieldToMain } from './media_thumbnail';
 
-/** Time spent making placeholders before the browser gets a turn. */
-const PLACEHOLDER_SLICE_MS = 20;
-
 const log = namedLogger('AttachmentSender');
 
 /** The composer's text, which a review starts its caption from and a sent caption clears. */
@@ -284,16 +281,12 @@ export class AttachmentSender {
     const picked = toSend.map(pickedFile);
     const base = { batchId, inReplyTo: reply.event?.getId() ?? null, replyTitle: reply.replyTitle };
 
-    // Every item shows at once; the uploads then run one after the other. The placeholders are
-    // made in short tasks (the closing screen is drawn first), so that no task holds the page
-    // for long however many files were chosen.
+    // Every item shows at once; the uploads then run one after the other. Each placeholder is
+    // made in a task of its own (after the one that closed the review), since each one draws the
+    // timeline again: no task holds the page for long however many files were chosen.
     const txnIds: string[] = [];
-    let sliceStart = -Infinity;
     for (const [i, file] of picked.entries()) {
-      if (performance.now() - sliceStart > PLACEHOLDER_SLICE_MS) {
-        await yieldToMain();
-        sliceStart = performance.now();
-      }
+      await yieldToMain();
       try {
         txnIds.push(await this.#placeholder(file, { ...base, message: captionOf(i) }));
       } catch (error) {
