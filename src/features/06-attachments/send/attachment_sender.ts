@@ -281,14 +281,15 @@ export class AttachmentSender {
     const picked = toSend.map(pickedFile);
     const base = { batchId, inReplyTo: reply.event?.getId() ?? null, replyTitle: reply.replyTitle };
 
-    // Every item shows at once; the uploads then run one after the other. Each placeholder is
-    // made in a task of its own (after the one that closed the review), since each one draws the
-    // timeline again: no task holds the page for long however many files were chosen.
+    // Every item shows at once; the uploads then run one after the other. The placeholders of
+    // pictures and files are made in one go, in a task after the one that closed the review, so
+    // the timeline draws them together once.
     const txnIds: string[] = [];
+    await yieldToMain();
     for (const [i, file] of picked.entries()) {
-      await yieldToMain();
       try {
-        txnIds.push(await this.#placeholder(file, { ...base, message: captionOf(i) }));
+        const made = this.#placeholder(file, { ...base, message: captionOf(i) });
+        txnIds.push(typeof made === 'string' ? made : await made);
       } catch (error) {
         log.warning(`Fake event not created: ${file.name}`, error);
         if (this.deps.isMounted()) showSnackbar(`Dosya gönderimi sırasında bir hata oluştu: ${file.name}`);
@@ -324,10 +325,11 @@ export class AttachmentSender {
     if (failed && this.deps.isMounted()) showSnackbar(this.deps.errorText());
   }
 
-  async #placeholder(
+  /** A picture's or a file's placeholder is made at once; a video's waits for its frame. */
+  #placeholder(
     file: PickedFile,
     options: Parameters<FakeSyncEventManager['sendFakeEventForImage']>[3],
-  ) {
+  ): string | Promise<string> {
     const client = this.#client;
     const room = this.deps.room;
     const kind = sendKindOf(file.type ?? mimeTypeOf({ name: file.name }));
