@@ -250,7 +250,7 @@ test.describe('media capture', () => {
     await expect(page.getByText('1 Selected Contacts')).toBeVisible();
     await page.getByTestId('contact-send').click();
     const review = page.getByTestId('attachment-preview');
-    const contactPage = review.getByTestId('review-contact-page');
+    const contactPage = review.getByTestId('review-contact');
     await expect(contactPage).toContainText('Ayşe Yılmaz');
     await expect(contactPage).toContainText('+90 555 111 2233');
     await page.getByTestId('caption-field').fill('Numarası');

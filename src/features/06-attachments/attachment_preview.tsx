@@ -12,6 +12,7 @@ export function AttachmentPreview({ route }: { route: RouteState }) {
       title={name ? name : 'Media Preview'}
       media={false}
       initialMessage={route.queryParameters['initialMessage'] ?? null}
+      roomId={route.queryParameters['roomId'] ?? null}
     />
   );
 }

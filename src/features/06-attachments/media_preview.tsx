@@ -21,6 +21,7 @@ export function MediaPreview({ route }: { route: RouteState }) {
       onlyMedia={onlyMedia}
       shareMode={q['isShareMode'] === 'true'}
       initialMessage={initialMessage}
+      roomId={q['roomId'] ?? null}
     />
   );
 }

@@ -26,6 +26,7 @@ import {
 import { landedAt } from '../capture/route_landing';
 import { vCardDisplayName } from '../contact/vcard';
 import { mimeTypeOf, sendKindOf, shouldUseMediaPreview, sniffImageType } from './media_content';
+import { yieldToMain } from './media_thumbnail';
 
 const log = namedLogger('AttachmentSender');
 
@@ -285,11 +286,15 @@ export class AttachmentSender {
     const picked = toSend.map(pickedFile);
     const base = { batchId, inReplyTo: reply.event?.getId() ?? null, replyTitle: reply.replyTitle };
 
-    // Every item shows at once; the uploads then run one after the other.
+    // Every item shows at once; the uploads then run one after the other. The placeholders of
+    // pictures and files are made in one go, in a task after the one that closed the review, so
+    // the timeline draws them together once.
     const txnIds: string[] = [];
+    await yieldToMain();
     for (const [i, file] of picked.entries()) {
       try {
-        txnIds.push(await this.#placeholder(file, { ...base, message: captionOf(i) }));
+        const made = this.#placeholder(file, { ...base, message: captionOf(i) });
+        txnIds.push(typeof made === 'string' ? made : await made);
       } catch (error) {
         log.warning(`Fake event not created: ${file.name}`, error);
         if (this.deps.isMounted()) showSnackbar(`Dosya gönderimi sırasında bir hata oluştu: ${file.name}`);
@@ -325,19 +330,25 @@ export class AttachmentSender {
     if (failed && this.deps.isMounted()) showSnackbar(this.deps.errorText());
   }
 
-  async #placeholder(
+  /** A picture's or a file's placeholder is made at once; a video's waits for its frame. */
+  #placeholder(
     file: PickedFile,
     options: Parameters<FakeSyncEventManager['sendFakeEventForImage']>[3],
-  ) {
+  ): string | Promise<string> {
     const client = this.#client;
     const room = this.deps.room;
     const kind = sendKindOf(file.type ?? mimeTypeOf({ name: file.name }));
     if (kind === 'image') return this.#manager.sendFakeEventForImage(client, room, file, options);
     if (kind === 'video') return this.#manager.sendFakeEventForVideo(client, room, file, options);
-    if (kind === 'contact') {
-      const contactName = vCardDisplayName(await file.file.text());
-      return this.#manager.sendFakeEventForFile(client, room, file, { ...options, contactName });
-    }
+    if (kind === 'contact')
+      return file.file
+        .text()
+        .then((card) =>
+          this.#manager.sendFakeEventForFile(client, room, file, {
+            ...options,
+            contactName: vCardDisplayName(card),
+          }),
+        );
     return this.#manager.sendFakeEventForFile(client, room, file, options);
   }
 

@@ -46,8 +46,23 @@ function context2d(c: OffscreenCanvas | HTMLCanvasElement) {
   return ctx;
 }
 
-/** Lets the browser paint between two steps of thumbnail work. */
-const yieldToMain = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Ends the current task, so that the browser can take input and paint before the next step of a
+ * send. Timers are not used: chained zero-delay timers are held back by the browser.
+ */
+export function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** The BlurHash (4 × 3 components) of a drawable, from a copy of at most 32 pixels across. */
 export async function blurhashOf(source: CanvasImageSource, w: number, h: number): Promise<string | null> {

@@ -2,22 +2,27 @@
 // edit and camera buttons) or any other files (each shown by its type). The user steps through the
 // files, removes some, writes one caption and confirms; the screen sends nothing itself and pops
 // the files left with the caption. Blob URLs made for the pages are let go when the screen closes.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
+import { useBlocker, type BlockerFunction } from 'react-router';
 import {
   CircleButtonWidget,
+  CircularProgressWidget,
   IconButtonWidget,
   IconWidget,
   ScaffoldWidget,
   TextWidget,
 } from '../../../components';
 import { useIsDesktop } from '../../../components/use_is_desktop';
-import { DialogExtension } from '../../../core/app/context_extensions';
+import { DialogExtension, showSnackbar, useClient } from '../../../core/app/context_extensions';
 import { KuvelaAppRoute } from '../../../core/app/kuvela_app_route';
 import { argb, useColor, useIsDarkMode, useText } from '../../../theme';
 import { namedLogger } from '../../../util/extensions/log';
 import { AttachmentBottomLayer } from './attachment_bottom_layer';
-import { ContactFilePage } from '../widgets/contact_file_page';
-import { fileTypeLabel, mimeTypeOf, sendKindOf, shownFileName } from './media_content';
+import { readVCards } from '../contact/vcard';
+import { RoomAvatar } from '../widgets/circular_avatar';
+import { fileTypeLabel, mimeTypeOf, shownFileName } from './media_content';
+import { videoMeta } from './media_thumbnail';
 
 const log = namedLogger('MediaEditor');
 
@@ -28,6 +33,48 @@ export function filesOf(extra: unknown): File[] {
 }
 
 const DARK_CIRCLE = 'rgba(0, 0, 0, 0.7)';
+
+type Pager = NonNullable<UseEmblaCarouselType[1]>;
+
+/** How long a move of the pager may take before it counts as done anyway. */
+const MOVE_TIMEOUT_MS = 700;
+
+/** Moves the pager to page i and waits until it stands still there. */
+function moveTo(pager: Pager, i: number): Promise<void> {
+  if (pager.selectedScrollSnap() === i) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      pager.off('settle', done);
+      resolve();
+    };
+    const timer = setTimeout(done, MOVE_TIMEOUT_MS);
+    pager.on('settle', done);
+    pager.scrollTo(i);
+  });
+}
+
+/**
+ * Whether the browser already knows the camera is refused. Otherwise the camera screen asks for
+ * it itself when it opens.
+ */
+async function cameraRefused(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'camera' as PermissionName });
+    return status?.state === 'denied';
+  } catch {
+    return false;
+  }
+}
+
+/** A key per file object, so pages keep their state while files are removed or added. */
+const fileKeys = new WeakMap<File, number>();
+let nextFileKey = 0;
+function keyOf(file: File): number {
+  let key = fileKeys.get(file);
+  if (key === undefined) fileKeys.set(file, (key = nextFileKey++));
+  return key;
+}
 const isImage = (f: File) => (mimeTypeOf(f) ?? '').startsWith('image/');
 const isVideo = (f: File) => (mimeTypeOf(f) ?? '').startsWith('video/');
 
@@ -75,9 +122,92 @@ function TypeMark({ file, size }: { file: File; size: number }) {
   return <TextWidget text={kind.mark.letters} style={size > 24 ? text.hero : text.bodyLBold} color={color} />;
 }
 
+/** Each file's text is read once, for the contact cards. */
+const texts = new WeakMap<File, Promise<string>>();
+function textOf(file: File): Promise<string> {
+  let read = texts.get(file);
+  if (!read) texts.set(file, (read = file.text()));
+  return read;
+}
+
+/** Each video's frame for the strip is made once; null when the video gives none. */
+const frames = new WeakMap<File, Promise<Blob | null>>();
+function frameOf(file: File): Promise<Blob | null> {
+  let made = frames.get(file);
+  if (!made) frames.set(file, (made = videoMeta(file).then((meta) => meta?.frame?.blob ?? null)));
+  return made;
+}
+
+/** Text colours of a file page: fixed light ones on the phones' dark ground, the theme's on desktop. */
+function usePageColors(): { bold: string | undefined; muted: string } {
+  const desktop = useIsDesktop();
+  const tokens = useColor();
+  return desktop
+    ? { bold: undefined, muted: tokens.textIcon.neutral.muted }
+    : { bold: argb(0xffececef), muted: argb(0xffbfc0c4) };
+}
+
+type ContactState = { name: string; phone: string } | 'failed' | null;
+
+/** The first contact of a contact card: its name and first phone number. */
+function ContactBlock({ file }: { file: File }) {
+  const text = useText();
+  const colors = usePageColors();
+  const [contact, setContact] = useState<ContactState>(null);
+  useEffect(() => {
+    let live = true;
+    textOf(file).then(
+      (vcard) => {
+        const first = readVCards(vcard)[0];
+        if (!live) return;
+        setContact(
+          first
+            ? { name: first.displayName.trim() || '-', phone: first.phones[0]?.number.trim() || '-' }
+            : 'failed',
+        );
+      },
+      (error: unknown) => {
+        log.warning('Contact card could not be read', error);
+        if (live) setContact('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [file]);
+  if (contact === null) return <CircularProgressWidget size={40} strokeWidth={4} />;
+  if (contact === 'failed')
+    return (
+      <TextWidget
+        text="Kişi bilgileri yüklenemedi"
+        style={text.headingM}
+        color={colors.bold}
+        textAlign="center"
+      />
+    );
+  return (
+    <div
+      data-testid="review-contact"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}
+    >
+      <TextWidget
+        text={contact.name}
+        style={text.headingL}
+        color={colors.bold}
+        textAlign="center"
+        maxLines={1}
+        overflow="ellipsis"
+      />
+      <TextWidget text={contact.phone} style={text.headingMMedium} color={colors.muted} />
+    </div>
+  );
+}
+
 function FilePage({ file }: { file: File }) {
   const text = useText();
   const tokens = useColor();
+  const colors = usePageColors();
+  const contact = mimeTypeOf(file) === 'text/vcard';
   return (
     <div
       data-testid="review-file-page"
@@ -97,25 +227,36 @@ function FilePage({ file }: { file: File }) {
         <TypeMark file={file} size={48} />
       </div>
       <div style={{ height: 24 }} />
-      <TextWidget
-        text={shownFileName(file.name)}
-        style={text.headingL}
-        textAlign="center"
-        maxLines={2}
-        overflow="ellipsis"
-      />
-      <TextWidget
-        text={fileTypeLabel(mimeTypeOf(file)).label}
-        style={text.headingMMedium}
-        color={tokens.textIcon.neutral.muted}
-      />
+      {contact ? (
+        <ContactBlock file={file} />
+      ) : (
+        <>
+          <TextWidget
+            text={shownFileName(file.name)}
+            style={text.headingL}
+            color={colors.bold}
+            textAlign="center"
+            maxLines={2}
+            overflow="ellipsis"
+          />
+          <TextWidget
+            text={fileTypeLabel(mimeTypeOf(file)).label}
+            style={text.headingMMedium}
+            color={colors.muted}
+          />
+        </>
+      )}
     </div>
   );
 }
 
-function MediaPage({ file, url }: { file: File; url: string }) {
+function MediaPage({ file, url, current }: { file: File; url: string; current: boolean }) {
   const video = useRef<HTMLVideoElement>(null);
   const [playing, setPlaying] = useState(false);
+  // A page that is no longer shown stops playing.
+  useEffect(() => {
+    if (!current) video.current?.pause();
+  }, [current]);
   if (isVideo(file))
     return (
       <div
@@ -146,6 +287,7 @@ function MediaPage({ file, url }: { file: File; url: string }) {
           playsInline
           preload="metadata"
           onEnded={() => setPlaying(false)}
+          onPause={() => setPlaying(false)}
           style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
         />
         <div
@@ -189,6 +331,8 @@ export interface ReviewScreenProps {
   /** A confirm button without caption bar and strip: the picture confirmer of avatar pickers. */
   readonly onlyMedia?: boolean;
   readonly shareMode?: boolean;
+  /** The room the files go to: its members can be mentioned in the caption. */
+  readonly roomId?: string | null;
 }
 
 export function ReviewScreen({
@@ -198,6 +342,7 @@ export function ReviewScreen({
   initialMessage,
   onlyMedia,
   shareMode,
+  roomId,
 }: ReviewScreenProps) {
   const desktop = useIsDesktop();
   const dark = useIsDarkMode();
@@ -206,13 +351,39 @@ export function ReviewScreen({
   const [selected, setSelected] = useState(0);
   const closing = useRef(false);
   const dialog = useRef(false);
+  const alive = useRef(true);
   const { urlOf, drop } = useObjectUrls();
+  const client = useClient();
+  const room = roomId ? (client.getRoom(roomId) ?? null) : null;
+  const [pagerRef, pager] = useEmblaCarousel({ startIndex: 0, watchSlides: false, duration: 30 });
+  // Set while the screen itself moves the pager, so that the pages passed on the way do not
+  // change the selection.
+  const moving = useRef(false);
+  const selectedRef = useRef(0);
+
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
 
   const close = useCallback((result?: unknown) => {
     if (closing.current) return;
     closing.current = true;
     KuvelaAppRoute.pop(result);
   }, []);
+
+  // The media review leaves only by its own close: the browser's Back (the phone's back
+  // gesture) asks first, as the close button does. Pages opened over the review (camera,
+  // editor) go back as usual.
+  const [ownKey] = useState(() => KuvelaAppRoute.router.state.location.key);
+  const guardBack = useCallback<BlockerFunction>(
+    ({ historyAction, currentLocation }) =>
+      media && historyAction === 'POP' && !closing.current && currentLocation.key === ownKey,
+    [media, ownKey],
+  );
+  const blocker = useBlocker(guardBack);
 
   // Nothing to review: the screen closes at once.
   useEffect(() => {
@@ -221,42 +392,109 @@ export function ReviewScreen({
 
   const index = Math.min(selected, Math.max(0, files.length - 1));
   const current = files[index];
+  useLayoutEffect(() => {
+    selectedRef.current = index;
+  });
 
-  const select = (i: number) => {
+  // A swipe selects the page it ends on.
+  useEffect(() => {
+    if (!pager) return;
+    const onSelect = () => {
+      const page = pager.selectedScrollSnap();
+      if (moving.current) {
+        if (page === selectedRef.current) moving.current = false;
+        return;
+      }
+      setSelected(page);
+    };
+    pager.on('select', onSelect);
+    return () => {
+      pager.off('select', onSelect);
+    };
+  }, [pager]);
+
+  // Pages were removed, added or replaced: the pager is rebuilt on the selected page.
+  useLayoutEffect(() => {
+    pager?.reInit({ startIndex: selectedRef.current });
+  }, [pager, files]);
+
+  const animateTo = async (i: number) => {
+    if (!pager) return;
     log.finest(`Changing page to index: ${i}`);
-    setSelected(i);
+    moving.current = true;
+    try {
+      await moveTo(pager, i);
+    } finally {
+      moving.current = false;
+    }
+    log.finest(`Page changed to index: ${i}`);
   };
 
-  const remove = () => {
+  const select = (i: number) => {
+    setSelected(i);
+    selectedRef.current = i;
+    void animateTo(i);
+  };
+
+  const remove = async () => {
     if (files.length <= 1) {
       close();
       return;
     }
-    const file = files[index]!;
-    log.finest(`File deleted: ${file.name}, ${index}`);
+    const at = index;
+    const file = files[at]!;
+    log.finest(`File deleted: ${file.name}, ${at}`);
+    const target = at > 0 ? at - 1 : 0;
+    // The page before slides in first; the first file's follower simply takes its place.
+    if (at > 0) {
+      await animateTo(target);
+      if (!alive.current) return;
+    }
     drop(file);
-    setFiles(files.filter((_, i) => i !== index));
-    setSelected(index > 0 ? index - 1 : 0);
+    selectedRef.current = target;
+    setFiles((list) => list.filter((_, i) => i !== at));
+    setSelected(target);
   };
 
-  const exit = async () => {
+  /** The exit flow: the confirmation, then `leave` when confirmed, else `stay`. */
+  const confirmExit = useCallback(async (leave: () => void, stay: () => void) => {
+    if (dialog.current || closing.current) {
+      stay();
+      return;
+    }
+    dialog.current = true;
+    log.fine('Back button pressed, showing confirmation dialog');
+    let ok = false;
+    try {
+      ok = await DialogExtension.showCustomDialogSecondary(
+        'Yapılan değişiklikler kaybolacak. Emin misiniz?',
+        'Medya önizlemeden çıkış yapmak istiyor musunuz?',
+      );
+    } finally {
+      dialog.current = false;
+    }
+    if (ok && alive.current) leave();
+    else stay();
+  }, []);
+
+  const exit = () => {
     if (!media) {
       close();
       return;
     }
-    if (dialog.current || closing.current) return;
-    dialog.current = true;
-    log.fine('Back button pressed, showing confirmation dialog');
-    try {
-      const ok = await DialogExtension.showCustomDialogSecondary(
-        'Yapılan değişiklikler kaybolacak. Emin misiniz?',
-        'Medya önizlemeden çıkış yapmak istiyor musunuz?',
-      );
-      if (ok) close();
-    } finally {
-      dialog.current = false;
-    }
+    void confirmExit(close, () => undefined);
   };
+
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    void confirmExit(
+      () => {
+        closing.current = true;
+        blocker.proceed();
+      },
+      () => blocker.reset(),
+    );
+  }, [blocker, confirmExit]);
 
   const save = (value: string) => {
     const caption = media ? (value === '' ? null : value) : value.trim() === '' ? null : value.trim();
@@ -275,17 +513,28 @@ export function ReviewScreen({
       if (result !== undefined) log.warning('Edit operation did not return a valid file.');
       return;
     }
+    if (!alive.current) return;
+    log.finest(`File edited: ${edited.name}`);
     drop(current);
     setFiles((list) => list.map((f) => (f === current ? edited : f)));
   };
 
   const addWithCamera = async () => {
+    if (await cameraRefused()) {
+      showSnackbar('Kamera izni verilmedi. Lütfen ayarlardan izin verin.');
+      log.warning('Camera permission not granted');
+      return;
+    }
+    if (!alive.current) return;
     const result = await KuvelaAppRoute.push<unknown>(`/util/camera?batch=true&mediaCount=${files.length}`);
     log.finest(`Camera result: ${String(result)}`);
     const added = filesOf(result);
-    if (added.length === 0) return;
+    if (added.length === 0 || !alive.current) return;
+    // One new file is shown; several start the pages over from the first.
+    const target = added.length === 1 ? files.length : 0;
+    selectedRef.current = target;
     setFiles((list) => [...list, ...added]);
-    setSelected(added.length === 1 ? files.length : 0);
+    setSelected(target);
   };
 
   const pageBackground = desktop ? (dark ? argb(0xff1f2021) : '#FFFFFF') : argb(0xff161618);
@@ -305,24 +554,13 @@ export function ReviewScreen({
             file={file}
             url={media ? urlOf(file) : null}
             selected={i === index}
-            onTap={() => (i === index ? remove() : select(i))}
+            onTap={() => (i === index ? void remove() : select(i))}
           />
         ))}
       </div>
     ) : null;
 
   const arrows = desktop && files.length !== 1;
-  const arrow = (icon: number, enabled: boolean, onTap: () => void, label: string) => (
-    <IconButtonWidget
-      icon={icon}
-      backgroundColor={DARK_CIRCLE}
-      padding={12}
-      color={enabled ? '#FFFFFF' : argb(0xff98999e)}
-      isDisabled={!enabled}
-      onPressed={enabled ? onTap : undefined}
-      label={label}
-    />
-  );
 
   const editRow = media ? (
     <div
@@ -366,15 +604,44 @@ export function ReviewScreen({
     </div>
   ) : null;
 
-  const page = current ? (
-    media ? (
-      <MediaPage key={urlOf(current)} file={current} url={urlOf(current)} />
-    ) : sendKindOf(mimeTypeOf(current)) === 'contact' ? (
-      <ContactFilePage file={current} />
-    ) : (
-      <FilePage file={current} />
-    )
-  ) : null;
+  // Every file is a page; only the selected page and its neighbours hold their content.
+  const pages = (
+    <div
+      ref={pagerRef}
+      data-testid="review-pager"
+      data-index={index}
+      style={{ overflow: 'hidden', width: '100%', height: '100%', touchAction: 'pan-y pinch-zoom' }}
+      onPointerDown={() => {
+        const active = document.activeElement as HTMLElement | null;
+        if (active?.closest('[data-testid="attachment-bottom-layer"]')) active.blur();
+      }}
+    >
+      <div style={{ display: 'flex', height: '100%' }}>
+        {files.map((file, i) => (
+          <div
+            key={keyOf(file)}
+            data-testid="review-page"
+            data-current={i === index ? 'true' : undefined}
+            aria-hidden={i === index ? undefined : true}
+            style={{
+              flex: '0 0 100%',
+              minWidth: 0,
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {Math.abs(i - index) > 1 ? null : media && (isImage(file) || isVideo(file)) ? (
+              <MediaPage file={file} url={urlOf(file)} current={i === index} />
+            ) : (
+              <FilePage file={file} />
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
 
   const body = (
     <div
@@ -423,7 +690,9 @@ export function ReviewScreen({
           padding: desktop ? '32px 24px' : 0,
         }}
       >
-        {arrows ? arrow(59464, index >= 1, () => select(index - 1), 'Önceki') : null}
+        {arrows ? (
+          <PageArrow icon={59464} enabled={index >= 1} onTap={() => select(index - 1)} label="Önceki" />
+        ) : null}
         <div
           style={{
             flex: 1,
@@ -434,12 +703,21 @@ export function ReviewScreen({
             justifyContent: 'center',
           }}
         >
-          {page}
+          {pages}
         </div>
-        {arrows ? arrow(59465, index < files.length - 1, () => select(index + 1), 'Sonraki') : null}
+        {arrows ? (
+          <PageArrow
+            icon={59465}
+            enabled={index < files.length - 1}
+            onTap={() => select(index + 1)}
+            label="Sonraki"
+          />
+        ) : null}
       </div>
       {strip}
-      {!onlyMedia ? <AttachmentBottomLayer onSave={save} initialMessage={initialMessage} /> : null}
+      {!onlyMedia ? (
+        <AttachmentBottomLayer onSave={save} initialMessage={initialMessage} room={room} />
+      ) : null}
     </div>
   );
 
@@ -449,6 +727,22 @@ export function ReviewScreen({
       <ScaffoldWidget
         hideAppBar={!desktop}
         title={title}
+        titleWidget={
+          desktop && media && room ? (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 20, minWidth: 0, flex: 1 }}>
+              <RoomAvatar room={room} radius={20} />
+              <h1 style={{ margin: 0, minWidth: 0, flex: 1, font: 'inherit' }}>
+                <TextWidget
+                  text={title}
+                  style={text.headingM}
+                  color={dark ? argb(0xffececef) : argb(0xff1f2021)}
+                  maxLines={1}
+                  overflow="ellipsis"
+                />
+              </h1>
+            </div>
+          ) : undefined
+        }
         showBack={false}
         actions={
           desktop
@@ -478,6 +772,72 @@ export function ReviewScreen({
         }
       />
     </div>
+  );
+}
+
+/** Previous or next file on desktop; a disabled arrow is drawn muted and does nothing. */
+function PageArrow({
+  icon,
+  enabled,
+  onTap,
+  label,
+}: {
+  icon: number;
+  enabled: boolean;
+  onTap: () => void;
+  label: string;
+}) {
+  return (
+    <IconButtonWidget
+      icon={icon}
+      backgroundColor={DARK_CIRCLE}
+      padding={12}
+      color={enabled ? '#FFFFFF' : argb(0xff98999e)}
+      isDisabled={!enabled}
+      onPressed={enabled ? onTap : undefined}
+      label={label}
+    />
+  );
+}
+
+/** A video's tile in the strip: its frame at one second, with a small play mark. */
+function VideoFrameTile({ file }: { file: File }) {
+  const [frame, setFrame] = useState<{ file: File; url: string | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    let url: string | null = null;
+    frameOf(file).then(
+      (blob) => {
+        if (!live) return;
+        url = blob ? URL.createObjectURL(blob) : null;
+        setFrame({ file, url });
+      },
+      () => live && setFrame({ file, url: null }),
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [file]);
+  const shown = frame?.file === file ? frame : null;
+  return (
+    <>
+      {shown === null ? (
+        <CircularProgressWidget size={40} strokeWidth={4} />
+      ) : shown.url ? (
+        <img
+          src={shown.url}
+          alt=""
+          data-testid="review-video-frame"
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        <IconWidget icon={59594} size={24} color="#FFFFFF" />
+      )}
+      <span aria-hidden style={{ position: 'absolute', right: 4, bottom: 4, display: 'flex' }}>
+        <IconWidget icon={59594} size={16} color="#FFFFFF" />
+      </span>
+    </>
   );
 }
 
@@ -522,12 +882,7 @@ function StripTile({
       {url && isImage(file) ? (
         <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : url && isVideo(file) ? (
-        <video
-          src={url}
-          muted
-          preload="metadata"
-          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        />
+        <VideoFrameTile file={file} />
       ) : (
         <TypeMark file={file} size={24} />
       )}
