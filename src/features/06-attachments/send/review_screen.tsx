@@ -4,7 +4,7 @@
 // the files left with the caption. Blob URLs made for the pages are let go when the screen closes.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
-import { useBlocker, type BlockerFunction } from 'react-router';
+import { useBlocker, useLocation, type BlockerFunction } from 'react-router';
 import {
   CircleButtonWidget,
   CircularProgressWidget,
@@ -377,7 +377,8 @@ export function ReviewScreen({
   // The media review leaves only by its own close: the browser's Back (the phone's back
   // gesture) asks first, as the close button does. Pages opened over the review (camera,
   // editor) go back as usual.
-  const [ownKey] = useState(() => KuvelaAppRoute.router.state.location.key);
+  const location = useLocation();
+  const [ownKey] = useState(() => location.key);
   const guardBack = useCallback<BlockerFunction>(
     ({ historyAction, currentLocation }) =>
       media && historyAction === 'POP' && !closing.current && currentLocation.key === ownKey,
