@@ -232,7 +232,7 @@ test.describe('media capture', () => {
     await expect(camera.getByTestId('camera-focus')).toHaveCount(0, { timeout: 3000 });
   });
 
-  test('a contact added on the contact screen is sent as a contact message and shows by name on the other side', async ({
+  test('a contact added on the contact screen is sent as a contact message and shows by name on the other side; Back first lets the chosen go', async ({
     page,
     browser,
     app,
@@ -244,6 +244,13 @@ test.describe('media capture', () => {
     await openRoom(page, roomId);
     await chooseAttachment(page, isMobile, 'contact', 'Kişi');
     const picker = page.getByTestId('contact-view');
+    // With contacts chosen, the first Back lets them go and stays on the picker.
+    await picker.getByLabel('Ad', { exact: true }).fill('Önce Seçilen');
+    await picker.getByRole('button', { name: 'Kişiyi ekle' }).click();
+    await expect(page.getByText('1 Selected Contacts')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Contacts', { exact: true })).toBeVisible();
+    await expect(picker).toBeVisible();
     await picker.getByLabel('Ad', { exact: true }).fill('Ayşe Yılmaz');
     await picker.getByLabel('Telefon 1').fill('+90 555 111 2233');
     await picker.getByRole('button', { name: 'Kişiyi ekle' }).click();

@@ -10,6 +10,7 @@ import { type RouteState, RouteValueError } from '../../core/app/route_state';
 import { useColor, useText } from '../../theme';
 import { namedLogger } from '../../util/extensions/log';
 import { writeVCard, type VCardContact } from './contact/vcard';
+import { useRoomBackGuard } from '../07-rooms/room/room_back_guard';
 
 const logger = namedLogger('ContactView');
 
@@ -114,7 +115,13 @@ export function ContactView() {
     }
   };
 
-  const send = () => KuvelaAppRoute.pop(chosen.map(contactFile));
+  // Back with contacts chosen first lets them go; only then does it leave the page.
+  const release = useRoomBackGuard(chosen.length > 0, () => setChosen([]), true);
+  const send = async () => {
+    const files = chosen.map(contactFile);
+    await release();
+    KuvelaAppRoute.pop(files);
+  };
 
   const title = chosen.length === 0 ? 'Contacts' : `${chosen.length} Selected Contacts`;
   return (
@@ -126,7 +133,7 @@ export function ContactView() {
             type="button"
             aria-label="Gönder"
             data-testid="contact-send"
-            onClick={send}
+            onClick={() => void send()}
             style={{ width: 56, height: 56, borderRadius: '50%', border: 'none', background: '#006fd0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
             <IconWidget icon={59577} color="#ffffff" />

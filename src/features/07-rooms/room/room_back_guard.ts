@@ -3,7 +3,7 @@
 // and only then leaves the room. While such a state is on, a copy of the current history entry sits
 // on top; the copy keeps the entry's key, so the router and the page stacks see no new page. Ended
 // in the app instead, the page steps back over its copy itself.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 /** The history state field of the copy standing in for the room's open state. */
 const GUARD_MARK = 'roomBackGuard';
@@ -18,7 +18,7 @@ function entryState(): EntryState {
  * While `active`, the browser's Back calls `onBack` instead of leaving the page. Off (`enabled`
  * false) nothing is pushed: the desktop has no back gesture.
  */
-export function useRoomBackGuard(active: boolean, onBack: () => void, enabled: boolean): void {
+export function useRoomBackGuard(active: boolean, onBack: () => void, enabled: boolean): () => Promise<void> {
   const latest = useRef(onBack);
   useEffect(() => {
     latest.current = onBack;
@@ -61,4 +61,22 @@ export function useRoomBackGuard(active: boolean, onBack: () => void, enabled: b
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, [enabled]);
+
+  // For a page that leaves with a result while the state is on: the copy goes first, so that the
+  // page's own step back leaves the page rather than landing on the copy.
+  return useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        const onCopy = pushed.current && entryState()?.[GUARD_MARK] === true;
+        pushed.current = false;
+        if (!onCopy) {
+          resolve();
+          return;
+        }
+        skipPop.current = true;
+        window.addEventListener('popstate', () => resolve(), { once: true });
+        window.history.back();
+      }),
+    [],
+  );
 }
