@@ -594,23 +594,32 @@ describe('InputBar', () => {
     }
   }, 60_000);
 
-  it('tells the other side while the user types, at most once every two seconds', async () => {
+  it('tells the other side while the user types, at most once every two seconds; the typing ends before the message goes', async () => {
     const me = await signedIn('Ayşe');
     const other = await signedIn('Bora');
     const { mine, theirs } = await sharedRoom(me, other);
     const typings: boolean[] = [];
+    const order: string[] = [];
     const original = me.sendTyping.bind(me);
-    me.sendTyping = (roomId, isTyping, timeout) => {
+    me.sendTyping = async (roomId, isTyping, timeout) => {
       typings.push(isTyping);
       expect(timeout).toBe(3000);
-      return original(roomId, isTyping, timeout);
+      const answer = await original(roomId, isTyping, timeout);
+      if (!isTyping) order.push('stopped');
+      return answer;
     };
+    const sendEvent = me.sendEvent.bind(me) as (...args: unknown[]) => ReturnType<typeof me.sendEvent>;
+    me.sendEvent = ((...args: unknown[]) => {
+      order.push('sent');
+      return sendEvent(...args);
+    }) as typeof me.sendEvent;
     mount(mine);
     await type('yazıyorum');
     await waitFor(() => expect(theirs.getMember(me.getSafeUserId())?.typing).toBe(true), { timeout: 10_000 });
     expect(typings).toEqual([true]);
     await send();
     expect(typings).toEqual([true, false]);
+    await waitFor(() => expect(order).toEqual(['stopped', 'sent']));
   }, 60_000);
 
   it('opens the attachment sheet from the attachment button', async () => {

@@ -54,6 +54,8 @@ import { VoiceInputWidget, type VoiceInputWidgetHandle } from './voice_input_wid
 const log = namedLogger('InputBar');
 
 export const TYPING_TIMEOUT_MS = 3000;
+/** How long a send waits for its stop-typing notice at most. */
+const STOP_TYPING_WAIT_MS = 1000;
 const TYPING_THROTTLE_MS = 2000;
 const LONG_PRESS_MS = 250;
 const CANCEL_DRAG = -80;
@@ -274,7 +276,14 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
     if (typingSent.current) {
       typingSent.current = false;
       lastTypingAt.current = 0;
-      room.client.sendTyping(room.roomId, false, TYPING_TIMEOUT_MS).catch(() => undefined);
+      // The others see the typing end before the message comes; a notice that hangs or fails
+      // holds the message no longer than a moment.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        room.client.sendTyping(room.roomId, false, TYPING_TIMEOUT_MS).catch(() => undefined),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_TYPING_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
     }
     const content = buildTextContent(body, { ...send, ownUserId: room.client.getUserId() });
     const outcome = await sendRoomMessage(room.client, room, content);
