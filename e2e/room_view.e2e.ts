@@ -203,25 +203,38 @@ test.describe('room screen history and jumps', () => {
     await expect(rowWithText(page, 'son mesaj')).toBeVisible();
     await page.waitForTimeout(1000);
     // Slow history answers, so that what the user sees can be read while the page loads.
-    testbed.control.fault({ path: '/messages', latencyMs: 1500 });
+    testbed.control.fault({ path: '/messages', latencyMs: 2500 });
     const list = scroller(page);
     await list.evaluate((el) => (el.scrollTop = 0));
-    await page.waitForTimeout(300);
-    const top = (await list.boundingBox())!.y;
-    const visible = page.getByTestId('timeline-row').filter({ has: page.getByTestId('bubble-text') });
-    let anchorText = '';
-    let before = 0;
-    for (const row of await visible.all()) {
-      const box = await row.boundingBox();
-      if (box && box.y >= top) {
-        anchorText = (await row.getByTestId('bubble-text').innerText()).trim();
-        before = box.y;
-        break;
-      }
-    }
+    // The message at the top of the view, read once the rows drawn for the new place stand
+    // still (two readings apart), before the older page comes in.
+    const topMessage = () =>
+      list.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        for (const text of el.querySelectorAll<HTMLElement>('[data-testid="bubble-text"]')) {
+          const box = text.getBoundingClientRect();
+          if (box.top >= top) return { text: text.innerText.trim(), y: Math.round(box.top) };
+        }
+        return null;
+      });
+    let seen = await topMessage();
+    await expect
+      .poll(
+        async () => {
+          const now = await topMessage();
+          const still = now !== null && seen !== null && now.text === seen.text && now.y === seen.y;
+          seen = now;
+          return still;
+        },
+        { intervals: [150], timeout: 5000 },
+      )
+      .toBe(true);
+    const anchorText = seen!.text;
     const anchorNumber = Number(/geçmiş (\d+)/.exec(anchorText)?.[1] ?? NaN);
     expect(anchorNumber).toBeGreaterThan(0);
     const older = rowWithText(page, `geçmiş ${anchorNumber - 1}`);
+    await expect(older, 'the older page is not in yet').toHaveCount(0);
+    const before = (await rowWithText(page, anchorText).boundingBox())!.y;
     await expect(older).toBeAttached({ timeout: 10_000 });
     // Once the new rows are measured, the row the user looked at is where it was.
     await expect
