@@ -7,6 +7,7 @@ import { test, expect, asUser, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
 import type { Testbed } from '../testbed/index.ts';
 import { longPress, openRoom, rowOf } from './support/room.ts';
+import { sendContent, solidPng, upload } from './support/media_fixtures.ts';
 
 // The client library probes optional homeserver features the testbed does not offer.
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
@@ -481,6 +482,52 @@ test.describe('room screen markers and actions', () => {
     await expect.poll(async () => (await bob.call('GET', pinPath)).json.pinned).toEqual([second]);
     // The other pin is now the first one, and the banner shows it.
     await expect(banner).toContainText('başka bir sabit');
+  });
+
+  test('a pinned image shows a spinner until its thumbnail arrives, then the thumbnail', async ({
+    page,
+    testbed,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Sabit resim ${Date.now()}`);
+    const png = solidPng(40, 30, [40, 160, 40]);
+    const mxc = await upload(testbed.homeserverUrl, bob, png, 'image/png', 'yeşil.png');
+    const thumb = await upload(testbed.homeserverUrl, bob, png, 'image/png', 'küçük.png');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**/media/download/**/${thumb.split('/').pop()!}**`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const imageId = await sendContent(bob, roomId, {
+      msgtype: 'm.image',
+      body: 'yeşil.png',
+      url: mxc,
+      info: {
+        mimetype: 'image/png',
+        size: png.length,
+        w: 40,
+        h: 30,
+        thumbnail_url: thumb,
+        thumbnail_info: { mimetype: 'image/png', size: png.length, w: 40, h: 30 },
+      },
+    });
+    await bob.call(
+      'PUT',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/m.room.pinned_events/`,
+      {
+        pinned: [imageId],
+      },
+    );
+    await openRoom(page, roomId);
+    const banner = page.getByTestId('pinned-banner');
+    await expect(banner).toContainText('Fotoğraf');
+    await expect(banner.getByTestId('pinned-thumbnail-loading')).toBeVisible();
+    release();
+    const picture = banner.getByTestId('pinned-thumbnail');
+    await expect(picture).toBeVisible();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(40);
   });
 });
 
