@@ -7,6 +7,7 @@ import { test, expect, asUser, type UserApi } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
 import type { Testbed } from '../testbed/index.ts';
 import { longPress, openRoom, rowOf } from './support/room.ts';
+import { sendContent, solidPng, upload } from './support/media_fixtures.ts';
 
 // The client library probes optional homeserver features the testbed does not offer.
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
@@ -203,25 +204,38 @@ test.describe('room screen history and jumps', () => {
     await expect(rowWithText(page, 'son mesaj')).toBeVisible();
     await page.waitForTimeout(1000);
     // Slow history answers, so that what the user sees can be read while the page loads.
-    testbed.control.fault({ path: '/messages', latencyMs: 1500 });
+    testbed.control.fault({ path: '/messages', latencyMs: 2500 });
     const list = scroller(page);
     await list.evaluate((el) => (el.scrollTop = 0));
-    await page.waitForTimeout(300);
-    const top = (await list.boundingBox())!.y;
-    const visible = page.getByTestId('timeline-row').filter({ has: page.getByTestId('bubble-text') });
-    let anchorText = '';
-    let before = 0;
-    for (const row of await visible.all()) {
-      const box = await row.boundingBox();
-      if (box && box.y >= top) {
-        anchorText = (await row.getByTestId('bubble-text').innerText()).trim();
-        before = box.y;
-        break;
-      }
-    }
+    // The message at the top of the view, read once the rows drawn for the new place stand
+    // still (two readings apart), before the older page comes in.
+    const topMessage = () =>
+      list.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        for (const text of el.querySelectorAll<HTMLElement>('[data-testid="bubble-text"]')) {
+          const box = text.getBoundingClientRect();
+          if (box.top >= top) return { text: text.innerText.trim(), y: Math.round(box.top) };
+        }
+        return null;
+      });
+    let seen = await topMessage();
+    await expect
+      .poll(
+        async () => {
+          const now = await topMessage();
+          const still = now !== null && seen !== null && now.text === seen.text && now.y === seen.y;
+          seen = now;
+          return still;
+        },
+        { intervals: [150], timeout: 5000 },
+      )
+      .toBe(true);
+    const anchorText = seen!.text;
     const anchorNumber = Number(/geçmiş (\d+)/.exec(anchorText)?.[1] ?? NaN);
     expect(anchorNumber).toBeGreaterThan(0);
     const older = rowWithText(page, `geçmiş ${anchorNumber - 1}`);
+    await expect(older, 'the older page is not in yet').toHaveCount(0);
+    const before = (await rowWithText(page, anchorText).boundingBox())!.y;
     await expect(older).toBeAttached({ timeout: 10_000 });
     // Once the new rows are measured, the row the user looked at is where it was.
     await expect
@@ -468,6 +482,52 @@ test.describe('room screen markers and actions', () => {
     await expect.poll(async () => (await bob.call('GET', pinPath)).json.pinned).toEqual([second]);
     // The other pin is now the first one, and the banner shows it.
     await expect(banner).toContainText('başka bir sabit');
+  });
+
+  test('a pinned image shows a spinner until its thumbnail arrives, then the thumbnail', async ({
+    page,
+    testbed,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Sabit resim ${Date.now()}`);
+    const png = solidPng(40, 30, [40, 160, 40]);
+    const mxc = await upload(testbed.homeserverUrl, bob, png, 'image/png', 'yeşil.png');
+    const thumb = await upload(testbed.homeserverUrl, bob, png, 'image/png', 'küçük.png');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**/media/download/**/${thumb.split('/').pop()!}**`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const imageId = await sendContent(bob, roomId, {
+      msgtype: 'm.image',
+      body: 'yeşil.png',
+      url: mxc,
+      info: {
+        mimetype: 'image/png',
+        size: png.length,
+        w: 40,
+        h: 30,
+        thumbnail_url: thumb,
+        thumbnail_info: { mimetype: 'image/png', size: png.length, w: 40, h: 30 },
+      },
+    });
+    await bob.call(
+      'PUT',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/m.room.pinned_events/`,
+      {
+        pinned: [imageId],
+      },
+    );
+    await openRoom(page, roomId);
+    const banner = page.getByTestId('pinned-banner');
+    await expect(banner).toContainText('Fotoğraf');
+    await expect(banner.getByTestId('pinned-thumbnail-loading')).toBeVisible();
+    release();
+    const picture = banner.getByTestId('pinned-thumbnail');
+    await expect(picture).toBeVisible();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(40);
   });
 });
 

@@ -216,6 +216,82 @@ async function longestTaskWhile(cdp: CDPSession, work: () => Promise<unknown>): 
   return (tasks[0]?.dur ?? 0) / 1000;
 }
 
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that took the most time of a CPU profile, by own time and with their callees. */
+function printProfile(profile: CpuProfile): void {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const name = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+  };
+  const total = new Map<number, number>();
+  const sum = (id: number): number => {
+    const node = byId.get(id)!;
+    const t = (self.get(id) ?? 0) + (node.children ?? []).reduce((a, c) => a + sum(c), 0);
+    total.set(id, t);
+    return t;
+  };
+  sum(profile.nodes[0]!.id);
+  const add = (map: Map<string, number>, key: string, v: number) => map.set(key, (map.get(key) ?? 0) + v);
+  const selfByName = new Map<string, number>();
+  const totalByName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    add(selfByName, name(n.id), self.get(n.id) ?? 0);
+    add(totalByName, name(n.id), total.get(n.id) ?? 0);
+  }
+  // Time under each app component (the nearest function of the app named like a component).
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byComponent = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    let at: number | undefined = id;
+    while (at !== undefined) {
+      const f = byId.get(at)!.callFrame;
+      if (/^[A-Z]/.test(f.functionName) && f.url.includes('/assets/')) break;
+      at = parent.get(at);
+    }
+    const key = at === undefined ? '(outside components)' : name(at);
+    const own = byId.get(id)!.callFrame.functionName;
+    if (own === '(idle)' || own === '(program)') return;
+    add(byComponent, key, (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  // Inclusive time: each sample counts once for every function on its stack.
+  const inclusive = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const own = byId.get(id)!.callFrame.functionName;
+    if (own === '(idle)' || own === '(program)') return;
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(name(at));
+    for (const key of seen) add(inclusive, key, (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = (m: Map<string, number>) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 60)
+      .map(([k, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${k}`);
+  console.log(
+    [
+      'profile, own time:',
+      ...top(selfByName),
+      'profile, by component:',
+      ...top(byComponent),
+      'profile, inclusive:',
+      ...top(inclusive).slice(0, 60),
+    ].join('\n'),
+  );
+}
+
 const ROOM_MESSAGES = Number(process.env.BENCH_ROOM_MESSAGES ?? 3000);
 const PAGED_BACK = 1000;
 
@@ -271,18 +347,32 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   }, `Bench message ${ROOM_MESSAGES}`);
-  await row.click();
-  await page.waitForFunction(
-    () => (window as unknown as { __room: { painted: number | null } }).__room.painted !== null,
-    undefined,
-    {
-      timeout: 60_000,
-    },
-  );
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  const openRoom = async () => {
+    await row.click();
+    await page.waitForFunction(
+      () => (window as unknown as { __room: { painted: number | null } }).__room.painted !== null,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+  };
+  // BENCH_DETAIL also shows what the longest tasks of the opening spent their time on.
+  if (process.env.BENCH_DETAIL) {
+    console.log('opening the room:');
+    await longestTaskWhile(cdp, openRoom);
+  } else await openRoom();
   const open = await page.evaluate(() => {
     const r = (window as unknown as { __room: { click: number; painted: number } }).__room;
     return r.painted - r.click;
   });
+  if (process.env.BENCH_PROFILE)
+    printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
   await page.waitForTimeout(500);
   // Paging back: the list is held at its top, a step per frame, until 1,000 older messages are in.
   const target = `Bench message ${ROOM_MESSAGES - PAGED_BACK}`;

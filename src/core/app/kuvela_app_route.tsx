@@ -452,9 +452,27 @@ export const routingConfig: RouteObject[] = [
   page('util/location/:roomId', '/util/location/:roomId', LocationView.fromRoute),
 ];
 
+/**
+ * `matchRoutes` of a route table, remembered per path: it ranks every route of the table on each
+ * call (several milliseconds), and every navigation and every render of the page stack asks.
+ */
+const matchedPaths = new WeakMap<RouteObject[], Map<string, ReturnType<typeof matchRoutes>>>();
+function matchPath(routes: RouteObject[], pathname: string): NonNullable<ReturnType<typeof matchRoutes>> {
+  let known = matchedPaths.get(routes);
+  if (!known) matchedPaths.set(routes, (known = new Map()));
+  if (!known.has(pathname)) {
+    if (known.size >= 500) known.clear();
+    known.set(pathname, matchRoutes(routes, pathname));
+  }
+  return known.get(pathname) ?? [];
+}
+
+let defaultRoutes: RouteObject[] | null = null;
+
 /** The guards of the routes a location matches, outermost first. */
-export function guardsOf(location: string, routes: RouteObject[] = rootRoutes(() => null)): GuardName[] {
-  const matches = matchRoutes(routes, location.split(/[?#]/)[0]!) ?? [];
+export function guardsOf(location: string, routes?: RouteObject[]): GuardName[] {
+  const table = routes ?? (defaultRoutes ??= rootRoutes(() => null));
+  const matches = matchPath(table, location.split(/[?#]/)[0]!);
   return matches
     .map((m) => (m.route.handle as RouteHandle | undefined)?.guard)
     .filter((g): g is GuardName => !!g);
@@ -462,7 +480,7 @@ export function guardsOf(location: string, routes: RouteObject[] = rootRoutes(()
 
 /** Whether a location is shown on desktop as a see-through overlay over the page below. */
 export function isDesktopOverlayLocation(location: Pick<Location, 'pathname' | 'search'>): boolean {
-  const matches = matchRoutes(routingConfig, location.pathname) ?? [];
+  const matches = matchPath(routingConfig, location.pathname);
   const kind = (matches[matches.length - 1]?.route.handle as RouteHandle | undefined)?.kind;
   if (kind === 'overlay') return true;
   return kind === 'mediaEdit' && queryOf(location.search)['isOnlyMediaMode'] !== 'true';

@@ -2,6 +2,7 @@
 // tap jumps to it, a long press or right click offers to unpin it.
 import { memo, useEffect, useRef, useState } from 'react';
 import { EventType, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { CircularProgressWidget } from '../../../components/circular_progress_widget';
 import { IconButtonWidget } from '../../../components/icon_button_widget';
 import { IconWidget } from '../../../components/icon_widget';
 import { TextWidget } from '../../../components/text_widget';
@@ -17,6 +18,9 @@ import {
 } from '../../../util/extensions/event_extensions';
 import { namedLogger } from '../../../util/extensions/log';
 import { useLoadedTimeline } from '../timeline/timeline_cubit';
+import { mediaCache } from '../../06-attachments/cached_media/media_cache';
+import { EventMedia } from '../../06-attachments/cached_media/media_source';
+import { useObjectUrl } from '../../06-attachments/cached_media/use_object_url';
 import { hasAttachment } from '../message/topic_message';
 
 const log = namedLogger('PinEventWidget');
@@ -35,6 +39,68 @@ export function pinnedBody(event: MatrixEvent, ln: Ln, loaded: readonly MatrixEv
   if (mime.startsWith('text/vcard')) return ln.messages.contact;
   const body = event.getContent()['body'];
   return typeof body === 'string' ? body : '';
+}
+
+/**
+ * The thumbnail of a pinned attachment, from the app's media cache: a spinner until it arrives
+ * (also when the download fails), then the picture; a picture that cannot be decoded shows a
+ * broken-image box. Another pinned event keeps the previous picture until its own arrives.
+ */
+function PinnedThumbnail({ event }: { event: MatrixEvent }) {
+  const client = useClient();
+  const color = useColor();
+  const [picture, setPicture] = useState<{ blob: Blob; broken: boolean } | null>(null);
+  const id = event.getId();
+  useEffect(() => {
+    const source = EventMedia.thumbnail(event);
+    if (!source) return;
+    let alive = true;
+    const release = mediaCache.retain(source.mxc);
+    mediaCache.get(client, source).then(
+      (blob) => {
+        if (alive) setPicture({ blob, broken: false });
+      },
+      () => {},
+    );
+    return () => {
+      alive = false;
+      release();
+    };
+    // The download starts again only for another event.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, id]);
+  const url = useObjectUrl(picture?.blob);
+  const box = { width: 40, height: 40, flex: 'none', borderRadius: 8 } as const;
+  if (picture?.broken)
+    return (
+      <div
+        data-testid="pinned-thumbnail-broken"
+        style={{
+          ...box,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: color.bg.neutral.base,
+        }}
+      >
+        <IconWidget icon={59492} size={24} color={color.textIcon.neutral.muted} />
+      </div>
+    );
+  if (!url)
+    return (
+      <div data-testid="pinned-thumbnail-loading" style={{ ...box, display: 'flex' }}>
+        <CircularProgressWidget size={40} strokeWidth={4} />
+      </div>
+    );
+  return (
+    <img
+      data-testid="pinned-thumbnail"
+      src={url}
+      alt=""
+      style={{ ...box, objectFit: 'cover', display: 'block' }}
+      onError={() => setPicture((p) => (p ? { ...p, broken: true } : p))}
+    />
+  );
 }
 
 /** The file-type badge of a pinned attachment. */
@@ -165,7 +231,9 @@ export const PinEventWidget = memo(function PinEventWidget({
             overflow="ellipsis"
           />
         </div>
-        {badge ? (
+        {badge && EventMedia.thumbnail(event) ? (
+          <PinnedThumbnail event={event} />
+        ) : badge ? (
           <div
             style={{
               width: 40,

@@ -47,6 +47,7 @@ import { namedLogger } from '../../../util/extensions/log';
 import { TopicMessage, type RowActions } from '../message/topic_message';
 import { canWorkReadMarker, showsDividerUnder, type UnreadDivider } from './read_marker_policy';
 import { ReactionToolbar } from './reaction_toolbar';
+import { RowAnchor } from './row_anchor';
 import type { LoadedTimeline } from './room_timeline';
 import { useTimelineEvents } from './timeline_cubit';
 import { buildTimelineRows, type TimelineRow } from './timeline_rows';
@@ -165,13 +166,18 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const scrollGeneration = useRef(0);
   const settingReadMarker = useRef(false);
   const alive = useRef(true);
+  const [anchor] = useState(() => new RowAnchor());
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
       scrollGeneration.current += 1;
+      anchor.stop();
     };
-  }, []);
+  }, [anchor]);
+  // While the user is at the newest message, history prepended above keeps the list there;
+  // elsewhere the row at the top of the view stays where it is.
+  const stickToNewest = useRef(eventId === null);
 
   const distanceFromNewest = useCallback((): number | null => {
     const el = scroller.current;
@@ -215,6 +221,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const loadHistory = useCallback(async () => {
     if (loadingHistory || historyExhausted || !timeline.canRequestHistory()) return;
     setLoadingHistory(true);
+    if (!stickToNewest.current) anchor.hold();
     try {
       const more = await timeline.requestHistory();
       if (alive.current && !more) setHistoryExhausted(true);
@@ -222,9 +229,10 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
       log.warning('Could not load room history', error);
       if (alive.current) setHistoryExhausted(true);
     } finally {
+      anchor.release();
       if (alive.current) setLoadingHistory(false);
     }
-  }, [loadingHistory, historyExhausted, timeline]);
+  }, [loadingHistory, historyExhausted, timeline, anchor]);
 
   const loadHistoryRef = useRef(loadHistory);
   useEffect(() => {
@@ -233,11 +241,11 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
 
   // The list starts at its top and moves to the newest (or the jumped-to) row once its rows are
   // measured. History asked for before that (the list's top is in view for a moment) came in
-  // while the list moved, which left it at the old first row instead of the newest message. So
-  // history waits until the list first reports its place, or a short while at most.
-  // (A timeline opened at an older event keeps its own ways: it is placed by the jump.)
-  const [settled, setSettled] = useState(eventId !== null);
-  const settledRef = useRef(eventId !== null);
+  // while the list moved, which left it at the old first row instead of the row it was going to.
+  // So history waits until the list first reports its place (the newest end, or the jumped-to
+  // row once it is centred), or a short while at most.
+  const [settled, setSettled] = useState(false);
+  const settledRef = useRef(false);
   const settle = useCallback(() => {
     if (settledRef.current) return;
     settledRef.current = true;
@@ -271,6 +279,16 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     }
   }, [loadingFuture, timeline]);
 
+  const loadFutureRef = useRef(loadFuture);
+  useEffect(() => {
+    loadFutureRef.current = loadFuture;
+  });
+  // So is an end of an older part of the timeline that was in view before.
+  useEffect(() => {
+    if (settled && timeline.isFragmented() && (distanceFromNewest() ?? Infinity) <= TOP_REACHED_PX)
+      void loadFutureRef.current();
+  }, [settled, timeline, distanceFromNewest]);
+
   const hideToolbar = useCallback(() => {
     setToolbar(null);
   }, []);
@@ -282,11 +300,13 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
       options.add(new ClearSelectedEvents(false));
   }, [hideToolbar, options]);
 
-  // While the user is at the newest message, history prepended above keeps the list there.
-  const stickToNewest = useRef(eventId === null);
   useLayoutEffect(() => {
-    if (stickToNewest.current) virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
-  }, [firstItemIndex]);
+    // The page is drawn: the top row is kept until its rows stop changing size.
+    anchor.release();
+    if (!stickToNewest.current) return;
+    anchor.stop();
+    virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+  }, [firstItemIndex, anchor]);
 
   // Only the user scrolling up leaves the newest message: rows measured taller than estimated
   // also move the newest end away for a moment (the scroll offset stays), and taking that for the
@@ -296,9 +316,11 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     const distance = distanceFromNewest();
     if (distance === null) return;
     const top = scroller.current?.scrollTop ?? 0;
-    if (!settledRef.current && distance <= 4) settle();
-    if (distance <= 4) stickToNewest.current = true;
-    else if (eventId !== null || top < lastScrollTop.current - 1) stickToNewest.current = false;
+    if (!settledRef.current && eventId === null && distance <= 4) settle();
+    // The end of a timeline opened at an older event is not the newest message until the
+    // window has reached the live end.
+    if (distance <= 4) stickToNewest.current = !timeline.isFragmented();
+    else if (top < lastScrollTop.current - 1) stickToNewest.current = false;
     lastScrollTop.current = top;
     onScroll(distance);
     if (toolbar) clearReactionEvent();
@@ -466,17 +488,25 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         const generation = ++scrollGeneration.current;
         const index = oldestFirst.findIndex((r) => r.event.getId() === id);
         if (index < 0 || !virtuoso.current) return false;
+        anchor.stop();
         virtuoso.current.scrollToIndex({ index, align: 'center', behavior: 'auto' });
-        if (generation === scrollGeneration.current && alive.current) {
-          setHighlighted(id);
-          setTimeout(() => {
-            if (alive.current) setHighlighted((current) => (current === id ? null : current));
-          }, HIGHLIGHT_MS);
-        }
+        setHighlighted(id);
+        // Once the row is in its place: history and newer events may come, and the highlight's
+        // time starts (a busy page can take a while to draw the list there).
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            settle();
+            if (generation !== scrollGeneration.current || !alive.current) return;
+            setTimeout(() => {
+              if (alive.current) setHighlighted((current) => (current === id ? null : current));
+            }, HIGHLIGHT_MS);
+          }),
+        );
         return true;
       },
       async scrollToBottom() {
         log.info('Scrolling to bottom');
+        anchor.stop();
         if (eventId === null && !timeline.isFragmented()) {
           setReadMarker('bottom');
           virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
@@ -486,7 +516,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
       },
       clearReactionEvent,
     }),
-    [oldestFirst, eventId, timeline, setReadMarker, onReload, clearReactionEvent],
+    [oldestFirst, eventId, timeline, setReadMarker, onReload, clearReactionEvent, settle, anchor],
   );
 
   const focusIndex = eventId ? oldestFirst.findIndex((r) => r.event.getId() === eventId) : -1;
@@ -511,6 +541,14 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
       clearTimeout(timer);
     };
   }, []);
+
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current = el instanceof HTMLElement ? el : null;
+      anchor.attach(scroller.current, (top) => virtuoso.current?.scrollBy({ top }));
+    },
+    [anchor],
+  );
 
   const selectionModeOn = optionState instanceof MessageOptionSelected;
   const fragmented = timeline.isFragmented();
@@ -594,9 +632,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     <div ref={listBox} data-testid="timeline-list" style={{ height: '100%', position: 'relative' }}>
       <Virtuoso
         ref={virtuoso}
-        scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
-        }}
+        scrollerRef={scrollerRef}
         style={{ height: '100%' }}
         data={oldestFirst}
         firstItemIndex={firstItemIndex}
@@ -604,9 +640,12 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         computeItemKey={(_i, row) => row.key}
         itemContent={itemContent}
         alignToBottom
-        followOutput={(atBottom) => (atBottom && !fragmented ? 'auto' : false)}
+        // Not a function: with one, the list also jumps to its end whenever it grows while its
+        // end is in view, whatever the function answers, so each page of newer events after a
+        // jump pulled the view down to the next one, as far as the newest message.
+        followOutput={fragmented ? false : 'auto'}
         startReached={() => settledRef.current && void loadHistory()}
-        endReached={() => void loadFuture()}
+        endReached={() => settledRef.current && void loadFuture()}
         onScroll={onScrollChange}
         defaultItemHeight={56}
         increaseViewportBy={overscan}
