@@ -483,7 +483,9 @@ test.describe('media viewers', () => {
       await expect(tap.getByTestId('thumbnail-image')).toBeVisible({ timeout: 20_000 });
       // The first tap downloads the picture, the next one opens it.
       await tap.click();
+      // Downloaded: neither the pill nor the progress ring of the download under way is left.
       await expect(tap.getByTestId('thumbnail-download')).toHaveCount(0, { timeout: 15_000 });
+      await expect(tap.getByTestId('thumbnail-progress')).toHaveCount(0, { timeout: 15_000 });
       await tap.click();
       await expect(feed(page)).toHaveAttribute('data-current-event', target.eventId, { timeout: 15_000 });
       const name = `kuvela-media-${target.mxc.split('/').pop()!}`;
@@ -582,6 +584,7 @@ test.describe('media viewers on desktop', () => {
     await expect(tap.getByTestId('thumbnail-image')).toBeVisible({ timeout: 20_000 });
     await tap.click();
     await expect(tap.getByTestId('thumbnail-download')).toHaveCount(0, { timeout: 15_000 });
+    await expect(tap.getByTestId('thumbnail-progress')).toHaveCount(0, { timeout: 15_000 });
     await tap.click();
     await expect(feed(page)).toHaveAttribute('data-current-event', target.eventId, { timeout: 15_000 });
     await expect(page.getByTestId('room-side-panel')).toHaveCount(0);
