@@ -2,76 +2,16 @@
 // placeholders painted (goal under 300 ms: the echo waits for no thumbnail and no upload), and the
 // main thread's longest task while their thumbnails and BlurHashes are made (goal under 50 ms).
 // Prints its figures; it fails only when the placeholders do not show or the uploads do not end.
-import { deflateSync, crc32 } from 'node:zlib';
-import type { Page } from '@playwright/test';
-import { test, expect, asUser, type UserApi } from './support/testbed.ts';
-import { storeLogin } from './support/stored_login.ts';
-import type { Testbed } from '../testbed/index.ts';
-
-const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
-// The rows a collage hides render nothing, which the list reports (a fault of the timeline rows).
-const HIDDEN_COLLAGE_ROWS = /Zero-sized element, this should not happen/;
-
-/** A PNG picture of w × h pixels in noise (so it does not compress to nothing). */
-function png(w: number, h: number, seed = 1): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body) >>> 0);
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const raw = Buffer.alloc((w * 3 + 1) * h);
-  let x = seed;
-  for (let i = 0; i < raw.length; i++) {
-    if (i % (w * 3 + 1) === 0) continue;
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    raw[i] = (x >>> 16) & 0xff;
-  }
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function openApp(page: Page, testbed: Testbed) {
-  const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
-  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
-}
-
-async function openRoom(page: Page, roomId: string) {
-  // The list may still be reordering as the new rooms come in: tap again until the room opens.
-  await expect(async () => {
-    await page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).click();
-    await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId, { timeout: 2000 });
-  }).toPass({ timeout: 15_000 });
-  await expect(page.getByTestId('timeline-list')).toBeVisible();
-}
-
-async function sharedRoom(bob: UserApi, alice: UserApi, name: string, extra: Record<string, unknown> = {}) {
-  const roomId = await bob.createRoom({ name, invite: [alice.userId], preset: 'private_chat', ...extra });
-  await alice.join(roomId);
-  return roomId;
-}
-
-/** Opens the gallery picker through the sheet (phones) or the attachment menu (desktop). */
-async function pickFromGallery(page: Page, isMobile: boolean, files: { name: string; buffer: Buffer }[]) {
-  await page.getByTestId('attachment_button').click();
-  const chooser = page.waitForEvent('filechooser');
-  if (isMobile) await page.getByTestId('attachment-gallery').click();
-  else await page.getByRole('menuitem', { name: 'Galeri' }).click();
-  await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })));
-}
+import { test, expect, asUser } from './support/testbed.ts';
+import {
+  HIDDEN_COLLAGE_ROWS,
+  PROBE_MISSES,
+  openApp,
+  openRoom,
+  pickFromGallery,
+  png,
+  sharedRoom,
+} from './support/media_send.ts';
 
 // The rooms made here would crowd the chat lists of the test files that run next in this worker.
 test.afterAll(({ testbed }) => testbed.control.reset());
