@@ -2,19 +2,12 @@
 // carry "forward" and nothing of the source's relations; a user without a direct chat gets one.
 import type { Page } from '@playwright/test';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
-import { storeLogin } from './support/stored_login.ts';
+import { openApp } from './support/stored_login.ts';
 import { expectAccessible } from './support/axe.ts';
 import type { Testbed } from '../testbed/index.ts';
 import { longPress, openRoom, rowOf } from './support/room.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
-
-async function openApp(page: Page, testbed: Testbed) {
-  const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
-  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
-}
 
 async function forward(page: Page, eventId: string, isMobile: boolean) {
   const bubble = rowOf(page, eventId).getByTestId('bubble').first();

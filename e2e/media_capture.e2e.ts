@@ -3,19 +3,12 @@
 // sent as PNG with the turned size.
 import type { Browser, Page } from '@playwright/test';
 import { asUser, expect, test, type UserApi } from './support/testbed.ts';
-import { storeLogin } from './support/stored_login.ts';
+import { openApp, storeLogin } from './support/stored_login.ts';
 import { postImage, solidPng, twoTonePng } from './support/media_fixtures.ts';
 import { openRoom } from './support/room.ts';
 import type { Testbed } from '../testbed/index.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
-
-async function openApp(page: Page, testbed: Testbed) {
-  const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
-  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
-}
 
 type Login = Awaited<ReturnType<Testbed['login']>>;
 

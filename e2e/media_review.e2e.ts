@@ -4,22 +4,14 @@
 // and removing a file shows the one before.
 import type { Page } from '@playwright/test';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
-import { storeLogin } from './support/stored_login.ts';
+import { openApp } from './support/stored_login.ts';
 import { openRoom } from './support/room.ts';
 import { recordWebm, solidPng } from './support/media_fixtures.ts';
 import { expectAccessible } from './support/axe.ts';
-import type { Testbed } from '../testbed/index.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
 // The rows a collage hides render nothing, which the list reports (a fault of the timeline rows).
 const HIDDEN_COLLAGE_ROWS = /Zero-sized element, this should not happen/;
-
-async function openApp(page: Page, testbed: Testbed) {
-  const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
-  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
-}
 
 /** A room of bob's that alice joined; a direct chat is listed as one in both accounts. */
 async function roomWith(bob: UserApi, alice: UserApi, name: string, direct: boolean): Promise<string> {

@@ -1,21 +1,12 @@
 // Message rendering in the room screen against the testbed: a reply to a message far back in
 // history shows that message on top and a tap jumps to it (loading the timeline around it); a
 // tapped mention opens the member; links are real links and other schemes stay text.
-import type { Page } from '@playwright/test';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
-import { storeLogin } from './support/stored_login.ts';
-import type { Testbed } from '../testbed/index.ts';
+import { openApp } from './support/stored_login.ts';
 import { openRoom } from './support/room.ts';
 
 // The client library probes optional homeserver features the testbed does not offer.
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
-
-async function openApp(page: Page, testbed: Testbed) {
-  const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
-  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
-}
 
 let txn = 0;
 async function send(user: UserApi, roomId: string, content: Record<string, unknown>): Promise<string> {

@@ -3,20 +3,12 @@
 // room menu, the closed-chat bar of a direct chat the partner left, and the in-room search.
 import type { Page } from '@playwright/test';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
-import { storeLogin } from './support/stored_login.ts';
+import { openApp } from './support/stored_login.ts';
 import { expectAccessible } from './support/axe.ts';
-import type { Testbed } from '../testbed/index.ts';
 import { longPress, openRoom, rowOf } from './support/room.ts';
 import { postImage, solidPng } from './support/media_fixtures.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
-
-async function openApp(page: Page, testbed: Testbed) {
-  const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
-  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
-}
 
 /** Selects one message: long press on phones, right click on desktop; the reaction toolbar goes. */
 async function select(page: Page, eventId: string, isMobile: boolean) {

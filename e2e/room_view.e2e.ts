@@ -4,20 +4,13 @@
 // typing row, quick reactions, the pinned banner, invitations and an unknown room.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
-import { storeLogin } from './support/stored_login.ts';
+import { openApp } from './support/stored_login.ts';
 import type { Testbed } from '../testbed/index.ts';
 import { longPress, openRoom, rowOf } from './support/room.ts';
 import { sendContent, solidPng, upload } from './support/media_fixtures.ts';
 
 // The client library probes optional homeserver features the testbed does not offer.
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
-
-async function openApp(page: Page, testbed: Testbed) {
-  const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
-  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
-}
 
 /** A group room of bob that alice has joined. */
 async function sharedRoom(bob: UserApi, alice: UserApi, name: string): Promise<string> {

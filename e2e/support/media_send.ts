@@ -3,9 +3,8 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { expect, type UserApi } from './testbed.ts';
-import { storeLogin } from './stored_login.ts';
+import { openApp } from './stored_login.ts';
 import { expectAccessible } from './axe.ts';
-import type { Testbed } from '../../testbed/index.ts';
 
 export const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
 // The rows a collage hides render nothing, which the list reports (a fault of the timeline rows).
@@ -39,13 +38,6 @@ export function png(w: number, h: number, seed = 1): Buffer {
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-export async function openApp(page: Page, testbed: Testbed) {
-  const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
-  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
 }
 
 export async function openRoom(page: Page, roomId: string) {
@@ -86,3 +78,5 @@ export async function pickFromGallery(
   else await page.getByRole('menuitem', { name: 'Galeri' }).click();
   await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })));
 }
+
+export { openApp };

@@ -1,6 +1,7 @@
 // A signed-in start for browser tests: the login is written into the app's stored-login record,
 // sealed as the app seals it, before the app starts.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import type { Testbed } from '../../testbed/index.ts';
 
 export interface Login {
   homeserver: string;
@@ -44,4 +45,12 @@ export async function storeLogin(page: Page, login: Login): Promise<void> {
     });
     db.close();
   }, login);
+}
+
+/** Opens the app signed in as alice, on the chat list. */
+export async function openApp(page: Page, testbed: Testbed) {
+  const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
+  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/chat$/, { timeout: 20_000 });
 }
