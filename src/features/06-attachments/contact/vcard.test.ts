@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { foldLine, readVCards, vCardDisplayName, writeVCard, type VCardContact } from './vcard';
-import { contactPageOf } from '../widgets/contact_file_page';
+import {
+  contactPageOf,
+  foldLine,
+  readVCards,
+  vCardDisplayName,
+  writeVCard,
+  type VCardContact,
+} from './vcard';
 
 const ayse: VCardContact = {
   id: 'c-1',
@@ -62,7 +68,12 @@ describe('vCard writer', () => {
 
 describe('vCard reader', () => {
   it.each([
-    ['plain UTF-8, LF lines', 'BEGIN:VCARD\nVERSION:3.0\nFN:Çağla Öz\nTEL;TYPE=HOME:123\nEND:VCARD\n', 'Çağla Öz', ['123']],
+    [
+      'plain UTF-8, LF lines',
+      'BEGIN:VCARD\nVERSION:3.0\nFN:Çağla Öz\nTEL;TYPE=HOME:123\nEND:VCARD\n',
+      'Çağla Öz',
+      ['123'],
+    ],
     [
       'folded with a tab',
       'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Mehmet\r\n\t Can\r\nEND:VCARD\r\n',
@@ -85,13 +96,18 @@ describe('vCard reader', () => {
   it('gives "-" for a card without a name or a file without cards', () => {
     expect(vCardDisplayName('BEGIN:VCARD\r\nVERSION:3.0\r\nTEL:1\r\nEND:VCARD\r\n')).toBe('-');
     expect(vCardDisplayName('not a card')).toBe('-');
-    expect(vCardDisplayName(writeVCard(ayse) + writeVCard({ ...ayse, displayName: 'B' }))).toBe('Ayşe Yılmaz');
+    expect(vCardDisplayName(writeVCard(ayse) + writeVCard({ ...ayse, displayName: 'B' }))).toBe(
+      'Ayşe Yılmaz',
+    );
   });
 });
 
 describe('the contact page of a vCard file', () => {
   it.each([
-    ['BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Ayşe\r\nTEL:+90 1\r\nTEL:+90 2\r\nEND:VCARD\r\n', { name: 'Ayşe', phone: '+90 1' }],
+    [
+      'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Ayşe\r\nTEL:+90 1\r\nTEL:+90 2\r\nEND:VCARD\r\n',
+      { name: 'Ayşe', phone: '+90 1' },
+    ],
     ['BEGIN:VCARD\r\nVERSION:3.0\r\nN:;;;;\r\nEND:VCARD\r\n', { name: '-', phone: '-' }],
     ['not a card', { name: '-', phone: '-' }],
   ])('%j shows %j', (text, shown) => {

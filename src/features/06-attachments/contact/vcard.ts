@@ -27,7 +27,11 @@ const LINE_OCTETS = 75;
 
 /** Escapes a text value: backslash, comma, semicolon and line breaks. */
 export function escapeValue(value: string): string {
-  return value.replace(/\\/g, '\\\\').replace(/,/g, '\\,').replace(/;/g, '\\;').replace(/\r\n|\r|\n/g, '\\n');
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/,/g, '\\,')
+    .replace(/;/g, '\\;')
+    .replace(/\r\n|\r|\n/g, '\\n');
 }
 
 // eslint-disable-next-line no-control-regex -- ASCII test
@@ -37,7 +41,10 @@ function quotedPrintable(value: string): string {
   let out = '';
   for (const byte of new TextEncoder().encode(value)) {
     const printable = byte >= 33 && byte <= 126 && byte !== 61;
-    out += printable || byte === 32 ? String.fromCharCode(byte) : `=${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    out +=
+      printable || byte === 32
+        ? String.fromCharCode(byte)
+        : `=${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }
   // A space at the end of an encoded line must be encoded.
   return out.replace(/ $/, '=20');
@@ -73,7 +80,9 @@ export function foldLine(line: string): string {
 
 function property(name: string, params: string[], value: string): string {
   if (ASCII.test(value)) return foldLine([name, ...params].join(';') + ':' + value);
-  return foldLine([name, ...params, 'ENCODING=QUOTED-PRINTABLE', 'CHARSET=UTF-8'].join(';') + ':' + quotedPrintable(value));
+  return foldLine(
+    [name, ...params, 'ENCODING=QUOTED-PRINTABLE', 'CHARSET=UTF-8'].join(';') + ':' + quotedPrintable(value),
+  );
 }
 
 function typeParam(label: string | undefined): string[] {
@@ -93,7 +102,9 @@ export function writeVCard(contact: VCardContact): string {
     property('N', [], `${escapeValue(last)};${escapeValue(first)};;;`),
     property('FN', [], escapeValue(contact.displayName)),
     ...contact.phones.map((p) => property('TEL', typeParam(p.label), escapeValue(p.number))),
-    ...contact.emails.map((e) => property('EMAIL', ['TYPE=INTERNET', ...typeParam(e.label)], escapeValue(e.address))),
+    ...contact.emails.map((e) =>
+      property('EMAIL', ['TYPE=INTERNET', ...typeParam(e.label)], escapeValue(e.address)),
+    ),
     'END:VCARD',
   ];
   return lines.join('\r\n') + '\r\n';
@@ -182,7 +193,9 @@ function parseLine(line: string): Line | null {
   const params = new Map<string, string[]>();
   for (const p of rawParams) {
     const eq = p.indexOf('=');
-    const key = (eq < 0 ? (/^(QUOTED-PRINTABLE|BASE64|B|8BIT)$/i.test(p) ? 'ENCODING' : 'TYPE') : p.slice(0, eq)).toUpperCase();
+    const key = (
+      eq < 0 ? (/^(QUOTED-PRINTABLE|BASE64|B|8BIT)$/i.test(p) ? 'ENCODING' : 'TYPE') : p.slice(0, eq)
+    ).toUpperCase();
     const values = (eq < 0 ? p : p.slice(eq + 1)).replace(/"/g, '').split(',');
     params.set(key, [...(params.get(key) ?? []), ...values]);
   }
@@ -202,7 +215,13 @@ function labelOf(line: Line): string | undefined {
 /** Every card of a vCard file, in order. */
 export function readVCards(text: string): ParsedContact[] {
   const cards: ParsedContact[] = [];
-  let current: { uid: string | null; fn: string | null; n: string | null; phones: ContactPhone[]; emails: ContactEmail[] } | null = null;
+  let current: {
+    uid: string | null;
+    fn: string | null;
+    n: string | null;
+    phones: ContactPhone[];
+    emails: ContactEmail[];
+  } | null = null;
   for (const raw of unfold(text)) {
     const line = parseLine(raw);
     if (!line) continue;
@@ -224,8 +243,10 @@ export function readVCards(text: string): ParsedContact[] {
       if (line.name === 'FN') current.fn = unescapeValue(line.value);
       else if (line.name === 'N') current.n = line.value;
       else if (line.name === 'UID') current.uid = unescapeValue(line.value);
-      else if (line.name === 'TEL') current.phones.push({ number: unescapeValue(line.value), label: labelOf(line) });
-      else if (line.name === 'EMAIL') current.emails.push({ address: unescapeValue(line.value), label: labelOf(line) });
+      else if (line.name === 'TEL')
+        current.phones.push({ number: unescapeValue(line.value), label: labelOf(line) });
+      else if (line.name === 'EMAIL')
+        current.emails.push({ address: unescapeValue(line.value), label: labelOf(line) });
     }
   }
   return cards;
@@ -235,4 +256,17 @@ export function readVCards(text: string): ParsedContact[] {
 export function vCardDisplayName(text: string): string {
   const first = readVCards(text)[0];
   return first && first.displayName.trim() !== '' ? first.displayName : '-';
+}
+
+/** What a contact page shows of a card: its name and first phone number, "-" for what it lacks. */
+export function shownContact(card: ParsedContact | undefined): {
+  name: string;
+  phone: string;
+} {
+  return { name: card?.displayName.trim() || '-', phone: card?.phones[0]?.number.trim() || '-' };
+}
+
+/** The contact page of a vCard file's text: its first card as `shownContact` gives it. */
+export function contactPageOf(text: string): { name: string; phone: string } {
+  return shownContact(readVCards(text)[0]);
 }

@@ -19,7 +19,7 @@ import { KuvelaAppRoute } from '../../../core/app/kuvela_app_route';
 import { argb, useColor, useIsDarkMode, useText } from '../../../theme';
 import { namedLogger } from '../../../util/extensions/log';
 import { AttachmentBottomLayer } from './attachment_bottom_layer';
-import { readVCards } from '../contact/vcard';
+import { readVCards, shownContact } from '../contact/vcard';
 import { RoomAvatar } from '../widgets/circular_avatar';
 import { fileTypeLabel, mimeTypeOf, shownFileName } from './media_content';
 import { videoMeta } from './media_thumbnail';
@@ -160,11 +160,7 @@ function ContactBlock({ file }: { file: File }) {
       (vcard) => {
         const first = readVCards(vcard)[0];
         if (!live) return;
-        setContact(
-          first
-            ? { name: first.displayName.trim() || '-', phone: first.phones[0]?.number.trim() || '-' }
-            : 'failed',
-        );
+        setContact(first ? shownContact(first) : 'failed');
       },
       (error: unknown) => {
         log.warning('Contact card could not be read', error);
