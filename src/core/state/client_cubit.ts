@@ -73,10 +73,11 @@ export const SYNC_HOLD_MS = 1000;
 
 const SYNC_OPTIONS = {
   lazyLoadMembers: true,
-  // The first sync serves the chat list: a few newest events per room give its previews.
-  // Every event costs start-up time and memory for each room of the account, and an opened
-  // room loads older messages from the server anyway.
-  initialSyncLimit: 8,
+  // The first sync serves the chat list: a few newest events per room give its previews (a
+  // drawn row whose events hold none loads one page of older ones). Every event costs start-up
+  // time and memory for each room of the account, and an opened room loads older messages from
+  // the server anyway.
+  initialSyncLimit: 4,
   pendingEventOrdering: PendingEventOrdering.Detached,
 };
 
