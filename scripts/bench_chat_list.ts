@@ -678,8 +678,9 @@ async function run(
       if (waited > 60_000) throw new Error('The sync store did not save the first sync');
       await page.waitForTimeout(200);
     }
-    // Let the service worker take the page and fill its cache, as a later visit finds it.
-    await page.waitForTimeout(2000);
+    // Let the service worker take the page and fill its cache, as a later visit finds it
+    // (BENCH_RELOAD_WAIT: how long, 2 s by default).
+    await page.waitForTimeout(Number(process.env.BENCH_RELOAD_WAIT ?? 2000));
     scripts.restart();
     await page.reload();
     const again = await probes(page);
@@ -708,6 +709,11 @@ async function run(
     // awake, the service worker all run in it.
     const [top] = await renderers(profile);
     const pssParts = top ? await pssBreakdown(cdp, top.pid) : '';
+    if (process.env.BENCH_ALLOCATORS && top) {
+      const sizes = (await allocatorSizes(cdp)).get(top.pid) ?? new Map<string, number>();
+      const listed = [...sizes].filter(([, v]) => v > 512 * 1024).sort((a, b) => a[0].localeCompare(b[0]));
+      console.log(`page renderer allocators: ${listed.map(([k, v]) => `${k} ${mbOf(v)}`).join(', ')}`);
+    }
     if (process.env.BENCH_DETAIL && top) {
       const mapped = [...(await pssByMapping(top.pid))].sort((a, b) => b[1] - a[1]).slice(0, 12);
       console.log(`page renderer PSS by mapping: ${mapped.map(([k, v]) => `${k} ${mbOf(v)}`).join(', ')}`);

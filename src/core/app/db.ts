@@ -97,20 +97,20 @@ export interface DatabaseDeps {
   storeWorker?: (() => Worker) | null;
 }
 
-/** The longest a sync response waits to be handed to the store for the frame to be produced. */
-const HANDOVER_WAIT_MS = 100;
+/** The longest a sync response waits for an idle moment to be handed to the store. */
+const HANDOVER_WAIT_MS = 500;
 
-/** Resolves once the next frame has been produced, or after `HANDOVER_WAIT_MS` (a hidden page draws none). */
-function afterNextFrame(): Promise<void> {
+/**
+ * Resolves at the page's next idle moment (once what the last task started, such as a render and
+ * its frame, is done), or after `HANDOVER_WAIT_MS` at the latest.
+ */
+function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, HANDOVER_WAIT_MS);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: HANDOVER_WAIT_MS });
+      return;
+    }
+    setTimeout(resolve, 0);
   });
 }
 
@@ -122,8 +122,8 @@ function afterNextFrame(): Promise<void> {
  * still comes out is logged.
  *
  * Handing over copies the whole response (for a first sync of a large account, tens of
- * milliseconds of main-thread work), so it waits for the frame that shows what the response
- * brought. Saves wait for the responses handed over before them, so the store still gets its
+ * milliseconds of main-thread work), so it waits for an idle moment: the chat list renders and
+ * paints what the response brought first. Saves wait for the responses handed over before them, so the store still gets its
  * commands in the order the client gave them.
  */
 function keepSyncDataInBackground(store: IndexedDBStore): void {
@@ -132,7 +132,7 @@ function keepSyncDataInBackground(store: IndexedDBStore): void {
   let handedOver: Promise<void> = Promise.resolve();
   let first = true;
   store.setSyncData = (syncData) => {
-    handedOver = handedOver.then(afterNextFrame).then(() => {
+    handedOver = handedOver.then(whenIdle).then(() => {
       // For the start-up figures of the benchmark: when the first sync went to the store.
       if (first && typeof performance !== 'undefined') performance.mark('kuvela:sync-handed-over');
       first = false;
