@@ -12,6 +12,12 @@
 // the click on its row to its newest message painted, the longest task and the frame times while
 // paging back through 1,000 messages, and the heap that costs. BENCH_HEAP=1 prints the page
 // heap's largest kinds of object.
+//
+// The PSS is that of the page's renderer process, which also runs the page's store worker and,
+// while it is awake, the service worker; its parts come from Chromium's own memory accounting
+// (a memory-infra dump) and the process's mappings. BENCH_ALLOCATORS=1 lists every allocator of
+// that dump; BENCH_PROFILE_SYNC=1 prints a CPU profile from the sign-in to the list's first paint;
+// BENCH_RELOAD_WAIT sets how long the first visit waits before the reload (2 s by default).
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -58,15 +58,12 @@ describe('which requests are hashed build files', () => {
 
 describe('the build file cache', () => {
   const url = `${ORIGIN}/assets/matrix_sdk_crypto_wasm_bg-1.wasm`;
-  /** The stored build files, their stamps aside. */
-  const assets = (storage: MemoryCacheStorage) => [...storage.entries.keys()].filter((k) => !k.includes('?'));
 
   it('downloads a file once, then answers from the cache with its type kept', async () => {
     const storage = new MemoryCacheStorage();
     const d = deps(storage, () => answer('wasm bytes', { headers: { 'content-type': 'application/wasm' } }));
     expect(await (await cachedAsset(new Request(url), d)).text()).toBe('wasm bytes');
-    await vi.waitFor(() => expect(storage.entries.size).toBe(2));
-    expect(assets(storage)).toEqual([url]);
+    await vi.waitFor(() => expect(storage.entries.size).toBe(1));
     const again = await cachedAsset(new Request(url), d);
     expect(await again.text()).toBe('wasm bytes');
     expect(again.headers.get('content-type')).toBe('application/wasm');
@@ -117,29 +114,8 @@ describe('the build file cache', () => {
       new Request(recent),
       deps(storage, () => answer('new'), ASSET_MAX_AGE_MS),
     );
-    await vi.waitFor(() => expect(storage.entries.size).toBe(4));
+    await vi.waitFor(() => expect(storage.entries.size).toBe(2));
     await pruneAssets({ caches: storage as unknown as CacheStorage, now: () => ASSET_MAX_AGE_MS + 1 });
-    expect(assets(storage)).toEqual([recent]);
-    expect(storage.entries.size).toBe(2);
-  });
-
-  it('prunes entries of the earlier kind by their header, stamps an unstamped one, drops a lone stamp', async () => {
-    const storage = new MemoryCacheStorage();
-    const cache = await storage.open();
-    const earlierOld = `${ORIGIN}/assets/a-old.js`;
-    const earlierNew = `${ORIGIN}/assets/a-new.js`;
-    const unstamped = `${ORIGIN}/assets/b.js`;
-    const now = ASSET_MAX_AGE_MS + 10;
-    await cache.put(new Request(earlierOld), new Response('x', { headers: { 'x-kuvela-stored-at': '0' } }));
-    await cache.put(new Request(earlierNew), new Response('x', { headers: { 'x-kuvela-stored-at': '20' } }));
-    await cache.put(new Request(unstamped), new Response('x'));
-    await cache.put(new Request(`${ORIGIN}/assets/gone.js?kuvela-stored-at`), new Response('5'));
-    await pruneAssets({ caches: storage as unknown as CacheStorage, now: () => now });
-    expect(assets(storage).sort()).toEqual([earlierNew, unstamped]);
-    expect(await (await cache.match(new Request(`${unstamped}?kuvela-stored-at`)))?.text()).toBe(String(now));
-    expect(storage.entries.has(`${ORIGIN}/assets/gone.js?kuvela-stored-at`)).toBe(false);
-    // Counted from the stamp: kept until the age limit has passed since.
-    await pruneAssets({ caches: storage as unknown as CacheStorage, now: () => now + ASSET_MAX_AGE_MS + 1 });
-    expect(assets(storage)).toEqual([]);
+    expect([...storage.entries.keys()]).toEqual([recent]);
   });
 });

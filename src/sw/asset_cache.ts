@@ -10,15 +10,7 @@ export const ASSET_CACHE_NAME = 'kuvela-assets';
 /** Entries unused for this long are dropped (a later build has other names). */
 export const ASSET_MAX_AGE_MS = 30 * 24 * 3600 * 1000;
 
-/** The header that held when an entry was stored, in entries of earlier versions. */
 const STORED_AT = 'x-kuvela-stored-at';
-
-/** When an entry was stored is kept beside it, in an entry of its URL with this query. */
-const STAMP_QUERY = 'kuvela-stored-at';
-
-function stampOf(url: string): Request {
-  return new Request(`${url}?${STAMP_QUERY}`);
-}
 
 /** Whether a request is for a hashed build file of this origin. */
 export function isAssetRequest(request: Request, origin: string): boolean {
@@ -40,13 +32,15 @@ export async function cachedAsset(request: Request, deps: AssetCacheDeps): Promi
   if (hit) return hit;
   const response = await deps.fetch(request);
   if (response.status === 200 && response.type === 'basic') {
-    // The copy is stored as the browser's own answer, so its body goes to the cache without
-    // passing through this worker's memory while the page reads the original as it arrives.
-    const storedAt = String(deps.now());
-    void cache
-      .put(request, response.clone())
-      .then(() => cache.put(stampOf(request.url), new Response(storedAt)))
-      .catch(() => {});
+    const headers = new Headers(response.headers);
+    headers.set(STORED_AT, String(deps.now()));
+    // The copy is stored while the page reads the original as it arrives.
+    const copy = new Response(response.clone().body, {
+      status: 200,
+      statusText: response.statusText,
+      headers,
+    });
+    void cache.put(request, copy).catch(() => {});
   }
   return response;
 }
@@ -54,28 +48,9 @@ export async function cachedAsset(request: Request, deps: AssetCacheDeps): Promi
 /** Drops the entries stored longer ago than `ASSET_MAX_AGE_MS`. */
 export async function pruneAssets(deps: Pick<AssetCacheDeps, 'caches' | 'now'>): Promise<void> {
   const cache = await deps.caches.open(ASSET_CACHE_NAME);
-  const keys = await cache.keys();
-  const urls = new Set(keys.map((request) => request.url));
-  for (const request of keys) {
-    const url = new URL(request.url);
-    if (url.search === `?${STAMP_QUERY}`) {
-      // The stamp of an entry that is gone.
-      url.search = '';
-      if (!urls.has(url.href)) await cache.delete(request);
-      continue;
-    }
-    const stamp = await cache.match(stampOf(request.url));
-    const stored = stamp
-      ? Number(await stamp.text())
-      : Number((await cache.match(request))?.headers.get(STORED_AT) ?? NaN);
-    if (!Number.isFinite(stored)) {
-      // Stored without a stamp (its stamp was still being written): counted from now.
-      await cache.put(stampOf(request.url), new Response(String(deps.now())));
-      continue;
-    }
-    if (deps.now() - stored > ASSET_MAX_AGE_MS) {
-      await cache.delete(request);
-      await cache.delete(stampOf(request.url));
-    }
+  for (const request of await cache.keys()) {
+    const response = await cache.match(request);
+    const storedAt = Number(response?.headers.get(STORED_AT));
+    if (!Number.isFinite(storedAt) || deps.now() - storedAt > ASSET_MAX_AGE_MS) await cache.delete(request);
   }
 }
