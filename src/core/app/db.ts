@@ -123,8 +123,8 @@ function whenIdle(): Promise<void> {
  *
  * Handing over copies the whole response (for a first sync of a large account, tens of
  * milliseconds of main-thread work), so it waits for an idle moment: the chat list renders and
- * paints what the response brought first. Saves wait for the responses handed over before them, so the store still gets its
- * commands in the order the client gave them.
+ * paints what the response brought first. Saves wait for the responses handed over before them,
+ * so the store still gets its commands in the order the client gave them.
  */
 function keepSyncDataInBackground(store: IndexedDBStore): void {
   const setSyncData = store.setSyncData.bind(store);
