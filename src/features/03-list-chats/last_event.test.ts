@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createClient, EventTimeline, MatrixEvent, Room, type MatrixClient } from 'matrix-js-sdk';
 import { lastPreviewEvent, loadPreviewIfMissing, PREVIEW_PAGE } from './last_event';
+import { syncProcessed } from '../../core/state/client_cubit';
 
 let nextId = 0;
 
@@ -28,9 +29,14 @@ const edit = () =>
 
 function setup(
   events: MatrixEvent[],
-  { token = 'back', membership = 'join' }: { token?: string | null; membership?: string } = {},
+  {
+    token = 'back',
+    membership = 'join',
+    running = true,
+  }: { token?: string | null; membership?: string; running?: boolean } = {},
 ): { client: MatrixClient; room: Room; paginate: ReturnType<typeof vi.fn> } {
   const client = createClient({ baseUrl: 'http://127.0.0.1:1', userId: '@me:hs', accessToken: 't' });
+  client.clientRunning = running;
   const room = new Room('!r:hs', client, '@me:hs');
   room.updateMyMembership(membership);
   room.getLiveTimeline().setPaginationToken(token, EventTimeline.BACKWARDS);
@@ -47,6 +53,7 @@ describe('the preview of a row whose first sync held none', () => {
     ['a message among them', [message(), join(), join()], {}, 0],
     ['the start of the room reached (no older events)', [join()], { token: null }, 0],
     ['an invitation (no timeline to read)', [join()], { membership: 'invite' }, 0],
+    ['a stopped client (signed out)', [join()], { running: false }, 0],
   ] as const)('%s: %i page(s) asked', (_case, events, options, pages) => {
     const { client, room, paginate } = setup([...events], options);
     loadPreviewIfMissing(client, room);
@@ -64,6 +71,20 @@ describe('the preview of a row whose first sync held none', () => {
     room.resetLiveTimeline('back2', null);
     loadPreviewIfMissing(client, room);
     expect(paginate).toHaveBeenCalledTimes(2);
+  });
+
+  it('stopping the client waits for a page under way', async () => {
+    const { client, room, paginate } = setup([join()]);
+    const page = Promise.withResolvers<boolean>();
+    paginate.mockReturnValueOnce(page.promise);
+    loadPreviewIfMissing(client, room);
+    let settled = false;
+    const stopping = syncProcessed(client, 5_000).then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    page.resolve(true);
+    await stopping;
+    expect(settled).toBe(true);
   });
 
   it('a failed page is logged, not thrown, and the older message becomes the preview once in', async () => {

@@ -2,7 +2,7 @@
 // call the room's last message (messages, calls, reactions, call history), never an edit.
 import { EventTimeline, EventType, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { Logger } from '../../core/services/log_record';
-import { PREVIEW_EVENT_TYPES } from '../../core/state/client_cubit';
+import { PREVIEW_EVENT_TYPES, trackClientWork } from '../../core/state/client_cubit';
 import { KuvelaEventType } from '../../util/extensions/event_types';
 
 const PREVIEW_TYPES = new Set<string>([
@@ -40,12 +40,14 @@ const previewAsked = new WeakSet<EventTimeline>();
  * one page of them, once per live timeline; the row is told through the room's timeline event.
  */
 export function loadPreviewIfMissing(client: MatrixClient, room: Room): void {
-  if (room.getMyMembership() !== 'join') return;
+  if (!client.clientRunning || room.getMyMembership() !== 'join') return;
   const timeline = room.getLiveTimeline();
   if (previewAsked.has(timeline) || lastPreviewEvent(room) !== null) return;
   if (!timeline.getPaginationToken(EventTimeline.BACKWARDS)) return;
   previewAsked.add(timeline);
-  client
+  const page = client
     .paginateEventTimeline(timeline, { backwards: true, limit: PREVIEW_PAGE })
     .catch((error: unknown) => log.warning(`Loading the preview of ${room.roomId} failed`, error));
+  // The client processes the page when it comes; a sign-out waits for that.
+  trackClientWork(client, page);
 }
