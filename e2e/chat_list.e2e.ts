@@ -490,3 +490,24 @@ test.describe('chat list', () => {
     await expect(row(page, roomId)).toBeVisible();
   });
 });
+
+test('a room whose newest events hold no message shows its last message, loaded from its history', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const a = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
+  const b = await testbed.login(testbed.users.bob.localpart, testbed.users.bob.password);
+  const alice = { base: testbed.homeserverUrl, token: a.accessToken, userId: a.userId };
+  const bob = { base: testbed.homeserverUrl, token: b.accessToken, userId: b.userId };
+  const name = `Konular ${Date.now()}`;
+  const roomId = await sharedRoom(bob, alice, name);
+  await send(bob, roomId, 'son gerçek mesaj');
+  // More state changes than the first sync brings events per room.
+  for (let i = 1; i <= 6; i++) {
+    await api(bob, 'PUT', `/rooms/${encodeURIComponent(roomId)}/state/m.room.topic`, { topic: `Konu ${i}` });
+  }
+  await signIn(page, testbed.homeserverUrl, testbed.users.alice);
+  await expect(row(page, roomId).getByTestId('chat-row-subtitle')).toContainText('son gerçek mesaj');
+});

@@ -12,6 +12,12 @@
 // the click on its row to its newest message painted, the longest task and the frame times while
 // paging back through 1,000 messages, and the heap that costs. BENCH_HEAP=1 prints the page
 // heap's largest kinds of object.
+//
+// The PSS is that of the page's renderer process, which also runs the page's store worker and,
+// while it is awake, the service worker; its parts come from Chromium's own memory accounting
+// (a memory-infra dump) and the process's mappings. BENCH_ALLOCATORS=1 lists every allocator of
+// that dump; BENCH_PROFILE_SYNC=1 prints a CPU profile from the sign-in to the list's first paint;
+// BENCH_RELOAD_WAIT sets how long the first visit waits before the reload (2 s by default).
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -449,8 +455,13 @@ async function gzipBytes(paths: string[]): Promise<number> {
   return total;
 }
 
-/** The renderer processes of the browser whose profile is `profile`, with their PSS in bytes. */
+/** The renderer processes of the browser whose profile is `profile`, with their PSS in bytes, largest first. */
 async function rendererPss(profile: string): Promise<number[]> {
+  return (await renderers(profile)).map((r) => r.pss);
+}
+
+/** The renderer processes of the browser whose profile is `profile`: id and PSS in bytes, largest first. */
+async function renderers(profile: string): Promise<{ pid: number; pss: number }[]> {
   const procs = new Map<number, { ppid: number; cmd: string }>();
   for (const entry of await readdir('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -469,14 +480,111 @@ async function rendererPss(profile: string): Promise<number[]> {
     for (let p = procs.get(pid); p; p = procs.get(p.ppid)) if (p.ppid === root) return true;
     return false;
   };
-  const sizes: number[] = [];
+  const sizes: { pid: number; pss: number }[] = [];
   for (const [pid, p] of procs) {
     if (!p.cmd.includes('--type=renderer') || !below(pid)) continue;
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
     const kb = /^Pss:\s+(\d+)/m.exec(rollup)?.[1];
-    if (kb) sizes.push(Number(kb) * 1024);
+    if (kb) sizes.push({ pid, pss: Number(kb) * 1024 });
   }
-  return sizes.sort((a, b) => b - a);
+  return sizes.sort((a, b) => b.pss - a.pss);
+}
+
+/** PSS of one process by kind of mapping (anonymous memory, the browser's binary, fonts, …), in bytes. */
+async function pssByMapping(pid: number): Promise<Map<string, number>> {
+  const smaps = await readFile(`/proc/${pid}/smaps`, 'utf8').catch(() => '');
+  const parts = new Map<string, number>();
+  let kind = '';
+  for (const line of smaps.split('\n')) {
+    const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) {
+      const path = head[1] ?? '';
+      kind = !path
+        ? 'anonymous'
+        : path.startsWith('[')
+          ? path
+          : /\.(ttf|otf|ttc|pfb)$/i.test(path)
+            ? 'fonts'
+            : path.split('/').pop()!.replace(/\.so[.\d]*$/, '.so').replace(/ \(deleted\)$/, '');
+      continue;
+    }
+    const pss = /^Pss:\s+(\d+) kB/.exec(line)?.[1];
+    if (pss) parts.set(kind, (parts.get(kind) ?? 0) + Number(pss) * 1024);
+  }
+  return parts;
+}
+
+/**
+ * The page renderer's memory by its owners: the JS heaps (the page; the workers, i.e. the store
+ * worker and the service worker while awake), malloc, Blink's buffers and array buffers, Blink's
+ * objects, compositor tiles, shared memory, and the files mapped in (the browser's binary and
+ * data, whose pages are shared with the other processes and counted in part).
+ */
+async function pssBreakdown(cdp: CDPSession, pid: number): Promise<string> {
+  const sizes = (await allocatorSizes(cdp)).get(pid);
+  const mapped = await pssByMapping(pid);
+  const files = [...mapped].filter(([k]) => k !== 'anonymous' && !k.startsWith('memfd')).reduce((a, [, v]) => a + v, 0);
+  const size = (name: string) => sizes?.get(name) ?? 0;
+  const parts: [string, number][] = [
+    ['page JS heap', size('v8/main')],
+    ['workers\u2019 JS heaps', size('v8/workers')],
+    ['V8 shared', size('v8/shared')],
+    ['malloc (live)', size('malloc/allocated_objects')],
+    ['malloc (free, kept)', size('malloc') - size('malloc/allocated_objects')],
+    ['Blink buffers', size('partition_alloc/partitions/buffer')],
+    ['array buffers', size('partition_alloc/partitions/array_buffer')],
+    ['other partitions', size('partition_alloc') - size('partition_alloc/partitions/buffer') - size('partition_alloc/partitions/array_buffer')],
+    ['Blink objects', size('blink_gc')],
+    ['compositor tiles', size('cc')],
+    ['shared memory', size('shared_memory')],
+    ['mapped files', files],
+  ];
+  return parts.map(([k, v]) => `${k} ${mbOf(v)}`).join(', ');
+}
+
+interface MemoryDumpEvent {
+  ph: string;
+  pid: number;
+  args?: {
+    dumps?: {
+      allocators?: Record<string, { attrs?: Record<string, { units?: string; value?: string }> }>;
+    };
+  };
+}
+
+/**
+ * Chromium's own accounting of each process's memory (a memory-infra dump): the size of each
+ * top-level allocator (v8 by isolate, blink_gc, partition_alloc, malloc, …), by process id.
+ */
+async function allocatorSizes(cdp: CDPSession): Promise<Map<number, Map<string, number>>> {
+  const events: MemoryDumpEvent[] = [];
+  const onData = (data: { value: unknown[] }) => events.push(...(data.value as MemoryDumpEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['disabled-by-default-memory-infra'],
+      memoryDumpConfig: { triggers: [] },
+    } as never,
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Tracing.requestMemoryDump' as never, { deterministic: true, levelOfDetail: 'detailed' } as never);
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  const byPid = new Map<number, Map<string, number>>();
+  for (const e of events) {
+    const allocators = e.args?.dumps?.allocators;
+    if (e.ph !== 'v' || !allocators) continue;
+    const sizes = byPid.get(e.pid) ?? new Map<string, number>();
+    for (const [name, dump] of Object.entries(allocators)) {
+      const size = dump.attrs?.size;
+      if (!size?.value || size.units !== 'bytes') continue;
+      sizes.set(name, parseInt(size.value, 16));
+    }
+    byPid.set(e.pid, sizes);
+  }
+  return byPid;
 }
 
 /** The page heap's largest kinds of object by their own size, from a heap snapshot (BENCH_HEAP=1). */
@@ -525,6 +633,8 @@ interface RunFigures {
   backing: number;
   pss: number;
   renderers: number;
+  /** What the page's renderer holds, as text. */
+  pssParts: string;
 }
 
 type Testbed = Awaited<ReturnType<typeof startTestbed>>;
@@ -545,8 +655,19 @@ async function run(
     const scripts = watchScripts(context, new URL(appUrl).origin);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(installProbes);
+    // BENCH_PROFILE_SYNC=1: a CPU profile of the page from the sign-in to the list's first paint.
+    const syncCdp = process.env.BENCH_PROFILE_SYNC ? await context.newCDPSession(page) : null;
+    if (syncCdp) {
+      await syncCdp.send('Profiler.enable');
+      await syncCdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await syncCdp.send('Profiler.start');
+    }
     await signIn(page, new URL(testbed.homeserverUrl).host, testbed.users.alice);
     const first = await probes(page);
+    if (syncCdp) {
+      printProfile(((await syncCdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+      await syncCdp.detach();
+    }
     scripts.stop();
     const wasmLoader = /matrix_sdk_crypto_wasm|\.wasm$/;
     const jsGzip = await gzipBytes(scripts.urls().filter((u) => !wasmLoader.test(u)));
@@ -563,8 +684,9 @@ async function run(
       if (waited > 60_000) throw new Error('The sync store did not save the first sync');
       await page.waitForTimeout(200);
     }
-    // Let the service worker take the page and fill its cache, as a later visit finds it.
-    await page.waitForTimeout(2000);
+    // Let the service worker take the page and fill its cache, as a later visit finds it
+    // (BENCH_RELOAD_WAIT: how long, 2 s by default).
+    await page.waitForTimeout(Number(process.env.BENCH_RELOAD_WAIT ?? 2000));
     scripts.restart();
     await page.reload();
     const again = await probes(page);
@@ -589,6 +711,19 @@ async function run(
     };
     await page.waitForTimeout(500);
     const pss = await rendererPss(profile);
+    // What the page's renderer process holds: the page, its store worker and, while it is
+    // awake, the service worker all run in it.
+    const [top] = await renderers(profile);
+    const pssParts = top ? await pssBreakdown(cdp, top.pid) : '';
+    if (process.env.BENCH_ALLOCATORS && top) {
+      const sizes = (await allocatorSizes(cdp)).get(top.pid) ?? new Map<string, number>();
+      const listed = [...sizes].filter(([, v]) => v > 512 * 1024).sort((a, b) => a[0].localeCompare(b[0]));
+      console.log(`page renderer allocators: ${listed.map(([k, v]) => `${k} ${mbOf(v)}`).join(', ')}`);
+    }
+    if (process.env.BENCH_DETAIL && top) {
+      const mapped = [...(await pssByMapping(top.pid))].sort((a, b) => b[1] - a[1]).slice(0, 12);
+      console.log(`page renderer PSS by mapping: ${mapped.map(([k, v]) => `${k} ${mbOf(v)}`).join(', ')}`);
+    }
     if (process.env.BENCH_DETAIL) {
       console.log(`renderers (PSS): ${pss.map((n) => `${(n / 1024 / 1024).toFixed(1)} MB`).join(', ')}`);
       console.log(`heap usage: ${JSON.stringify(heap)}`);
@@ -615,6 +750,7 @@ async function run(
         backing: heap.backingStorageSize ?? 0,
         pss: pss[0] ?? 0,
         renderers: pss.length,
+        pssParts,
       },
       room,
     };
@@ -622,6 +758,10 @@ async function run(
     await context.close();
     await rm(profile, { recursive: true, force: true });
   }
+}
+
+function mbOf(n: number): string {
+  return `${(n / 1024 / 1024).toFixed(1)} MB`;
 }
 
 function median(values: number[]): number {
@@ -689,6 +829,7 @@ async function main(): Promise<void> {
       figure('JS heap after GC, list shown', (f) => f.heap, mb, '< 30 MB'),
       figure('renderer memory (PSS), list shown', (f) => f.pss, mb, '< 110 MB'),
       figure('  of it: array buffers and wasm memory of the page', (f) => f.backing, mb, '—'),
+      `  of it, by Chromium's accounting (last run): ${all[all.length - 1]?.pssParts ?? ''}`,
       figure(
         'JS transferred (gzip) until the list shows, crypto wasm not counted',
         (f) => f.jsGzip,

@@ -97,19 +97,50 @@ export interface DatabaseDeps {
   storeWorker?: (() => Worker) | null;
 }
 
+/** The longest a sync response waits for an idle moment to be handed to the store. */
+const HANDOVER_WAIT_MS = 500;
+
+/**
+ * Resolves at the page's next idle moment (once what the last task started, such as a render and
+ * its frame, is done), or after `HANDOVER_WAIT_MS` at the latest.
+ */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: HANDOVER_WAIT_MS });
+      return;
+    }
+    setTimeout(resolve, 0);
+  });
+}
+
 /**
  * The client waits for the sync store to take each sync response before it reports the sync as
  * done, and with the store in a worker that is a round trip carrying the whole response. The
  * store takes its commands in order, so the response is handed over and the client goes on at
  * once; a later save still sees it. The store deals with a failed command itself; anything that
  * still comes out is logged.
+ *
+ * Handing over copies the whole response (for a first sync of a large account, tens of
+ * milliseconds of main-thread work), so it waits for an idle moment: the chat list renders and
+ * paints what the response brought first. Saves wait for the responses handed over before them,
+ * so the store still gets its commands in the order the client gave them.
  */
 function keepSyncDataInBackground(store: IndexedDBStore): void {
   const setSyncData = store.setSyncData.bind(store);
+  const save = store.save.bind(store);
+  let handedOver: Promise<void> = Promise.resolve();
+  let first = true;
   store.setSyncData = (syncData) => {
-    setSyncData(syncData).catch((error: unknown) => log.warning('The sync store did not take a sync', error));
+    handedOver = handedOver.then(whenIdle).then(() => {
+      // For the start-up figures of the benchmark: when the first sync went to the store.
+      if (first && typeof performance !== 'undefined') performance.mark('kuvela:sync-handed-over');
+      first = false;
+      setSyncData(syncData).catch((error: unknown) => log.warning('The sync store did not take a sync', error));
+    });
     return Promise.resolve();
   };
+  store.save = (force?: boolean) => handedOver.then(() => save(force));
 }
 
 /** The sync store's worker, or null where this environment has no workers (the store then runs here). */

@@ -73,10 +73,11 @@ export const SYNC_HOLD_MS = 1000;
 
 const SYNC_OPTIONS = {
   lazyLoadMembers: true,
-  // The first sync serves the chat list: a few newest events per room give its previews.
-  // Every event costs start-up time and memory for each room of the account, and an opened
-  // room loads older messages from the server anyway.
-  initialSyncLimit: 8,
+  // The first sync serves the chat list: a few newest events per room give its previews (a
+  // drawn row whose events hold none loads one page of older ones). Every event costs start-up
+  // time and memory for each room of the account, and an opened room loads older messages from
+  // the server anyway.
+  initialSyncLimit: 4,
   pendingEventOrdering: PendingEventOrdering.Detached,
 };
 
@@ -125,13 +126,40 @@ function startSyncing(client: MatrixClient): Promise<void> {
   return client.startClient(SYNC_OPTIONS);
 }
 
+/** Requests of the app on a client whose answers the client processes (pages of history). */
+const pendingWork = new WeakMap<MatrixClient, Set<Promise<unknown>>>();
+
 /**
- * Resolves once a sync answer being processed is done (at most `timeoutMs`): stopping a client frees
- * its encryption machine, which the processing would still call into.
+ * Tells that `work` is a request whose answer the client will process, as it does a sync answer:
+ * stopping the client waits for it (see `syncProcessed`).
  */
-export function syncProcessed(client: MatrixClient, timeoutMs = SYNC_SETTLE_WAIT_MS): Promise<void> {
-  if (!syncActivity.get(client)?.processingSync) return Promise.resolve();
-  return ClientWait.nextSyncState(client, timeoutMs);
+export function trackClientWork(client: MatrixClient, work: Promise<unknown>): void {
+  let set = pendingWork.get(client);
+  if (!set) pendingWork.set(client, (set = new Set()));
+  const entry = work.catch(() => {});
+  set.add(entry);
+  void entry.then(() => set.delete(entry));
+}
+
+/**
+ * Resolves once a sync answer being processed and the tracked requests are done (at most
+ * `timeoutMs`): stopping a client frees its encryption machine, which the processing would still
+ * call into.
+ */
+export async function syncProcessed(client: MatrixClient, timeoutMs = SYNC_SETTLE_WAIT_MS): Promise<void> {
+  const waits: Promise<unknown>[] = [];
+  if (syncActivity.get(client)?.processingSync) waits.push(ClientWait.nextSyncState(client, timeoutMs));
+  const work = [...(pendingWork.get(client) ?? [])];
+  if (work.length > 0) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    waits.push(
+      Promise.race([
+        Promise.all(work),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs))),
+      ]).finally(() => clearTimeout(timer)),
+    );
+  }
+  await Promise.all(waits);
 }
 
 async function buildClient(

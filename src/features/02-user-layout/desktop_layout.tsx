@@ -168,8 +168,9 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
   useEffect(() => {
     if (mode !== 'search') return;
     const me = client.getUserId();
-    const onTimeline = (event: MatrixEvent) => {
-      if (event.getSender() !== me) return;
+    const onTimeline = (event: MatrixEvent, _room: unknown, toStart: boolean | undefined) => {
+      // Older events loaded into a timeline were not sent now.
+      if (toStart || event.getSender() !== me) return;
       logger.info(`Clearing search due to event from self: ${event.getId()}`);
       controller.clear();
       search.onSearchCancel();

@@ -42,7 +42,7 @@ import { contentOf, lastActiveTimestamp, Read } from '../../util/extensions/cont
 import { MessageParseExtension } from '../../util/extensions/message_parse';
 import { RoomTags } from '../../util/extensions/room_tags';
 import { DirectCallSubtitle, GroupCallSubtitle } from './call_subtitles';
-import { lastPreviewEvent } from './last_event';
+import { lastPreviewEvent, loadPreviewIfMissing } from './last_event';
 import { isIgnored, partnerOf } from './room_actions';
 import { rowMenuItems, type MenuHandlers } from './room_menus';
 import {
@@ -315,6 +315,10 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
   const me = client.getUserId() ?? '';
   const muted = color.textIcon.neutral.muted;
   const lastEvent = lastPreviewEvent(room);
+  const previewMissing = lastEvent === null;
+  useEffect(() => {
+    if (previewMissing) loadPreviewIfMissing(client, room);
+  }, [client, room, previewMissing, version]);
   const partner = partnerOf(room);
   const isDirect = partner !== null;
   const currentCall = RoomTags.currentGroupCallInfo(room);
