@@ -28,6 +28,8 @@ import { useOpenMemberProfile } from '../room/open_member_profile';
 
 /** A swipe to the right this far (after damping) replies. */
 export const SWIPE_REPLY_AT = 35;
+/** How long a released swipe takes to return (the content's 200 ms transition, and some). */
+const SWIPE_RETURN_MS = 250;
 
 /** The damped shift of the content for a finger travel of `dx`: it approaches 150. */
 export function swipeShift(dx: number): number {
@@ -84,7 +86,12 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
   const rowRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const [dx, setDx] = useState(0);
+  // The reply arrow and the moved content are drawn from the start of a swipe until its return
+  // has ended; a row at rest draws neither (most rows never swipe, and each costs its mount).
+  const [swiping, setSwiping] = useState(false);
   const drag = useRef<{ x: number; y: number; id: number; active: boolean } | null>(null);
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settle.current), []);
   const { actions, selectionModeOn } = props;
 
   const isCall = EventCallExtensions.isDirectCall(event) || EventCallExtensions.isGroupCall(event);
@@ -133,7 +140,8 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
   }, [event, room]);
 
   // A collage follower draws nothing; the list still needs a measurable row.
-  if (isHiddenFollower(event, prevEvent)) return <div aria-hidden data-hidden-follower style={{ height: 1 }} />;
+  if (isHiddenFollower(event, prevEvent))
+    return <div aria-hidden data-hidden-follower style={{ height: 1 }} />;
   if (EventExtensions.isRoomMembershipChangeEvent(event)) {
     return (
       <div data-testid="timeline-row" data-event-id={event.getId()} {...press}>
@@ -160,9 +168,17 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
         return;
       }
       d.active = true;
+      clearTimeout(settle.current);
+      setSwiping(true);
       (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
     }
     setDx(Math.max(0, Math.min(200, mx)));
+  };
+  const endSwipe = () => {
+    setDx(0);
+    clearTimeout(settle.current);
+    // The content's return takes 200 ms, the arrow's fade 150 ms.
+    settle.current = setTimeout(() => setSwiping(false), SWIPE_RETURN_MS);
   };
   const onUp = (e: PointerEvent) => {
     press.onPointerUp(e);
@@ -174,7 +190,8 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
         actions.onReply(event, collage.length >= 2 ? collage : null);
       }
     }
-    setDx(0);
+    if (d?.active) endSwipe();
+    else setDx(0);
   };
 
   const showAvatar = (props.showAvatar ?? true) && !RoomTags.isDirectChat(room) && !isMe;
@@ -214,8 +231,10 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
       onPointerUp={onUp}
       onPointerCancel={(e) => {
         press.onPointerCancel(e);
+        const active = drag.current?.active === true;
         drag.current = null;
-        setDx(0);
+        if (active) endSwipe();
+        else setDx(0);
       }}
     >
       {grouping.firstOfDay && (props.showDate ?? true) ? (
@@ -247,36 +266,39 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
             touchAction: 'pan-y',
           }}
         >
-          <div
-            aria-hidden
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: '50%',
-              width: 28,
-              height: 28,
-              marginTop: -14,
-              borderRadius: 14,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              opacity: progress,
-              transform: `scale(${0.5 + 0.5 * progress})`,
-              transition: 'opacity 100ms, transform 150ms',
-              background: progress >= 1 ? color.bg.brand.muted : color.bg.neutral.moderate,
-            }}
-          >
-            <IconWidget
-              icon={0xe8b1}
-              size={20}
-              color={progress >= 1 ? color.textIcon.interactive.bold : color.textIcon.neutral.muted}
-            />
-          </div>
+          {swiping ? (
+            <div
+              aria-hidden
+              data-testid="swipe-reply-arrow"
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: '50%',
+                width: 28,
+                height: 28,
+                marginTop: -14,
+                borderRadius: 14,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                opacity: progress,
+                transform: `scale(${0.5 + 0.5 * progress})`,
+                transition: 'opacity 100ms, transform 150ms',
+                background: progress >= 1 ? color.bg.brand.muted : color.bg.neutral.moderate,
+              }}
+            >
+              <IconWidget
+                icon={0xe8b1}
+                size={20}
+                color={progress >= 1 ? color.textIcon.interactive.bold : color.textIcon.neutral.muted}
+              />
+            </div>
+          ) : null}
           <div
             ref={contentRef}
             style={{
-              transform: `translateX(${shift}px)`,
-              transition: dx === 0 ? 'transform 200ms ease-out' : 'none',
+              transform: swiping ? `translateX(${shift}px)` : undefined,
+              transition: swiping && dx === 0 ? 'transform 200ms ease-out' : undefined,
               pointerEvents: selectionModeOn ? 'none' : undefined,
               maxWidth: '100%',
             }}
