@@ -25,6 +25,7 @@ import { DateInfoWidget } from './date_info_widget';
 import { MembershipEventTile } from './membership_event_tile';
 import { UNKNOWN_USER_ID } from './read_marker_rules';
 import { useOpenMemberProfile } from '../room/open_member_profile';
+import './message.css';
 
 /** A swipe to the right this far (after damping) replies. */
 export const SWIPE_REPLY_AT = 35;
@@ -90,8 +91,8 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
   // has ended; a row at rest draws neither (most rows never swipe, and each costs its mount).
   const [swiping, setSwiping] = useState(false);
   const drag = useRef<{ x: number; y: number; id: number; active: boolean } | null>(null);
+  // A return that ends after the row has gone only sets the state of an unmounted row (a no-op).
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(settle.current), []);
   const { actions, selectionModeOn } = props;
 
   const isCall = EventCallExtensions.isDirectCall(event) || EventCallExtensions.isGroupCall(event);
@@ -198,14 +199,11 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
   const sender = room.getMember(startEvent.getSender() ?? '');
   const senderId = sender?.userId ?? UNKNOWN_USER_ID;
   const avatarSlot = !showAvatar ? null : grouping.firstInChain ? (
-    <div
-      style={{ width: 32, flex: 'none', alignSelf: 'flex-start', cursor: 'pointer' }}
-      onClick={() => senderId !== myUserId && openProfile(senderId)}
-    >
+    <div className="k-trow-avatar" onClick={() => senderId !== myUserId && openProfile(senderId)}>
       <CircularAvatar uri={sender?.getMxcAvatarUrl()} radius={16} label={sender?.name} />
     </div>
   ) : (
-    <div style={{ width: 32, flex: 'none' }} />
+    <div className="k-trow-avatar-space" />
   );
 
   const shift = swipeShift(dx);
@@ -218,13 +216,7 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
       data-event-id={event.getId()}
       data-selected={props.selected || undefined}
       data-highlighted={props.highlighted || undefined}
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 4,
-        alignItems: isMe ? 'flex-end' : 'flex-start',
-      }}
+      className={isMe ? 'k-trow k-trow--me' : 'k-trow'}
       {...press}
       onPointerDown={onDown}
       onPointerMove={onMove}
@@ -240,32 +232,9 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
       {grouping.firstOfDay && (props.showDate ?? true) ? (
         <DateInfoWidget date={new Date(startEvent.getTs())} />
       ) : null}
-      <div
-        style={{
-          display: 'flex',
-          gap: 8,
-          width: '100%',
-          boxSizing: 'border-box',
-          paddingTop: 2,
-          paddingBottom: grouping.lastInChain ? 16 : 0,
-          paddingLeft: 8,
-          paddingRight: 8,
-          flexDirection: isMe ? 'row-reverse' : 'row',
-        }}
-      >
+      <div className={grouping.lastInChain ? 'k-trow-line k-trow-line--chain-end' : 'k-trow-line'}>
         {avatarSlot}
-        <div
-          style={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            justifyContent: isMe ? 'flex-end' : 'flex-start',
-            alignItems: 'flex-end',
-            [isMe ? 'paddingLeft' : 'paddingRight']: 64,
-            position: 'relative',
-            touchAction: 'pan-y',
-          }}
-        >
+        <div className="k-trow-content">
           {swiping ? (
             <div
               aria-hidden
@@ -296,12 +265,16 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
           ) : null}
           <div
             ref={contentRef}
-            style={{
-              transform: swiping ? `translateX(${shift}px)` : undefined,
-              transition: swiping && dx === 0 ? 'transform 200ms ease-out' : undefined,
-              pointerEvents: selectionModeOn ? 'none' : undefined,
-              maxWidth: '100%',
-            }}
+            className="k-trow-shift"
+            style={
+              swiping || selectionModeOn
+                ? {
+                    transform: swiping ? `translateX(${shift}px)` : undefined,
+                    transition: swiping && dx === 0 ? 'transform 200ms ease-out' : undefined,
+                    pointerEvents: selectionModeOn ? 'none' : undefined,
+                  }
+                : undefined
+            }
           >
             {tile}
           </div>
@@ -309,13 +282,12 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
       </div>
       <div
         aria-hidden
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: props.selected || props.highlighted ? color.bg.brand.shadow : 'transparent',
-          pointerEvents: props.selected ? 'auto' : 'none',
-          transition: 'background 200ms',
-        }}
+        className="k-trow-tint"
+        style={
+          props.selected || props.highlighted
+            ? { background: color.bg.brand.shadow, pointerEvents: props.selected ? 'auto' : undefined }
+            : undefined
+        }
       />
       {props.after}
     </div>
