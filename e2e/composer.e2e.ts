@@ -266,8 +266,11 @@ test('a swipe on a message replies to it: the reply carries the relation and bot
   await page.mouse.move(box.x + 5, box.y + box.height / 2);
   await page.mouse.down();
   for (let dx = 10; dx <= 120; dx += 10) await page.mouse.move(box.x + 5 + dx, box.y + box.height / 2);
+  // The reply arrow shows while the row is swiped, and goes once the row is back.
+  await expect(page.getByTestId('swipe-reply-arrow')).toBeVisible();
   await page.mouse.up();
   await expect(page.getByTestId('reply_preview')).toContainText('Saat kaçta?');
+  await expect(page.getByTestId('swipe-reply-arrow')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('reply-preview.png') });
   await typeAndSend(page, 'Beşte');
   await expect(page.getByTestId('reply_preview')).toHaveCount(0);

@@ -105,4 +105,31 @@ test.describe('message rendering', () => {
     await text.getByRole('link', { name: '@Ayşe Kaya' }).click();
     await expect(page).toHaveURL(new RegExp(`/member-info/${encodeURIComponent(mentioned.userId)}$`));
   });
+
+  test('a text longer than 15 lines is folded behind "Daha fazla oku", a short one shares its line with the time', async ({
+    page,
+  }) => {
+    const roomId = await bob.createRoom({ name: `Uzun ${Date.now()}`, invite: [alice.userId] });
+    await alice.join(roomId);
+    const long = Array.from({ length: 24 }, (_, i) => `satır ${i + 1}`).join('\n');
+    const longId = await send(bob, roomId, { msgtype: 'm.text', body: long });
+    const shortId = await send(bob, roomId, { msgtype: 'm.text', body: 'kısa' });
+    await openRoom(page, roomId);
+    const row = (id: string) => page.locator(`[data-testid="timeline-row"][data-event-id="${id}"]`);
+    const longText = row(longId).getByTestId('message-text');
+    await expect(longText).toHaveCSS('-webkit-line-clamp', '15');
+    const folded = (await longText.boundingBox())!.height;
+    await row(longId).getByRole('button', { name: 'Daha fazla oku' }).click();
+    await expect(longText).toHaveCSS('-webkit-line-clamp', 'none');
+    expect((await longText.boundingBox())!.height).toBeGreaterThan(folded * 1.4);
+    await row(longId).getByRole('button', { name: 'Daha az göster' }).click();
+    await expect(longText).toHaveCSS('-webkit-line-clamp', '15');
+    // The short text stays inline: no toggle, and the time sits on its line.
+    const shortText = row(shortId).getByTestId('message-text');
+    await expect(shortText).toHaveText('kısa');
+    await expect(row(shortId).getByRole('button')).toHaveCount(0);
+    const textBox = (await shortText.boundingBox())!;
+    const timeBox = (await row(shortId).getByTestId('message-time').boundingBox())!;
+    expect(Math.abs(textBox.y + textBox.height - (timeBox.y + timeBox.height))).toBeLessThan(6);
+  });
 });

@@ -19,6 +19,7 @@ import { MessageSenderName } from './message_sender_name';
 import { ReactionsWidget } from './reactions_widget';
 import { ReadMarker } from './read_marker';
 import { ReplyHeader } from './reply_header';
+import './message.css';
 
 export interface BubbleProps {
   event: MatrixEvent;
@@ -52,7 +53,7 @@ export function MessageMeta({
   const starred = useIsStarredWatch(event);
   const tint = isMe ? color.textIcon.neutral.muted : color.textIcon.neutral.subtle;
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'flex-end', gap: 4, whiteSpace: 'nowrap' }}>
+    <span className="k-meta">
       {event.replacingEvent() ? (
         <TextWidget text={ln.messages.edited} style={text.bodySMedium} color={tint} inline />
       ) : null}
@@ -63,13 +64,7 @@ export function MessageMeta({
       <span data-testid={ghost ? undefined : 'message-time'}>
         <TextWidget text={eventTime(event)} style={text.bodySMedium} color={tint} inline />
       </span>
-      {isMe ? (
-        ghost ? (
-          <span style={{ display: 'inline-block', width: 16 }} />
-        ) : (
-          <ReadMarker event={event} />
-        )
-      ) : null}
+      {isMe ? ghost ? <span className="k-meta-mark-space" /> : <ReadMarker event={event} /> : null}
     </span>
   );
 }
@@ -88,14 +83,14 @@ export function TextWithMeta({
   ghost: ReactNode;
 }) {
   return (
-    <div style={{ position: 'relative', padding: '0 4px' }}>
+    <div className="k-text-meta">
       <span>
         {children}
-        <span aria-hidden style={{ visibility: 'hidden', display: 'inline-block', paddingLeft: 8 }}>
+        <span aria-hidden className="k-text-meta-ghost">
           {ghost}
         </span>
       </span>
-      <span style={{ position: 'absolute', right: 4, bottom: 0 }}>{meta}</span>
+      <span className="k-text-meta-place">{meta}</span>
     </div>
   );
 }
@@ -126,35 +121,19 @@ export const Bubble = memo(function Bubble({
   const hasReply = EventExtensions.hasReply(event);
   const hasReactions = timeline ? EventExtensions.hasReactions(event, timeline) : false;
   const background = fill ?? (isMe && !emptyBody ? color.bg.brand.muted : color.bg.neutral.muted);
-  const radius = emptyBody ? 8 : isMe ? '12px 0 12px 12px' : '0 12px 12px 12px';
   const meta = <MessageMeta event={event} isMe={isMe} />;
+  let outer = 'k-bubble';
+  if (sentByMe) outer += ' k-bubble--mine';
+  if (hasReactions) outer += ' k-bubble--reactions';
+  let box = 'k-bubble-box';
+  if (isMe) box += ' k-bubble-box--me';
+  if (emptyBody) box += ' k-bubble-box--empty';
+  if (hasReply) box += ' k-bubble-box--reply';
   return (
-    <div
-      data-testid="bubble"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: sentByMe ? 'flex-end' : 'flex-start',
-        paddingBottom: hasReactions ? 28 : 0,
-        transition: 'padding-bottom 200ms ease-in-out',
-        position: 'relative',
-      }}
-    >
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 4,
-          maxWidth: 480,
-          minWidth: hasReply ? 168 : undefined,
-          padding: emptyBody ? '8px 4px' : '4px 4px',
-          boxSizing: 'border-box',
-          background,
-          borderRadius: radius,
-        }}
-      >
+    <div data-testid="bubble" className={outer}>
+      <div className={box} style={{ background }}>
         {showName && room ? (
-          <div style={{ padding: '0 4px' }}>
+          <div className="k-bubble-name">
             <MessageSenderName
               name={EventExtensions.messageSenderTitle(event, room, matrixLn, inStarredRoom)}
               event={event}
@@ -178,7 +157,7 @@ export const Bubble = memo(function Bubble({
         </TextWithMeta>
       </div>
       {hasReactions ? (
-        <div style={{ position: 'absolute', bottom: 2, [sentByMe ? 'right' : 'left']: 0 }}>
+        <div className="k-bubble-reactions">
           <ReactionsWidget event={event} revision={revision} />
         </div>
       ) : null}

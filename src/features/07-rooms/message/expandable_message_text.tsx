@@ -1,13 +1,16 @@
 // The text of a message, limited to a number of lines with a "Read more" / "Read less" toggle.
 // The limit is CSS line clamping; whether the text is longer than the limit is read from the
-// layout once, when the text first shows (and again only when the text itself changes). Desktop
-// texts are selectable; a long one sits in the selection area with its copy menu.
+// layout once, when the text first shows (and again only when the text itself changes), right
+// after the frame's layout and before its paint. Desktop texts are selectable; a long one sits in
+// the selection area with its copy menu.
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { KuvelaSelectionArea } from '../../../components/text/kuvela_selection_area';
 import { useIsDesktop } from '../../../components/use_is_desktop';
 import { useLn } from '../../../languages/use_ln';
 import { useColor, useText, type TextStyle } from '../../../theme';
+import { readAfterLayout } from './after_layout';
 import { MessageTextSpanBuilder } from './message_text_span_builder';
 
 export interface ExpandableMessageTextProps {
@@ -38,15 +41,22 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
   const ln = useLn();
   const desktop = useIsDesktop();
   const [expanded, setExpanded] = useState(false);
-  const [overflows, setOverflows] = useState(false);
+  // The text (and limit) found longer than the limit; another text shows inline until it is read.
+  const [folded, setFolded] = useState<{ text: string; maxLines: number } | null>(null);
+  const overflows = folded !== null && folded.text === text && folded.maxLines === maxLines;
   const inline = useRef<HTMLSpanElement>(null);
 
   // One layout read per text: the lines of the text as it first shows (an inline box has one
-  // rectangle per line).
+  // rectangle per line). Only a text found too long draws again, still before the frame is painted.
   useLayoutEffect(() => {
     const element = inline.current;
     if (!element) return;
-    setOverflows(element.getClientRects().length > maxLines);
+    return readAfterLayout(element, (late) => {
+      if (element.getClientRects().length <= maxLines) return;
+      const fold = () => setFolded({ text, maxLines });
+      if (late) flushSync(fold);
+      else fold();
+    });
   }, [text, maxLines]);
 
   const spans = (
@@ -80,13 +90,13 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
     );
   }
 
-  const folded = !expanded;
+  const clamped = !expanded;
   const body = (
     <div
       data-testid="message-text"
       style={{
         ...textStyle,
-        ...(folded
+        ...(clamped
           ? {
               display: '-webkit-box',
               WebkitBoxOrient: 'vertical',

@@ -25,9 +25,12 @@ import { DateInfoWidget } from './date_info_widget';
 import { MembershipEventTile } from './membership_event_tile';
 import { UNKNOWN_USER_ID } from './read_marker_rules';
 import { useOpenMemberProfile } from '../room/open_member_profile';
+import './message.css';
 
 /** A swipe to the right this far (after damping) replies. */
 export const SWIPE_REPLY_AT = 35;
+/** How long a released swipe takes to return (the content's 200 ms transition, and some). */
+const SWIPE_RETURN_MS = 250;
 
 /** The damped shift of the content for a finger travel of `dx`: it approaches 150. */
 export function swipeShift(dx: number): number {
@@ -84,7 +87,12 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
   const rowRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const [dx, setDx] = useState(0);
+  // The reply arrow and the moved content are drawn from the start of a swipe until its return
+  // has ended; a row at rest draws neither (most rows never swipe, and each costs its mount).
+  const [swiping, setSwiping] = useState(false);
   const drag = useRef<{ x: number; y: number; id: number; active: boolean } | null>(null);
+  // A return that ends after the row has gone only sets the state of an unmounted row (a no-op).
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const { actions, selectionModeOn } = props;
 
   const isCall = EventCallExtensions.isDirectCall(event) || EventCallExtensions.isGroupCall(event);
@@ -133,7 +141,8 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
   }, [event, room]);
 
   // A collage follower draws nothing; the list still needs a measurable row.
-  if (isHiddenFollower(event, prevEvent)) return <div aria-hidden data-hidden-follower style={{ height: 1 }} />;
+  if (isHiddenFollower(event, prevEvent))
+    return <div aria-hidden data-hidden-follower style={{ height: 1 }} />;
   if (EventExtensions.isRoomMembershipChangeEvent(event)) {
     return (
       <div data-testid="timeline-row" data-event-id={event.getId()} {...press}>
@@ -160,9 +169,17 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
         return;
       }
       d.active = true;
+      clearTimeout(settle.current);
+      setSwiping(true);
       (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
     }
     setDx(Math.max(0, Math.min(200, mx)));
+  };
+  const endSwipe = () => {
+    setDx(0);
+    clearTimeout(settle.current);
+    // The content's return takes 200 ms, the arrow's fade 150 ms.
+    settle.current = setTimeout(() => setSwiping(false), SWIPE_RETURN_MS);
   };
   const onUp = (e: PointerEvent) => {
     press.onPointerUp(e);
@@ -174,21 +191,19 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
         actions.onReply(event, collage.length >= 2 ? collage : null);
       }
     }
-    setDx(0);
+    if (d?.active) endSwipe();
+    else setDx(0);
   };
 
   const showAvatar = (props.showAvatar ?? true) && !RoomTags.isDirectChat(room) && !isMe;
   const sender = room.getMember(startEvent.getSender() ?? '');
   const senderId = sender?.userId ?? UNKNOWN_USER_ID;
   const avatarSlot = !showAvatar ? null : grouping.firstInChain ? (
-    <div
-      style={{ width: 32, flex: 'none', alignSelf: 'flex-start', cursor: 'pointer' }}
-      onClick={() => senderId !== myUserId && openProfile(senderId)}
-    >
+    <div className="k-trow-avatar" onClick={() => senderId !== myUserId && openProfile(senderId)}>
       <CircularAvatar uri={sender?.getMxcAvatarUrl()} radius={16} label={sender?.name} />
     </div>
   ) : (
-    <div style={{ width: 32, flex: 'none' }} />
+    <div className="k-trow-avatar-space" />
   );
 
   const shift = swipeShift(dx);
@@ -201,85 +216,65 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
       data-event-id={event.getId()}
       data-selected={props.selected || undefined}
       data-highlighted={props.highlighted || undefined}
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 4,
-        alignItems: isMe ? 'flex-end' : 'flex-start',
-      }}
+      className={isMe ? 'k-trow k-trow--me' : 'k-trow'}
       {...press}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={(e) => {
         press.onPointerCancel(e);
+        const active = drag.current?.active === true;
         drag.current = null;
-        setDx(0);
+        if (active) endSwipe();
+        else setDx(0);
       }}
     >
       {grouping.firstOfDay && (props.showDate ?? true) ? (
         <DateInfoWidget date={new Date(startEvent.getTs())} />
       ) : null}
-      <div
-        style={{
-          display: 'flex',
-          gap: 8,
-          width: '100%',
-          boxSizing: 'border-box',
-          paddingTop: 2,
-          paddingBottom: grouping.lastInChain ? 16 : 0,
-          paddingLeft: 8,
-          paddingRight: 8,
-          flexDirection: isMe ? 'row-reverse' : 'row',
-        }}
-      >
+      <div className={grouping.lastInChain ? 'k-trow-line k-trow-line--chain-end' : 'k-trow-line'}>
         {avatarSlot}
-        <div
-          style={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            justifyContent: isMe ? 'flex-end' : 'flex-start',
-            alignItems: 'flex-end',
-            [isMe ? 'paddingLeft' : 'paddingRight']: 64,
-            position: 'relative',
-            touchAction: 'pan-y',
-          }}
-        >
-          <div
-            aria-hidden
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: '50%',
-              width: 28,
-              height: 28,
-              marginTop: -14,
-              borderRadius: 14,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              opacity: progress,
-              transform: `scale(${0.5 + 0.5 * progress})`,
-              transition: 'opacity 100ms, transform 150ms',
-              background: progress >= 1 ? color.bg.brand.muted : color.bg.neutral.moderate,
-            }}
-          >
-            <IconWidget
-              icon={0xe8b1}
-              size={20}
-              color={progress >= 1 ? color.textIcon.interactive.bold : color.textIcon.neutral.muted}
-            />
-          </div>
+        <div className="k-trow-content">
+          {swiping ? (
+            <div
+              aria-hidden
+              data-testid="swipe-reply-arrow"
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: '50%',
+                width: 28,
+                height: 28,
+                marginTop: -14,
+                borderRadius: 14,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                opacity: progress,
+                transform: `scale(${0.5 + 0.5 * progress})`,
+                transition: 'opacity 100ms, transform 150ms',
+                background: progress >= 1 ? color.bg.brand.muted : color.bg.neutral.moderate,
+              }}
+            >
+              <IconWidget
+                icon={0xe8b1}
+                size={20}
+                color={progress >= 1 ? color.textIcon.interactive.bold : color.textIcon.neutral.muted}
+              />
+            </div>
+          ) : null}
           <div
             ref={contentRef}
-            style={{
-              transform: `translateX(${shift}px)`,
-              transition: dx === 0 ? 'transform 200ms ease-out' : 'none',
-              pointerEvents: selectionModeOn ? 'none' : undefined,
-              maxWidth: '100%',
-            }}
+            className="k-trow-shift"
+            style={
+              swiping || selectionModeOn
+                ? {
+                    transform: swiping ? `translateX(${shift}px)` : undefined,
+                    transition: swiping && dx === 0 ? 'transform 200ms ease-out' : undefined,
+                    pointerEvents: selectionModeOn ? 'none' : undefined,
+                  }
+                : undefined
+            }
           >
             {tile}
           </div>
@@ -287,13 +282,12 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
       </div>
       <div
         aria-hidden
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: props.selected || props.highlighted ? color.bg.brand.shadow : 'transparent',
-          pointerEvents: props.selected ? 'auto' : 'none',
-          transition: 'background 200ms',
-        }}
+        className="k-trow-tint"
+        style={
+          props.selected || props.highlighted
+            ? { background: color.bg.brand.shadow, pointerEvents: props.selected ? 'auto' : undefined }
+            : undefined
+        }
       />
       {props.after}
     </div>

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { EventStatus, MatrixEvent, type Room } from 'matrix-js-sdk';
+import { HydratedStorage } from '../../../core/state/hydrated';
+import { FakeKeyValueStore } from '../../../platform/key_value_store';
+import { resetMedia } from '../../../components/test_utils';
+import { ALICE, BOB, ME, messageEvent } from '../../../util/extensions/test_rooms';
+import { renderMessage, storedClient, storedRoom } from './message_test_support';
+import { ReadMarker } from './read_marker';
+import { roomReadState } from './room_read_state';
+
+const join = (userId: string) => ({
+  type: 'm.room.member',
+  state_key: userId,
+  sender: userId,
+  content: { membership: 'join' },
+});
+
+/** A stored room with ME and the members joined, and three messages: mine in the middle. */
+function roomWith(members: string[]) {
+  const client = storedClient();
+  const room = storedRoom(client, { state: [join(ME), ...members.map(join)] });
+  const [before, mine, after] = [
+    { sender: BOB, body: 'önce', ts: 1000 },
+    { sender: ME, body: 'benim', ts: 2000 },
+    { sender: BOB, body: 'sonra', ts: 3000 },
+  ].map((m) =>
+    messageEvent(room.roomId, { sender: m.sender, content: { body: m.body }, origin_server_ts: m.ts }),
+  ) as [MatrixEvent, MatrixEvent, MatrixEvent];
+  room.addLiveEvents([before, mine, after], { addToState: false });
+  return { client, room, before, mine, after };
+}
+
+function receipt(room: Room, event: MatrixEvent, userId: string) {
+  room.addReceipt(
+    new MatrixEvent({
+      type: 'm.receipt',
+      content: { [event.getId()!]: { 'm.read': { [userId]: { ts: 1 } } } },
+    }),
+  );
+}
+
+const flush = () => act(async () => await Promise.resolve());
+
+beforeEach(async () => {
+  await HydratedStorage.open(new FakeKeyValueStore());
+});
+afterEach(async () => {
+  resetMedia();
+  vi.restoreAllMocks();
+  await HydratedStorage.instance.close();
+});
+
+describe('remembered read state of a room', () => {
+  it('asks the room once per event until a receipt comes, then answers anew', () => {
+    const { room, mine, after } = roomWith([ALICE]);
+    const asked = vi.spyOn(room, 'hasUserReadEvent');
+    const state = roomReadState(room);
+    expect(state.readByEveryone(mine, ME)).toBe(false);
+    expect(state.readByEveryone(mine, ME)).toBe(false);
+    expect(asked).toHaveBeenCalledTimes(1);
+    receipt(room, after, ALICE);
+    expect(state.readByEveryone(mine, ME)).toBe(true);
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(roomReadState(room)).toBe(state);
+  });
+
+  it.each<[string, (f: ReturnType<typeof roomWith>) => void, boolean]>([
+    // A member who joins has not read what came before.
+    [
+      'a member joins',
+      (f) =>
+        f.room.currentState.setStateEvents([
+          new MatrixEvent({ ...join('@yeni:kuvela.test'), event_id: '$j', room_id: f.room.roomId }),
+        ]),
+      false,
+    ],
+    // A member who sends after the message has seen it.
+    [
+      'the other member writes after it',
+      (f) =>
+        f.room.addLiveEvents(
+          [
+            messageEvent(f.room.roomId, {
+              sender: ALICE,
+              content: { body: 'gördüm' },
+              origin_server_ts: 4000,
+            }),
+          ],
+          { addToState: false },
+        ),
+      true,
+    ],
+    [
+      'it is removed',
+      (f) =>
+        f.mine.makeRedacted(
+          new MatrixEvent({
+            type: 'm.room.redaction',
+            sender: ME,
+            redacts: f.mine.getId(),
+            content: {},
+            event_id: '$r',
+          }),
+          f.room,
+        ),
+      false,
+    ],
+  ])('answers anew when %s', (_name, change, expected) => {
+    const fixture = roomWith([ALICE]);
+    const state = roomReadState(fixture.room);
+    // Alice has read it, or not: the change decides.
+    if (!expected) receipt(fixture.room, fixture.after, ALICE);
+    expect(state.readByEveryone(fixture.mine, ME)).toBe(!expected);
+    change(fixture);
+    expect(state.readByEveryone(fixture.mine, ME)).toBe(expected);
+  });
+
+  it('keys the answer by send state: a confirmed send is asked again', () => {
+    const { room, after } = roomWith([ALICE]);
+    receipt(room, after, ALICE);
+    const state = roomReadState(room);
+    const mine = messageEvent(room.roomId, { sender: ME, content: { body: 'yeni' } });
+    mine.setStatus(EventStatus.SENDING);
+    expect(state.readByEveryone(mine, ME)).toBe(false);
+    mine.setStatus(null);
+    room.addLiveEvents([mine], { addToState: false });
+    receipt(room, mine, ALICE);
+    expect(state.readByEveryone(mine, ME)).toBe(true);
+  });
+
+  it('keeps a bounded number of answers', () => {
+    const { room } = roomWith([ALICE]);
+    const state = roomReadState(room);
+    for (let i = 0; i < 1200; i++) {
+      const pending = messageEvent(room.roomId, { sender: ME, content: { body: `${i}` } });
+      pending.setStatus(EventStatus.SENDING);
+      state.readByEveryone(pending, ME);
+    }
+    expect(state.size).toBeLessThanOrEqual(500);
+  });
+
+  it('tells its watchers once for the receipts of one task, and not after they stop', async () => {
+    const { room, mine, after, before } = roomWith([ALICE, '@can:kuvela.test']);
+    const state = roomReadState(room);
+    const told = vi.fn();
+    const stop = state.watch(told);
+    receipt(room, after, ALICE);
+    receipt(room, before, '@can:kuvela.test');
+    receipt(room, after, '@can:kuvela.test');
+    expect(told).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(state.readByEveryone(mine, ME)).toBe(true);
+    stop();
+    receipt(room, mine, ALICE);
+    await Promise.resolve();
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ReadMarker', () => {
+  it('turns blue when the last member reads the message, and stays sent while one has not', async () => {
+    const { client, room, mine, after } = roomWith([ALICE, '@can:kuvela.test']);
+    renderMessage(<ReadMarker event={mine} />, { client });
+    expect(screen.getByTestId('read-marker')).toHaveAttribute('data-state', 'sent');
+    act(() => receipt(room, after, ALICE));
+    await flush();
+    expect(screen.getByTestId('read-marker')).toHaveAttribute('data-state', 'sent');
+    act(() => receipt(room, mine, '@can:kuvela.test'));
+    await flush();
+    expect(screen.getByTestId('read-marker')).toHaveAttribute('data-state', 'read');
+  });
+
+  it('shows a message read before it mounted as read at once', () => {
+    const { client, room, mine, after } = roomWith([ALICE]);
+    receipt(room, after, ALICE);
+    renderMessage(<ReadMarker event={mine} />, { client });
+    expect(screen.getByTestId('read-marker')).toHaveAttribute('data-state', 'read');
+  });
+});
