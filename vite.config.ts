@@ -58,6 +58,52 @@ function authLandingDevPlugin(): Plugin {
   };
 }
 
+// The Matrix client's module imports the library's legacy VoIP and its MatrixRTC session manager,
+// which this app never uses (its calls run over LiveKit with call membership of its own): the app's
+// build takes inert modules with the same names in their place, which keeps those parts out of the
+// start-up bundle (see src/core/app/left_out/). Only the client module's own imports are swapped;
+// the library's other modules, and unit tests, see the library as it is.
+const LEFT_OUT_FOR_CLIENT: Record<string, string> = {
+  './webrtc/call.js': 'src/core/app/left_out/voip.ts',
+  './webrtc/callEventHandler.js': 'src/core/app/left_out/voip.ts',
+  './webrtc/groupCallEventHandler.js': 'src/core/app/left_out/voip.ts',
+  './webrtc/groupCall.js': 'src/core/app/left_out/voip.ts',
+  './webrtc/mediaHandler.js': 'src/core/app/left_out/voip.ts',
+  './matrixrtc/MatrixRTCSessionManager.js': 'src/core/app/left_out/rtc_sessions.ts',
+};
+
+export function leftOutModules(root = process.cwd()): Plugin {
+  return {
+    name: 'kuvela-left-out-modules',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const stub = LEFT_OUT_FOR_CLIENT[source];
+      if (!stub || !importer || !/[/\\]node_modules[/\\]matrix-js-sdk[/\\]lib[/\\]client\.js$/.test(importer)) {
+        return null;
+      }
+      return resolve(root, stub);
+    },
+  };
+}
+
+// unhomoglyph's table (the library folds look-alike letters with it when it compares names) is a
+// JSON file its CommonJS module requires. Bundled as JSON, the table goes in twice: as the object
+// and as a module namespace with one getter per letter (about 24 KB gzip more). Loaded as a
+// CommonJS module holding the parsed text, it goes in once.
+function homoglyphTableOnce(): Plugin {
+  return {
+    name: 'kuvela-homoglyph-table',
+    apply: 'build',
+    enforce: 'pre',
+    async load(id) {
+      if (!/[/\\]node_modules[/\\]unhomoglyph[/\\]data\.json$/.test(id)) return null;
+      const text = JSON.stringify(JSON.parse(await readFile(id, 'utf8')));
+      return { code: `module.exports = JSON.parse(${JSON.stringify(text)});`, moduleType: 'js' };
+    },
+  };
+}
+
 // The Matrix client library and the packages only it uses do nothing on load that the app needs (no
 // module of theirs is imported for its side effects alone): modules whose exports go unused are left
 // out of the bundles. In the sync store's worker that keeps out the whole client and the homoglyph
@@ -65,7 +111,7 @@ function authLandingDevPlugin(): Plugin {
 const MATRIX_LIBRARIES = /\/node_modules\/(matrix-js-sdk|matrix-widget-api|matrix-events-sdk|unhomoglyph)\//;
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(), authPagePolicyPlugin(), authLandingDevPlugin()],
+  plugins: [react(), leftOutModules(), homoglyphTableOnce(), contentSecurityPolicyPlugin(), authPagePolicyPlugin(), authLandingDevPlugin()],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1', headers: { 'Content-Security-Policy': contentSecurityPolicy } },
   build: {
