@@ -59,9 +59,10 @@ function authLandingDevPlugin(): Plugin {
 }
 
 // The Matrix client's module imports the library's legacy VoIP and its MatrixRTC session manager,
-// which this app never uses (its calls run over LiveKit with call membership of its own): the app's
-// build takes inert modules with the same names in their place, which keeps those parts out of the
-// start-up bundle (see src/core/app/left_out/). Only the client module's own imports are swapped;
+// which this app never uses (its calls run over LiveKit with call membership of its own), and its
+// sliding sync and file-tree spaces, which the app never turns on: the app's build takes inert
+// modules with the same names in their place, which keeps those parts out of the start-up bundle
+// (see src/core/app/left_out/). Only the client module's own imports are swapped;
 // the library's other modules, and unit tests, see the library as it is.
 const LEFT_OUT_FOR_CLIENT: Record<string, string> = {
   './webrtc/call.js': 'src/core/app/left_out/voip.ts',
@@ -70,6 +71,8 @@ const LEFT_OUT_FOR_CLIENT: Record<string, string> = {
   './webrtc/groupCall.js': 'src/core/app/left_out/voip.ts',
   './webrtc/mediaHandler.js': 'src/core/app/left_out/voip.ts',
   './matrixrtc/MatrixRTCSessionManager.js': 'src/core/app/left_out/rtc_sessions.ts',
+  './sliding-sync-sdk.js': 'src/core/app/left_out/file_trees_and_sliding_sync.ts',
+  './models/MSC3089TreeSpace.js': 'src/core/app/left_out/file_trees_and_sliding_sync.ts',
 };
 
 export function leftOutModules(root = process.cwd()): Plugin {
