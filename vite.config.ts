@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { contentSecurityPolicy, withContentSecurityPolicyMeta } from './scripts/csp.ts';
+import { homoglyphTableModule } from './scripts/homoglyph_table.ts';
 
 // The policy goes into the built pages only: the dev server's hot reload needs inline scripts.
 function contentSecurityPolicyPlugin(): Plugin {
@@ -91,9 +92,9 @@ export function leftOutModules(root = process.cwd()): Plugin {
 }
 
 // unhomoglyph's table (the library folds look-alike letters with it when it compares names) is a
-// JSON file its CommonJS module requires. Bundled as JSON, the table goes in twice: as the object
-// and as a module namespace with one getter per letter (about 24 KB gzip more). Loaded as a
-// CommonJS module holding the parsed text, it goes in once.
+// JSON file its CommonJS module requires. Bundled as JSON, the table goes in twice (the object and a
+// module namespace with one getter per letter); it goes in once, written compactly, as a CommonJS
+// module that rebuilds the same object (scripts/homoglyph_table.ts).
 function homoglyphTableOnce(): Plugin {
   return {
     name: 'kuvela-homoglyph-table',
@@ -101,8 +102,8 @@ function homoglyphTableOnce(): Plugin {
     enforce: 'pre',
     async load(id) {
       if (!/[/\\]node_modules[/\\]unhomoglyph[/\\]data\.json$/.test(id)) return null;
-      const text = JSON.stringify(JSON.parse(await readFile(id, 'utf8')));
-      return { code: `module.exports = JSON.parse(${JSON.stringify(text)});`, moduleType: 'js' };
+      const table = JSON.parse(await readFile(id, 'utf8')) as Record<string, string>;
+      return { code: homoglyphTableModule(table), moduleType: 'js' };
     },
   };
 }
