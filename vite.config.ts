@@ -61,19 +61,27 @@ function authLandingDevPlugin(): Plugin {
 
 // The Matrix client's module imports the library's legacy VoIP and its MatrixRTC session manager,
 // which this app never uses (its calls run over LiveKit with call membership of its own), and its
-// sliding sync and file-tree spaces, which the app never turns on: the app's build takes inert
-// modules with the same names in their place, which keeps those parts out of the start-up bundle
-// (see src/core/app/left_out/). Only the client module's own imports are swapped;
-// the library's other modules, and unit tests, see the library as it is.
-const LEFT_OUT_FOR_CLIENT: Record<string, string> = {
-  './webrtc/call.js': 'src/core/app/left_out/voip.ts',
-  './webrtc/callEventHandler.js': 'src/core/app/left_out/voip.ts',
-  './webrtc/groupCallEventHandler.js': 'src/core/app/left_out/voip.ts',
-  './webrtc/groupCall.js': 'src/core/app/left_out/voip.ts',
-  './webrtc/mediaHandler.js': 'src/core/app/left_out/voip.ts',
-  './matrixrtc/MatrixRTCSessionManager.js': 'src/core/app/left_out/rtc_sessions.ts',
-  './sliding-sync-sdk.js': 'src/core/app/left_out/file_trees_and_sliding_sync.ts',
-  './models/MSC3089TreeSpace.js': 'src/core/app/left_out/file_trees_and_sliding_sync.ts',
+// sliding sync and file-tree spaces, which the app never turns on; the crypto start-up imports the
+// migration from the old crypto store, which this app never had. The app's build takes modules of
+// ours with the same names and inert behaviour in their place, which keeps those parts out of the
+// bundles fetched before the chat list shows (see src/core/app/left_out/). Only the imports of the
+// named library modules are swapped; the library's other modules, and unit tests, see it as it is.
+const VOIP = 'src/core/app/left_out/voip.ts';
+const UNUSED_FEATURES = 'src/core/app/left_out/file_trees_and_sliding_sync.ts';
+const LEFT_OUT: Record<string, Record<string, string>> = {
+  'client.js': {
+    './webrtc/call.js': VOIP,
+    './webrtc/callEventHandler.js': VOIP,
+    './webrtc/groupCallEventHandler.js': VOIP,
+    './webrtc/groupCall.js': VOIP,
+    './webrtc/mediaHandler.js': VOIP,
+    './matrixrtc/MatrixRTCSessionManager.js': 'src/core/app/left_out/rtc_sessions.ts',
+    './sliding-sync-sdk.js': UNUSED_FEATURES,
+    './models/MSC3089TreeSpace.js': UNUSED_FEATURES,
+  },
+  'rust-crypto/index.js': {
+    './libolm_migration.js': 'src/core/app/left_out/legacy_crypto_migration.ts',
+  },
 };
 
 export function leftOutModules(root = process.cwd()): Plugin {
@@ -82,11 +90,9 @@ export function leftOutModules(root = process.cwd()): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      const stub = LEFT_OUT_FOR_CLIENT[source];
-      if (!stub || !importer || !/[/\\]node_modules[/\\]matrix-js-sdk[/\\]lib[/\\]client\.js$/.test(importer)) {
-        return null;
-      }
-      return resolve(root, stub);
+      const at = importer?.replace(/\\/g, '/').match(/\/node_modules\/matrix-js-sdk\/lib\/(.+)$/)?.[1];
+      const stub = at ? LEFT_OUT[at]?.[source] : undefined;
+      return stub ? resolve(root, stub) : null;
     },
   };
 }
