@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { lazyScreen } from './lazy_screen';
+import { KUVELA_GLYPHS, KuvelaIcons } from '../../theme/kuvela_icons';
 import type { RouteState } from './route_state';
 
 const route = {
@@ -34,5 +35,13 @@ describe('lazy screens', () => {
     render(<>{page.fromRoute(route)}</>);
     expect(await screen.findByText('page')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('comes in with the icon pictures the start-up bundle leaves out, never drawing an empty box', async () => {
+    const Reply = KUVELA_GLYPHS[KuvelaIcons.reply]!.shape;
+    const page = lazyScreen(async () => ({ Page: { fromRoute: () => <Reply data-testid="reply" /> } }), 'Page');
+    render(<>{page.fromRoute(route)}</>);
+    const icon = await screen.findByTestId('reply');
+    expect(icon.children.length).toBeGreaterThan(0);
   });
 });

@@ -4,6 +4,7 @@
 // once the module is in.
 import { lazy, Suspense, type ComponentType, type JSX, type ReactNode } from 'react';
 import type { RouteState } from './route_state';
+import { loadLaterIcons } from '../../theme/later_icons';
 
 type Build = (route: RouteState) => ReactNode;
 
@@ -26,9 +27,10 @@ export function lazyScreen<K extends string, M extends Record<K, { fromRoute: Bu
   name: K,
 ): LazyScreen {
   let loading: Promise<M> | null = null;
-  // A failed download (offline during an early preload) is tried again by the next use.
+  // A failed download (offline during an early preload) is tried again by the next use. The
+  // screen comes with the icon pictures the start-up bundle leaves out.
   const once = () =>
-    (loading ??= load().catch((error: unknown) => {
+    (loading ??= withLaterIcons(load()).catch((error: unknown) => {
       loading = null;
       throw error;
     }));
@@ -49,12 +51,16 @@ export function lazyScreen<K extends string, M extends Record<K, { fromRoute: Bu
   return screen;
 }
 
+function withLaterIcons<M>(module: Promise<M>): Promise<M> {
+  return Promise.all([module, loadLaterIcons()]).then(([loaded]) => loaded);
+}
+
 /** A component exported by `name` from the module `load` imports, shown once its code is in. */
 export function lazyComponent<P extends object, K extends string, M extends Record<K, ComponentType<P>>>(
   load: () => Promise<M>,
   name: K,
 ): ComponentType<P> {
-  const Inner = lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+  const Inner = lazy(async () => ({ default: (await withLaterIcons(load()))[name] as ComponentType<P> }));
   const Outer = (props: P) => (
     <Suspense fallback={null}>
       <Inner {...(props as P & JSX.IntrinsicAttributes)} />
@@ -70,6 +76,7 @@ export function lazyComponent<P extends object, K extends string, M extends Reco
 export function preloadWhenIdle(screens: readonly LazyScreen[]): void {
   if (typeof window === 'undefined') return;
   const load = () => {
+    void loadLaterIcons().catch(() => {});
     for (const screen of screens) void screen.preload().catch(() => {});
   };
   if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 5_000 });
