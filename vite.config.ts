@@ -62,8 +62,9 @@ function authLandingDevPlugin(): Plugin {
 // The Matrix client's module imports the library's legacy VoIP and its MatrixRTC session manager,
 // which this app never uses (its calls run over LiveKit with call membership of its own), and its
 // sliding sync and file-tree spaces, which the app never turns on; the crypto start-up imports the
-// migration from the old crypto store, which this app never had. The app's build takes modules of
-// ours with the same names and inert behaviour in their place, which keeps those parts out of the
+// migration from the old crypto store, which this app never had; the sync store imports its
+// main-thread backend, which only runs when the store's worker cannot start. The app's build takes modules of
+// ours with the same names in their place (inert, or fetching the library's module on first use), which keeps those parts out of the
 // bundles fetched before the chat list shows (see src/core/app/left_out/). Only the imports of the
 // named library modules are swapped; the library's other modules, and unit tests, see it as it is.
 const VOIP = 'src/core/app/left_out/voip.ts';
@@ -78,6 +79,9 @@ const LEFT_OUT: Record<string, Record<string, string>> = {
     './matrixrtc/MatrixRTCSessionManager.js': 'src/core/app/left_out/rtc_sessions.ts',
     './sliding-sync-sdk.js': UNUSED_FEATURES,
     './models/MSC3089TreeSpace.js': UNUSED_FEATURES,
+  },
+  'store/indexeddb.js': {
+    './indexeddb-local-backend.js': 'src/core/app/left_out/main_thread_store.ts',
   },
   'rust-crypto/index.js': {
     './libolm_migration.js': 'src/core/app/left_out/legacy_crypto_migration.ts',
