@@ -55,18 +55,27 @@ function withLaterIcons<M>(module: Promise<M>): Promise<M> {
   return Promise.all([module, loadLaterIcons()]).then(([loaded]) => loaded);
 }
 
-/** A component exported by `name` from the module `load` imports, shown once its code is in. */
-export function lazyComponent<P extends object, K extends string, M extends Record<K, ComponentType<P>>>(
+// Components whose code is fetched when the page is idle after the start (see preloadWhenIdle).
+const idleLoads: (() => Promise<unknown>)[] = [];
+
+/**
+ * A component exported by `name` from the module `load` imports, shown once its code is in. With
+ * `whenIdle`, its code is fetched by `preloadWhenIdle` too, so that it rarely waits when first shown.
+ */
+export function lazyComponent<K extends string, M extends Record<K, ComponentType<never>>>(
   load: () => Promise<M>,
   name: K,
-): ComponentType<P> {
+  options: { whenIdle?: boolean } = {},
+): M[K] {
+  type P = object;
+  if (options.whenIdle) idleLoads.push(load);
   const Inner = lazy(async () => ({ default: (await withLaterIcons(load()))[name] as ComponentType<P> }));
   const Outer = (props: P) => (
     <Suspense fallback={null}>
       <Inner {...(props as P & JSX.IntrinsicAttributes)} />
     </Suspense>
   );
-  return Outer;
+  return Outer as unknown as M[K];
 }
 
 /**
@@ -78,6 +87,7 @@ export function preloadWhenIdle(screens: readonly LazyScreen[]): void {
   const load = () => {
     void loadLaterIcons().catch(() => {});
     for (const screen of screens) void screen.preload().catch(() => {});
+    for (const load of idleLoads) void load().catch(() => {});
   };
   if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 5_000 });
   else setTimeout(load, 2_000);

@@ -42,7 +42,11 @@ import { SearchView, newSearchController } from '../03-list-chats/search_view';
 import { useHasArchivedRooms } from '../03-list-chats/use_chat_list';
 import { MeetSoon, MeetSoonSearch } from '../04-meet/meet_soon';
 import { lazyComponent } from '../../core/app/lazy_screen';
-import { DesktopRoomSelectionHeader } from './desktop_room_selection_header';
+const DesktopRoomSelectionHeader = lazyComponent(
+  () => import('./desktop_room_selection_header'),
+  'DesktopRoomSelectionHeader',
+  { whenIdle: true },
+);
 import { DesktopTabbar } from './desktop_tabbar';
 import { NavigationCubit } from './navigation_cubit';
 

@@ -27,7 +27,10 @@ import { NotificationsBloc } from '../11-commons/notifications_bloc';
 import { NavigationCubit } from '../02-user-layout/navigation_cubit';
 import { KuvelaLogo } from '../01-auth/logo';
 import { Checklist } from './checklist';
-import { RoomActionButtons } from './room_action_buttons';
+import { lazyComponent } from '../../core/app/lazy_screen';
+const RoomActionButtons = lazyComponent(() => import('./room_action_buttons'), 'RoomActionButtons', {
+  whenIdle: true,
+});
 import { currentRooms, isRoomUnread, markRoomRead, notificationCount } from './room_state';
 import { SearchView } from './search_view';
 import { TimelineView } from './timeline_view';
