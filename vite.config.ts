@@ -131,6 +131,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // Browsers without module preloading still load every chunk; they only miss the head start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       treeshake: { moduleSideEffects: (id: string) => !MATRIX_LIBRARIES.test(id) },
       // The design gallery (gallery.html) is a development page: the dev server serves it, and

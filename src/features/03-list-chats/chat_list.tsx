@@ -32,7 +32,7 @@ const RoomActionButtons = lazyComponent(() => import('./room_action_buttons'), '
   whenIdle: true,
 });
 import { currentRooms, isRoomUnread, markRoomRead, notificationCount } from './room_state';
-import { SearchView } from './search_view';
+const SearchView = lazyComponent(() => import('./search_view'), 'SearchView', { whenIdle: true });
 import { TimelineView } from './timeline_view';
 import { useChatListStore, useHasArchivedRooms } from './use_chat_list';
 import { dropStartRows, startRowsOf, type SavedRow } from './saved_chat_list';
