@@ -3,10 +3,8 @@
 
 import {
   Archive,
-  ArchiveArrowUp,
   ArrowDown,
   ArrowLeft,
-  Ban,
   Bell,
   BellOff,
   BellRing,
@@ -19,18 +17,13 @@ import {
   Image,
   Info,
   LayoutGrid,
-  ListChecks,
-  ListTodo,
   Lock,
-  LogOut,
   MapPin,
   Megaphone,
   MessageCircle,
   MessageCirclePlus,
-  MessageSquareX,
   Mic,
   MonitorSmartphone,
-  NotebookPen,
   OctagonExclamationPoint,
   Phone,
   PhoneForwarded,
@@ -38,12 +31,9 @@ import {
   PhoneMissed,
   PhoneOutgoing,
   Pin,
-  PinOff,
   RefreshCw,
   Search,
   Settings,
-  ShieldCheck,
-  Star,
   Tag,
   Trash,
   TriangleExclamationPoint,
@@ -66,9 +56,20 @@ export interface KuvelaGlyph {
 
 const g = (shape: LucideIcon, filled = false): KuvelaGlyph => ({ shape, filled });
 
-// The pictures the start-up screens (sign-in, shell, chat list) never draw come with the first
-// screen opened after them (see later_icons.tsx); until then one draws as an empty box of its size.
+// The pictures the start-up screens (sign-in, shell, chat list) do not draw when they first show
+// (those of menus, and of other screens) come with the first screen opened after them, or soon
+// after the chat list shows (see later_icons.tsx); until then one draws as an empty box of its size.
 const later = laterShapes([
+  'PinOff',
+  'ArchiveArrowUp',
+  'ShieldCheck',
+  'Ban',
+  'MessageSquareX',
+  'LogOut',
+  'ListChecks',
+  'ListTodo',
+  'NotebookPen',
+  'Star',
   'ArrowRight',
   'AudioLines',
   'Bug',
@@ -167,10 +168,10 @@ export const KUVELA_GLYPHS: Readonly<Record<number, KuvelaGlyph>> = {
   59453: g(MessageCircle), // message, show in chat
   59456: g(MessageCircle), // chats tab
   59457: g(MessageCircle, true), // chats tab, selected
-  59460: g(ListChecks), // select, add to to-do
+  59460: g(later.ListChecks), // select, add to to-do
   59461: g(CircleCheck), // selection mark
   59462: g(later.Check),
-  59463: g(ListTodo), // to-do tool
+  59463: g(later.ListTodo), // to-do tool
   59464: g(later.ChevronLeft), // previous
   59465: g(later.ChevronRight), // next
   59466: g(Trash), // delete
@@ -203,7 +204,7 @@ export const KUVELA_GLYPHS: Readonly<Record<number, KuvelaGlyph>> = {
   59513: g(Image), // photo
   59514: g(Image), // picture, gallery
   59515: g(Info), // info, snackbar
-  59516: g(PinOff), // unpin
+  59516: g(later.PinOff), // unpin
   59517: g(Pin), // pin
   59518: g(Pin, true), // pinned mark
   59519: g(later.Keyboard),
@@ -215,7 +216,7 @@ export const KUVELA_GLYPHS: Readonly<Record<number, KuvelaGlyph>> = {
   59527: g(MapPin), // location
   59528: g(MapPin), // location
   59531: g(Image), // media visibility
-  59532: g(LogOut), // leave
+  59532: g(later.LogOut), // leave
   59533: g(CheckCheck), // all read
   59534: g(later.Type), // text tool
   59535: g(later.MicOff),
@@ -228,9 +229,9 @@ export const KUVELA_GLYPHS: Readonly<Record<number, KuvelaGlyph>> = {
   59542: g(Bell), // unmute, notifications
   59543: g(BellRing), // unmute
   59544: g(later.Pause),
-  59550: g(Ban), // block
+  59550: g(later.Ban), // block
   59552: g(Contact), // contact, profile, blocked users
-  59553: g(ShieldCheck), // unblock
+  59553: g(later.ShieldCheck), // unblock
   59554: g(PhoneIncoming), // voice call ended, started by another
   59555: g(Phone), // voice call active
   59556: g(later.Smartphone), // device
@@ -252,9 +253,9 @@ export const KUVELA_GLYPHS: Readonly<Record<number, KuvelaGlyph>> = {
   59580: g(Settings, true), // settings tab, selected
   59581: g(later.Share2),
   59582: g(later.UserCog), // edit role
-  59584: g(Star), // star
-  59585: g(Star, true), // starred mark
-  59590: g(ArchiveArrowUp), // unarchive
+  59584: g(later.Star), // star
+  59585: g(later.Star, true), // starred mark
+  59590: g(later.ArchiveArrowUp), // unarchive
   59592: g(later.Plus), // new meeting
   59593: g(VideoOff), // camera off
   59594: g(Video, true), // meetings tab selected, video mark
@@ -263,7 +264,7 @@ export const KUVELA_GLYPHS: Readonly<Record<number, KuvelaGlyph>> = {
   59598: g(later.Volume2), // speaker
   59604: g(TriangleExclamationPoint), // warning
   59607: g(later.HandGrab), // lower hand
-  59611: g(MessageSquareX), // end chat
+  59611: g(later.MessageSquareX), // end chat
   59620: g(later.Images), // gallery
   59621: g(Megaphone), // bulk message
   59623: g(PhoneOutgoing), // voice call ended, started by me
@@ -273,16 +274,16 @@ export const KUVELA_GLYPHS: Readonly<Record<number, KuvelaGlyph>> = {
   59630: g(Video), // video call active
   59631: g(VideoOff), // missed video call
   59632: g(Video), // video call ended, started by me
-  59633: g(MessageSquareX), // end chat
+  59633: g(later.MessageSquareX), // end chat
   59634: g(later.SunMoon), // system theme
   59635: g(later.ChevronsLeft), // slide to delete
   59636: g(later.Navigation), // current position
   59637: g(later.ZoomOut),
   59638: g(later.ZoomIn),
-  59640: g(ListTodo), // to-do list
+  59640: g(later.ListTodo), // to-do list
   59641: g(later.ChevronRight), // chevron
   59642: g(later.FolderInput), // move to another list
-  59643: g(NotebookPen), // notes
+  59643: g(later.NotebookPen), // notes
 };
 
 /** Named code points of the glyphs used most often. */

@@ -1,7 +1,7 @@
 // The pictures of the icon set that the start-up screens never draw are fetched apart from the
 // start-up bundle (kuvela_icons_later.ts), so that the chat list shows sooner. Every screen loaded
 // on demand waits for them with its own code (lazy_screen.tsx), and they are fetched once the page
-// is idle after the start, so in practice a screen never draws without them. A picture drawn before
+// is idle after the chat list shows, or at the first press, so in practice nothing draws without them. A picture drawn before
 // they are in (only possible right at the start) is an empty box of its size until they arrive.
 import { forwardRef, useSyncExternalStore, type SVGProps } from 'react';
 import type { LucideIcon, LucideProps } from 'lucide-react';
@@ -27,6 +27,30 @@ export function loadLaterIcons(): Promise<void> {
   ));
 }
 
+/**
+ * Fetches the later pictures once the page is idle, or at the user's first press or key, whichever
+ * comes first: a menu opened by that press finds them in.
+ */
+export function loadLaterIconsSoon(): () => void {
+  if (typeof window === 'undefined' || loaded) return () => {};
+  const events = ['pointerdown', 'keydown'] as const;
+  const idle = 'requestIdleCallback' in window;
+  const handle = idle
+    ? window.requestIdleCallback(() => go(), { timeout: 2_000 })
+    : setTimeout(() => go(), 1_000);
+  function stop() {
+    if (idle) window.cancelIdleCallback(handle as number);
+    else clearTimeout(handle as ReturnType<typeof setTimeout>);
+    for (const event of events) window.removeEventListener(event, go, true);
+  }
+  function go() {
+    stop();
+    void loadLaterIcons().catch(() => {});
+  }
+  for (const event of events) window.addEventListener(event, go, true);
+  return stop;
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -35,7 +59,13 @@ function subscribe(listener: () => void): () => void {
 const current = () => loaded;
 
 /** The SVG attributes of a Lucide picture that are not drawing: its box, name and styling. */
-function emptyBox({ size = 24, color: _color, strokeWidth: _width, absoluteStrokeWidth: _absolute, ...rest }: LucideProps) {
+function emptyBox({
+  size = 24,
+  color: _color,
+  strokeWidth: _width,
+  absoluteStrokeWidth: _absolute,
+  ...rest
+}: LucideProps) {
   const box: SVGProps<SVGSVGElement> = { ...rest, width: size, height: size, viewBox: '0 0 24 24' };
   return box;
 }
