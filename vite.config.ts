@@ -68,6 +68,8 @@ function authLandingDevPlugin(): Plugin {
 // bundles fetched before the chat list shows (see src/core/app/left_out/). Only the imports of the
 // named library modules are swapped; the library's other modules, and unit tests, see it as it is.
 const VOIP = 'src/core/app/left_out/voip.ts';
+// The library's imports of matrix-events-sdk, whose CommonJS index loads every module it has.
+const EXTENSIBLE_EVENTS = 'src/core/app/left_out/extensible_events.ts';
 const UNUSED_FEATURES = 'src/core/app/left_out/file_trees_and_sliding_sync.ts';
 const LEFT_OUT: Record<string, Record<string, string>> = {
   'client.js': {
@@ -95,6 +97,7 @@ export function leftOutModules(root = process.cwd()): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       const at = importer?.replace(/\\/g, '/').match(/\/node_modules\/matrix-js-sdk\/lib\/(.+)$/)?.[1];
+      if (at && source === 'matrix-events-sdk') return resolve(root, EXTENSIBLE_EVENTS);
       const stub = at ? LEFT_OUT[at]?.[source] : undefined;
       return stub ? resolve(root, stub) : null;
     },

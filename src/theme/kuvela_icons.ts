@@ -23,7 +23,6 @@ import {
   MessageCircle,
   MessageCirclePlus,
   Mic,
-  MonitorSmartphone,
   OctagonExclamationPoint,
   Phone,
   PhoneForwarded,
@@ -60,6 +59,7 @@ const g = (shape: LucideIcon, filled = false): KuvelaGlyph => ({ shape, filled }
 // (those of menus, and of other screens) come with the first screen opened after them, or soon
 // after the chat list shows (see later_icons.tsx); until then one draws as an empty box of its size.
 const later = laterShapes([
+  'MonitorSmartphone',
   'PinOff',
   'ArchiveArrowUp',
   'ShieldCheck',
@@ -182,7 +182,7 @@ export const KUVELA_GLYPHS: Readonly<Record<number, KuvelaGlyph>> = {
   59472: g(LayoutGrid), // tools tab
   59473: g(Trash), // delete room, leave meeting
   59474: g(Trash), // cancel a recording
-  59477: g(MonitorSmartphone), // devices
+  59477: g(later.MonitorSmartphone), // devices
   59481: g(CheckCheck), // read
   59482: g(later.Download),
   59485: g(later.FileText), // document

@@ -1,6 +1,7 @@
 // The Lucide pictures of the icon set that no start-up screen (sign-in, shell, chat list) draws.
 // They are fetched apart from the start-up bundle: see later_icons.tsx.
 export {
+  MonitorSmartphone,
   PinOff,
   ArchiveArrowUp,
   ShieldCheck,
