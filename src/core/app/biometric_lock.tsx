@@ -13,7 +13,8 @@ import { IconWidget } from '../../components/icon_widget';
 import { TextWidget } from '../../components/text_widget';
 import { BiometricLockCubit } from '../state/biometric_lock_cubit';
 import { BiometricAuthCubit } from '../state/app_settings_cubit';
-import { WebAuthnBiometricAuthenticator, type BiometricAuthenticator } from '../../platform/biometric';
+import type { BiometricAuthenticator } from '../../platform/biometric';
+import { DeferredWebAuthnAuthenticator } from '../../platform/biometric/deferred_webauthn';
 import { BrowserAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle';
 
 export interface BiometricLockProps {
@@ -43,7 +44,7 @@ function leftForeground(state: AppLifecycleState): boolean {
 
 export function BiometricLock({ children, authenticator, lifecycle, now }: BiometricLockProps) {
   const [cubit] = useState(
-    () => new BiometricLockCubit(authenticator ?? new WebAuthnBiometricAuthenticator(), now),
+    () => new BiometricLockCubit(authenticator ?? new DeferredWebAuthnAuthenticator(), now),
   );
   const [appLifecycle] = useState(() => lifecycle ?? new BrowserAppLifecycle());
   const setting = useMaybeBlocRead(BiometricAuthCubit);
