@@ -55,8 +55,13 @@ function withLaterIcons<M>(module: Promise<M>): Promise<M> {
   return Promise.all([module, loadLaterIcons()]).then(([loaded]) => loaded);
 }
 
-// Components whose code is fetched when the page is idle after the start (see preloadWhenIdle).
+// Code fetched when the page is idle after the start (see preloadWhenIdle).
 const idleLoads: (() => Promise<unknown>)[] = [];
+
+/** Has `preloadWhenIdle` fetch this code too (what the user may open soon after the start). */
+export function loadWhenIdle(load: () => Promise<unknown>): void {
+  idleLoads.push(load);
+}
 
 /**
  * A component exported by `name` from the module `load` imports, shown once its code is in. With
@@ -68,7 +73,7 @@ export function lazyComponent<K extends string, M extends Record<K, ComponentTyp
   options: { whenIdle?: boolean } = {},
 ): M[K] {
   type P = object;
-  if (options.whenIdle) idleLoads.push(load);
+  if (options.whenIdle) loadWhenIdle(load);
   const Inner = lazy(async () => ({ default: (await withLaterIcons(load()))[name] as ComponentType<P> }));
   const Outer = (props: P) => (
     <Suspense fallback={null}>
