@@ -128,7 +128,14 @@ function homoglyphTableOnce(): Plugin {
 const MATRIX_LIBRARIES = /\/node_modules\/(matrix-js-sdk|matrix-widget-api|matrix-events-sdk|unhomoglyph)\//;
 
 export default defineConfig({
-  plugins: [react(), leftOutModules(), homoglyphTableOnce(), contentSecurityPolicyPlugin(), authPagePolicyPlugin(), authLandingDevPlugin()],
+  plugins: [
+    react(),
+    leftOutModules(),
+    homoglyphTableOnce(),
+    contentSecurityPolicyPlugin(),
+    authPagePolicyPlugin(),
+    authLandingDevPlugin(),
+  ],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1', headers: { 'Content-Security-Policy': contentSecurityPolicy } },
   build: {

@@ -23,7 +23,10 @@ describe('homoglyphTableModule', () => {
   });
 
   it.each<[string, Record<string, string>]>([
-    ['keys going down and up, astral letters, repeated values', { '0': 'O', '𝟎': 'O', '1': 'l', a: 'a', '𝐚': 'a', é: 'e' }],
+    [
+      'keys going down and up, astral letters, repeated values',
+      { '0': 'O', '𝟎': 'O', '1': 'l', a: 'a', '𝐚': 'a', é: 'e' },
+    ],
     ['an empty value', { x: '', y: 'y' }],
     ['no entries', {}],
   ])('keeps %s', (_name, table) => {

@@ -16,9 +16,12 @@ export function homoglyphTableModule(table: Record<string, string>): string {
   for (const [key, value] of Object.entries(table)) {
     const point = key.codePointAt(0)!;
     if (String.fromCodePoint(point) !== key) throw new Error(`A key of more than one code point: ${key}`);
-    if (value.includes(ENTRY) || value.includes(VALUE)) throw new Error(`A value with "${ENTRY}" or "${VALUE}"`);
+    if (value.includes(ENTRY) || value.includes(VALUE))
+      throw new Error(`A value with "${ENTRY}" or "${VALUE}"`);
     const step = point - previousKey;
-    entries.push((step < 0 ? '-' : '') + Math.abs(step).toString(36) + (value === previousValue ? '' : VALUE + value));
+    entries.push(
+      (step < 0 ? '-' : '') + Math.abs(step).toString(36) + (value === previousValue ? '' : VALUE + value),
+    );
     previousKey = point;
     previousValue = value;
   }

@@ -7,7 +7,9 @@ import { loadLaterIcons } from './later_icons';
 describe('pictures fetched after the start', () => {
   it('draw as an empty box of the same size and attributes, then as the picture', async () => {
     const Send = KUVELA_GLYPHS[KuvelaIcons.send]!.shape;
-    const { container } = render(<Send size={20} data-icon={KuvelaIcons.send} aria-label="Send" role="img" />);
+    const { container } = render(
+      <Send size={20} data-icon={KuvelaIcons.send} aria-label="Send" role="img" />,
+    );
     const svg = container.querySelector('svg')!;
     expect(svg.getAttribute('width')).toBe('20');
     expect(svg.getAttribute('height')).toBe('20');

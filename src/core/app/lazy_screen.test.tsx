@@ -39,7 +39,10 @@ describe('lazy screens', () => {
 
   it('comes in with the icon pictures the start-up bundle leaves out, never drawing an empty box', async () => {
     const Reply = KUVELA_GLYPHS[KuvelaIcons.reply]!.shape;
-    const page = lazyScreen(async () => ({ Page: { fromRoute: () => <Reply data-testid="reply" /> } }), 'Page');
+    const page = lazyScreen(
+      async () => ({ Page: { fromRoute: () => <Reply data-testid="reply" /> } }),
+      'Page',
+    );
     render(<>{page.fromRoute(route)}</>);
     const icon = await screen.findByTestId('reply');
     expect(icon.children.length).toBeGreaterThan(0);

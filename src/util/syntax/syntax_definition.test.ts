@@ -201,7 +201,9 @@ describe('SyntaxDefinition.parse', () => {
       .map((parts) => parts.join(''));
     fc.assert(
       fc.property(names, (body) => {
-        expect(mentions(parseRuns(body, WITHOUT_SHORT_NAMES))).toEqual(mentions(SyntaxDefinition.parse(body)));
+        expect(mentions(parseRuns(body, WITHOUT_SHORT_NAMES))).toEqual(
+          mentions(SyntaxDefinition.parse(body)),
+        );
       }),
       { numRuns: 1000 },
     );

@@ -4,7 +4,8 @@ import { parseRuns, type ShortNameTable } from './body_grammar';
 import { EmojiParser } from './emoji_parser';
 import type { Syntax } from './syntax';
 
-const emojiShortNames: ShortNameTable = (name) => (EmojiParser.hasName(name) ? EmojiParser.get(name).code : null);
+const emojiShortNames: ShortNameTable = (name) =>
+  EmojiParser.hasName(name) ? EmojiParser.get(name).code : null;
 
 export const SyntaxDefinition = {
   /**

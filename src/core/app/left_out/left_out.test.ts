@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { LocalIndexedDBStoreBackend } from './main_thread_store';
-import { migrateFromLegacyCrypto, migrateLegacyLocalTrustIfNeeded, migrateRoomSettingsFromLegacyCrypto } from './legacy_crypto_migration';
+import {
+  migrateFromLegacyCrypto,
+  migrateLegacyLocalTrustIfNeeded,
+  migrateRoomSettingsFromLegacyCrypto,
+} from './legacy_crypto_migration';
 import { createNewMatrixCall, GroupCall, MediaHandler, supportsMatrixCall } from './voip';
-import { DEFAULT_TREE_POWER_LEVELS_TEMPLATE, MSC3089TreeSpace, SlidingSyncSdk } from './file_trees_and_sliding_sync';
+import {
+  DEFAULT_TREE_POWER_LEVELS_TEMPLATE,
+  MSC3089TreeSpace,
+  SlidingSyncSdk,
+} from './file_trees_and_sliding_sync';
 
 describe('the main-thread sync store backend fetched on first use', () => {
   it('keeps and gives back a sync like the library backend, and says whether a store exists', async () => {

@@ -7,7 +7,9 @@
 // vite.config.ts (app build only; tests run the library as it is).
 
 const libraryBackend = () =>
-  import('matrix-js-sdk/lib/store/indexeddb-local-backend').then((module) => module.LocalIndexedDBStoreBackend);
+  import('matrix-js-sdk/lib/store/indexeddb-local-backend').then(
+    (module) => module.LocalIndexedDBStoreBackend,
+  );
 
 type Call = (...args: unknown[]) => Promise<unknown>;
 
