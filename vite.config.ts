@@ -59,14 +59,15 @@ function authLandingDevPlugin(): Plugin {
   };
 }
 
-// The Matrix client's module imports the library's legacy VoIP and its MatrixRTC session manager,
-// which this app never uses (its calls run over LiveKit with call membership of its own), and its
-// sliding sync and file-tree spaces, which the app never turns on; the crypto start-up imports the
-// migration from the old crypto store, which this app never had; the sync store imports its
-// main-thread backend, which only runs when the store's worker cannot start. The app's build takes modules of
-// ours with the same names in their place (inert, or fetching the library's module on first use), which keeps those parts out of the
-// bundles fetched before the chat list shows (see src/core/app/left_out/). Only the imports of the
-// named library modules are swapped; the library's other modules, and unit tests, see it as it is.
+// Modules of the Matrix library that the bundles fetched before the chat list shows need not carry:
+// - the client module imports the legacy VoIP and the MatrixRTC session manager, which this app
+//   never uses (its calls run over LiveKit with call membership of its own), and sliding sync and
+//   file-tree spaces, which it never turns on;
+// - the crypto start-up imports the migration from the old crypto store, which this app never had;
+// - the sync store imports its main-thread backend, which only runs when its worker cannot start.
+// The app's build takes modules of ours with the same names in their place: inert ones, or one
+// that fetches the library's module on first use (src/core/app/left_out/). Only those imports of
+// the named library modules are swapped; its other modules, and unit tests, see the library as it is.
 const VOIP = 'src/core/app/left_out/voip.ts';
 // The library's imports of matrix-events-sdk, whose CommonJS index loads every module it has.
 const EXTENSIBLE_EVENTS = 'src/core/app/left_out/extensible_events.ts';
