@@ -1,6 +1,6 @@
 // The pictures of the icon set that the start-up screens never draw are fetched apart from the
 // start-up bundle (kuvela_icons_later.ts), so that the chat list shows sooner. Every screen loaded
-// on demand waits for them with its own code (lazy_screen.tsx), and they are fetched once the page
+// on demand waits for them with its own code (lazy_screen.tsx), and they are fetched when the page
 // is idle after the chat list shows, or at the first press, so in practice nothing draws without them. A picture drawn before
 // they are in (only possible right at the start) is an empty box of its size until they arrive.
 import { forwardRef, useSyncExternalStore, type SVGProps } from 'react';
@@ -28,21 +28,15 @@ export function loadLaterIcons(): Promise<void> {
 }
 
 /**
- * Fetches the later pictures once the page is idle, or at the user's first press or key, whichever
- * comes first: a menu opened by that press finds them in.
+ * Fetches the later pictures at the user's first press or key (they also come with the preloads
+ * after the chat list shows): a menu opened by that press finds them in. Returns the stop function.
  */
-export function loadLaterIconsSoon(): () => void {
+export function loadLaterIconsOnFirstPress(): () => void {
   if (typeof window === 'undefined' || loaded) return () => {};
   const events = ['pointerdown', 'keydown'] as const;
-  const idle = 'requestIdleCallback' in window;
-  const handle = idle
-    ? window.requestIdleCallback(() => go(), { timeout: 2_000 })
-    : setTimeout(() => go(), 1_000);
-  function stop() {
-    if (idle) window.cancelIdleCallback(handle as number);
-    else clearTimeout(handle as ReturnType<typeof setTimeout>);
+  const stop = () => {
     for (const event of events) window.removeEventListener(event, go, true);
-  }
+  };
   function go() {
     stop();
     void loadLaterIcons().catch(() => {});

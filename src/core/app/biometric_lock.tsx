@@ -15,6 +15,7 @@ import { BiometricLockCubit } from '../state/biometric_lock_cubit';
 import { BiometricAuthCubit } from '../state/app_settings_cubit';
 import type { BiometricAuthenticator } from '../../platform/biometric';
 import { DeferredWebAuthnAuthenticator } from '../../platform/biometric/deferred_webauthn';
+import { loadWhenIdle } from './lazy_screen';
 import { BrowserAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle';
 
 export interface BiometricLockProps {
@@ -43,9 +44,15 @@ function leftForeground(state: AppLifecycleState): boolean {
 }
 
 export function BiometricLock({ children, authenticator, lifecycle, now }: BiometricLockProps) {
-  const [cubit] = useState(
-    () => new BiometricLockCubit(authenticator ?? new DeferredWebAuthnAuthenticator(), now),
-  );
+  const [cubit] = useState(() => {
+    let check = authenticator;
+    if (!check) {
+      const deferred = new DeferredWebAuthnAuthenticator();
+      loadWhenIdle(() => deferred.preload());
+      check = deferred;
+    }
+    return new BiometricLockCubit(check, now);
+  });
   const [appLifecycle] = useState(() => lifecycle ?? new BrowserAppLifecycle());
   const setting = useMaybeBlocRead(BiometricAuthCubit);
   const source = setting

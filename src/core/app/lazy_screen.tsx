@@ -58,9 +58,44 @@ function withLaterIcons<M>(module: Promise<M>): Promise<M> {
 // Code fetched when the page is idle after the start (see preloadWhenIdle).
 const idleLoads: (() => Promise<unknown>)[] = [];
 
-/** Has `preloadWhenIdle` fetch this code too (what the user may open soon after the start). */
+let idlePreloaded = false;
+
+/**
+ * Has `preloadWhenIdle` fetch this code too (what the user may open soon after the start); once
+ * that has run, the code is fetched at once.
+ */
 export function loadWhenIdle(load: () => Promise<unknown>): void {
-  idleLoads.push(load);
+  if (idlePreloaded) void load().catch(() => {});
+  else idleLoads.push(load);
+}
+
+let markListShown: (() => void) | null = null;
+const listShown = new Promise<void>((resolve) => (markListShown = resolve));
+
+/** Tells the preloads that the chat list shows the client's rooms: they wait for it. */
+export function chatListShown(): void {
+  markListShown?.();
+}
+
+/**
+ * Runs `work` once the chat list shows the client's rooms, or `latestMs` after this call should it
+ * not (another screen opened first), so that what it fetches never delays the list. Returns the
+ * cancel function.
+ */
+export function afterChatListShown(work: () => void, latestMs = 10_000): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    work();
+  };
+  const timer = setTimeout(run, latestMs);
+  void listShown.then(run);
+  return () => {
+    done = true;
+    clearTimeout(timer);
+  };
 }
 
 /**
@@ -92,7 +127,8 @@ export function preloadWhenIdle(screens: readonly LazyScreen[]): void {
   const load = () => {
     void loadLaterIcons().catch(() => {});
     for (const screen of screens) void screen.preload().catch(() => {});
-    for (const load of idleLoads) void load().catch(() => {});
+    idlePreloaded = true;
+    for (const load of idleLoads.splice(0)) void load().catch(() => {});
   };
   if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 5_000 });
   else setTimeout(load, 2_000);

@@ -27,7 +27,7 @@ import { NotificationsBloc } from '../11-commons/notifications_bloc';
 import { NavigationCubit } from '../02-user-layout/navigation_cubit';
 import { KuvelaLogo } from '../01-auth/logo';
 import { Checklist } from './checklist';
-import { lazyComponent } from '../../core/app/lazy_screen';
+import { chatListShown, lazyComponent } from '../../core/app/lazy_screen';
 const RoomActionButtons = lazyComponent(() => import('./room_action_buttons'), 'RoomActionButtons', {
   whenIdle: true,
 });
@@ -201,6 +201,12 @@ export function ChatList() {
     if (!loading) dropStartRows(client);
   }, [client, loading]);
   useSavedChatListWriter(client, store, !busy);
+  // Code fetched ahead for later screens waits until the frame with the client's rooms is drawn.
+  useEffect(() => {
+    if (busy) return;
+    const frame = requestAnimationFrame(() => setTimeout(chatListShown, 0));
+    return () => cancelAnimationFrame(frame);
+  }, [busy]);
   const fab = hasChats && !busy ? <NewChatButton show={!selecting} onCreate={onCreate} /> : undefined;
   const body = (
     <ChatListBody loading={busy} hasChats={hasChats} onCreate={onCreate} saved={saved} desktop={desktop} />

@@ -1,8 +1,8 @@
 // The browser's platform check (webauthn_biometric.ts) with its WebAuthn code fetched apart from
 // the start-up bundle. Whether the check is set up is read from the kept credential at once, as the
 // lock needs it at the start; the code itself is fetched at once when the check is set up (a locked
-// start asks for it right away) and otherwise when the page is first idle, so that it is in before
-// anyone can reach the switch that sets the lock up.
+// start asks for it right away), and otherwise by `preload` (the app calls it when the page is idle
+// after the start, so that it is in before anyone can reach the switch that sets the lock up).
 import type { BiometricAuthenticator, BiometricAuthOptions, BiometricEnrollment } from './biometric';
 import { CREDENTIAL_STORAGE_KEY, readStoredCredential } from './webauthn_credential';
 
@@ -13,9 +13,11 @@ export class DeferredWebAuthnAuthenticator implements BiometricAuthenticator {
 
   constructor(private readonly storage: Storage_ = globalThis.localStorage) {
     if (this.isEnrolled()) void this.#load().catch(() => {});
-    else if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => void this.#load().catch(() => {}), { timeout: 10_000 });
-    }
+  }
+
+  /** Fetches the WebAuthn code ahead of its first use. */
+  preload(): Promise<unknown> {
+    return this.#load();
   }
 
   #load(): Promise<BiometricAuthenticator> {
