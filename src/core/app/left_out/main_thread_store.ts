@@ -1,8 +1,8 @@
 // Built in place of the Matrix library's main-thread sync store backend
-// (matrix-js-sdk/lib/store/indexeddb-local-backend) where its IndexedDB store imports it. The store
-// runs in a worker here; the main-thread backend is only its fall-back when the worker cannot start
-// (or no workers exist). This stand-in fetches the library's backend, with the sync accumulator it
-// carries, when the store first makes one, and hands every call to it: all of the backend's methods
+// (matrix-js-sdk/lib/store/indexeddb-local-backend) where its IndexedDB store imports it. A
+// signed-in client's store runs in a worker; the main-thread backend is its fall-back when the
+// worker cannot start, and the store of a signed-out client (which syncs nothing). This stand-in fetches the library's backend, with the sync accumulator it
+// carries, when the store first calls it, and hands every call to it: all of the backend's methods
 // answer with promises, so the store cannot tell the difference. See `leftOutModules` in
 // vite.config.ts (app build only; tests run the library as it is).
 
@@ -19,9 +19,16 @@ export class LocalIndexedDBStoreBackend {
   }
 
   constructor(indexedDB: IDBFactory, dbName?: string) {
-    const backend = libraryBackend().then((Backend) => new Backend(indexedDB, dbName));
-    // A failed download is reported by the calls that wait for it.
-    backend.catch(() => {});
+    // Fetched by the first call: a store made but never used (a signed-out client's) fetches nothing.
+    let backend: Promise<Record<string, Call>> | null = null;
+    const real = () =>
+      (backend ??= libraryBackend().then(
+        (Backend) => new Backend(indexedDB, dbName) as unknown as Record<string, Call>,
+        (error: unknown) => {
+          backend = null;
+          throw error;
+        },
+      ));
     const calls = new Map<string, Call>();
     return new Proxy(this, {
       get(_target, name) {
@@ -30,8 +37,8 @@ export class LocalIndexedDBStoreBackend {
         let call = calls.get(name);
         if (!call) {
           call = async (...args) => {
-            const real = (await backend) as unknown as Record<string, Call>;
-            return real[name]!.apply(real, args);
+            const target = await real();
+            return target[name]!.apply(target, args);
           };
           calls.set(name, call);
         }
