@@ -68,6 +68,8 @@ describe('lazy screens', () => {
     await Promise.resolve();
     expect(early).not.toHaveBeenCalled();
     chatListShown();
+    await Promise.resolve();
+    expect(early).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(early).toHaveBeenCalledTimes(1));
     const after = vi.fn();
     afterChatListShown(after);

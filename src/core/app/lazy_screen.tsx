@@ -77,13 +77,17 @@ export function chatListShown(): void {
   markListShown?.();
 }
 
+/** How long after the chat list shows what is fetched ahead starts: the list settles first. */
+export const AFTER_LIST_MS = 500;
+
 /**
- * Runs `work` once the chat list shows the client's rooms, or `latestMs` after this call should it
- * not (another screen opened first), so that what it fetches never delays the list. Returns the
- * cancel function.
+ * Runs `work` a moment after the chat list shows the client's rooms, or `latestMs` after this call
+ * should it not (another screen opened first), so that what it fetches never delays the list.
+ * Returns the cancel function.
  */
 export function afterChatListShown(work: () => void, latestMs = 10_000): () => void {
   let done = false;
+  let settle: ReturnType<typeof setTimeout> | undefined;
   const run = () => {
     if (done) return;
     done = true;
@@ -91,10 +95,13 @@ export function afterChatListShown(work: () => void, latestMs = 10_000): () => v
     work();
   };
   const timer = setTimeout(run, latestMs);
-  void listShown.then(run);
+  void listShown.then(() => {
+    if (!done) settle = setTimeout(run, AFTER_LIST_MS);
+  });
   return () => {
     done = true;
     clearTimeout(timer);
+    clearTimeout(settle);
   };
 }
 
