@@ -42,14 +42,10 @@ import { newSearchController } from '../03-list-chats/new_search_controller';
 import { useHasArchivedRooms } from '../03-list-chats/use_chat_list';
 import { MeetSoon, MeetSoonSearch } from '../04-meet/meet_soon';
 import { lazyComponent } from '../../core/app/lazy_screen';
+import { DesktopRoomSelectionHeader } from './desktop_room_selection_header';
 const SearchView = lazyComponent(() => import('../03-list-chats/search_view'), 'SearchView', {
   whenIdle: true,
 });
-const DesktopRoomSelectionHeader = lazyComponent(
-  () => import('./desktop_room_selection_header'),
-  'DesktopRoomSelectionHeader',
-  { whenIdle: true },
-);
 import { DesktopTabbar } from './desktop_tabbar';
 import { NavigationCubit } from './navigation_cubit';
 

@@ -28,9 +28,7 @@ import { NavigationCubit } from '../02-user-layout/navigation_cubit';
 import { KuvelaLogo } from '../01-auth/logo';
 import { Checklist } from './checklist';
 import { chatListShown, lazyComponent } from '../../core/app/lazy_screen';
-const RoomActionButtons = lazyComponent(() => import('./room_action_buttons'), 'RoomActionButtons', {
-  whenIdle: true,
-});
+import { RoomActionButtons } from './room_action_buttons';
 import { currentRooms, isRoomUnread, markRoomRead, notificationCount } from './room_state';
 const SearchView = lazyComponent(() => import('./search_view'), 'SearchView', { whenIdle: true });
 import { TimelineView } from './timeline_view';
