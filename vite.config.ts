@@ -63,9 +63,11 @@ function authLandingDevPlugin(): Plugin {
 // - the client module imports the legacy VoIP and the MatrixRTC session manager, which this app
 //   never uses (its calls run over LiveKit with call membership of its own), and sliding sync and
 //   file-tree spaces, which it never turns on;
-// - the crypto start-up imports the migration from the old crypto store, which this app never had.
-// The app's build takes inert modules of ours with the same names in their place
-// (src/core/app/left_out/). Only those imports of the named library modules are swapped; its other
+// - the crypto start-up imports the migration from the old crypto store, which this app never had;
+// - the sync store imports its main-thread backend, which only runs when its worker cannot start
+//   (a signed-out client's store is kept in memory).
+// The app's build takes modules of ours with the same names in their place: inert ones, or one that
+// fetches the library's module on first use (src/core/app/left_out/). Only those imports of the named library modules are swapped; its other
 // modules, and unit tests, see the library as it is.
 const VOIP = 'src/core/app/left_out/voip.ts';
 // The library's imports of matrix-events-sdk, whose CommonJS index loads every module it has.
@@ -81,6 +83,9 @@ const LEFT_OUT: Record<string, Record<string, string>> = {
     './matrixrtc/MatrixRTCSessionManager.js': 'src/core/app/left_out/rtc_sessions.ts',
     './sliding-sync-sdk.js': UNUSED_FEATURES,
     './models/MSC3089TreeSpace.js': UNUSED_FEATURES,
+  },
+  'store/indexeddb.js': {
+    './indexeddb-local-backend.js': 'src/core/app/left_out/main_thread_store.ts',
   },
   'rust-crypto/index.js': {
     './libolm_migration.js': 'src/core/app/left_out/legacy_crypto_migration.ts',

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { LocalIndexedDBStoreBackend } from './main_thread_store';
 import {
   migrateFromLegacyCrypto,
   migrateLegacyLocalTrustIfNeeded,
@@ -10,6 +12,28 @@ import {
   MSC3089TreeSpace,
   SlidingSyncSdk,
 } from './file_trees_and_sliding_sync';
+
+describe('the main-thread sync store backend fetched on first use', () => {
+  it('keeps and gives back a sync like the library backend, and says whether a store exists', async () => {
+    const indexedDB = new IDBFactory();
+    expect(await LocalIndexedDBStoreBackend.exists(indexedDB, 'store')).toBe(false);
+    const backend = new LocalIndexedDBStoreBackend(indexedDB, 'store') as unknown as {
+      connect(): Promise<void>;
+      isNewlyCreated(): Promise<boolean>;
+      setSyncData(data: unknown): Promise<void>;
+      syncToDatabase(users: unknown[]): Promise<void>;
+      getNextBatchToken(): Promise<string>;
+    };
+    // Awaiting the backend itself must not treat it as a promise.
+    expect(await Promise.resolve(backend)).toBe(backend);
+    await backend.connect();
+    expect(await backend.isNewlyCreated()).toBe(true);
+    await backend.setSyncData({ next_batch: 's1', rooms: {}, account_data: { events: [] } });
+    await backend.syncToDatabase([]);
+    expect(await backend.getNextBatchToken()).toBe('s1');
+    expect(await LocalIndexedDBStoreBackend.exists(indexedDB, 'store')).toBe(true);
+  });
+});
 
 describe('library parts this app leaves out', () => {
   const emptyStore = { containsData: async () => false };
