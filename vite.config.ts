@@ -143,8 +143,15 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // Browsers without module preloading still load every chunk; they only miss the head start.
-    modulePreload: { polyfill: false },
+    // The page preloads what the entry imports; lazily loaded chunks carry no preload lists (about
+    // 1.4 KB gzip of the start-up bundle): a chunk's own imports are fetched once it is parsed. The
+    // screens opened right after the start are fetched ahead when the page is idle after the chat
+    // list shows (lazy_screen.tsx), so they do not wait for that. No polyfill: browsers without
+    // module preloading still load every chunk.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rollupOptions: {
       treeshake: { moduleSideEffects: (id: string) => !MATRIX_LIBRARIES.test(id) },
       // The design gallery (gallery.html) is a development page: the dev server serves it, and
