@@ -1,8 +1,9 @@
 // The pictures of the icon set that the start-up screens never draw are fetched apart from the
 // start-up bundle (kuvela_icons_later.ts), so that the chat list shows sooner. Every screen loaded
 // on demand waits for them with its own code (lazy_screen.tsx), and they are fetched when the page
-// is idle after the chat list shows, or at the first press, so in practice nothing draws without them. A picture drawn before
-// they are in (only possible right at the start) is an empty box of its size until they arrive.
+// is idle after the chat list shows, or at the first press, so in practice nothing draws without
+// them. A picture drawn before they are in (only possible right at the start) is an empty box of
+// its size until they arrive.
 import { forwardRef, useSyncExternalStore, type SVGProps } from 'react';
 import type { LucideIcon, LucideProps } from 'lucide-react';
 
