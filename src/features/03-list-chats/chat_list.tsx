@@ -35,7 +35,7 @@ import { TimelineView } from './timeline_view';
 import { useChatListStore, useHasArchivedRooms } from './use_chat_list';
 import { dropStartRows, startRowsOf, type SavedRow } from './saved_chat_list';
 import { SavedTimelineView } from './saved_timeline_view';
-import { useSavedChatListWriter } from './use_saved_chat_list_writer';
+import { useSavedChatListWriter } from './saved_chat_list_writer';
 
 const logger = Logger.get('ChatList');
 

@@ -1,9 +1,10 @@
 // Keeps the saved rows of the chat list up to date: a while after each sync (or list change), the
 // first rows are worked out again and written when they draw differently; a page being hidden
 // writes what is pending at once.
+import { useEffect, useRef } from 'react';
 import { ClientEvent, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { Logger } from '../../core/services/log_record';
-import type { Ln, MatrixLocalizations } from '../../languages';
+import { useLn, useMatrixLn, type Ln, type MatrixLocalizations } from '../../languages';
 import {
   EventCallExtensions,
   EventExtensions,
@@ -158,4 +159,18 @@ export function startSavedChatListWriter(
     client.off(ClientEvent.Sync, schedule);
     document.removeEventListener('visibilitychange', onVisibility);
   };
+}
+
+/** Writes the saved rows while `live` (the list shows the client's own rooms). */
+export function useSavedChatListWriter(client: MatrixClient, store: ChatListStore, live: boolean): void {
+  const ln = useLn();
+  const matrixLn = useMatrixLn();
+  const texts = useRef({ ln, matrixLn });
+  useEffect(() => {
+    texts.current = { ln, matrixLn };
+  }, [ln, matrixLn]);
+  useEffect(() => {
+    if (!live) return;
+    return startSavedChatListWriter(client, store, () => texts.current);
+  }, [client, store, live]);
 }
