@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { contentSecurityPolicy, withContentSecurityPolicyMeta } from './scripts/csp.ts';
+import { homoglyphTableModule } from './scripts/homoglyph_table.ts';
 
 // The policy goes into the built pages only: the dev server's hot reload needs inline scripts.
 function contentSecurityPolicyPlugin(): Plugin {
@@ -58,6 +59,70 @@ function authLandingDevPlugin(): Plugin {
   };
 }
 
+// Modules of the Matrix library that the bundles fetched before the chat list shows need not carry:
+// - the client module imports the legacy VoIP and the MatrixRTC session manager, which this app
+//   never uses (its calls run over LiveKit with call membership of its own), and sliding sync and
+//   file-tree spaces, which it never turns on;
+// - the crypto start-up imports the migration from the old crypto store, which this app never had;
+// - the sync store imports its main-thread backend, which only runs when its worker cannot start
+//   (a signed-out client's store is kept in memory).
+// The app's build takes modules of ours with the same names in their place: inert ones, or one that
+// fetches the library's module on first use (src/core/app/left_out/). Only those imports of the named library modules are swapped; its other
+// modules, and unit tests, see the library as it is.
+const VOIP = 'src/core/app/left_out/voip.ts';
+// The library's imports of matrix-events-sdk, whose CommonJS index loads every module it has.
+const EXTENSIBLE_EVENTS = 'src/core/app/left_out/extensible_events.ts';
+const UNUSED_FEATURES = 'src/core/app/left_out/file_trees_and_sliding_sync.ts';
+const LEFT_OUT: Record<string, Record<string, string>> = {
+  'client.js': {
+    './webrtc/call.js': VOIP,
+    './webrtc/callEventHandler.js': VOIP,
+    './webrtc/groupCallEventHandler.js': VOIP,
+    './webrtc/groupCall.js': VOIP,
+    './webrtc/mediaHandler.js': VOIP,
+    './matrixrtc/MatrixRTCSessionManager.js': 'src/core/app/left_out/rtc_sessions.ts',
+    './sliding-sync-sdk.js': UNUSED_FEATURES,
+    './models/MSC3089TreeSpace.js': UNUSED_FEATURES,
+  },
+  'store/indexeddb.js': {
+    './indexeddb-local-backend.js': 'src/core/app/left_out/main_thread_store.ts',
+  },
+  'rust-crypto/index.js': {
+    './libolm_migration.js': 'src/core/app/left_out/legacy_crypto_migration.ts',
+  },
+};
+
+export function leftOutModules(root = process.cwd()): Plugin {
+  return {
+    name: 'kuvela-left-out-modules',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const at = importer?.replace(/\\/g, '/').match(/\/node_modules\/matrix-js-sdk\/lib\/(.+)$/)?.[1];
+      if (at && source === 'matrix-events-sdk') return resolve(root, EXTENSIBLE_EVENTS);
+      const stub = at ? LEFT_OUT[at]?.[source] : undefined;
+      return stub ? resolve(root, stub) : null;
+    },
+  };
+}
+
+// unhomoglyph's table (the library folds look-alike letters with it when it compares names) is a
+// JSON file its CommonJS module requires. Bundled as JSON, the table goes in twice (the object and a
+// module namespace with one getter per letter); it goes in once, written compactly, as a CommonJS
+// module that rebuilds the same object (scripts/homoglyph_table.ts).
+function homoglyphTableOnce(): Plugin {
+  return {
+    name: 'kuvela-homoglyph-table',
+    apply: 'build',
+    enforce: 'pre',
+    async load(id) {
+      if (!/[/\\]node_modules[/\\]unhomoglyph[/\\]data\.json$/.test(id)) return null;
+      const table = JSON.parse(await readFile(id, 'utf8')) as Record<string, string>;
+      return { code: homoglyphTableModule(table), moduleType: 'js' };
+    },
+  };
+}
+
 // The Matrix client library and the packages only it uses do nothing on load that the app needs (no
 // module of theirs is imported for its side effects alone): modules whose exports go unused are left
 // out of the bundles. In the sync store's worker that keeps out the whole client and the homoglyph
@@ -65,12 +130,28 @@ function authLandingDevPlugin(): Plugin {
 const MATRIX_LIBRARIES = /\/node_modules\/(matrix-js-sdk|matrix-widget-api|matrix-events-sdk|unhomoglyph)\//;
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(), authPagePolicyPlugin(), authLandingDevPlugin()],
+  plugins: [
+    react(),
+    leftOutModules(),
+    homoglyphTableOnce(),
+    contentSecurityPolicyPlugin(),
+    authPagePolicyPlugin(),
+    authLandingDevPlugin(),
+  ],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1', headers: { 'Content-Security-Policy': contentSecurityPolicy } },
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The page preloads what the entry imports; lazily loaded chunks carry no preload lists (about
+    // 1.4 KB gzip of the start-up bundle): a chunk's own imports are fetched once it is parsed. The
+    // screens opened right after the start are fetched ahead when the page is idle after the chat
+    // list shows (lazy_screen.tsx), so they do not wait for that. No polyfill: browsers without
+    // module preloading still load every chunk.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rollupOptions: {
       treeshake: { moduleSideEffects: (id: string) => !MATRIX_LIBRARIES.test(id) },
       // The design gallery (gallery.html) is a development page: the dev server serves it, and

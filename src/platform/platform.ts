@@ -6,7 +6,8 @@ import { IndexedDbLogFiles, type LogFiles } from './log_files';
 import { IndexedDbStoredLogins, type StoredLogins } from './stored_login';
 import { UrlLaunchPayloadSource, type LaunchPayloadSource } from './launch_payload';
 import { BrowserWebPush, type WebPush } from './web_push';
-import { WebAuthnBiometricAuthenticator, type BiometricAuthenticator } from './biometric';
+import type { BiometricAuthenticator } from './biometric';
+import { DeferredWebAuthnAuthenticator } from './biometric/deferred_webauthn';
 import { DocumentPictureInPicture, type PictureInPictureController } from './picture_in_picture';
 import { ServiceWorkerAppUpdater, type AppUpdater } from './app_update';
 import { BrowserAppLifecycle, type AppLifecycle } from './app_lifecycle';
@@ -34,7 +35,7 @@ export function browserPlatform(): Platform {
     openStoredLogins: () => IndexedDbStoredLogins.open(),
     launchPayloads: new UrlLaunchPayloadSource(),
     webPush: new BrowserWebPush(),
-    biometric: new WebAuthnBiometricAuthenticator(),
+    biometric: new DeferredWebAuthnAuthenticator(),
     pictureInPicture: new DocumentPictureInPicture(),
     appUpdater: new ServiceWorkerAppUpdater(),
     lifecycle: new BrowserAppLifecycle(),

@@ -8,10 +8,14 @@ import { Logger } from '../services/log_record';
 import { LanguageCubit, lnFor } from '../state/language_cubit';
 import { BrightnessColorCubit } from '../state/account_settings_cubit';
 import { KuvelaThemeProvider, useColor, useText, type KuvelaBrightness } from '../../theme';
-import { ButtonWidget, IconWidget, TextWidget } from '../../components';
+import { ButtonWidget } from '../../components/button_widget';
+import { IconWidget } from '../../components/icon_widget';
+import { TextWidget } from '../../components/text_widget';
 import { BiometricLockCubit } from '../state/biometric_lock_cubit';
 import { BiometricAuthCubit } from '../state/app_settings_cubit';
-import { WebAuthnBiometricAuthenticator, type BiometricAuthenticator } from '../../platform/biometric';
+import type { BiometricAuthenticator } from '../../platform/biometric';
+import { DeferredWebAuthnAuthenticator } from '../../platform/biometric/deferred_webauthn';
+import { loadWhenIdle } from './lazy_screen';
 import { BrowserAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle';
 
 export interface BiometricLockProps {
@@ -40,9 +44,15 @@ function leftForeground(state: AppLifecycleState): boolean {
 }
 
 export function BiometricLock({ children, authenticator, lifecycle, now }: BiometricLockProps) {
-  const [cubit] = useState(
-    () => new BiometricLockCubit(authenticator ?? new WebAuthnBiometricAuthenticator(), now),
-  );
+  const [cubit] = useState(() => {
+    let check = authenticator;
+    if (!check) {
+      const deferred = new DeferredWebAuthnAuthenticator();
+      loadWhenIdle(() => deferred.preload());
+      check = deferred;
+    }
+    return new BiometricLockCubit(check, now);
+  });
   const [appLifecycle] = useState(() => lifecycle ?? new BrowserAppLifecycle());
   const setting = useMaybeBlocRead(BiometricAuthCubit);
   const source = setting

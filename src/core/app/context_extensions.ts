@@ -3,11 +3,8 @@
 // for handlers and do not subscribe.
 import type { ReactNode } from 'react';
 import { SnackbarWidget, type SnackbarType } from '../../components/overlay/snackbar_widget';
-import {
-  DialogManager,
-  type CloseOverlay,
-  type ConfirmDialogOptions,
-} from '../../components/overlay/dialog_manager';
+import type { CloseOverlay, ConfirmDialogOptions } from '../../components/overlay/dialog_manager';
+import { LaterDialogs as DialogManager } from '../../components/overlay/later_dialogs';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { KuvelaAppRoute } from './kuvela_app_route';
 import { useBlocRead, useHolderSelector } from '../state/provider';

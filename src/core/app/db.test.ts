@@ -112,6 +112,19 @@ describe('the sync store', () => {
     await database.store.destroy();
   });
 
+  it("keeps a signed-out client's store in memory: no database on disk, no worker", async () => {
+    vi.stubGlobal('Worker', FakeStoreWorker);
+    const database = await DB.constructDatabase('signed-out', {
+      ...deps,
+      storeWorker: null,
+      signedOut: true,
+    });
+    await database.store.startup();
+    expect(await databaseNames()).not.toContain('matrix-js-sdk:signed-out');
+    expect(FakeStoreWorker.made).toHaveLength(0);
+    await database.store.destroy();
+  });
+
   it('runs in a module worker of its own where the browser has workers', async () => {
     vi.stubGlobal('Worker', FakeStoreWorker);
     const database = await DB.constructDatabase('in-worker', deps);

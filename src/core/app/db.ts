@@ -5,7 +5,7 @@
 // an aborted upgrade) is left alone, so that the session and the encryption keys survive; only a
 // database that cannot be read is removed, and the next start begins signed out.
 
-import { IndexedDBStore } from 'matrix-js-sdk';
+import { IndexedDBStore, MemoryStore } from 'matrix-js-sdk';
 import { Logger } from '../services/log_record';
 import type { StoredLogins } from '../../platform/stored_login';
 
@@ -75,7 +75,8 @@ export function isPassingCryptoStoreError(error: unknown): boolean {
 
 export interface ClientDatabase {
   readonly name: string;
-  readonly store: IndexedDBStore;
+  /** A signed-out client's keeps nothing on disk (a `MemoryStore`). */
+  readonly store: IndexedDBStore | MemoryStore;
   /** The prefix of the Rust crypto store's databases. */
   readonly cryptoDatabasePrefix: string;
   readonly mediaCache: MediaFileCache;
@@ -95,6 +96,11 @@ export interface DatabaseDeps {
    * a module worker where the browser has `Worker`, the main thread elsewhere.
    */
   storeWorker?: (() => Worker) | null;
+  /**
+   * The database of a signed-out client, which syncs nothing: its sync store is kept in memory, so
+   * nothing is opened on disk for it (and the start-up bundle needs no main-thread store code).
+   */
+  signedOut?: boolean;
 }
 
 /** The longest a sync response waits for an idle moment to be handed to the store. */
@@ -248,6 +254,17 @@ export const DB = {
   },
 
   async constructDatabase(name: string, deps: DatabaseDeps): Promise<ClientDatabase> {
+    const mediaCache = new MediaFileCache(
+      deps.caches === undefined ? (globalThis.caches ?? null) : deps.caches,
+    );
+    if (deps.signedOut) {
+      return {
+        name,
+        store: new MemoryStore({ localStorage: undefined }),
+        cryptoDatabasePrefix: name,
+        mediaCache,
+      };
+    }
     // A worker that cannot start or connect (blocked, failing to load) makes the store fall back to
     // the main thread on its own; a failure of the database itself shows in that second attempt.
     const workerFactory =
@@ -263,7 +280,7 @@ export const DB = {
       name,
       store,
       cryptoDatabasePrefix: name,
-      mediaCache: new MediaFileCache(deps.caches === undefined ? (globalThis.caches ?? null) : deps.caches),
+      mediaCache,
     };
   },
 

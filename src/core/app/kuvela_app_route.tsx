@@ -175,7 +175,8 @@ import { BlocProvider } from '../state/provider';
 import { RouteErrorPage } from './app_error_page';
 import { Room } from 'matrix-js-sdk';
 import { Navigate } from 'react-router';
-import { lazyComponent, lazyScreen, preloadWhenIdle } from './lazy_screen';
+import { afterChatListShown, lazyComponent, lazyScreen, preloadWhenIdle } from './lazy_screen';
+import { loadLaterIconsOnFirstPress } from '../../theme/later_icons';
 
 /** How a page comes in: fade (300 ms), the room page (phone: slide from the right, 400 ms), or the desktop overlay. */
 export type PageKind = 'fade' | 'room' | 'overlay' | 'mediaEdit';
@@ -502,8 +503,12 @@ function RootStack() {
   useEffect(() => {
     // The room screen is the one opened from the chat list: its code comes in once the list is up.
     if (!atChats) return;
-    const timer = setTimeout(() => preloadWhenIdle([RoomView]), 3_000);
-    return () => clearTimeout(timer);
+    const stopIcons = loadLaterIconsOnFirstPress();
+    const stopPreload = afterChatListShown(() => preloadWhenIdle([RoomView]));
+    return () => {
+      stopIcons();
+      stopPreload();
+    };
   }, [atChats]);
   const routes = stackRoutes('root');
   if (!routes) return <Outlet />;

@@ -17,7 +17,9 @@ import { BiometricLock } from './biometric_lock';
 import { MobileUpdateBanner, PwaUpdateBanner } from './store_update_banner';
 import { KuvelaAppRoute, type AppRouter } from './kuvela_app_route';
 import { AppChrome } from './app_chrome';
-import { OpenElsewherePage } from './open_elsewhere_page';
+import { lazyComponent } from './lazy_screen';
+// Shown only while the app runs in another tab: its code comes when it is.
+const OpenElsewherePage = lazyComponent(() => import('./open_elsewhere_page'), 'OpenElsewherePage');
 import { KuvelaChatAppState, START_ERROR_TEXT, type AppEnvironment } from './kuvela_chat_app_state';
 import { NotificationsBloc } from '../../features/11-commons/notifications_bloc';
 import { Meet } from '../../features/04-meet/meet';

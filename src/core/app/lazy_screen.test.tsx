@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { lazyScreen } from './lazy_screen';
+import { afterChatListShown, chatListShown, lazyScreen } from './lazy_screen';
+import { KUVELA_GLYPHS, KuvelaIcons } from '../../theme/kuvela_icons';
 import type { RouteState } from './route_state';
 
 const route = {
@@ -34,5 +35,46 @@ describe('lazy screens', () => {
     render(<>{page.fromRoute(route)}</>);
     expect(await screen.findByText('page')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('comes in with the icon pictures the start-up bundle leaves out, never drawing an empty box', async () => {
+    const Reply = KUVELA_GLYPHS[KuvelaIcons.reply]!.shape;
+    const page = lazyScreen(
+      async () => ({ Page: { fromRoute: () => <Reply data-testid="reply" /> } }),
+      'Page',
+    );
+    render(<>{page.fromRoute(route)}</>);
+    const icon = await screen.findByTestId('reply');
+    expect(icon.children.length).toBeGreaterThan(0);
+  });
+
+  // The chat list shows once per page: these run in order.
+  it('starts what is fetched ahead only once the chat list shows, or at the latest after the wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const late = vi.fn();
+      afterChatListShown(late, 10_000);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(late).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(late).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    const early = vi.fn();
+    const cancelled = vi.fn();
+    afterChatListShown(early);
+    afterChatListShown(cancelled)();
+    await Promise.resolve();
+    expect(early).not.toHaveBeenCalled();
+    chatListShown();
+    await Promise.resolve();
+    expect(early).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(early).toHaveBeenCalledTimes(1));
+    const after = vi.fn();
+    afterChatListShown(after);
+    await vi.waitFor(() => expect(after).toHaveBeenCalledTimes(1));
+    expect(cancelled).not.toHaveBeenCalled();
+    expect(early).toHaveBeenCalledTimes(1);
   });
 });

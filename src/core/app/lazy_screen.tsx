@@ -4,6 +4,7 @@
 // once the module is in.
 import { lazy, Suspense, type ComponentType, type JSX, type ReactNode } from 'react';
 import type { RouteState } from './route_state';
+import { loadLaterIcons } from '../../theme/later_icons';
 
 type Build = (route: RouteState) => ReactNode;
 
@@ -26,9 +27,10 @@ export function lazyScreen<K extends string, M extends Record<K, { fromRoute: Bu
   name: K,
 ): LazyScreen {
   let loading: Promise<M> | null = null;
-  // A failed download (offline during an early preload) is tried again by the next use.
+  // A failed download (offline during an early preload) is tried again by the next use. The
+  // screen comes with the icon pictures the start-up bundle leaves out.
   const once = () =>
-    (loading ??= load().catch((error: unknown) => {
+    (loading ??= withLaterIcons(load()).catch((error: unknown) => {
       loading = null;
       throw error;
     }));
@@ -49,18 +51,78 @@ export function lazyScreen<K extends string, M extends Record<K, { fromRoute: Bu
   return screen;
 }
 
-/** A component exported by `name` from the module `load` imports, shown once its code is in. */
-export function lazyComponent<P extends object, K extends string, M extends Record<K, ComponentType<P>>>(
+function withLaterIcons<M>(module: Promise<M>): Promise<M> {
+  return Promise.all([module, loadLaterIcons()]).then(([loaded]) => loaded);
+}
+
+// Code fetched when the page is idle after the start (see preloadWhenIdle).
+const idleLoads: (() => Promise<unknown>)[] = [];
+
+let idlePreloaded = false;
+
+/**
+ * Has `preloadWhenIdle` fetch this code too (what the user may open soon after the start); once
+ * that has run, the code is fetched at once.
+ */
+export function loadWhenIdle(load: () => Promise<unknown>): void {
+  if (idlePreloaded) void load().catch(() => {});
+  else idleLoads.push(load);
+}
+
+let markListShown: (() => void) | null = null;
+const listShown = new Promise<void>((resolve) => (markListShown = resolve));
+
+/** Tells the preloads that the chat list shows the client's rooms: they wait for it. */
+export function chatListShown(): void {
+  markListShown?.();
+}
+
+/** How long after the chat list shows what is fetched ahead starts: the list settles first. */
+export const AFTER_LIST_MS = 500;
+
+/**
+ * Runs `work` a moment after the chat list shows the client's rooms, or `latestMs` after this call
+ * should it not (another screen opened first), so that what it fetches never delays the list.
+ * Returns the cancel function.
+ */
+export function afterChatListShown(work: () => void, latestMs = 10_000): () => void {
+  let done = false;
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    work();
+  };
+  const timer = setTimeout(run, latestMs);
+  void listShown.then(() => {
+    if (!done) settle = setTimeout(run, AFTER_LIST_MS);
+  });
+  return () => {
+    done = true;
+    clearTimeout(timer);
+    clearTimeout(settle);
+  };
+}
+
+/**
+ * A component exported by `name` from the module `load` imports, shown once its code is in. With
+ * `whenIdle`, its code is fetched by `preloadWhenIdle` too, so that it rarely waits when first shown.
+ */
+export function lazyComponent<K extends string, M extends Record<K, ComponentType<never>>>(
   load: () => Promise<M>,
   name: K,
-): ComponentType<P> {
-  const Inner = lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+  options: { whenIdle?: boolean } = {},
+): M[K] {
+  type P = object;
+  if (options.whenIdle) loadWhenIdle(load);
+  const Inner = lazy(async () => ({ default: (await withLaterIcons(load()))[name] as ComponentType<P> }));
   const Outer = (props: P) => (
     <Suspense fallback={null}>
       <Inner {...(props as P & JSX.IntrinsicAttributes)} />
     </Suspense>
   );
-  return Outer;
+  return Outer as unknown as M[K];
 }
 
 /**
@@ -70,7 +132,10 @@ export function lazyComponent<P extends object, K extends string, M extends Reco
 export function preloadWhenIdle(screens: readonly LazyScreen[]): void {
   if (typeof window === 'undefined') return;
   const load = () => {
+    void loadLaterIcons().catch(() => {});
     for (const screen of screens) void screen.preload().catch(() => {});
+    idlePreloaded = true;
+    for (const load of idleLoads.splice(0)) void load().catch(() => {});
   };
   if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 5_000 });
   else setTimeout(load, 2_000);

@@ -167,9 +167,12 @@ async function buildClient(
   login: StoredLogin | null,
   deps: ClientFactoryDeps,
 ): Promise<BuiltClient> {
-  // A signed-out client syncs nothing: its store stays on this thread, and the store's worker
-  // (a download of its own) is started only for a signed-in one.
-  const database = await DB.openClientDatabase(name, login ? deps : { ...deps, storeWorker: null });
+  // A signed-out client syncs nothing: its store is kept in memory, and the store's worker (a
+  // download of its own) is started only for a signed-in one.
+  const database = await DB.openClientDatabase(
+    name,
+    login ? deps : { ...deps, storeWorker: null, signedOut: true },
+  );
   const activity = { processingSync: false };
   const client = createClient({
     baseUrl: login?.homeserver ?? deps.defaultHomeserver(),

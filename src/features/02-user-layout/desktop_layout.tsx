@@ -38,11 +38,14 @@ import { PageErrorBoundary } from '../../core/app/app_error_page';
 import { ConnectionLostBanner } from '../../components/connection_lost_banner';
 import { Checklist } from '../03-list-chats/checklist';
 import { currentRooms, isMarkedUnread, markRoomRead, notificationCount } from '../03-list-chats/room_state';
-import { SearchView, newSearchController } from '../03-list-chats/search_view';
+import { newSearchController } from '../03-list-chats/new_search_controller';
 import { useHasArchivedRooms } from '../03-list-chats/use_chat_list';
 import { MeetSoon, MeetSoonSearch } from '../04-meet/meet_soon';
 import { lazyComponent } from '../../core/app/lazy_screen';
 import { DesktopRoomSelectionHeader } from './desktop_room_selection_header';
+const SearchView = lazyComponent(() => import('../03-list-chats/search_view'), 'SearchView', {
+  whenIdle: true,
+});
 import { DesktopTabbar } from './desktop_tabbar';
 import { NavigationCubit } from './navigation_cubit';
 

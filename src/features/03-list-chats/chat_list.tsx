@@ -27,9 +27,10 @@ import { NotificationsBloc } from '../11-commons/notifications_bloc';
 import { NavigationCubit } from '../02-user-layout/navigation_cubit';
 import { KuvelaLogo } from '../01-auth/logo';
 import { Checklist } from './checklist';
+import { chatListShown, lazyComponent } from '../../core/app/lazy_screen';
 import { RoomActionButtons } from './room_action_buttons';
 import { currentRooms, isRoomUnread, markRoomRead, notificationCount } from './room_state';
-import { SearchView } from './search_view';
+const SearchView = lazyComponent(() => import('./search_view'), 'SearchView', { whenIdle: true });
 import { TimelineView } from './timeline_view';
 import { useChatListStore, useHasArchivedRooms } from './use_chat_list';
 import { dropStartRows, startRowsOf, type SavedRow } from './saved_chat_list';
@@ -198,6 +199,12 @@ export function ChatList() {
     if (!loading) dropStartRows(client);
   }, [client, loading]);
   useSavedChatListWriter(client, store, !busy);
+  // Code fetched ahead for later screens waits until the frame with the client's rooms is drawn.
+  useEffect(() => {
+    if (busy) return;
+    const frame = requestAnimationFrame(() => setTimeout(chatListShown, 0));
+    return () => cancelAnimationFrame(frame);
+  }, [busy]);
   const fab = hasChats && !busy ? <NewChatButton show={!selecting} onCreate={onCreate} /> : undefined;
   const body = (
     <ChatListBody loading={busy} hasChats={hasChats} onCreate={onCreate} saved={saved} desktop={desktop} />

@@ -4,7 +4,7 @@ import { ButtonWidget } from '../../components/button_widget';
 import { IconButtonWidget } from '../../components/icon_button_widget';
 import { IconWidget } from '../../components/icon_widget';
 import { ListTileWidget } from '../../components/list_tile_widget';
-import { DialogManager } from '../../components/overlay/dialog_manager';
+import { LaterDialogs as DialogManager } from '../../components/overlay/later_dialogs';
 import { TextWidget } from '../../components/text_widget';
 import { useIsDesktop } from '../../components/use_is_desktop';
 import { Logger } from '../../core/services/log_record';

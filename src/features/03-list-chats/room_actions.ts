@@ -3,7 +3,7 @@
 // brings their effect into the list); blocking and leaving report failures.
 
 import { EventType, type MatrixClient, type Room } from 'matrix-js-sdk';
-import { DialogManager } from '../../components/overlay/dialog_manager';
+import { LaterDialogs as DialogManager } from '../../components/overlay/later_dialogs';
 import { ClientCubit } from '../../core/state/client_cubit';
 import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
 import { namedLogger } from '../../util/extensions/log';

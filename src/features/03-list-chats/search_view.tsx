@@ -12,18 +12,15 @@ import { ListTileWidget } from '../../components/list_tile_widget';
 import { LiveRegion } from '../../components/live_region';
 import { NoItemWidget, noItemTitle } from '../../components/no_item_widget';
 import { ScaffoldWidget } from '../../components/scaffold_widget';
-import { SnackbarWidget } from '../../components/overlay/snackbar_widget';
 import { TextWidget } from '../../components/text_widget';
 import { useEscape } from '../../components/use_escape';
 import { useIsDesktop } from '../../components/use_is_desktop';
-import { Logger } from '../../core/services/log_record';
 import { useBlocState, useHolderSelector } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
 import { useLn, useMatrixLn, type Ln } from '../../languages';
 import { useColor, useText } from '../../theme';
 import { EventExtensions } from '../../util/extensions/event_extensions';
 import { FormatDateTime } from '../../util/extensions/format_date_time';
-import { RoomTags } from '../../util/extensions/room_tags';
 import {
   SearchController,
   hasAnyResult,
@@ -32,6 +29,7 @@ import {
   type UserProfile,
 } from './search_controller';
 import { SearchInputWidget } from './search_input_widget';
+import { newSearchController } from './new_search_controller';
 import { AvatarTapPointerOnly, ProfileAvatar, RoomAvatar } from '../06-attachments/widgets/circular_avatar';
 
 /** A result row's avatar: it repeats the row's title, so screen readers skip it. */
@@ -41,23 +39,6 @@ function HiddenAvatar({ children }: { children: React.ReactNode }) {
       <AvatarTapPointerOnly.Provider value={true}>{children}</AvatarTapPointerOnly.Provider>
     </span>
   );
-}
-
-const logger = Logger.get('SearchView');
-
-/** A search controller over a client, with the app's tools-room rule and rate-limit snackbar. */
-export function newSearchController(
-  client: ConstructorParameters<typeof SearchController>[0],
-): SearchController {
-  return new SearchController(client, {
-    isToolsRoom: (room) => RoomTags.isToolsRoom(room),
-    onRateLimited: () => SnackbarWidget.show('Çok fazla istek gönderildi. Lütfen daha sonra tekrar deneyin.'),
-    log: (level, message, error) => {
-      if (level === 'fine') logger.finest(message);
-      else if (level === 'warning') logger.warning(message, error);
-      else logger.severe(message, error);
-    },
-  });
 }
 
 /** The controller of a view: the given one, or one of its own over the current client. */

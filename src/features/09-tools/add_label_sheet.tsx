@@ -2,7 +2,7 @@
 // of the rooms it was opened for.
 import type { Room } from 'matrix-js-sdk';
 import { useCallback } from 'react';
-import { showBottomSheetWidget } from '../../components';
+import { showBottomSheetWidget } from '../../components/overlay/bottom_sheet';
 import { useMaybeBlocRead } from '../../core/state/provider';
 import { RoomOptionBloc, RoomOptionSelected } from '../../core/state/room_option_bloc';
 import { KuvelaDarkTheme } from '../../theme';

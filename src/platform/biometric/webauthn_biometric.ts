@@ -1,13 +1,7 @@
 import type { BiometricAuthenticator, BiometricAuthOptions, BiometricEnrollment } from './biometric';
+import { CREDENTIAL_STORAGE_KEY, readStoredCredential, type StoredCredential } from './webauthn_credential';
 
-/** Where the app keeps the credential of this device's lock: its id and public key, never a secret. */
-export const CREDENTIAL_STORAGE_KEY = 'kuvela.biometric.credential';
-
-interface StoredCredential {
-  id: string;
-  publicKey: string;
-  algorithm: number;
-}
+export { CREDENTIAL_STORAGE_KEY };
 
 const ES256 = -7;
 const RS256 = -257;
@@ -122,21 +116,7 @@ export class WebAuthnBiometricAuthenticator implements BiometricAuthenticator {
   }
 
   #stored(): StoredCredential | null {
-    try {
-      const raw = this.storage.getItem(CREDENTIAL_STORAGE_KEY);
-      if (!raw) return null;
-      const value = JSON.parse(raw) as Partial<StoredCredential>;
-      if (
-        typeof value.id !== 'string' ||
-        typeof value.publicKey !== 'string' ||
-        typeof value.algorithm !== 'number'
-      ) {
-        return null;
-      }
-      return value as StoredCredential;
-    } catch {
-      return null;
-    }
+    return readStoredCredential(this.storage);
   }
 
   async #register(): Promise<boolean> {

@@ -1,6 +1,6 @@
 // Rewriting message bodies for one-line texts: mention tokens and the Matrix reply fallback.
 import type { MatrixClient, Room } from 'matrix-js-sdk';
-import { SyntaxDefinition } from '../syntax/syntax_definition';
+import { parseRuns, WITHOUT_SHORT_NAMES } from '../syntax/body_grammar';
 import { IdSyntax } from '../syntax/syntax';
 
 const REPLY_FALLBACK = /^>( \*)? <[^>]+>[^\n\r]+\r?\n(> [^\n]*\r?\n)*\r?\n/;
@@ -37,7 +37,9 @@ export const MessageParseExtension = {
   parseIdSyntax(body: string, room?: Room | null): string {
     if (!body.includes('@<')) return body;
     let out = '';
-    for (const run of SyntaxDefinition.parse(body)) {
+    // Short names cover the same characters as emoji or as text, so the mentions come out the same
+    // without the emoji table, which stays out of the chat list's code.
+    for (const run of parseRuns(body, WITHOUT_SHORT_NAMES)) {
       out += run instanceof IdSyntax ? mentionText(run.value, room ?? null) : body.slice(run.start, run.end);
     }
     return out;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { SyntaxDefinition } from './syntax_definition';
+import { parseRuns, WITHOUT_SHORT_NAMES } from './body_grammar';
 import { EmailSyntax, IdSyntax, type Syntax } from './syntax';
 
 /** Runs in their text form, e.g. "TextSyntax[hello]". */
@@ -185,6 +186,24 @@ describe('SyntaxDefinition.parse', () => {
           else if (run.kind === 'EmojiSyntax' && source.startsWith(':')) expect(source).toMatch(/^:\w+:$/);
           else expect(run.value).toBe(source);
         }
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('finds the same mentions at the same places without the short-name table', () => {
+    const mentions = (runs: Syntax[]) =>
+      runs.filter((run) => run instanceof IdSyntax).map((run) => `${run.start}-${run.end}:${run.value}`);
+    const names = fc
+      .array(fc.constantFrom(...alphabet, ':smile:', ':+1:', ':nope:', ':', '@<@ali:example.org>:smile:'), {
+        maxLength: 40,
+      })
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(names, (body) => {
+        expect(mentions(parseRuns(body, WITHOUT_SHORT_NAMES))).toEqual(
+          mentions(SyntaxDefinition.parse(body)),
+        );
       }),
       { numRuns: 1000 },
     );

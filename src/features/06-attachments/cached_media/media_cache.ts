@@ -3,7 +3,6 @@
 // the bytes as the server sent them go to the Cache Storage API (bounded the same way), so a file is
 // downloaded once. Encrypted media are stored there still encrypted and decrypted once into memory:
 // decrypted bytes never reach the disk. Concurrent requests for the same entry share one download.
-import { decryptAttachment } from 'matrix-encrypt-attachment';
 import { namedLogger } from '../../../util/extensions/log';
 import { LruIndex } from './lru_index';
 import { fetchMedia, type MediaClient, type MediaRequest } from './media_fetch';
@@ -11,6 +10,12 @@ import type { MediaSource } from './media_source';
 import { MxcUri } from './media_uri';
 
 const log = namedLogger('MediaCache');
+
+/** Decrypts an encrypted attachment; its code is fetched with the first encrypted file. */
+async function decryptFile(data: ArrayBuffer, info: NonNullable<MediaSource['file']>): Promise<ArrayBuffer> {
+  const { decryptAttachment } = await import('matrix-encrypt-attachment');
+  return decryptAttachment(data, info);
+}
 
 export const MEMORY_LIMIT_BYTES = 96 * 1024 * 1024;
 export const DISK_LIMIT_BYTES = 512 * 1024 * 1024;
@@ -169,7 +174,7 @@ export class MediaCache {
     }
     const type = source.mimetype || raw.type;
     const blob = source.file
-      ? new Blob([await decryptAttachment(await raw.arrayBuffer(), source.file)], { type })
+      ? new Blob([await decryptFile(await raw.arrayBuffer(), source.file)], { type })
       : raw.type === type
         ? raw
         : new Blob([raw], { type });
