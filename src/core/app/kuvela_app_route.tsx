@@ -176,6 +176,7 @@ import { RouteErrorPage } from './app_error_page';
 import { Room } from 'matrix-js-sdk';
 import { Navigate } from 'react-router';
 import { lazyComponent, lazyScreen, preloadWhenIdle } from './lazy_screen';
+import { afterChatListShown } from './chat_list_shown';
 
 /** How a page comes in: fade (300 ms), the room page (phone: slide from the right, 400 ms), or the desktop overlay. */
 export type PageKind = 'fade' | 'room' | 'overlay' | 'mediaEdit';
@@ -500,10 +501,17 @@ function RootStack() {
   const desktop = useIsDesktop();
   const atChats = location.pathname.startsWith('/chat');
   useEffect(() => {
-    // The room screen is the one opened from the chat list: its code comes in once the list is up.
+    // The room screen is the one opened from the chat list: its code comes in a moment after the
+    // list shows the client's rooms (a fixed time after start-up often came after the first tap).
     if (!atChats) return;
-    const timer = setTimeout(() => preloadWhenIdle([RoomView]), 3_000);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancel = afterChatListShown(() => {
+      timer = setTimeout(() => preloadWhenIdle([RoomView]), 1_000);
+    });
+    return () => {
+      cancel();
+      clearTimeout(timer);
+    };
   }, [atChats]);
   const routes = stackRoutes('root');
   if (!routes) return <Outlet />;

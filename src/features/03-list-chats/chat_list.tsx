@@ -14,6 +14,7 @@ import { useEscape } from '../../components/use_escape';
 import { ScaffoldWidget } from '../../components/scaffold_widget';
 import { TextWidget } from '../../components/text_widget';
 import { useIsDesktop } from '../../components/use_is_desktop';
+import { markChatListShown } from '../../core/app/chat_list_shown';
 import { useNavigateTo } from '../../core/app/use_navigate_to';
 import { Logger } from '../../core/services/log_record';
 import { useBlocRead, useBlocState, useMaybeBlocRead } from '../../core/state/provider';
@@ -66,6 +67,7 @@ function useRoomsLoading(client: MatrixClient): boolean {
       // For the start-up figures of the benchmark.
       if (typeof performance !== 'undefined') performance.mark('kuvela:list-rooms-loaded');
       setLoaded(client);
+      markChatListShown();
       const total = currentRooms(client).reduce((sum, room) => sum + notificationCount(room), 0);
       void notifications?.updateBadge(total);
     });
