@@ -116,7 +116,11 @@ export class RoomTimeline implements LoadedTimeline {
    * timeline at once, without waiting for a promise. It follows the room from its first listener
    * on, so one made and dropped unseen (a render that was thrown away) leaves no listeners behind.
    */
-  static load(client: MatrixClient, room: Room, eventId: string | null): RoomTimeline | Promise<RoomTimeline> {
+  static load(
+    client: MatrixClient,
+    room: Room,
+    eventId: string | null,
+  ): RoomTimeline | Promise<RoomTimeline> {
     const timeline = new RoomTimeline(client, room, eventId);
     const loading = timeline.#window.load(eventId ?? undefined, TIMELINE_PAGE_SIZE);
     const ready = () => {
