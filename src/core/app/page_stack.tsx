@@ -8,7 +8,7 @@
 // covered pages are hidden (not painted, inert). Each branch's stack is remembered when another
 // branch is shown, so switching back can push it again and Back walks it in order.
 
-import { memo, startTransition, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { UNSAFE_RouteContext, useRoutes, type Location, type RouteObject } from 'react-router';
 import { returnFocusAfterOverlays } from '../../components/overlay/modal';
 import { PageErrorBoundary } from './app_error_page';
@@ -371,20 +371,9 @@ export function PageLayer({
   );
 }
 
-/**
- * Re-renders with every recorded navigation, in the same background render as the router's own
- * update of the location (the router hands its state over in a transition). A render of its own
- * drew every layer once more for the old location, inside the click that navigated.
- */
+/** Re-renders with every recorded navigation. */
 export function usePageHistory(): PageHistory {
-  const [, setVersion] = useState(pageHistory.version);
-  useEffect(() => {
-    const update = () => startTransition(() => setVersion(pageHistory.version()));
-    const unsubscribe = pageHistory.subscribe(update);
-    // A navigation recorded between the render and this subscription.
-    update();
-    return unsubscribe;
-  }, []);
+  useSyncExternalStore(pageHistory.subscribe, pageHistory.version, pageHistory.version);
   return pageHistory;
 }
 
