@@ -337,21 +337,43 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
   await page.waitForTimeout(1000);
   await cdp.send('HeapProfiler.collectGarbage');
   const before = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-  // The time from the click to the frame after the newest message entered the document.
+  // The time from the click to the frame after the newest message was shown: in the document, not
+  // hidden (a list keeps its rows hidden while it moves to its first place) and in the window.
   await page.evaluate((newest) => {
-    const w = window as unknown as { __room: { click: number | null; painted: number | null } };
-    w.__room = { click: null, painted: null };
+    const w = window as unknown as {
+      __room: { click: number | null; painted: number | null; inDocument: number | null };
+    };
+    w.__room = { click: null, painted: null, inDocument: null };
     document.addEventListener('click', () => (w.__room.click ??= performance.now()), {
       capture: true,
       once: true,
     });
+    const shown = (t: Element) => {
+      const r = t.getBoundingClientRect();
+      return (
+        t.checkVisibility({ visibilityProperty: true }) &&
+        r.bottom > 0 &&
+        r.top < window.innerHeight &&
+        r.width > 0
+      );
+    };
     const observer = new MutationObserver(() => {
-      const texts = document.querySelectorAll('[data-testid="bubble-text"]');
-      if (![...texts].some((t) => t.textContent === newest)) return;
+      const texts = [...document.querySelectorAll('[data-testid="bubble-text"]')].filter(
+        (t) => t.textContent === newest,
+      );
+      if (texts.length === 0) return;
+      w.__room.inDocument ??= performance.now();
+      if (!texts.some(shown)) return;
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => (w.__room.painted = performance.now()), 0));
     });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'class', 'hidden'],
+    });
   }, `Bench message ${ROOM_MESSAGES}`);
   if (process.env.BENCH_PROFILE) {
     await cdp.send('Profiler.enable');
@@ -373,10 +395,13 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
     console.log('opening the room:');
     await longestTaskWhile(cdp, openRoom);
   } else await openRoom();
-  const open = await page.evaluate(() => {
-    const r = (window as unknown as { __room: { click: number; painted: number } }).__room;
-    return r.painted - r.click;
+  const { open, inDocument } = await page.evaluate(() => {
+    const r = (window as unknown as { __room: { click: number; painted: number; inDocument: number } })
+      .__room;
+    return { open: r.painted - r.click, inDocument: r.inDocument - r.click };
   });
+  if (process.env.BENCH_DETAIL)
+    console.log(`newest message in the document (maybe hidden): ${inDocument.toFixed(0)} ms`);
   if (process.env.BENCH_PROFILE)
     printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
   await page.waitForTimeout(500);

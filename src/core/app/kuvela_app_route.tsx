@@ -501,7 +501,8 @@ function RootStack() {
   const desktop = useIsDesktop();
   const atChats = location.pathname.startsWith('/chat');
   useEffect(() => {
-    // The room screen is the one opened from the chat list: its code comes in once the list is up.
+    // The room screen is the one opened from the chat list: its code comes in a moment after the
+    // list shows the client's rooms (a fixed time after start-up often came after the first tap).
     if (!atChats) return;
     const stopIcons = loadLaterIconsOnFirstPress();
     const stopPreload = afterChatListShown(() => preloadWhenIdle([RoomView]));

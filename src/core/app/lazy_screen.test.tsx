@@ -23,6 +23,14 @@ describe('lazy screens', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a preloaded screen in its first render, not after an empty one', async () => {
+    const page = lazyScreen(async () => ({ Page: { fromRoute: () => <p>page</p> } }), 'Page');
+    await page.preload();
+    render(<>{page.fromRoute(route)}</>);
+    // No waiting: the page is there as soon as the render returns.
+    expect(screen.getByText('page')).toBeInTheDocument();
+  });
+
   it('a download that failed (an early preload while offline) is tried again by the next use', async () => {
     let online = false;
     const load = vi.fn(async () => {

@@ -2,7 +2,7 @@
 // carry the screens behind other tabs, the settings pages and the viewers. A lazy screen stands where its module's
 // export stood: `lazyScreen(load, 'RoomView').fromRoute` builds what `RoomView.fromRoute` builds,
 // once the module is in.
-import { lazy, Suspense, type ComponentType, type JSX, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type JSX, type ReactNode } from 'react';
 import type { RouteState } from './route_state';
 import { loadLaterIcons } from '../../theme/later_icons';
 
@@ -27,18 +27,31 @@ export function lazyScreen<K extends string, M extends Record<K, { fromRoute: Bu
   name: K,
 ): LazyScreen {
   let loading: Promise<M> | null = null;
+  let loaded: M | null = null;
   // A failed download (offline during an early preload) is tried again by the next use. The
   // screen comes with the icon pictures the start-up bundle leaves out.
   const once = () =>
-    (loading ??= withLaterIcons(load()).catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-  const Screen = lazy(async () => {
+    (loading ??= withLaterIcons(load()).then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(async () => {
     const module = await once();
     const screen = module[name];
     return { default: ({ route }: { route: RouteState }) => <>{screen.fromRoute(route)}</> };
   });
+  // Code already in (preloaded) is drawn at once. The lazy component waits for it even then,
+  // which sometimes left the page empty for a while: its first render showed the empty fallback,
+  // and React holds back what replaces a fallback for 300 ms. Each screen keeps the way it was
+  // first drawn, so a screen mounted before its code came is not mounted again afterwards.
+  function Screen({ route }: { route: RouteState }) {
+    const [ready] = useState(() => loaded);
+    if (ready) return <>{ready[name].fromRoute(route)}</>;
+    return <Lazy route={route} />;
+  }
   const screen: LazyScreen = {
     fromRoute: (route) => (
       <Suspense fallback={null}>

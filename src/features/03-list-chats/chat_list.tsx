@@ -2,7 +2,6 @@
 // its way into the search and the archive. On phones the tab has its own small navigator (the list
 // and the search page); on desktop the list lives in the shell's sidebar.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import { ClientEvent, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { CircleButtonWidget } from '../../components/circle_button_widget';
 import { CircularProgressWidget } from '../../components/circular_progress_widget';
@@ -15,6 +14,7 @@ import { useEscape } from '../../components/use_escape';
 import { ScaffoldWidget } from '../../components/scaffold_widget';
 import { TextWidget } from '../../components/text_widget';
 import { useIsDesktop } from '../../components/use_is_desktop';
+import { useNavigateTo } from '../../core/app/use_navigate_to';
 import { Logger } from '../../core/services/log_record';
 import { useBlocRead, useBlocState, useMaybeBlocRead } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
@@ -182,7 +182,7 @@ function NewChatButton({ show, onCreate }: { show: boolean; onCreate: () => void
 export function ChatList() {
   const client = useBlocState(ClientCubit);
   const desktop = useIsDesktop();
-  const navigate = useNavigate();
+  const navigate = useNavigateTo();
   const loading = useRoomsLoading(client);
   const waitingForSync = useWaitingForSync(client);
   const store = useChatListStore();
@@ -192,7 +192,7 @@ export function ChatList() {
   );
   const selection = useBlocState(RoomOptionBloc);
   const selecting = selection instanceof RoomOptionSelected;
-  const onCreate = () => void navigate('/chat/start');
+  const onCreate = () => navigate('/chat/start');
   const busy = loading || waitingForSync;
   const saved = loading ? startRowsOf(client) : null;
   useEffect(() => {
@@ -285,7 +285,7 @@ function MobileListPage({
   const client = useBlocState(ClientCubit);
   const bloc = useBlocRead(RoomOptionBloc);
   const selection = useBlocState(RoomOptionBloc);
-  const navigate = useNavigate();
+  const navigate = useNavigateTo();
   const ln = useLn();
   const color = useColor();
   const text = useText();
@@ -345,7 +345,7 @@ function MobileListPage({
         />,
         <PopupMenuButtonWidget
           key="more"
-          items={moreMenuItems(ln, client, hasArchive, () => void navigate('/chat/archive'))}
+          items={moreMenuItems(ln, client, hasArchive, () => navigate('/chat/archive'))}
         />,
         <span key="checklist" style={{ margin: '0 4px', display: 'inline-flex' }}>
           <Checklist />

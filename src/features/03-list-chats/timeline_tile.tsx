@@ -12,7 +12,6 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { useNavigate } from 'react-router';
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
 import { ErrorBoundaryWidget } from '../../components/error_boundary_widget';
@@ -59,6 +58,7 @@ import { UnreadBadge } from './unread_badge';
 import { AvatarTapPointerOnly, RoomAvatar } from '../06-attachments/widgets/circular_avatar';
 import './chat_list.css';
 import { useChatListStore, useRoomVersion } from './use_chat_list';
+import { useNavigateTo } from '../../core/app/use_navigate_to';
 
 type SelectionMark = 'off' | 'on' | 'selected';
 
@@ -125,7 +125,7 @@ const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: T
   const selection = useBlocSelector(RoomOptionBloc, (s) => selectionOf(s, roomId));
   const draft = useBlocSelector(DraftMessagesCubit, (s) => s.get(roomId)?.message ?? null);
   const roomOptions = useBlocRead(RoomOptionBloc);
-  const navigate = useNavigate();
+  const navigate = useNavigateTo();
   const color = useColor();
   const [hovered, setHovered] = useState(false);
   const menuShown = useRef<PopupMenuOverlayController | null>(null);
@@ -142,7 +142,7 @@ const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: T
     // comes to it); replacing the list's entry made the shell put the list back under the room,
     // which mounted the room page a second time. Elsewhere the room replaces the current page.
     const overList = !desktop && pageHistory.current?.pathname === '/chat';
-    void navigate(`/chat/room/${encodeURIComponent(roomId)}`, { replace: !overList });
+    navigate(`/chat/room/${encodeURIComponent(roomId)}`, { replace: !overList });
     if (isMarkedUnread(room)) void setMarkedUnread(client, room, false).catch(() => {});
   };
   const onLongPress = desktop

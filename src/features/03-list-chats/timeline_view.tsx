@@ -1,7 +1,8 @@
 // The scrolling list of chats, virtualised: only the rows in view (and a little around) exist,
 // each keyed by its room id.
 import { memo, useMemo } from 'react';
-import { useMatch, useNavigate } from 'react-router';
+import { useMatch } from 'react-router';
+import { useNavigateTo } from '../../core/app/use_navigate_to';
 import { Virtuoso } from 'react-virtuoso';
 import { useBlocState } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
@@ -30,7 +31,7 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
   const addLabel = useAddLabelSheet();
   const ids = useListedRoomIds(mode);
   const client = useBlocState(ClientCubit);
-  const navigate = useNavigate();
+  const navigate = useNavigateTo();
   const desktop = useIsDesktop();
   const openRoomId = useOpenRoomId();
   const ln = useLn();
@@ -39,7 +40,7 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
   const handlers = useMemo<Omit<MenuHandlers, 'negative'>>(
     () => ({
       label: (rooms) => void addLabel(rooms),
-      report: (room) => void navigate(`/chat/room/${encodeURIComponent(room.roomId)}/messageReport`),
+      report: (room) => navigate(`/chat/room/${encodeURIComponent(room.roomId)}/messageReport`),
       leave: (rooms) => void confirmAndLeave(client, rooms, () => {}),
     }),
     [client, navigate, addLabel],

@@ -70,8 +70,8 @@ import {
   unreadAfterNewEvent,
   type UnreadDivider,
 } from '../timeline/read_marker_policy';
-import { newestConfirmedEvent } from '../timeline/room_timeline';
-import { TimelineCubit, useLoadedTimeline } from '../timeline/timeline_cubit';
+import { newestConfirmedEvent, RoomTimeline } from '../timeline/room_timeline';
+import { TimelineCubit, TimelineScope, useLoadedTimeline } from '../timeline/timeline_cubit';
 import { TopicView, type TopicViewHandle } from '../timeline/topic_view';
 import { RoomPanelCubit, RoomPanelEntry, type RoomPanelState } from './room_panel_cubit';
 import { useRoomBackGuard } from './room_back_guard';
@@ -94,10 +94,21 @@ const NEAR_NEWEST = 300;
 const PANEL_MIN = 300;
 const PANEL_SWITCH_MS = 450;
 
-const ROOM_HOLDERS = [
-  { type: TimelineCubit, create: () => new TimelineCubit(null) },
-  { type: RoomPanelCubit, create: () => new RoomPanelCubit() },
-] as const;
+/**
+ * The room screen's holders. A screen opened at the newest messages starts with the live
+ * timeline read from the client (no load to wait for), so the list is in its first frame.
+ */
+function roomHolders(client: MatrixClient, room: Room, eventId: string | null) {
+  const live = () => {
+    if (eventId !== null) return null;
+    const timeline = RoomTimeline.load(client, room, null);
+    return timeline instanceof RoomTimeline ? new TimelineScope(timeline, null) : null;
+  };
+  return [
+    { type: TimelineCubit, create: () => new TimelineCubit(live()) },
+    { type: RoomPanelCubit, create: () => new RoomPanelCubit() },
+  ] as const;
+}
 
 export interface RoomViewProps {
   roomId: string;
@@ -313,10 +324,11 @@ function JoinedRoomView({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only the room's opening counts
   }, [room]);
   void isMeetStart;
+  const [holders] = useState(() => roomHolders(client, room, eventId));
   return (
     // Made on first read and closed when the screen goes; a remount at once (strict mode, a layout
     // change) keeps them.
-    <MultiBlocProvider providers={ROOM_HOLDERS}>
+    <MultiBlocProvider providers={holders}>
       <RoomScreen room={room} eventId={eventId} unread={unread} setUnread={setUnread} />
     </MultiBlocProvider>
   );
@@ -399,13 +411,16 @@ function RoomScreen({
     [client, room, timelineCubit],
   );
 
-  // The first load, and a new load whenever the route's event changes.
+  // The first load, and a new load whenever the route's event changes. A screen made with the
+  // live timeline has nothing to load at first.
   useEffect(() => {
+    if (eventId === null && timelineCubit.loadGeneration === 0 && timelineCubit.state?.eventId === null)
+      return;
     initTimeline(eventId).catch((error: unknown) => {
       log.warning('Could not load the timeline', error);
       showSnackbar('Bir hata oluştu');
     });
-  }, [eventId, initTimeline]);
+  }, [eventId, initTimeline, timelineCubit]);
 
   const reload = useCallback(() => initTimeline(null), [initTimeline]);
   const showEventTimeline = useCallback((id: string) => void initTimeline(id), [initTimeline]);

@@ -100,6 +100,7 @@ export class RoomTimeline implements LoadedTimeline {
   #revision = 0;
   readonly #listeners = new Set<TimelineListener>();
   #subscribed = false;
+  #cancelled = false;
   #scheduled = false;
 
   private constructor(client: MatrixClient, room: Room, eventId: string | null) {
@@ -109,15 +110,31 @@ export class RoomTimeline implements LoadedTimeline {
     this.#window = new TimelineWindow(client, room.getUnfilteredTimelineSet(), { windowLimit: WINDOW_LIMIT });
   }
 
-  /** Loads the live timeline, or the context of `eventId`; throws when the server cannot give it. */
-  static async load(client: MatrixClient, room: Room, eventId: string | null): Promise<RoomTimeline> {
+  /**
+   * Loads the live timeline, or the context of `eventId`; throws when the server cannot give it.
+   * Events the client holds already (the live timeline, or a loaded event's part of it) give the
+   * timeline at once, without waiting for a promise. It follows the room from its first listener
+   * on, so one made and dropped unseen (a render that was thrown away) leaves no listeners behind.
+   */
+  static load(
+    client: MatrixClient,
+    room: Room,
+    eventId: string | null,
+  ): RoomTimeline | Promise<RoomTimeline> {
     const timeline = new RoomTimeline(client, room, eventId);
-    await timeline.#window.load(eventId ?? undefined, TIMELINE_PAGE_SIZE);
-    if (eventId !== null && !timeline.#window.getEvents().some((e) => e.getId() === eventId))
-      throw new Error('The event is not in its context');
-    timeline.#collect();
-    timeline.#subscribe();
-    return timeline;
+    const loading = timeline.#window.load(eventId ?? undefined, TIMELINE_PAGE_SIZE);
+    const ready = () => {
+      if (eventId !== null && !timeline.#window.getEvents().some((e) => e.getId() === eventId))
+        throw new Error('The event is not in its context');
+      timeline.#collect();
+      return timeline;
+    };
+    // The window places itself at once when the client has the events, else when they come.
+    if (timeline.#window.getTimelineIndex(Direction.Forward)) {
+      void loading.catch(() => {});
+      return ready();
+    }
+    return loading.then(ready);
   }
 
   get events(): readonly MatrixEvent[] {
@@ -168,10 +185,13 @@ export class RoomTimeline implements LoadedTimeline {
 
   subscribe(listener: TimelineListener): () => void {
     this.#listeners.add(listener);
+    this.#follow();
     return () => this.#listeners.delete(listener);
   }
 
   cancelSubscriptions(): void {
+    this.#cancelled = true;
+    this.#listeners.clear();
     if (!this.#subscribed) return;
     this.#subscribed = false;
     this.room.off(RoomEvent.Timeline, this.#onTimeline);
@@ -181,7 +201,21 @@ export class RoomTimeline implements LoadedTimeline {
     this.room.off(RoomEvent.RedactionCancelled, this.#onChange);
     this.room.off(RoomEvent.Receipt, this.#onChange);
     this.#client.off(MatrixEventEvent.Decrypted, this.#onDecrypted);
-    this.#listeners.clear();
+  }
+
+  /** Starts following the room, with what came in since the window was read. */
+  #follow(): void {
+    if (this.#subscribed || this.#cancelled) return;
+    this.#subscribe();
+    // A live window whose timeline a gappy sync replaced meanwhile starts again at the new end.
+    if (this.eventId === null && !this.allowsNewEvents()) {
+      this.#onReset();
+      return;
+    }
+    if (this.allowsNewEvents()) this.#window.extend(Direction.Forward, WINDOW_LIMIT);
+    const shown = this.#events;
+    const now = this.#gather();
+    if (now.length !== shown.length || now.some((event, i) => event !== shown[i])) this.#changed();
   }
 
   #subscribe(): void {
@@ -229,6 +263,11 @@ export class RoomTimeline implements LoadedTimeline {
   }
 
   #collect(): void {
+    this.#events = this.#gather();
+    this.#revision += 1;
+  }
+
+  #gather(): MatrixEvent[] {
     const loaded = this.#window.getEvents();
     const list: MatrixEvent[] = [];
     if (this.allowsNewEvents()) {
@@ -239,7 +278,6 @@ export class RoomTimeline implements LoadedTimeline {
       }
     }
     for (let i = loaded.length - 1; i >= 0; i--) list.push(loaded[i]!);
-    this.#events = list;
-    this.#revision += 1;
+    return list;
   }
 }

@@ -89,4 +89,20 @@ describe('TimelineCubit', () => {
     expect(cubit.state?.timeline).toBe(a);
     expect(a.cancelled).toBe(false);
   });
+
+  it('a timeline the client holds is published at once, before the load returns', () => {
+    const held = fakeTimeline('held');
+    const { load, pending } = controlledLoader();
+    const cubit = new TimelineCubit(null, (c, r, eventId) => (eventId === null ? held : load(c, r, eventId)));
+    const a = cubit.initTimeline(client, room, '$old');
+    void cubit.initTimeline(client, room, null);
+    // No await: the held timeline is there, and the slower load started before it is dropped.
+    expect(cubit.state?.timeline).toBe(held);
+    const late = fakeTimeline('late');
+    pending[0]!.resolve(late);
+    return a.then(() => {
+      expect(cubit.state?.timeline).toBe(held);
+      expect(late.cancelled).toBe(true);
+    });
+  });
 });

@@ -16,11 +16,12 @@ export class TimelineScope {
   ) {}
 }
 
+/** A loader gives the timeline at once when the client holds its events, else a promise of it. */
 export type TimelineLoader = (
   client: MatrixClient,
   room: Room,
   eventId: string | null,
-) => Promise<LoadedTimeline>;
+) => LoadedTimeline | Promise<LoadedTimeline>;
 
 export class TimelineCubit extends Cubit<TimelineScope | null> {
   readonly #log = namedLogger('TimelineCubit');
@@ -32,11 +33,15 @@ export class TimelineCubit extends Cubit<TimelineScope | null> {
     this.#load = load;
   }
 
-  /** Loads the live timeline (no `eventId`) or the context of that event, and publishes it. */
+  /**
+   * Loads the live timeline (no `eventId`) or the context of that event, and publishes it; at
+   * once, before this returns, when the client holds the events.
+   */
   async initTimeline(client: MatrixClient, room: Room, eventId: string | null): Promise<void> {
     const generation = ++this.loadGeneration;
     this.#log.info('Initializing timeline init');
-    const timeline = await this.#load(client, room, eventId);
+    const loading = this.#load(client, room, eventId);
+    const timeline = loading instanceof Promise ? await loading : loading;
     if (generation !== this.loadGeneration || this.isClosed) {
       timeline.cancelSubscriptions();
       return;

@@ -636,7 +636,11 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         style={{ height: '100%' }}
         data={oldestFirst}
         firstItemIndex={firstItemIndex}
-        initialTopMostItemIndex={initialIndex}
+        // At the newest messages the list is placed by the scroll to the last row the first layout
+        // effect asks for: the list carries it out with its first measurement, before the first
+        // frame with rows. An initial index other than the first makes the list keep its rows
+        // hidden for some ten frames while it settles there, so it is given for jumps only.
+        initialTopMostItemIndex={eventId === null ? undefined : initialIndex}
         computeItemKey={(_i, row) => row.key}
         itemContent={itemContent}
         alignToBottom

@@ -1,0 +1,20 @@
+// A navigation function for absolute paths that stays the same across navigations. The router's
+// own `useNavigate` resolves relative paths against the current location, so inside the app's
+// page layers every component that asks for it draws again on each navigation: opening a room
+// drew every row of the chat list again.
+import { useCallback, useContext } from 'react';
+import { UNSAFE_NavigationContext } from 'react-router';
+
+export type NavigateTo = (path: string, options?: { replace?: boolean; state?: unknown }) => void;
+
+export function useNavigateTo(): NavigateTo {
+  const { navigator } = useContext(UNSAFE_NavigationContext);
+  return useCallback(
+    (path, options) => {
+      if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+      if (options?.replace) navigator.replace(path, options.state);
+      else navigator.push(path, options?.state);
+    },
+    [navigator],
+  );
+}
