@@ -503,3 +503,33 @@ describe('ClientCubit start that paints the saved chat list first', () => {
     await cubit.close();
   });
 });
+
+describe('ClientCubit and the errors of a stopped client', () => {
+  function unhandled(reason: unknown): Event {
+    const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason });
+    window.dispatchEvent(event);
+    return event;
+  }
+
+  it('keeps a freed encryption machine called after a stop from surfacing, and nothing else', async () => {
+    const { client } = recordingClient('@me:hs');
+    const cubit = new ClientCubit(client);
+    const freed = () => new Error('null pointer passed to rust');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // Long after any stop: a crypto failure of a client in use is a real fault.
+      vi.setSystemTime(Date.now() + 60 * 60_000);
+      expect(unhandled(freed()).defaultPrevented).toBe(false);
+      await cubit.suspend();
+      expect(unhandled(freed()).defaultPrevented).toBe(true);
+      expect(unhandled(new Error('use of moved value')).defaultPrevented).toBe(true);
+      expect(unhandled(new TypeError('x is undefined')).defaultPrevented).toBe(false);
+      expect(unhandled('null pointer passed to rust').defaultPrevented).toBe(false);
+      vi.setSystemTime(Date.now() + 60_000);
+      expect(unhandled(freed()).defaultPrevented).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      await cubit.close();
+    }
+  });
+});

@@ -103,6 +103,26 @@ export function whenStoreStarted(client: MatrixClient): Promise<void> {
 /** Whether a client is working through a sync answer (or its saved sync) it has not finished. */
 const syncActivity = new WeakMap<MatrixClient, { processingSync: boolean }>();
 
+/** How long after a client's stop its freed encryption may still be called (see the guard below). */
+const FREED_CRYPTO_GRACE_MS = 15_000;
+let lastStopAt = Number.NEGATIVE_INFINITY;
+
+/** Stops a client, noting when: its library work already under way may still call its encryption. */
+function stopClient(client: MatrixClient): void {
+  lastStopAt = Date.now();
+  client.stopClient();
+}
+
+/**
+ * The error of the crypto module when it is called after the client's stop freed its machine
+ * (an answer still being read, a request that comes back after the stop).
+ */
+export function isFreedCryptoError(reason: unknown): boolean {
+  const message = (reason as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /null pointer passed to rust|use of moved value/i.test(message);
+}
+
+
 /**
  * The client's fetch, noting each sync answer that comes in: the library processes it after the
  * request (reading it calls into the encryption machine) and reports a sync state when done.
@@ -238,16 +258,23 @@ export class ClientCubit extends Cubit<MatrixClient> {
     holders.set(next, this);
   }
 
-  // Stopping a client (sign-out, a logout that stops it first) cancels its requests in flight;
-  // the library leaves some of those cancellations unhandled. They are the expected end of a
-  // stopped client's work, not failures: they are logged, not reported as uncaught.
+  // Stopping a client (sign-out, a logout that stops it first) cancels its requests in flight,
+  // and frees its encryption machine, which library work already under way may still call; the
+  // library leaves those rejections unhandled. They are the expected end of a stopped client's
+  // work, not failures: they are logged, not reported as uncaught.
   #guardStoppedRequests(): (() => void) | null {
     if (typeof window === 'undefined') return null;
     const onUnhandled = (event: PromiseRejectionEvent) => {
       const reason = event.reason as { name?: unknown } | null;
-      if (reason?.name !== 'AbortError' || this.state.clientRunning) return;
-      event.preventDefault();
-      ClientCubit.logger.fine('A request of the stopped client was cancelled');
+      if (reason?.name === 'AbortError' && !this.state.clientRunning) {
+        event.preventDefault();
+        ClientCubit.logger.fine('A request of the stopped client was cancelled');
+      } else if (isFreedCryptoError(reason) && Date.now() - lastStopAt < FREED_CRYPTO_GRACE_MS) {
+        // The library's work under way at a stop may still call the freed encryption machine of
+        // that client, which is gone: the client in use is not concerned.
+        event.preventDefault();
+        ClientCubit.logger.warning('The encryption of a stopped client was called after its stop', reason);
+      }
     };
     window.addEventListener('unhandledrejection', onUnhandled);
     return () => window.removeEventListener('unhandledrejection', onUnhandled);
@@ -334,11 +361,11 @@ export class ClientCubit extends Cubit<MatrixClient> {
       if (store.status === 'rejected') {
         // The encryption store may be among the databases an unreadable store takes with it: it
         // is closed first, so that deleting it does not wait on this client.
-        client.stopClient();
+        stopClient(client);
         await this.#storeFailed(client, store.reason);
       }
       if (encryption.status === 'rejected') {
-        client.stopClient();
+        stopClient(client);
         await this.#cryptoFailed(client, encryption.reason);
       }
       this.#attach(client);
@@ -596,7 +623,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
     return this.#replace(async () => {
       this.#stopTimeline?.();
       this.#stopTimeline = null;
-      this.state.stopClient();
+      stopClient(this.state);
       await databaseOf(this.state)
         ?.store.destroy()
         .catch((e: unknown) => ClientCubit.logger.warning('Could not close the sync store', e));
@@ -635,7 +662,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
     ClientCubit.logger.info('Clearing the client cache');
     this.#stopTimeline?.();
     this.#stopTimeline = null;
-    old.stopClient();
+    stopClient(old);
     // After the stop: the list writes rows only for a running client.
     void forgetSavedRows();
     const store = databaseOf(old)?.store;
@@ -668,7 +695,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
     this.#stopTimeline = null;
     // Any request can end a session, also one made while a sync answer is being processed.
     await syncProcessed(client);
-    client.stopClient();
+    stopClient(client);
     if (clearStores) {
       // After the stop: the list writes rows only for a running client. Gone from memory at once,
       // from disk with the next write; not waited for, so the clearing below follows the stop as before.
@@ -704,7 +731,7 @@ export class ClientCubit extends Cubit<MatrixClient> {
     void this.signInNotice.close();
     try {
       // Stops the sync loop and the crypto machine; the stores stay on disk for the next start.
-      this.state.stopClient();
+      stopClient(this.state);
     } finally {
       await super.close();
     }
