@@ -377,6 +377,11 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
   // Paging back: the list is held at its top, a step per frame, until 1,000 older messages are in.
   const target = `Bench message ${ROOM_MESSAGES - PAGED_BACK}`;
   let frames: number[] = [];
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  if (process.env.BENCH_DETAIL) console.log('paging back:');
   const longest = await longestTaskWhile(cdp, async () => {
     frames = await page.evaluate(async (wanted) => {
       const scroller = document.querySelector(
@@ -397,6 +402,10 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
       return gaps;
     }, target);
   });
+  if (process.env.BENCH_PROFILE) {
+    console.log('paging back:');
+    printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+  }
   await page.waitForTimeout(500);
   await cdp.send('HeapProfiler.collectGarbage');
   const after = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
