@@ -139,12 +139,15 @@ async function signIn(page: Page, homeserverHost: string, user: { localpart: str
   await login.fill(user.localpart);
   await page.locator('input[name="password"]').fill(user.password);
   await page.locator('button[type="submit"], input[type="submit"]').first().click();
-  // Some identity providers ask to confirm the client's access once.
+  // Some identity providers ask to confirm the client's access once. Looked for by single checks:
+  // a waiting locator would go on querying the page (every button's accessible name) long after
+  // the chat list came, inside every figure measured later.
   const consent = page.getByRole('button', { name: /continue|allow|yes|confirm/i });
-  await Promise.race([
-    page.waitForURL('**/chat', { timeout: 60_000 }),
-    consent.waitFor({ timeout: 60_000 }).then(() => consent.click()),
-  ]);
+  for (const deadline = Date.now() + 60_000; !new URL(page.url()).pathname.endsWith('/chat'); ) {
+    if (Date.now() > deadline) throw new Error('Sign-in did not reach the chat list');
+    if (await consent.isVisible().catch(() => false)) await consent.click().catch(() => {});
+    await page.waitForTimeout(200);
+  }
   await page.waitForURL('**/chat', { timeout: 60_000 });
 }
 
