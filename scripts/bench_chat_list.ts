@@ -386,24 +386,54 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
   }
   if (process.env.BENCH_DETAIL) console.log('paging back:');
   const longest = await longestTaskWhile(cdp, async () => {
-    frames = await page.evaluate(async (wanted) => {
-      const scroller = document.querySelector(
-        '[data-testid="timeline-list"] [data-virtuoso-scroller="true"]',
-      ) as HTMLElement;
-      const gaps: number[] = [];
-      let last = performance.now();
-      const deadline = last + 120_000;
-      const found = () =>
-        [...document.querySelectorAll('[data-testid="bubble-text"]')].some((t) => t.textContent === wanted);
-      while (!found() && performance.now() < deadline) {
-        scroller.scrollTop = Math.max(0, scroller.scrollTop - 300);
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        gaps.push(now - last);
-        last = now;
-      }
-      return gaps;
-    }, target);
+    const paged = await page.evaluate(
+      async ({ wanted, detail }) => {
+        const scroller = document.querySelector(
+          '[data-testid="timeline-list"] [data-virtuoso-scroller="true"]',
+        ) as HTMLElement;
+        // BENCH_DETAIL: the rows the list drew in each frame, and the frames spent at the top.
+        let drawn = 0;
+        const counter = new MutationObserver((records) => {
+          for (const record of records)
+            for (const node of record.addedNodes)
+              if (node instanceof HTMLElement && node.dataset['itemIndex'] !== undefined) drawn++;
+        });
+        if (detail) counter.observe(scroller, { childList: true, subtree: true });
+        const gaps: number[] = [];
+        const rows: number[] = [];
+        let atTop = 0;
+        const start = performance.now();
+        let last = start;
+        const deadline = last + 120_000;
+        const found = () =>
+          [...document.querySelectorAll('[data-testid="bubble-text"]')].some((t) => t.textContent === wanted);
+        while (!found() && performance.now() < deadline) {
+          if (scroller.scrollTop === 0) atTop++;
+          scroller.scrollTop = Math.max(0, scroller.scrollTop - 300);
+          await new Promise((r) => requestAnimationFrame(r));
+          const now = performance.now();
+          gaps.push(now - last);
+          rows.push(drawn);
+          drawn = 0;
+          last = now;
+        }
+        counter.disconnect();
+        return { gaps, rows, atTop, duration: performance.now() - start };
+      },
+      { wanted: target, detail: !!process.env.BENCH_DETAIL },
+    );
+    frames = paged.gaps;
+    if (process.env.BENCH_DETAIL) {
+      const perFrame = new Map<number, number>();
+      for (const n of paged.rows) perFrame.set(n, (perFrame.get(n) ?? 0) + 1);
+      console.log(
+        `paging: ${paged.gaps.length} frames in ${paged.duration.toFixed(0)} ms, ${paged.atTop} of them at the top; ` +
+          `rows drawn per frame (rows:frames) ${[...perFrame]
+            .sort((a, b) => a[0] - b[0])
+            .map(([n, f]) => `${n}:${f}`)
+            .join(' ')}`,
+      );
+    }
   });
   if (process.env.BENCH_PROFILE) {
     console.log('paging back:');
