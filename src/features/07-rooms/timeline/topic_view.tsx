@@ -67,8 +67,6 @@ const HIGHLIGHT_MS = 3000;
 const SETTLE_MS = 400;
 /** The list's top this close to the view counts as reached. */
 const TOP_REACHED_PX = 50;
-/** Older history is asked for once the view's top is this close to the list's top (px). */
-const PREFETCH_PX = 1500;
 
 const NO_EVENTS: readonly MatrixEvent[] = [];
 /** Rows drawn beyond the visible ones (px), from the first painted frame on. */
@@ -255,7 +253,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [timeline, setReadMarker]);
 
-  // Set at once, before the state that shows the spinner is drawn: scroll events come faster.
+  // Set at once: the list's callbacks can ask again before the state that shows the spinner is drawn.
   const historyBusy = useRef(false);
   const loadHistory = useCallback(async () => {
     if (historyBusy.current || loadingHistory || historyExhausted || !timeline.canRequestHistory()) return;
@@ -364,8 +362,6 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     if (distance <= 4) stickToNewest.current = !timeline.isFragmented();
     else if (top < lastScrollTop.current - 1) stickToNewest.current = false;
     lastScrollTop.current = top;
-    // History comes before the top is reached, so a steady scroll up need not wait for it.
-    if (settledRef.current && top <= PREFETCH_PX) void loadHistoryRef.current();
     onScroll(distance);
     if (toolbar) clearReactionEvent();
     if (
