@@ -1,8 +1,8 @@
 // How far above the view the timeline list draws rows ahead of the scroll. The list draws every
 // row within that reach at once, so a page of history that came in while the view was at the
 // top drew as many rows in one frame as the whole reach held (some 16 text rows, a 40–50 ms
-// task), on top of the rows the scroll itself brings in. Instead a page comes with only a few
-// rows above the view, and the reach grows back by at most a step per frame, less what the
+// task), on top of the rows the scroll itself brings in. Instead the reach shrinks to the rows
+// already drawn when a page comes, and grows back by at most a step per frame, less what the
 // frame's upward scroll drew: a fast scroll up draws enough rows by itself.
 
 /** Tracks the view's place and says how far ahead rows are drawn above it. */

@@ -150,10 +150,9 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const rows = useMemo(() => buildTimelineRows(events, showVerbose), [events, showVerbose]);
   const oldestFirst = useMemo(() => [...rows].reverse(), [rows]);
 
-
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
-  // How far above the view rows are drawn ahead: a page of history draws only a few at once.
+  // How far above the view rows are drawn ahead: a page of history adds none at once.
   const [topReach] = useState(
     () =>
       new TopOverscan(OVERSCAN.top, PAGE_OVERSCAN, OVERSCAN_STEP, () => scroller.current?.scrollTop ?? null),
