@@ -38,5 +38,9 @@ describe('TopOverscan', () => {
     overscan.scrolled(2900);
     expect(overscan.next(72, mark)).toBe(184);
     expect(overscan.next(760, mark)).toBe(800);
+    // The frame a page comes in draws its rows: no growth on top of them.
+    mark = overscan.mark();
+    overscan.onPrepend(800, 56);
+    expect(overscan.next(56, mark)).toBe(56);
   });
 });

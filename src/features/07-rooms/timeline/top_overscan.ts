@@ -45,6 +45,8 @@ export class TopOverscan {
    * top), and the new page adds `onPage` px of rows beyond them.
    */
   onPrepend(current: number, above: number): number {
+    // The page's frame draws its rows: the reach does not grow in it as well.
+    this.#upward += this.#step;
     // Read now: a scroll made since the last scroll event (one per frame) counts too.
     const scrollTop = this.#readScrollTop() ?? this.#scrollTop;
     return Math.min(current, Math.max(0, scrollTop - above) + this.#onPage);

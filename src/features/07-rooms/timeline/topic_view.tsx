@@ -72,8 +72,12 @@ const NO_EVENTS: readonly MatrixEvent[] = [];
 /** Rows drawn beyond the visible ones (px), from the first painted frame on. */
 const OVERSCAN = { top: 800, bottom: 400 };
 const FIRST_OVERSCAN = { top: 0, bottom: 0 };
-/** Rows a page of history draws above the view at once (px), and the most a frame adds later. */
-const PAGE_OVERSCAN = 0;
+/**
+ * Rows a page of history draws above the view at once (px), and the most a frame adds later.
+ * Not 0: with no reach at all the list, at its top, sometimes scrolled itself some 700 px down
+ * when the reach grew again.
+ */
+const PAGE_OVERSCAN = 56;
 const OVERSCAN_STEP = 112;
 /** The height of the list's header while history loads: its spinner and padding. */
 const HEADER_PX = 56;
