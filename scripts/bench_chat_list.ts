@@ -145,12 +145,15 @@ async function signIn(page: Page, homeserverHost: string, user: { localpart: str
   await login.fill(user.localpart);
   await page.locator('input[name="password"]').fill(user.password);
   await page.locator('button[type="submit"], input[type="submit"]').first().click();
-  // Some identity providers ask to confirm the client's access once.
+  // Some identity providers ask to confirm the client's access once. Looked for by single checks:
+  // a waiting locator would go on querying the page (every button's accessible name) long after
+  // the chat list came, inside every figure measured later.
   const consent = page.getByRole('button', { name: /continue|allow|yes|confirm/i });
-  await Promise.race([
-    page.waitForURL('**/chat', { timeout: 60_000 }),
-    consent.waitFor({ timeout: 60_000 }).then(() => consent.click()),
-  ]);
+  for (const deadline = Date.now() + 60_000; !new URL(page.url()).pathname.endsWith('/chat'); ) {
+    if (Date.now() > deadline) throw new Error('Sign-in did not reach the chat list');
+    if (await consent.isVisible().catch(() => false)) await consent.click().catch(() => {});
+    await page.waitForTimeout(200);
+  }
   await page.waitForURL('**/chat', { timeout: 60_000 });
 }
 
@@ -408,26 +411,65 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
   // Paging back: the list is held at its top, a step per frame, until 1,000 older messages are in.
   const target = `Bench message ${ROOM_MESSAGES - PAGED_BACK}`;
   let frames: number[] = [];
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  if (process.env.BENCH_DETAIL) console.log('paging back:');
   const longest = await longestTaskWhile(cdp, async () => {
-    frames = await page.evaluate(async (wanted) => {
-      const scroller = document.querySelector(
-        '[data-testid="timeline-list"] [data-virtuoso-scroller="true"]',
-      ) as HTMLElement;
-      const gaps: number[] = [];
-      let last = performance.now();
-      const deadline = last + 120_000;
-      const found = () =>
-        [...document.querySelectorAll('[data-testid="bubble-text"]')].some((t) => t.textContent === wanted);
-      while (!found() && performance.now() < deadline) {
-        scroller.scrollTop = Math.max(0, scroller.scrollTop - 300);
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        gaps.push(now - last);
-        last = now;
-      }
-      return gaps;
-    }, target);
+    const paged = await page.evaluate(
+      async ({ wanted, detail }) => {
+        const scroller = document.querySelector(
+          '[data-testid="timeline-list"] [data-virtuoso-scroller="true"]',
+        ) as HTMLElement;
+        // BENCH_DETAIL: the rows the list drew in each frame, and the frames spent at the top.
+        let drawn = 0;
+        const counter = new MutationObserver((records) => {
+          for (const record of records)
+            for (const node of record.addedNodes)
+              if (node instanceof HTMLElement && node.dataset['itemIndex'] !== undefined) drawn++;
+        });
+        if (detail) counter.observe(scroller, { childList: true, subtree: true });
+        const gaps: number[] = [];
+        const rows: number[] = [];
+        let atTop = 0;
+        const start = performance.now();
+        let last = start;
+        const deadline = last + 120_000;
+        const found = () =>
+          [...document.querySelectorAll('[data-testid="bubble-text"]')].some((t) => t.textContent === wanted);
+        while (!found() && performance.now() < deadline) {
+          if (scroller.scrollTop === 0) atTop++;
+          scroller.scrollTop = Math.max(0, scroller.scrollTop - 300);
+          await new Promise((r) => requestAnimationFrame(r));
+          const now = performance.now();
+          gaps.push(now - last);
+          rows.push(drawn);
+          drawn = 0;
+          last = now;
+        }
+        counter.disconnect();
+        return { gaps, rows, atTop, duration: performance.now() - start };
+      },
+      { wanted: target, detail: !!process.env.BENCH_DETAIL },
+    );
+    frames = paged.gaps;
+    if (process.env.BENCH_DETAIL) {
+      const perFrame = new Map<number, number>();
+      for (const n of paged.rows) perFrame.set(n, (perFrame.get(n) ?? 0) + 1);
+      console.log(
+        `paging: ${paged.gaps.length} frames in ${paged.duration.toFixed(0)} ms, ${paged.atTop} of them at the top; ` +
+          `rows drawn per frame (rows:frames) ${[...perFrame]
+            .sort((a, b) => a[0] - b[0])
+            .map(([n, f]) => `${n}:${f}`)
+            .join(' ')}`,
+      );
+    }
   });
+  if (process.env.BENCH_PROFILE) {
+    console.log('paging back:');
+    printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+  }
   await page.waitForTimeout(500);
   await cdp.send('HeapProfiler.collectGarbage');
   const after = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;

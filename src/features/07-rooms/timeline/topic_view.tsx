@@ -48,6 +48,7 @@ import { TopicMessage, type RowActions } from '../message/topic_message';
 import { canWorkReadMarker, showsDividerUnder, type UnreadDivider } from './read_marker_policy';
 import { ReactionToolbar } from './reaction_toolbar';
 import { RowAnchor } from './row_anchor';
+import { TopOverscan } from './top_overscan';
 import type { LoadedTimeline } from './room_timeline';
 import { useTimelineEvents } from './timeline_cubit';
 import { buildTimelineRows, type TimelineRow } from './timeline_rows';
@@ -71,6 +72,15 @@ const NO_EVENTS: readonly MatrixEvent[] = [];
 /** Rows drawn beyond the visible ones (px), from the first painted frame on. */
 const OVERSCAN = { top: 800, bottom: 400 };
 const FIRST_OVERSCAN = { top: 0, bottom: 0 };
+/**
+ * Rows a page of history draws above the view at once (px), and the most a frame adds later.
+ * Not 0: with no reach at all the list, at its top, sometimes scrolled itself some 700 px down
+ * when the reach grew again.
+ */
+const PAGE_OVERSCAN = 56;
+const OVERSCAN_STEP = 112;
+/** The height of the list's header while history loads: its spinner and padding. */
+const HEADER_PX = 56;
 
 /** What a row draws of its own event beyond the event object: reactions, edits, send state. */
 function rowRevision(timeline: LoadedTimeline, event: MatrixEvent): string {
@@ -144,6 +154,15 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const rows = useMemo(() => buildTimelineRows(events, showVerbose), [events, showVerbose]);
   const oldestFirst = useMemo(() => [...rows].reverse(), [rows]);
 
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  // How far above the view rows are drawn ahead: a page of history adds none at once.
+  const [topReach] = useState(
+    () =>
+      new TopOverscan(OVERSCAN.top, PAGE_OVERSCAN, OVERSCAN_STEP, () => scroller.current?.scrollTop ?? null),
+  );
+  const [ahead, setAhead] = useState(OVERSCAN.top);
+
   // Prepended history lowers the first index by the rows it added, so the rows in view stay put.
   const [placed, setPlaced] = useState({ rows: oldestFirst, first: FIRST_INDEX });
   let firstItemIndex = placed.first;
@@ -152,10 +171,29 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     const at = oldFirst === undefined ? -1 : oldestFirst.findIndex((r) => r.key === oldFirst);
     firstItemIndex = at > 0 ? placed.first - at : placed.first;
     setPlaced({ rows: oldestFirst, first: firstItemIndex });
+    // In the same render as the page, so the list never draws the whole reach of it.
+    if (at > 0) {
+      const reach = topReach.onPrepend(ahead, HEADER_PX);
+      if (reach !== ahead) setAhead(reach);
+    }
   }
+  // The reach grows back by what a frame's upward scroll left of a step. A frame is counted from
+  // one animation frame to the next: the scroll a frame's script made arrives in the next one.
+  useEffect(() => {
+    if (ahead >= topReach.full) return;
+    let mark: number | null = null;
+    let frame = requestAnimationFrame(function grow() {
+      const next = mark === null ? ahead : topReach.next(ahead, mark);
+      if (next !== ahead) {
+        setAhead(next);
+        return;
+      }
+      mark = topReach.mark();
+      frame = requestAnimationFrame(grow);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [ahead, topReach]);
 
-  const virtuoso = useRef<VirtuosoHandle>(null);
-  const scroller = useRef<HTMLElement | null>(null);
   const listBox = useRef<HTMLDivElement>(null);
   const [loadingHistory, setLoadingHistory] = useState(false);
   const [historyExhausted, setHistoryExhausted] = useState(false);
@@ -218,8 +256,11 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [timeline, setReadMarker]);
 
+  // Set at once: the list's callbacks can ask again before the state that shows the spinner is drawn.
+  const historyBusy = useRef(false);
   const loadHistory = useCallback(async () => {
-    if (loadingHistory || historyExhausted || !timeline.canRequestHistory()) return;
+    if (historyBusy.current || loadingHistory || historyExhausted || !timeline.canRequestHistory()) return;
+    historyBusy.current = true;
     setLoadingHistory(true);
     if (!stickToNewest.current) anchor.hold();
     try {
@@ -229,6 +270,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
       log.warning('Could not load room history', error);
       if (alive.current) setHistoryExhausted(true);
     } finally {
+      historyBusy.current = false;
       anchor.release();
       if (alive.current) setLoadingHistory(false);
     }
@@ -316,6 +358,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     const distance = distanceFromNewest();
     if (distance === null) return;
     const top = scroller.current?.scrollTop ?? 0;
+    topReach.scrolled(top);
     if (!settledRef.current && eventId === null && distance <= 4) settle();
     // The end of a timeline opened at an older event is not the newest message until the
     // window has reached the live end.
@@ -336,7 +379,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
           settingReadMarker.current = false;
         });
     }
-  }, [distanceFromNewest, onScroll, toolbar, clearReactionEvent, timeline, eventId, settle]);
+  }, [distanceFromNewest, onScroll, toolbar, clearReactionEvent, timeline, eventId, settle, topReach]);
 
   const showReactionToolbar = useCallback(
     (event: MatrixEvent, row: HTMLElement) => {
@@ -542,6 +585,11 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     };
   }, []);
 
+  const viewportBy = useMemo(
+    () => ({ top: Math.min(overscan.top, ahead), bottom: overscan.bottom }),
+    [overscan, ahead],
+  );
+
   const scrollerRef = useCallback(
     (el: HTMLElement | Window | null) => {
       scroller.current = el instanceof HTMLElement ? el : null;
@@ -652,7 +700,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         endReached={() => settledRef.current && void loadFuture()}
         onScroll={onScrollChange}
         defaultItemHeight={56}
-        increaseViewportBy={overscan}
+        increaseViewportBy={viewportBy}
         components={components}
       />
       {toolbar ? (
