@@ -107,9 +107,16 @@ const syncActivity = new WeakMap<MatrixClient, { processingSync: boolean }>();
 const FREED_CRYPTO_GRACE_MS = 15_000;
 let lastStopAt = Number.NEGATIVE_INFINITY;
 
-/** Stops a client, noting when: its library work already under way may still call its encryption. */
-function stopClient(client: MatrixClient): void {
+/**
+ * Notes that a client is being stopped (by `stopClient` below, or by a library call that stops it,
+ * such as a logout): its library work already under way may still call its encryption.
+ */
+export function noteClientStop(): void {
   lastStopAt = Date.now();
+}
+
+function stopClient(client: MatrixClient): void {
+  noteClientStop();
   client.stopClient();
 }
 

@@ -3,6 +3,7 @@
 
 import { createClient, type MatrixClient } from 'matrix-js-sdk';
 import type { StoredLogin } from '../../platform/stored_login';
+import { noteClientStop } from '../../core/state/client_cubit';
 
 export interface TokenLoginInput {
   /** The homeserver recorded when the sign-in flow started (base URL). */
@@ -66,5 +67,7 @@ export function deviceName(
 /** Ends the Matrix session at the homeserver; the local session is cleared by the caller either way. */
 export async function matrixLogout(client: MatrixClient): Promise<void> {
   if (!client.getAccessToken()) return;
+  // The logout stops the client before its request.
+  noteClientStop();
   await client.logout(true);
 }
