@@ -6,27 +6,21 @@
 // its size until they arrive.
 import { forwardRef, useSyncExternalStore, type SVGProps } from 'react';
 import type { LucideIcon, LucideProps } from 'lucide-react';
+import { loadOnce } from '../util/extensions/promises';
 
 type LaterModule = typeof import('./kuvela_icons_later');
 export type LaterIconName = keyof LaterModule;
 
 let loaded: LaterModule | null = null;
-let loading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
 
 /** Fetches the later pictures (once; a failed download is tried again by the next call). */
-export function loadLaterIcons(): Promise<void> {
-  return (loading ??= import('./kuvela_icons_later').then(
-    (module) => {
-      loaded = module;
-      for (const listener of listeners) listener();
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  ));
-}
+export const loadLaterIcons: () => Promise<void> = loadOnce(() =>
+  import('./kuvela_icons_later').then((module) => {
+    loaded = module;
+    for (const listener of listeners) listener();
+  }),
+);
 
 /**
  * Fetches the later pictures at the user's first press or key (they also come with the preloads

@@ -5,6 +5,7 @@
 import { lazy, Suspense, useState, type ComponentType, type JSX, type ReactNode } from 'react';
 import type { RouteState } from './route_state';
 import { loadLaterIcons } from '../../theme/later_icons';
+import { loadOnce } from '../../util/extensions/promises';
 
 type Build = (route: RouteState) => ReactNode;
 
@@ -26,18 +27,10 @@ export function lazyScreen<K extends string, M extends Record<K, { fromRoute: Bu
   load: () => Promise<M>,
   name: K,
 ): LazyScreen {
-  let loading: Promise<M> | null = null;
   let loaded: M | null = null;
   // A failed download (offline during an early preload) is tried again by the next use. The
   // screen comes with the icon pictures the start-up bundle leaves out.
-  const once = () =>
-    (loading ??= withLaterIcons(load()).then(
-      (module) => (loaded = module),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const once = loadOnce(() => withLaterIcons(load()).then((module) => (loaded = module)));
   const Lazy = lazy(async () => {
     const module = await once();
     const screen = module[name];

@@ -32,6 +32,7 @@ import { commandsOf, type CommandRegistry } from '../app/client_commands';
 import type { StoredLogin } from '../../platform/stored_login';
 import { roomNameFor } from '../../languages/room_display_name';
 import { ClientWait } from '../../util/extensions/client_wait';
+import { waitAtMost } from '../../util/extensions/promises';
 import { contentOf, hasRoomTag, Read } from '../../util/extensions/content_readers';
 import { clearSavedChatList } from '../../features/03-list-chats/saved_chat_list';
 import { forgetAccountMedia } from '../../features/06-attachments/cached_media/media_cache';
@@ -129,7 +130,6 @@ export function isFreedCryptoError(reason: unknown): boolean {
   return typeof message === 'string' && /null pointer passed to rust|use of moved value/i.test(message);
 }
 
-
 /**
  * The client's fetch, noting each sync answer that comes in: the library processes it after the
  * request (reading it calls into the encryption machine) and reports a sync state when done.
@@ -177,15 +177,7 @@ export async function syncProcessed(client: MatrixClient, timeoutMs = SYNC_SETTL
   const waits: Promise<unknown>[] = [];
   if (syncActivity.get(client)?.processingSync) waits.push(ClientWait.nextSyncState(client, timeoutMs));
   const work = [...(pendingWork.get(client) ?? [])];
-  if (work.length > 0) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    waits.push(
-      Promise.race([
-        Promise.all(work),
-        new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs))),
-      ]).finally(() => clearTimeout(timer)),
-    );
-  }
+  if (work.length > 0) waits.push(waitAtMost(Promise.all(work), timeoutMs));
   await Promise.all(waits);
 }
 
@@ -709,13 +701,10 @@ export class ClientCubit extends Cubit<MatrixClient> {
       void forgetSavedRows();
       // Clearing deletes databases too, which another tab may keep open: it gets a while, and the
       // deletion below reports what stays blocked.
-      const limit = deps.blockedTimeoutMs ?? DATABASE_BLOCKED_TIMEOUT_MS;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([
+      await waitAtMost(
         client.clearStores().catch((e: unknown) => ClientCubit.logger.warning('Could not clear stores', e)),
-        new Promise<void>((resolve) => (timer = setTimeout(resolve, limit))),
-      ]);
-      clearTimeout(timer);
+        deps.blockedTimeoutMs ?? DATABASE_BLOCKED_TIMEOUT_MS,
+      );
     }
     // Closes the sync store and ends its worker: the next client starts its own.
     await databaseOf(client)

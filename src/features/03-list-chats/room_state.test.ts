@@ -8,16 +8,18 @@ import {
   setPushRuleState,
   type PushRuleState,
 } from './room_state';
-import { ALICE, BOB, ME, messageEvent, testClient, testRoom } from '../../util/extensions/test_rooms';
+import {
+  ALICE,
+  BOB,
+  joinedMember as join,
+  ME,
+  messageEvent,
+  testClient,
+  testRoom,
+} from '../../util/extensions/test_rooms';
 
 function roomWithOwnMessage(direct: boolean): { room: Room; sent: MatrixEvent } {
   const client = testClient();
-  const join = (userId: string) => ({
-    type: 'm.room.member',
-    state_key: userId,
-    sender: userId,
-    content: { membership: 'join' },
-  });
   const room = testRoom({ client, state: [join(ALICE), join(BOB)] });
   client.store.storeRoom(room);
   if (direct) {

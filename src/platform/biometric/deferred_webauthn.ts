@@ -5,11 +5,17 @@
 // after the start, so that it is in before anyone can reach the switch that sets the lock up).
 import type { BiometricAuthenticator, BiometricAuthOptions, BiometricEnrollment } from './biometric';
 import { CREDENTIAL_STORAGE_KEY, readStoredCredential } from './webauthn_credential';
+import { loadOnce } from '../../util/extensions/promises';
 
 type Storage_ = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export class DeferredWebAuthnAuthenticator implements BiometricAuthenticator {
-  #real: Promise<BiometricAuthenticator> | null = null;
+  // A failed download is tried again by the next use.
+  readonly #load = loadOnce(() =>
+    import('./webauthn_biometric').then(
+      ({ WebAuthnBiometricAuthenticator }) => new WebAuthnBiometricAuthenticator(this.storage),
+    ),
+  );
 
   constructor(private readonly storage: Storage_ = globalThis.localStorage) {
     if (this.isEnrolled()) void this.#load().catch(() => {});
@@ -18,17 +24,6 @@ export class DeferredWebAuthnAuthenticator implements BiometricAuthenticator {
   /** Fetches the WebAuthn code ahead of its first use. */
   preload(): Promise<unknown> {
     return this.#load();
-  }
-
-  #load(): Promise<BiometricAuthenticator> {
-    // A failed download is tried again by the next use.
-    return (this.#real ??= import('./webauthn_biometric').then(
-      ({ WebAuthnBiometricAuthenticator }) => new WebAuthnBiometricAuthenticator(this.storage),
-      (error: unknown) => {
-        this.#real = null;
-        throw error;
-      },
-    ));
   }
 
   async isAvailable(): Promise<boolean> {

@@ -28,6 +28,11 @@ export interface StateJson {
   origin_server_ts?: number;
 }
 
+/** The member event of `userId` joined, as room state. */
+export function joinedMember(userId: string): StateJson {
+  return { type: 'm.room.member', state_key: userId, sender: userId, content: { membership: 'join' } };
+}
+
 export function stateEvent(roomId: string, json: StateJson): MatrixEvent {
   const raw: Partial<IEvent> = {
     event_id: `$s${++counter}`,

@@ -6,6 +6,8 @@
 // answer with promises, so the store cannot tell the difference. See `leftOutModules` in
 // vite.config.ts (app build only; tests run the library as it is).
 
+import { loadOnce } from '../../../util/extensions/promises';
+
 const libraryBackend = () =>
   import('matrix-js-sdk/lib/store/indexeddb-local-backend').then(
     (module) => module.LocalIndexedDBStoreBackend,
@@ -20,15 +22,9 @@ export class LocalIndexedDBStoreBackend {
 
   constructor(indexedDB: IDBFactory, dbName?: string) {
     // Fetched by the first call: a store made but never used (a signed-out client's) fetches nothing.
-    let backend: Promise<Record<string, Call>> | null = null;
-    const real = () =>
-      (backend ??= libraryBackend().then(
-        (Backend) => new Backend(indexedDB, dbName) as unknown as Record<string, Call>,
-        (error: unknown) => {
-          backend = null;
-          throw error;
-        },
-      ));
+    const real = loadOnce(() =>
+      libraryBackend().then((Backend) => new Backend(indexedDB, dbName) as unknown as Record<string, Call>),
+    );
     const calls = new Map<string, Call>();
     return new Proxy(this, {
       get(_target, name) {

@@ -17,6 +17,7 @@ import {
 import { MatrixEvent, type Room } from 'matrix-js-sdk';
 import { CircleButtonWidget, IconButtonWidget, IconWidget, SnackbarWidget } from '../../../components';
 import { useKeyboardInset } from '../../../components/use_keyboard_inset';
+import { waitAtMost } from '../../../util/extensions/promises';
 import { argb, useColor, useIsDarkMode, useText } from '../../../theme';
 import { LanguageCubit } from '../../../languages';
 import { VibrationExtensions } from '../../../core/app/context_extensions';
@@ -278,12 +279,7 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
       lastTypingAt.current = 0;
       // The others see the typing end before the message comes; a notice that hangs or fails
       // holds the message no longer than a moment.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([
-        room.client.sendTyping(room.roomId, false, TYPING_TIMEOUT_MS).catch(() => undefined),
-        new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_TYPING_WAIT_MS))),
-      ]);
-      clearTimeout(timer);
+      await waitAtMost(room.client.sendTyping(room.roomId, false, TYPING_TIMEOUT_MS), STOP_TYPING_WAIT_MS);
     }
     const content = buildTextContent(body, { ...send, ownUserId: room.client.getUserId() });
     const outcome = await sendRoomMessage(room.client, room, content);

@@ -1,16 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventStatus, MatrixEvent, type Room } from 'matrix-js-sdk';
-import { ALICE, BOB, ME, messageEvent, testClient, testRoom } from '../../../util/extensions/test_rooms';
+import {
+  ALICE,
+  BOB,
+  joinedMember as join,
+  ME,
+  messageEvent,
+  testClient,
+  testRoom,
+} from '../../../util/extensions/test_rooms';
 import { deliveryState, isReadByEveryone } from './read_marker_rules';
 
 // The neighbours are written by someone who left: a sender's own message counts as read by them.
 const CAROL = '@carol:kuvela.test';
-const join = (userId: string) => ({
-  type: 'm.room.member',
-  state_key: userId,
-  sender: userId,
-  content: { membership: 'join' },
-});
 
 /** A real room with ME and the given members joined, and three messages: mine in the middle. */
 function roomWith(members: string[]) {

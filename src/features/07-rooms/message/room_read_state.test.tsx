@@ -4,17 +4,10 @@ import { EventStatus, MatrixEvent, type Room } from 'matrix-js-sdk';
 import { HydratedStorage } from '../../../core/state/hydrated';
 import { FakeKeyValueStore } from '../../../platform/key_value_store';
 import { resetMedia } from '../../../components/test_utils';
-import { ALICE, BOB, ME, messageEvent } from '../../../util/extensions/test_rooms';
+import { ALICE, BOB, joinedMember as join, ME, messageEvent } from '../../../util/extensions/test_rooms';
 import { renderMessage, storedClient, storedRoom } from './message_test_support';
 import { ReadMarker } from './read_marker';
 import { roomReadState } from './room_read_state';
-
-const join = (userId: string) => ({
-  type: 'm.room.member',
-  state_key: userId,
-  sender: userId,
-  content: { membership: 'join' },
-});
 
 /** A stored room with ME and the members joined, and three messages: mine in the middle. */
 function roomWith(members: string[]) {

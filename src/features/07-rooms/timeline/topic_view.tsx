@@ -259,7 +259,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // Set at once: the list's callbacks can ask again before the state that shows the spinner is drawn.
   const historyBusy = useRef(false);
   const loadHistory = useCallback(async () => {
-    if (historyBusy.current || loadingHistory || historyExhausted || !timeline.canRequestHistory()) return;
+    if (historyBusy.current || historyExhausted || !timeline.canRequestHistory()) return;
     historyBusy.current = true;
     setLoadingHistory(true);
     if (!stickToNewest.current) anchor.hold();
@@ -274,7 +274,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
       anchor.release();
       if (alive.current) setLoadingHistory(false);
     }
-  }, [loadingHistory, historyExhausted, timeline, anchor]);
+  }, [historyExhausted, timeline, anchor]);
 
   const loadHistoryRef = useRef(loadHistory);
   useEffect(() => {
