@@ -160,6 +160,11 @@ export default defineConfig({
       // The sign-in landing page (public/auth.html) loads its script by a fixed name.
       output: {
         entryFileNames: (chunk) => (chunk.name === 'auth_landing' ? '[name].js' : 'assets/[name]-[hash].js'),
+        // Non-ASCII characters (the Turkish texts, the look-alike letter table, emoji) are written
+        // as escapes. A script whose characters all fit in one byte is kept by the browser in one
+        // byte per character; a single other character makes it keep the whole source in two.
+        // It also gzips a little smaller.
+        charset: 'ascii',
       },
     },
   },
@@ -169,6 +174,7 @@ export default defineConfig({
     // a constant from the event model, whose imports reach the whole client.
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !MATRIX_LIBRARIES.test(id) },
+      output: { charset: 'ascii' },
     },
   },
   optimizeDeps: { exclude: ['@matrix-org/matrix-sdk-crypto-wasm'] },
