@@ -128,6 +128,10 @@ function homoglyphTableOnce(): Plugin {
 // out of the bundles. In the sync store's worker that keeps out the whole client and the homoglyph
 // table; in the app it keeps out the widget API and the parts of the client nothing reaches.
 const MATRIX_LIBRARIES = /\/node_modules\/(matrix-js-sdk|matrix-widget-api|matrix-events-sdk|unhomoglyph)\//;
+// The English texts only build their objects on load: they are left out of the start-up bundle
+// (the barrels re-export them) and fetched when English is chosen (language_cubit.ts).
+const ENGLISH_TEXTS = /\/src\/languages\/(ln|matrix_localization_en)\.ts$/;
+const NO_SIDE_EFFECTS = (id: string) => MATRIX_LIBRARIES.test(id) || ENGLISH_TEXTS.test(id);
 
 export default defineConfig({
   plugins: [
@@ -153,7 +157,7 @@ export default defineConfig({
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
     },
     rollupOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !MATRIX_LIBRARIES.test(id) },
+      treeshake: { moduleSideEffects: (id: string) => !NO_SIDE_EFFECTS(id) },
       // The design gallery (gallery.html) is a development page: the dev server serves it, and
       // vite.gallery.config.ts builds it apart for the design test. It is not part of the app.
       input: { main: 'index.html', auth_landing: 'src/auth_landing.ts' },
