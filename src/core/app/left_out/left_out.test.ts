@@ -12,6 +12,7 @@ import {
   MSC3089TreeSpace,
   SlidingSyncSdk,
 } from './file_trees_and_sliding_sync';
+import { ExtensibleEvents, M_POLL_START } from './extensible_events';
 
 describe('the main-thread sync store backend fetched on first use', () => {
   it('keeps and gives back a sync like the library backend, and says whether a store exists', async () => {
@@ -56,5 +57,9 @@ describe('library parts this app leaves out', () => {
     expect(() => new SlidingSyncSdk()).toThrow(/sliding sync/);
     expect(() => new MSC3089TreeSpace()).toThrow(/file-tree/);
     expect(() => ({ ...DEFAULT_TREE_POWER_LEVELS_TEMPLATE })).toThrow(/file-tree/);
+    // The poll event type stays known (the library matches events with it); reading an event's
+    // extensible form, which only the library's poll model does, fails.
+    expect(M_POLL_START.matches('org.matrix.msc3381.poll.start')).toBe(true);
+    expect(() => ExtensibleEvents.parse()).toThrow(/Extensible events/);
   });
 });
