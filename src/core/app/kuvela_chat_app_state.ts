@@ -230,8 +230,11 @@ export class KuvelaChatAppState {
       this.#checkMounted();
       this.#trace('keyValueStore');
       // The client names rooms while it loads them: the chosen language is known before that. Its
-      // texts are in before anything is drawn in it (English ones are fetched, Turkish are built in).
-      await loadTexts(storedLanguage());
+      // texts are in before anything is drawn in it (English ones are fetched, Turkish are built in);
+      // should they not come, this run shows the Turkish ones rather than not starting.
+      await loadTexts(storedLanguage()).catch((e: unknown) =>
+        log.warning('The chosen language could not be loaded', e),
+      );
       this.#checkMounted();
       this.#languageBloc.value = new LanguageCubit();
       setMatrixTextsProvider(() => this.languageBloc.matrixLocalization);
