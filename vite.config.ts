@@ -63,6 +63,7 @@ function authLandingDevPlugin(): Plugin {
 // - the client module imports the legacy VoIP and the MatrixRTC session manager, which this app
 //   never uses (its calls run over LiveKit with call membership of its own), and sliding sync and
 //   file-tree spaces, which it never turns on;
+// - the room module makes a model of every poll it receives, which this app never reads;
 // - the crypto start-up imports the migration from the old crypto store, which this app never had;
 // - the sync store imports its main-thread backend, which only runs when its worker cannot start
 //   (a signed-out client's store is kept in memory).
@@ -83,6 +84,9 @@ const LEFT_OUT: Record<string, Record<string, string>> = {
     './matrixrtc/MatrixRTCSessionManager.js': 'src/core/app/left_out/rtc_sessions.ts',
     './sliding-sync-sdk.js': UNUSED_FEATURES,
     './models/MSC3089TreeSpace.js': UNUSED_FEATURES,
+  },
+  'models/room.js': {
+    './poll.js': 'src/core/app/left_out/polls.ts',
   },
   'store/indexeddb.js': {
     './indexeddb-local-backend.js': 'src/core/app/left_out/main_thread_store.ts',
