@@ -63,6 +63,7 @@ function authLandingDevPlugin(): Plugin {
 // - the client module imports the legacy VoIP and the MatrixRTC session manager, which this app
 //   never uses (its calls run over LiveKit with call membership of its own), and sliding sync and
 //   file-tree spaces, which it never turns on;
+// - the room module makes a model of every poll it receives, which this app never reads;
 // - the crypto start-up imports the migration from the old crypto store, which this app never had;
 // - the sync store imports its main-thread backend, which only runs when its worker cannot start
 //   (a signed-out client's store is kept in memory).
@@ -83,6 +84,9 @@ const LEFT_OUT: Record<string, Record<string, string>> = {
     './matrixrtc/MatrixRTCSessionManager.js': 'src/core/app/left_out/rtc_sessions.ts',
     './sliding-sync-sdk.js': UNUSED_FEATURES,
     './models/MSC3089TreeSpace.js': UNUSED_FEATURES,
+  },
+  'models/room.js': {
+    './poll.js': 'src/core/app/left_out/polls.ts',
   },
   'store/indexeddb.js': {
     './indexeddb-local-backend.js': 'src/core/app/left_out/main_thread_store.ts',
@@ -128,6 +132,10 @@ function homoglyphTableOnce(): Plugin {
 // out of the bundles. In the sync store's worker that keeps out the whole client and the homoglyph
 // table; in the app it keeps out the widget API and the parts of the client nothing reaches.
 const MATRIX_LIBRARIES = /\/node_modules\/(matrix-js-sdk|matrix-widget-api|matrix-events-sdk|unhomoglyph)\//;
+// The English texts only build their objects on load: they are left out of the start-up bundle
+// (the barrels re-export them) and fetched when English is chosen (language_cubit.ts).
+const ENGLISH_TEXTS = /\/src\/languages\/(ln|matrix_localization_en)\.ts$/;
+const NO_SIDE_EFFECTS = (id: string) => MATRIX_LIBRARIES.test(id) || ENGLISH_TEXTS.test(id);
 
 export default defineConfig({
   plugins: [
@@ -153,13 +161,18 @@ export default defineConfig({
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
     },
     rollupOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !MATRIX_LIBRARIES.test(id) },
+      treeshake: { moduleSideEffects: (id: string) => !NO_SIDE_EFFECTS(id) },
       // The design gallery (gallery.html) is a development page: the dev server serves it, and
       // vite.gallery.config.ts builds it apart for the design test. It is not part of the app.
       input: { main: 'index.html', auth_landing: 'src/auth_landing.ts' },
       // The sign-in landing page (public/auth.html) loads its script by a fixed name.
       output: {
         entryFileNames: (chunk) => (chunk.name === 'auth_landing' ? '[name].js' : 'assets/[name]-[hash].js'),
+        // Non-ASCII characters (the Turkish texts, the look-alike letter table, emoji) are written
+        // as escapes. A script whose characters all fit in one byte is kept by the browser in one
+        // byte per character; a single other character makes it keep the whole source in two.
+        // It also gzips a little smaller.
+        charset: 'ascii',
       },
     },
   },
@@ -169,6 +182,7 @@ export default defineConfig({
     // a constant from the event model, whose imports reach the whole client.
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !MATRIX_LIBRARIES.test(id) },
+      output: { charset: 'ascii' },
     },
   },
   optimizeDeps: { exclude: ['@matrix-org/matrix-sdk-crypto-wasm'] },

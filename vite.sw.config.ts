@@ -13,6 +13,7 @@ export default defineConfig({
       formats: ['es'],
       fileName: () => 'sw.js',
     },
-    rolldownOptions: { output: { codeSplitting: false } },
+    // Written in ASCII, as the app's bundles are (vite.config.ts).
+    rolldownOptions: { output: { codeSplitting: false, charset: 'ascii' } },
   },
 });

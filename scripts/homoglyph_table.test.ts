@@ -19,6 +19,11 @@ describe('homoglyphTableModule', () => {
     const loaded = load(code);
     expect(Object.keys(loaded)).toEqual(Object.keys(table));
     expect(loaded).toEqual(table);
+    // What the library does with it: a lookup per letter found, and nothing for anything else.
+    for (const [key, value] of Object.entries(table)) expect(loaded[key]).toBe(value);
+    expect(loaded['not a letter']).toBeUndefined();
+    expect(loaded['']).toBeUndefined();
+    expect('a' in loaded).toBe(false);
     expect(gzipSync(code).length).toBeLessThan(gzipSync(json).length);
   });
 

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore } from '../platform/key_value_store';
 import { HydratedStorage } from '../core/state/hydrated';
 import { LanguageCubit } from '../core/state/language_cubit';
 import { Ln, lnEn, type ChatLn } from './ln';
 import { LnTr, lnTr } from './ln_tr';
+import { LnTree } from './ln_tree';
 import { MatrixLocalizationEn, MatrixLocalizationTr } from './matrix_localization';
 
 describe('text trees', () => {
@@ -25,9 +26,10 @@ describe('text trees', () => {
     expect(incomplete.allRead).toBe('Hepsi okundu');
   });
 
-  it('LnTr derives from Ln and answers in Turkish', () => {
+  it('LnTr and Ln are text trees, each answering in its language', () => {
     const tr = new LnTr();
-    expect(tr).toBeInstanceOf(Ln);
+    expect(tr).toBeInstanceOf(LnTree);
+    expect(new Ln()).toBeInstanceOf(LnTree);
     expect(tr.chat.archive).toBe('Arşiv');
     expect(new Ln().chat.archive).toBe('Archive');
     expect(tr.warnings.logoutQuestion).toBe('Çıkış yapmak istediğinize emin misiniz ?');
@@ -85,5 +87,60 @@ describe('LanguageCubit', () => {
     await HydratedStorage.instance.close();
     await HydratedStorage.open(new FakeKeyValueStore(store.backing));
     expect(new LanguageCubit().state).toBe('en');
+  });
+});
+
+// The test setup loads the English texts up front; these tests take fresh modules, in which they
+// are not loaded yet, as at the app's start.
+describe('English texts fetched on demand', () => {
+  async function freshStart(stored?: string) {
+    vi.resetModules();
+    const hydrated = await import('../core/state/hydrated');
+    const language = await import('../core/state/language_cubit');
+    const entries = new Map(stored ? [['LanguageCubit', { language: stored }]] : []);
+    await hydrated.HydratedStorage.open(new FakeKeyValueStore(entries));
+    return { ...language, storage: hydrated.HydratedStorage };
+  }
+  afterEach(() => {
+    vi.doUnmock('./english');
+  });
+
+  it('a change to English takes effect once its texts are in, and a change back meanwhile wins', async () => {
+    const { LanguageCubit, textsLoaded, storage } = await freshStart();
+    const cubit = new LanguageCubit();
+    expect(textsLoaded('en')).toBe(false);
+    cubit.emit('en');
+    expect(cubit.state).toBe('tr');
+    expect(cubit.localization.chat.archive).toBe('Arşiv');
+    await vi.waitFor(() => expect(cubit.state).toBe('en'));
+    expect(cubit.localization.chat.archive).toBe('Archive');
+    expect(cubit.matrixLocalization.you).toBe('You');
+    await storage.instance.flush();
+    expect(storage.instance.read('LanguageCubit')).toEqual({ language: 'en' });
+    await storage.instance.close();
+
+    const other = await freshStart();
+    const second = new other.LanguageCubit();
+    second.emit('fr');
+    second.emit('tr');
+    await other.loadTexts('en');
+    expect(second.state).toBe('tr');
+    expect(second.localization.chat.archive).toBe('Arşiv');
+    await other.storage.instance.close();
+  });
+
+  it('a start with English chosen before loads its texts first; a failed fetch is tried again', async () => {
+    const { LanguageCubit, loadTexts, lnFor, storage } = await freshStart('en');
+    vi.doMock('./english', () => {
+      throw new Error('offline');
+    });
+    await expect(loadTexts('en')).rejects.toThrow();
+    vi.doUnmock('./english');
+    await loadTexts('en');
+    const cubit = new LanguageCubit();
+    expect(cubit.state).toBe('en');
+    expect(cubit.localization.chat.archive).toBe('Archive');
+    expect(lnFor('de').locale).toBe('en');
+    await storage.instance.close();
   });
 });

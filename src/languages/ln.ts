@@ -1,10 +1,11 @@
-// The English UI text tree. `LnTr` (ln_tr.ts) derives from `Ln` and gives every group in Turkish.
+// The English UI text tree. `LnTr` (ln_tr.ts) gives every group in Turkish; both are `LnTree`s.
 //
 // Each group is one object of read-only texts; the group type comes from the English object, and
 // the Turkish object is typed with it, so a text missing in one language fails the typecheck.
 // Texts a screen shows in Turkish whatever the language are literals of that screen, not here.
 
 import type { TextGroup } from './texts';
+import { LnTree } from './ln_tree';
 
 const appSettings = {
   encryption: 'Encryption',
@@ -398,104 +399,8 @@ export type LnGroups = typeof lnEn;
 export type LnLocale = 'en' | 'tr';
 
 /** The English UI text tree. */
-export class Ln {
-  /** The date locale of this tree. */
-  get locale(): LnLocale {
-    return 'en';
-  }
-
-  protected get groups(): LnGroups {
-    return lnEn;
-  }
-
-  get appSettings(): AppSettingsLn {
-    return this.groups.appSettings;
-  }
-  get block(): BlockLn {
-    return this.groups.block;
-  }
-  get button(): ButtonLn {
-    return this.groups.button;
-  }
-  get call(): CallLn {
-    return this.groups.call;
-  }
-  get chat(): ChatLn {
-    return this.groups.chat;
-  }
-  get chatDetail(): ChatDetailLn {
-    return this.groups.chatDetail;
-  }
-  get chatStatus(): ChatStatusLn {
-    return this.groups.chatStatus;
-  }
-  get conversation(): ConversationLn {
-    return this.groups.conversation;
-  }
-  get devices(): DevicesLn {
-    return this.groups.devices;
-  }
-  get error(): ErrorLn {
-    return this.groups.error;
-  }
-  get generic(): GenericLn {
-    return this.groups.generic;
-  }
-  get labels(): LabelsLn {
-    return this.groups.labels;
-  }
-  get login(): LoginLn {
-    return this.groups.login;
-  }
-  get manageUser(): ManageUserLn {
-    return this.groups.manageUser;
-  }
-  get mediaApp(): MediaAppLn {
-    return this.groups.mediaApp;
-  }
-  get messages(): MessagesLn {
-    return this.groups.messages;
-  }
-  get notes(): NotesLn {
-    return this.groups.notes;
-  }
-  get notification(): NotificationLn {
-    return this.groups.notification;
-  }
-  get powerSettings(): PowerSettingsLn {
-    return this.groups.powerSettings;
-  }
-  get profile(): ProfileLn {
-    return this.groups.profile;
-  }
-  get pushRules(): PushRulesLn {
-    return this.groups.pushRules;
-  }
-  get settingdrawer(): SettingdrawerLn {
-    return this.groups.settingdrawer;
-  }
-  get settings(): SettingsLn {
-    return this.groups.settings;
-  }
-  get startConversation(): StartConversationLn {
-    return this.groups.startConversation;
-  }
-  get systemInfo(): SystemInfoLn {
-    return this.groups.systemInfo;
-  }
-  get theme(): ThemeLn {
-    return this.groups.theme;
-  }
-  get todos(): TodosLn {
-    return this.groups.todos;
-  }
-  get tools(): ToolsLn {
-    return this.groups.tools;
-  }
-  get verification(): VerificationLn {
-    return this.groups.verification;
-  }
-  get warnings(): WarningsLn {
-    return this.groups.warnings;
+export class Ln extends LnTree {
+  constructor() {
+    super('en', lnEn);
   }
 }

@@ -1,41 +1,40 @@
 // The Turkish UI text tree: every group of `Ln`, in Turkish. Each object is typed with the English
 // group's type, so a text missing here (or added only here) fails the typecheck.
 
-import {
-  Ln,
-  type AppSettingsLn,
-  type BlockLn,
-  type ButtonLn,
-  type CallLn,
-  type ChatDetailLn,
-  type ChatLn,
-  type ChatStatusLn,
-  type ConversationLn,
-  type DevicesLn,
-  type ErrorLn,
-  type GenericLn,
-  type LabelsLn,
-  type LnGroups,
-  type LnLocale,
-  type LoginLn,
-  type ManageUserLn,
-  type MediaAppLn,
-  type MessagesLn,
-  type NotesLn,
-  type NotificationLn,
-  type PowerSettingsLn,
-  type ProfileLn,
-  type PushRulesLn,
-  type SettingdrawerLn,
-  type SettingsLn,
-  type StartConversationLn,
-  type SystemInfoLn,
-  type ThemeLn,
-  type TodosLn,
-  type ToolsLn,
-  type VerificationLn,
-  type WarningsLn,
+import type {
+  AppSettingsLn,
+  BlockLn,
+  ButtonLn,
+  CallLn,
+  ChatDetailLn,
+  ChatLn,
+  ChatStatusLn,
+  ConversationLn,
+  DevicesLn,
+  ErrorLn,
+  GenericLn,
+  LabelsLn,
+  LnGroups,
+  LoginLn,
+  ManageUserLn,
+  MediaAppLn,
+  MessagesLn,
+  NotesLn,
+  NotificationLn,
+  PowerSettingsLn,
+  ProfileLn,
+  PushRulesLn,
+  SettingdrawerLn,
+  SettingsLn,
+  StartConversationLn,
+  SystemInfoLn,
+  ThemeLn,
+  TodosLn,
+  ToolsLn,
+  VerificationLn,
+  WarningsLn,
 } from './ln';
+import { LnTree } from './ln_tree';
 
 const appSettings: AppSettingsLn = {
   encryption: 'Şifreleme',
@@ -376,12 +375,8 @@ export const lnTr = {
 } satisfies LnGroups;
 
 /** The Turkish UI text tree. */
-export class LnTr extends Ln {
-  override get locale(): LnLocale {
-    return 'tr';
-  }
-
-  protected override get groups(): LnGroups {
-    return lnTr;
+export class LnTr extends LnTree {
+  constructor() {
+    super('tr', lnTr);
   }
 }

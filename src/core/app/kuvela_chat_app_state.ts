@@ -7,7 +7,7 @@ import { ClientEvent } from 'matrix-js-sdk';
 import { Cubit } from '../state/bloc';
 import { HydratedStorage, HYDRATED_BOX } from '../state/hydrated';
 import { ClientCubit } from '../state/client_cubit';
-import { LanguageCubit } from '../state/language_cubit';
+import { LanguageCubit, loadTexts } from '../state/language_cubit';
 import { setMatrixTextsProvider } from '../../languages/room_display_name';
 import { PipCubit } from '../state/pip_cubit';
 import { NotificationSettingsCubit } from '../state/notification_settings_cubit';
@@ -229,7 +229,13 @@ export class KuvelaChatAppState {
       await HydratedStorage.open(store);
       this.#checkMounted();
       this.#trace('keyValueStore');
-      // The client names rooms while it loads them: the chosen language is known before that.
+      // The client names rooms while it loads them: the chosen language is known before that. Its
+      // texts are in before anything is drawn in it (English ones are fetched, Turkish are built in);
+      // should they not come, this run shows the Turkish ones rather than not starting.
+      await loadTexts(storedLanguage()).catch((e: unknown) =>
+        log.warning('The chosen language could not be loaded', e),
+      );
+      this.#checkMounted();
       this.#languageBloc.value = new LanguageCubit();
       setMatrixTextsProvider(() => this.languageBloc.matrixLocalization);
       this.#trace('language');

@@ -1,8 +1,9 @@
 // The language of the interface: six choices; "tr" gives the Turkish texts, every other the English.
+import { useEffect } from 'react';
 import { CheckboxWidget, ScaffoldWidget, TextWidget } from '../../components';
 import { useIsDarkMode, useLn } from '../../core/app/context_extensions';
 import { useBlocRead, useBlocState } from '../../core/state/provider';
-import { LANGUAGE_CHOICES, LanguageCubit } from '../../core/state/language_cubit';
+import { LANGUAGE_CHOICES, LanguageCubit, loadTexts } from '../../core/state/language_cubit';
 import { useColor, useText } from '../../theme';
 
 export function LanguageView() {
@@ -12,6 +13,10 @@ export function LanguageView() {
   const dark = useIsDarkMode();
   const code = useBlocState(LanguageCubit);
   const cubit = useBlocRead(LanguageCubit);
+  // The English texts are fetched on the way in, so that choosing English switches at once.
+  useEffect(() => {
+    loadTexts('en').catch(() => {});
+  }, []);
   return (
     <ScaffoldWidget
       title={ln.settingdrawer.language}

@@ -12,6 +12,10 @@ import {
   MSC3089TreeSpace,
   SlidingSyncSdk,
 } from './file_trees_and_sliding_sync';
+import { ExtensibleEvents, M_POLL_START } from './extensible_events';
+import { isPollEvent, Poll } from './polls';
+import { MatrixEvent } from 'matrix-js-sdk';
+import { isPollEvent as libraryIsPollEvent } from 'matrix-js-sdk/lib/models/poll';
 
 describe('the main-thread sync store backend fetched on first use', () => {
   it('keeps and gives back a sync like the library backend, and says whether a store exists', async () => {
@@ -56,5 +60,23 @@ describe('library parts this app leaves out', () => {
     expect(() => new SlidingSyncSdk()).toThrow(/sliding sync/);
     expect(() => new MSC3089TreeSpace()).toThrow(/file-tree/);
     expect(() => ({ ...DEFAULT_TREE_POWER_LEVELS_TEMPLATE })).toThrow(/file-tree/);
+    // The poll event type stays known (the library matches events with it); reading an event's
+    // extensible form, which only the library's poll model does, fails.
+    expect(M_POLL_START.matches('org.matrix.msc3381.poll.start')).toBe(true);
+    expect(() => ExtensibleEvents.parse()).toThrow(/Extensible events/);
+    expect(() => new Poll()).toThrow(/poll model/);
+  });
+
+  it.each([
+    'm.poll.start',
+    'org.matrix.msc3381.poll.start',
+    'org.matrix.msc3381.poll.response',
+    'm.poll.end',
+    'org.matrix.msc3381.poll.end',
+    'm.room.message',
+    'm.room.encrypted',
+  ])('tell a poll event as the library does: %s', (type) => {
+    const event = new MatrixEvent({ type, room_id: '!r:x', event_id: '$e', content: {} });
+    expect(isPollEvent(event)).toBe(libraryIsPollEvent(event));
   });
 });
