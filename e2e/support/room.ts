@@ -16,13 +16,17 @@ export async function openRoom(page: Page, roomId: string): Promise<void> {
   try {
     await expect(row).toBeAttached({ timeout: 8000 });
   } catch {
-    // Not drawn: step the list's scroller down until the row is.
-    for (let i = 0; i < 60 && (await row.count()) === 0; i++) {
+    // Not drawn: step the list's scroller down until the row is, from the top again once the
+    // bottom is reached (the list may still have been taking in rooms, or reordering them).
+    const deadline = Date.now() + 15_000;
+    while ((await row.count()) === 0 && Date.now() < deadline) {
       await page.getByTestId('chat-list').evaluate((list) => {
         const scroller = [list, ...list.querySelectorAll('*')].find(
           (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
         );
-        if (scroller) scroller.scrollTop += 300;
+        if (!scroller) return;
+        const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+        scroller.scrollTop = atBottom ? 0 : scroller.scrollTop + 400;
       });
       await page.waitForTimeout(100);
     }
