@@ -12,6 +12,7 @@ import { useLn } from '../../../languages/use_ln';
 import { useColor, useText, type TextStyle } from '../../../theme';
 import { readAfterLayout } from './after_layout';
 import { MessageTextSpanBuilder } from './message_text_span_builder';
+import './message.css';
 
 export interface ExpandableMessageTextProps {
   /** The text to show (the body, or the caption of an attachment). */
@@ -78,12 +79,22 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
   // A text within its lines stays inline, so that what follows it in the bubble (the time) can
   // share its last line.
   if (!overflows) {
+    // The start-aligned text's fixed style is a class: a list mounts many of them.
+    const start = textAlign === 'start';
+    let className = start ? 'k-message-text' : undefined;
+    if (desktop) className = className ? `${className} k-selectable` : 'k-selectable';
     return (
       <span
         ref={inline}
         data-testid="message-text"
-        className={desktop ? 'k-selectable' : undefined}
-        style={textStyle}
+        className={className}
+        style={
+          start
+            ? desktop
+              ? { cursor: textStyle.cursor, userSelect: textStyle.userSelect }
+              : undefined
+            : textStyle
+        }
       >
         {spans}
       </span>
