@@ -29,6 +29,24 @@ export interface ExpandableMessageTextProps {
   readonly emojiStyle?: TextStyle;
 }
 
+/**
+ * The lines an inline text's boxes lie on. The browser gives an inline element one box per piece
+ * of text it laid out, several on a line (a word, a space) and of different heights where the
+ * fonts differ; a box whose middle lies below the line being counted starts the next one.
+ */
+export function lineCount(boxes: ArrayLike<DOMRectReadOnly>): number {
+  const sorted = Array.from(boxes).sort((a, b) => a.top - b.top);
+  let lines = 0;
+  let bottom = -Infinity;
+  for (const box of sorted) {
+    if ((box.top + box.bottom) / 2 > bottom) {
+      lines += 1;
+      bottom = box.bottom;
+    } else bottom = Math.max(bottom, box.bottom);
+  }
+  return lines;
+}
+
 export const ExpandableMessageText = memo(function ExpandableMessageText({
   text,
   event,
@@ -47,13 +65,13 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
   const overflows = folded !== null && folded.text === text && folded.maxLines === maxLines;
   const inline = useRef<HTMLSpanElement>(null);
 
-  // One layout read per text: the lines of the text as it first shows (an inline box has one
-  // rectangle per line). Only a text found too long draws again, still before the frame is painted.
+  // One layout read per text: the lines of the text as it first shows. Only a text found too long
+  // draws again, still before the frame is painted.
   useLayoutEffect(() => {
     const element = inline.current;
     if (!element) return;
     return readAfterLayout(element, (late) => {
-      if (element.getClientRects().length <= maxLines) return;
+      if (lineCount(element.getClientRects()) <= maxLines) return;
       const fold = () => setFolded({ text, maxLines });
       if (late) flushSync(fold);
       else fold();
