@@ -109,6 +109,22 @@ describe('remembered read state of a room', () => {
     expect(state.readByEveryone(fixture.mine, ME)).toBe(expected);
   });
 
+  it('keeps its answers across a page of older history, and answers for the events it brings', () => {
+    const { room, mine } = roomWith([ALICE]);
+    // Alice's receipt is on an older message of mine that is not loaded yet.
+    const older = messageEvent(room.roomId, { sender: ME, content: { body: 'eski' }, origin_server_ts: 500 });
+    receipt(room, older, ALICE);
+    const state = roomReadState(room);
+    const asked = vi.spyOn(room, 'hasUserReadEvent');
+    expect(state.readByEveryone(mine, ME)).toBe(false);
+    room.addEventsToTimeline([older], true, false, room.getLiveTimeline());
+    expect(state.readByEveryone(mine, ME)).toBe(false);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(state.readByEveryone(older, ME)).toBe(true);
+    // What the room asked answers the same without the kept answer.
+    expect(room.hasUserReadEvent(ALICE, mine.getId()!)).toBe(false);
+  });
+
   it('keys the answer by send state: a confirmed send is asked again', () => {
     const { room, after } = roomWith([ALICE]);
     receipt(room, after, ALICE);

@@ -44,6 +44,7 @@ import {
 } from '../../../util/extensions/event_extensions';
 import { offerResend as offerFailedResend } from '../../06-attachments/send/local_echo_view';
 import { namedLogger } from '../../../util/extensions/log';
+import { readAfterLayout } from '../message/after_layout';
 import { TopicMessage, type RowActions } from '../message/topic_message';
 import { canWorkReadMarker, showsDividerUnder, type UnreadDivider } from './read_marker_policy';
 import { ReactionToolbar } from './reaction_toolbar';
@@ -236,14 +237,21 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   useEffect(() => setReadMarker('open'), [setReadMarker]);
 
   // Timeline updates move the read marker while the user is at the newest end and the page is shown.
+  // The distance is read once the update is laid out: then the read costs no layout of its own (a
+  // page of history is an update too).
   useEffect(() => {
-    if (!canWorkReadMarker({ fragmented: timeline.isFragmented(), distanceFromNewest: distanceFromNewest() }))
-      return;
-    if (document.visibilityState === 'visible') setReadMarker('update');
-    else
-      log.fine(
-        `App is not in foreground (lifecycleState: ${document.visibilityState}), skipping read marker update`,
-      );
+    const check = () => {
+      if (!canWorkReadMarker({ fragmented: timeline.isFragmented(), distanceFromNewest: distanceFromNewest() }))
+        return;
+      if (document.visibilityState === 'visible') setReadMarker('update');
+      else
+        log.fine(
+          `App is not in foreground (lifecycleState: ${document.visibilityState}), skipping read marker update`,
+        );
+    };
+    const el = scroller.current;
+    if (!el) return check();
+    return readAfterLayout(el, check);
   }, [events, timeline, distanceFromNewest, setReadMarker]);
 
   useEffect(() => {
