@@ -8,6 +8,13 @@ import { ALICE, BOB, joinedMember as join, ME, messageEvent } from '../../../uti
 import { renderMessage, storedClient, storedRoom } from './message_test_support';
 import { ReadMarker } from './read_marker';
 import { roomReadState } from './room_read_state';
+import { isReadByEveryone } from './read_marker_rules';
+
+// The rule itself, watched: which answers the room's read state decides again.
+vi.mock('./read_marker_rules', async (importOriginal) => {
+  const rules = await importOriginal<typeof import('./read_marker_rules')>();
+  return { ...rules, isReadByEveryone: vi.fn(rules.isReadByEveryone) };
+});
 
 /** A stored room with ME and the members joined, and three messages: mine in the middle. */
 function roomWith(members: string[]) {
@@ -141,12 +148,17 @@ describe('remembered read state of a room', () => {
   it('keeps a bounded number of answers', () => {
     const { room } = roomWith([ALICE]);
     const state = roomReadState(room);
-    for (let i = 0; i < 1200; i++) {
-      const pending = messageEvent(room.roomId, { sender: ME, content: { body: `${i}` } });
-      pending.setStatus(EventStatus.SENDING);
-      state.readByEveryone(pending, ME);
-    }
-    expect(state.size).toBeLessThanOrEqual(500);
+    const pending = Array.from({ length: 1200 }, (_, i) => {
+      const event = messageEvent(room.roomId, { sender: ME, content: { body: `${i}` } });
+      event.setStatus(EventStatus.SENDING);
+      return event;
+    });
+    for (const event of pending) state.readByEveryone(event, ME);
+    const decided = vi.mocked(isReadByEveryone);
+    decided.mockClear();
+    for (const event of pending) state.readByEveryone(event, ME);
+    // Each answer not decided again was a kept one.
+    expect(pending.length - decided.mock.calls.length).toBeLessThanOrEqual(500);
   });
 
   it('tells its watchers once for the receipts of one task, and not after they stop', async () => {
