@@ -106,7 +106,7 @@ test.describe('message rendering', () => {
     await expect(page).toHaveURL(new RegExp(`/member-info/${encodeURIComponent(mentioned.userId)}$`));
   });
 
-  test('a text longer than 15 lines is folded behind "Daha fazla oku", a short one shares its line with the time', async ({
+  test('a text longer than 15 lines is folded behind "Daha fazla oku", a short or wordy one of few lines is not, a short one shares its line with the time', async ({
     page,
   }) => {
     const roomId = await bob.createRoom({ name: `Uzun ${Date.now()}`, invite: [alice.userId] });
@@ -114,6 +114,9 @@ test.describe('message rendering', () => {
     const long = Array.from({ length: 24 }, (_, i) => `satır ${i + 1}`).join('\n');
     const longId = await send(bob, roomId, { msgtype: 'm.text', body: long });
     const shortId = await send(bob, roomId, { msgtype: 'm.text', body: 'kısa' });
+    // Many words on a few lines: each word is a box of its own in the layout, not a line.
+    const wordy = Array.from({ length: 30 }, (_, i) => `k${i}`).join(' ');
+    const wordyId = await send(bob, roomId, { msgtype: 'm.text', body: wordy });
     await openRoom(page, roomId);
     const row = (id: string) => page.locator(`[data-testid="timeline-row"][data-event-id="${id}"]`);
     const longText = row(longId).getByTestId('message-text');
@@ -124,6 +127,8 @@ test.describe('message rendering', () => {
     expect((await longText.boundingBox())!.height).toBeGreaterThan(folded * 1.4);
     await row(longId).getByRole('button', { name: 'Daha az göster' }).click();
     await expect(longText).toHaveCSS('-webkit-line-clamp', '15');
+    await expect(row(wordyId).getByTestId('message-text')).toHaveText(wordy);
+    await expect(row(wordyId).getByRole('button')).toHaveCount(0);
     // The short text stays inline: no toggle, and the time sits on its line.
     const shortText = row(shortId).getByTestId('message-text');
     await expect(shortText).toHaveText('kısa');

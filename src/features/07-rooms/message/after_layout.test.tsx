@@ -37,10 +37,10 @@ beforeAll(() => vi.stubGlobal('ResizeObserver', FakeResizeObserver));
 afterAll(() => vi.unstubAllGlobals());
 beforeEach(async () => {
   await HydratedStorage.open(new FakeKeyValueStore());
-  // jsdom has no layout: the text reports one line box per line.
+  // jsdom has no layout: the text reports one box per line.
   vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(function (this: HTMLElement) {
     const lines = (this.textContent ?? '').split('\n').length;
-    return Array.from({ length: lines }, () => new DOMRect()) as unknown as DOMRectList;
+    return Array.from({ length: lines }, (_, i) => new DOMRect(0, i * 20, 100, 20)) as unknown as DOMRectList;
   });
 });
 afterEach(async () => {

@@ -38,33 +38,57 @@ export function eventTime(event: MatrixEvent): string {
 }
 
 /** The meta row: edited mark, bulk and star icons, time, and for own messages the delivery mark. */
-export function MessageMeta({
-  event,
-  isMe,
-  ghost = false,
-}: {
-  event: MatrixEvent;
-  isMe: boolean;
-  ghost?: boolean;
-}) {
+export function MessageMeta({ event, isMe }: { event: MatrixEvent; isMe: boolean }) {
   const color = useColor();
-  const text = useText();
   const ln = useLn();
   const starred = useIsStarredWatch(event);
   const tint = isMe ? color.textIcon.neutral.muted : color.textIcon.neutral.subtle;
   return (
     <span className="k-meta">
       {event.replacingEvent() ? (
-        <TextWidget text={ln.messages.edited} style={text.bodySMedium} color={tint} inline />
+        <span className="k-meta-text" style={{ color: tint }}>
+          {ln.messages.edited}
+        </span>
       ) : null}
       {EventExtensions.isBulkMessage(event) ? (
         <IconWidget icon={0xe808} size={16} color={color.textIcon.neutral.muted} />
       ) : null}
       {starred ? <IconWidget icon={0xe8c1} size={16} color={color.textIcon.neutral.muted} /> : null}
-      <span data-testid={ghost ? undefined : 'message-time'}>
-        <TextWidget text={eventTime(event)} style={text.bodySMedium} color={tint} inline />
+      <span data-testid="message-time">
+        <span className="k-meta-text" style={{ color: tint }}>
+          {eventTime(event)}
+        </span>
       </span>
-      {isMe ? ghost ? <span className="k-meta-mark-space" /> : <ReadMarker event={event} /> : null}
+      {isMe ? <ReadMarker event={event} /> : null}
+    </span>
+  );
+}
+
+/**
+ * The place the meta row takes, drawn invisibly at the end of the text: the same boxes as
+ * `MessageMeta` (texts in the same font, icons and the delivery mark as empty 16 px boxes), none
+ * of its colours, icons or listeners.
+ */
+function MetaSpace({
+  event,
+  isMe,
+  starred,
+  edited,
+}: {
+  event: MatrixEvent;
+  isMe: boolean;
+  starred: boolean;
+  edited: string;
+}) {
+  return (
+    <span className="k-meta">
+      {event.replacingEvent() ? <span className="k-meta-text">{edited}</span> : null}
+      {EventExtensions.isBulkMessage(event) ? <span className="k-meta-icon-space" /> : null}
+      {starred ? <span className="k-meta-icon-space" /> : null}
+      <span>
+        <span className="k-meta-text">{eventTime(event)}</span>
+      </span>
+      {isMe ? <span className="k-meta-mark-space" /> : null}
     </span>
   );
 }
@@ -121,6 +145,8 @@ export const Bubble = memo(function Bubble({
   const hasReply = EventExtensions.hasReply(event);
   const hasReactions = timeline ? EventExtensions.hasReactions(event, timeline) : false;
   const background = fill ?? (isMe && !emptyBody ? color.bg.brand.muted : color.bg.neutral.muted);
+  // Read here for the meta row's place; the meta row reads it too.
+  const starred = useIsStarredWatch(event);
   const meta = <MessageMeta event={event} isMe={isMe} />;
   let outer = 'k-bubble';
   if (sentByMe) outer += ' k-bubble--mine';
@@ -143,12 +169,16 @@ export const Bubble = memo(function Bubble({
         ) : null}
         {hasReply ? <ReplyHeader event={event} isMe={isMe} /> : null}
         {EventExtensions.isForwarded(event) ? <MessageForwardWidget event={event} isMe={isMe} /> : null}
-        <TextWithMeta meta={meta} ghost={<MessageMeta event={event} isMe={isMe} ghost />}>
+        <TextWithMeta
+          meta={meta}
+          ghost={<MetaSpace event={event} isMe={isMe} starred={starred} edited={ln.messages.edited} />}
+        >
           {redacted ? (
             <TextWidget text={body} style={text.bodyMMedium} color={color.textIcon.neutral.subtle} inline />
           ) : (
             <span
-              style={{ ...text.bodyMMedium, color: color.textIcon.neutral.bold }}
+              className="k-bubble-text"
+              style={{ color: color.textIcon.neutral.bold }}
               data-testid="bubble-text"
             >
               <ExpandableMessageText text={body} event={event} isMe={isMe} />

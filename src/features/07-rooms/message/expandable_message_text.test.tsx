@@ -4,7 +4,7 @@ import { HydratedStorage } from '../../../core/state/hydrated';
 import { FakeKeyValueStore } from '../../../platform/key_value_store';
 import { resetMedia } from '../../../components/test_utils';
 import { ALICE, ME, messageEvent } from '../../../util/extensions/test_rooms';
-import { ExpandableMessageText } from './expandable_message_text';
+import { ExpandableMessageText, lineCount } from './expandable_message_text';
 import { linkOfUri } from './message_links';
 import { renderMessage, storedClient, storedRoom } from './message_test_support';
 
@@ -117,10 +117,10 @@ describe('message text spans', () => {
   });
 
   it('folds a text longer than its lines behind "Daha fazla oku" and unfolds it', () => {
-    // jsdom has no layout: the text reports one line box per line.
+    // jsdom has no layout: the text reports one box per line.
     vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(function (this: HTMLElement) {
       const lines = (this.textContent ?? '').split('\n').length;
-      return Array.from({ length: lines }, () => new DOMRect()) as unknown as DOMRectList;
+      return Array.from({ length: lines }, (_, i) => new DOMRect(0, i * 20, 100, 20)) as unknown as DOMRectList;
     });
     setup(Array.from({ length: 20 }, (_, i) => `line ${i}`).join('\n'));
     expect(screen.getByTestId('message-text').style.webkitLineClamp).toBe('15');
@@ -148,6 +148,33 @@ describe('message text spans', () => {
   it('keeps a text that fits inline, without a toggle', () => {
     setup('short');
     expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByTestId('message-text').tagName).toBe('SPAN');
+  });
+});
+
+describe('lineCount', () => {
+  const box = (left: number, top: number, height = 20) => new DOMRect(left, top, 30, height);
+  it.each<[string, DOMRect[], number]>([
+    ['nothing laid out', [], 0],
+    ['one box', [box(0, 0)], 1],
+    // A word and a space each get a box: twenty of them on two lines are two lines.
+    ['many boxes on two lines', Array.from({ length: 20 }, (_, i) => box((i % 10) * 30, i < 10 ? 0 : 20)), 2],
+    // An emoji in a larger font stands out above and below the line it sits on.
+    ['a taller box on the first line', [box(0, 0), box(30, -6, 32), box(60, 0), box(0, 20)], 2],
+    ['boxes given out of order', [box(0, 40), box(0, 0), box(0, 20), box(30, 0)], 3],
+    ['an empty last line', [box(0, 0), new DOMRect(0, 20, 0, 20)], 2],
+  ])('%s', (_name, boxes, lines) => {
+    expect(lineCount(boxes)).toBe(lines);
+  });
+
+  it('keeps a text of many words on few lines unfolded', () => {
+    // Two lines of 20 words and spaces: 40 boxes, more than the 15 lines a text may take.
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(
+      () =>
+        Array.from({ length: 40 }, (_, i) => box((i % 20) * 10, i < 20 ? 0 : 20)) as unknown as DOMRectList,
+    );
+    setup(Array.from({ length: 20 }, (_, i) => `word${i}`).join(' '));
+    expect(screen.queryByRole('button', { name: 'Daha fazla oku' })).toBeNull();
     expect(screen.getByTestId('message-text').tagName).toBe('SPAN');
   });
 });

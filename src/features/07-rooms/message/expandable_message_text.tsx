@@ -12,6 +12,7 @@ import { useLn } from '../../../languages/use_ln';
 import { useColor, useText, type TextStyle } from '../../../theme';
 import { readAfterLayout } from './after_layout';
 import { MessageTextSpanBuilder } from './message_text_span_builder';
+import './message.css';
 
 export interface ExpandableMessageTextProps {
   /** The text to show (the body, or the caption of an attachment). */
@@ -26,6 +27,24 @@ export interface ExpandableMessageTextProps {
   readonly style?: TextStyle;
   /** The emoji style of a text made only of emoji; `hero` when absent. */
   readonly emojiStyle?: TextStyle;
+}
+
+/**
+ * The lines an inline text's boxes lie on. The browser gives an inline element one box per piece
+ * of text it laid out, several on a line (a word, a space) and of different heights where the
+ * fonts differ; a box whose middle lies below the line being counted starts the next one.
+ */
+export function lineCount(boxes: ArrayLike<DOMRectReadOnly>): number {
+  const sorted = Array.from(boxes).sort((a, b) => a.top - b.top);
+  let lines = 0;
+  let bottom = -Infinity;
+  for (const box of sorted) {
+    if ((box.top + box.bottom) / 2 > bottom) {
+      lines += 1;
+      bottom = box.bottom;
+    } else bottom = Math.max(bottom, box.bottom);
+  }
+  return lines;
 }
 
 export const ExpandableMessageText = memo(function ExpandableMessageText({
@@ -46,13 +65,13 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
   const overflows = folded !== null && folded.text === text && folded.maxLines === maxLines;
   const inline = useRef<HTMLSpanElement>(null);
 
-  // One layout read per text: the lines of the text as it first shows (an inline box has one
-  // rectangle per line). Only a text found too long draws again, still before the frame is painted.
+  // One layout read per text: the lines of the text as it first shows. Only a text found too long
+  // draws again, still before the frame is painted.
   useLayoutEffect(() => {
     const element = inline.current;
     if (!element) return;
     return readAfterLayout(element, (late) => {
-      if (element.getClientRects().length <= maxLines) return;
+      if (lineCount(element.getClientRects()) <= maxLines) return;
       const fold = () => setFolded({ text, maxLines });
       if (late) flushSync(fold);
       else fold();
@@ -78,12 +97,22 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
   // A text within its lines stays inline, so that what follows it in the bubble (the time) can
   // share its last line.
   if (!overflows) {
+    // The start-aligned text's fixed style is a class: a list mounts many of them.
+    const start = textAlign === 'start';
+    let className = start ? 'k-message-text' : undefined;
+    if (desktop) className = className ? `${className} k-selectable` : 'k-selectable';
     return (
       <span
         ref={inline}
         data-testid="message-text"
-        className={desktop ? 'k-selectable' : undefined}
-        style={textStyle}
+        className={className}
+        style={
+          start
+            ? desktop
+              ? { cursor: textStyle.cursor, userSelect: textStyle.userSelect }
+              : undefined
+            : textStyle
+        }
       >
         {spans}
       </span>

@@ -11,6 +11,7 @@ import { useColor, useText, type TextStyle } from '../../../theme';
 import { SyntaxDefinition } from '../../../util/syntax/syntax_definition';
 import { EmailSyntax, IdSyntax, type Syntax } from '../../../util/syntax/syntax';
 import { linkOfPhone, linkOfUri, mentionUserId, type MessageLink } from './message_links';
+import './message.css';
 
 const log = Logger.get('MessageTextSpanBuilder');
 
@@ -72,39 +73,37 @@ function LinkSpan({
 
 type Navigate = (path: string) => void;
 
+type SpansProps = MessageTextSpanBuilderProps & { runs: readonly Syntax[]; navigate: Navigate };
+
 /** Spans drawn inside the router open members by route. */
-function RoutedSpans(props: MessageTextSpanBuilderProps) {
+function RoutedSpans(props: Omit<SpansProps, 'navigate'>) {
   const navigate = useNavigate();
   return <Spans {...props} navigate={(path) => void navigate(path)} />;
 }
 
+const pageLoad: Navigate = (path) => window.location.assign(path);
+
 /**
  * The spans of a message text. Outside the router (an overlay drawn over the page) a tapped
- * mention opens the member page by a plain page load.
+ * mention opens the member page by a plain page load. Only a text with a mention navigates.
  */
 export const MessageTextSpanBuilder = memo(function MessageTextSpanBuilder(
   props: MessageTextSpanBuilderProps,
 ) {
   const inRouter = useInRouterContext();
-  return inRouter ? (
-    <RoutedSpans {...props} />
+  const runs = useMemo(() => SyntaxDefinition.parse(props.text), [props.text]);
+  return inRouter && runs.some((run) => run.kind === 'IdSyntax') ? (
+    <RoutedSpans {...props} runs={runs} />
   ) : (
-    <Spans {...props} navigate={(path) => window.location.assign(path)} />
+    <Spans {...props} runs={runs} navigate={pageLoad} />
   );
 });
 
-function Spans({
-  event,
-  text,
-  style,
-  emojiStyle,
-  navigate,
-}: MessageTextSpanBuilderProps & { navigate: Navigate }) {
+function Spans({ event, style, emojiStyle, runs, navigate }: SpansProps) {
   const theme = useText();
   const color = useColor();
   const client = useMaybeBlocRead(ClientCubit)?.state ?? null;
   const base = style ?? theme.bodyMMedium;
-  const runs = useMemo(() => SyntaxDefinition.parse(text), [text]);
   const link = linkStyle(base, color.textIcon.interactive.bold);
   const emoji = emojiStyle && isEmojiOnly(runs) ? emojiStyle : theme.headingM;
 
@@ -180,5 +179,12 @@ function Spans({
     }
   });
 
-  return <span style={base}>{spans}</span>;
+  // The default style is a class (a list mounts many texts); its colour stays inline.
+  return base === theme.bodyMMedium ? (
+    <span className="k-spans" style={{ color: base.color }}>
+      {spans}
+    </span>
+  ) : (
+    <span style={base}>{spans}</span>
+  );
 }

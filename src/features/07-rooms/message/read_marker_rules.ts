@@ -1,7 +1,7 @@
 // The one rule of "read" for an own message, used by the timeline's bubbles and tiles and by the
 // chat list's rows: every other joined member has a receipt on the event or on a later one. It is
 // decided from the receipts' places in the timeline, never from the clocks of two devices.
-import { EventStatus, KnownMembership, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import { EventStatus, type MatrixEvent, type Room } from 'matrix-js-sdk';
 
 export const UNKNOWN_USER_ID = '@unknown:unknown';
 
@@ -41,8 +41,8 @@ export function isReadByEveryone(
   // Accepted by the server but not yet back in the timeline: nobody's receipt can be on it yet,
   // and the receipts cannot place an event the timeline does not hold.
   if (event.status !== null) return false;
+  // The room's joined members are those whose membership is "join".
   for (const member of room.getJoinedMembers()) {
-    if (member.membership !== KnownMembership.Join) continue;
     const userId = member.userId || UNKNOWN_USER_ID;
     if (userId === me) continue;
     if (!room.hasUserReadEvent(userId, id)) return false;

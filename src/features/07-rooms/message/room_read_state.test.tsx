@@ -8,6 +8,13 @@ import { ALICE, BOB, joinedMember as join, ME, messageEvent } from '../../../uti
 import { renderMessage, storedClient, storedRoom } from './message_test_support';
 import { ReadMarker } from './read_marker';
 import { roomReadState } from './room_read_state';
+import { isReadByEveryone } from './read_marker_rules';
+
+// The rule itself, watched: which answers the room's read state decides again.
+vi.mock('./read_marker_rules', async (importOriginal) => {
+  const rules = await importOriginal<typeof import('./read_marker_rules')>();
+  return { ...rules, isReadByEveryone: vi.fn(rules.isReadByEveryone) };
+});
 
 /** A stored room with ME and the members joined, and three messages: mine in the middle. */
 function roomWith(members: string[]) {
@@ -109,6 +116,22 @@ describe('remembered read state of a room', () => {
     expect(state.readByEveryone(fixture.mine, ME)).toBe(expected);
   });
 
+  it('keeps its answers across a page of older history, and answers for the events it brings', () => {
+    const { room, mine } = roomWith([ALICE]);
+    // Alice's receipt is on an older message of mine that is not loaded yet.
+    const older = messageEvent(room.roomId, { sender: ME, content: { body: 'eski' }, origin_server_ts: 500 });
+    receipt(room, older, ALICE);
+    const state = roomReadState(room);
+    const asked = vi.spyOn(room, 'hasUserReadEvent');
+    expect(state.readByEveryone(mine, ME)).toBe(false);
+    room.addEventsToTimeline([older], true, false, room.getLiveTimeline());
+    expect(state.readByEveryone(mine, ME)).toBe(false);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(state.readByEveryone(older, ME)).toBe(true);
+    // What the room asked answers the same without the kept answer.
+    expect(room.hasUserReadEvent(ALICE, mine.getId()!)).toBe(false);
+  });
+
   it('keys the answer by send state: a confirmed send is asked again', () => {
     const { room, after } = roomWith([ALICE]);
     receipt(room, after, ALICE);
@@ -125,12 +148,17 @@ describe('remembered read state of a room', () => {
   it('keeps a bounded number of answers', () => {
     const { room } = roomWith([ALICE]);
     const state = roomReadState(room);
-    for (let i = 0; i < 1200; i++) {
-      const pending = messageEvent(room.roomId, { sender: ME, content: { body: `${i}` } });
-      pending.setStatus(EventStatus.SENDING);
-      state.readByEveryone(pending, ME);
-    }
-    expect(state.size).toBeLessThanOrEqual(500);
+    const pending = Array.from({ length: 1200 }, (_, i) => {
+      const event = messageEvent(room.roomId, { sender: ME, content: { body: `${i}` } });
+      event.setStatus(EventStatus.SENDING);
+      return event;
+    });
+    for (const event of pending) state.readByEveryone(event, ME);
+    const decided = vi.mocked(isReadByEveryone);
+    decided.mockClear();
+    for (const event of pending) state.readByEveryone(event, ME);
+    // Each answer not decided again was a kept one.
+    expect(pending.length - decided.mock.calls.length).toBeLessThanOrEqual(500);
   });
 
   it('tells its watchers once for the receipts of one task, and not after they stop', async () => {

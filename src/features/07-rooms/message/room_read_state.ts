@@ -26,7 +26,11 @@ class RoomReadState {
       forget();
       this.#tell();
     };
-    room.on(RoomEvent.Timeline, forget);
+    // A page of older history changes no answer: what it adds (the events, receipts on them, the
+    // members' own older messages) lies before every event already answered for, and being read
+    // takes a receipt or an own message at or after the event. Each page cleared every answer,
+    // and while paging back each mounting own row asked anew, walking the grown timeline.
+    room.on(RoomEvent.Timeline, (_event, _room, toStartOfTimeline) => toStartOfTimeline || forget());
     room.on(RoomEvent.TimelineReset, forget);
     room.on(RoomEvent.LocalEchoUpdated, forget);
     room.on(RoomEvent.Redaction, forget);
@@ -70,10 +74,6 @@ class RoomReadState {
     return () => this.#watchers.delete(onChange);
   }
 
-  /** Tests: how many answers are kept. */
-  get size(): number {
-    return this.#answers.size;
-  }
 }
 
 const states = new WeakMap<Room, RoomReadState>();

@@ -83,7 +83,6 @@ export interface TopicMessageProps {
 export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps) {
   const { event, prevEvent, nextEvent, events, room, myUserId, index } = props;
   const color = useColor();
-  const openProfile = useOpenMemberProfile();
   const rowRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const [dx, setDx] = useState(0);
@@ -199,9 +198,12 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
   const sender = room.getMember(startEvent.getSender() ?? '');
   const senderId = sender?.userId ?? UNKNOWN_USER_ID;
   const avatarSlot = !showAvatar ? null : grouping.firstInChain ? (
-    <div className="k-trow-avatar" onClick={() => senderId !== myUserId && openProfile(senderId)}>
-      <CircularAvatar uri={sender?.getMxcAvatarUrl()} radius={16} label={sender?.name} />
-    </div>
+    <SenderAvatar
+      senderId={senderId}
+      myUserId={myUserId}
+      uri={sender?.getMxcAvatarUrl()}
+      label={sender?.name}
+    />
   ) : (
     <div className="k-trow-avatar-space" />
   );
@@ -293,6 +295,27 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
     </div>
   );
 });
+
+/** The sender's avatar on the first row of a chain; a tap opens the sender's profile. */
+function SenderAvatar({
+  senderId,
+  myUserId,
+  uri,
+  label,
+}: {
+  senderId: string;
+  myUserId: string | null;
+  uri: string | null | undefined;
+  label: string | undefined;
+}) {
+  // Here rather than in every row: few rows draw an avatar, and the hook costs each its mount.
+  const openProfile = useOpenMemberProfile();
+  return (
+    <div className="k-trow-avatar" onClick={() => senderId !== myUserId && openProfile(senderId)}>
+      <CircularAvatar uri={uri} radius={16} label={label} />
+    </div>
+  );
+}
 
 function chooseTile(
   props: TopicMessageProps,

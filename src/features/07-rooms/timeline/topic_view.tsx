@@ -14,7 +14,14 @@ import {
   type RefObject,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { EventStatus, EventType, RelationType, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import {
+  EventStatus,
+  EventType,
+  RelationType,
+  type MatrixClient,
+  type MatrixEvent,
+  type Room,
+} from 'matrix-js-sdk';
 import { CircularProgressWidget } from '../../../components/circular_progress_widget';
 import { IconWidget } from '../../../components/icon_widget';
 import { TextWidget } from '../../../components/text_widget';
@@ -44,6 +51,7 @@ import {
 } from '../../../util/extensions/event_extensions';
 import { offerResend as offerFailedResend } from '../../06-attachments/send/local_echo_view';
 import { namedLogger } from '../../../util/extensions/log';
+import { readAfterLayout } from '../message/after_layout';
 import { TopicMessage, type RowActions } from '../message/topic_message';
 import { canWorkReadMarker, showsDividerUnder, type UnreadDivider } from './read_marker_policy';
 import { ReactionToolbar } from './reaction_toolbar';
@@ -142,10 +150,65 @@ interface ToolbarPlace {
   right?: number;
 }
 
-export function TopicView({ room, timeline, eventId, unread, onScroll, onReload, handle }: TopicViewProps) {
-  const client = useClient();
+/**
+ * What the list's header and footer draw. The list hands it to them, so they stay mounted while it
+ * changes (a history load turns the header's spinner on and off).
+ */
+interface ListContext {
+  room: Room;
+  client: MatrixClient;
+  /** Older history may load, or is loading. */
+  historySpinner: boolean;
+  loadingFuture: boolean;
+  fragmented: boolean;
+}
+
+function ListHeader({ context }: { context: ListContext }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: 8, minHeight: 1 }}>
+      {context.historySpinner ? (
+        <span data-testid="history-spinner">
+          <CircularProgressWidget size={40} strokeWidth={4} />
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function ListFooter({ context }: { context: ListContext }) {
   const color = useColor();
   const text = useText();
+  return (
+    <div>
+      <TypingIndicator room={context.room} client={context.client} />
+      {context.loadingFuture ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+          <CircularProgressWidget size={40} strokeWidth={4} />
+        </div>
+      ) : context.fragmented ? (
+        <div
+          data-testid="scroll-hint"
+          style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, padding: 8 }}
+        >
+          <IconWidget icon={59432} size={16} color={color.textIcon.neutral.muted} />
+          <TextWidget
+            text="Daha fazla mesaj yüklemek için kaydırın"
+            style={text.bodySMedium}
+            color={color.textIcon.neutral.muted}
+            inline
+          />
+        </div>
+      ) : (
+        <div style={{ height: 4 }} />
+      )}
+    </div>
+  );
+}
+
+const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
+
+export function TopicView({ room, timeline, eventId, unread, onScroll, onReload, handle }: TopicViewProps) {
+  const client = useClient();
   const options = useBlocRead(MessageOptionBloc);
   const optionState = useBlocState(MessageOptionBloc);
   const showVerbose = useShowVerbose();
@@ -236,14 +299,21 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   useEffect(() => setReadMarker('open'), [setReadMarker]);
 
   // Timeline updates move the read marker while the user is at the newest end and the page is shown.
+  // The distance is read once the update is laid out: then the read costs no layout of its own (a
+  // page of history is an update too).
   useEffect(() => {
-    if (!canWorkReadMarker({ fragmented: timeline.isFragmented(), distanceFromNewest: distanceFromNewest() }))
-      return;
-    if (document.visibilityState === 'visible') setReadMarker('update');
-    else
-      log.fine(
-        `App is not in foreground (lifecycleState: ${document.visibilityState}), skipping read marker update`,
-      );
+    const check = () => {
+      if (!canWorkReadMarker({ fragmented: timeline.isFragmented(), distanceFromNewest: distanceFromNewest() }))
+        return;
+      if (document.visibilityState === 'visible') setReadMarker('update');
+      else
+        log.fine(
+          `App is not in foreground (lifecycleState: ${document.visibilityState}), skipping read marker update`,
+        );
+    };
+    const el = scroller.current;
+    if (!el) return check();
+    return readAfterLayout(el, check);
   }, [events, timeline, distanceFromNewest, setReadMarker]);
 
   useEffect(() => {
@@ -602,47 +672,10 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const fragmented = timeline.isFragmented();
   const canLoadHistory = !historyExhausted && timeline.canRequestHistory();
 
-  const Header = useCallback(
-    () => (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 8, minHeight: 1 }}>
-        {canLoadHistory || loadingHistory ? (
-          <span data-testid="history-spinner">
-            <CircularProgressWidget size={40} strokeWidth={4} />
-          </span>
-        ) : null}
-      </div>
-    ),
-    [canLoadHistory, loadingHistory],
+  const listContext = useMemo<ListContext>(
+    () => ({ room, client, historySpinner: canLoadHistory || loadingHistory, loadingFuture, fragmented }),
+    [room, client, canLoadHistory, loadingHistory, loadingFuture, fragmented],
   );
-  const Footer = useCallback(
-    () => (
-      <div>
-        <TypingIndicator room={room} client={client} />
-        {loadingFuture ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-            <CircularProgressWidget size={40} strokeWidth={4} />
-          </div>
-        ) : fragmented ? (
-          <div
-            data-testid="scroll-hint"
-            style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 4, padding: 8 }}
-          >
-            <IconWidget icon={59432} size={16} color={color.textIcon.neutral.muted} />
-            <TextWidget
-              text="Daha fazla mesaj yüklemek için kaydırın"
-              style={text.bodySMedium}
-              color={color.textIcon.neutral.muted}
-              inline
-            />
-          </div>
-        ) : (
-          <div style={{ height: 4 }} />
-        )}
-      </div>
-    ),
-    [room, client, loadingFuture, fragmented, color, text],
-  );
-  const components = useMemo(() => ({ Header, Footer }), [Header, Footer]);
 
   const itemContent = (_index: number, row: TimelineRow) => {
     const event = row.event;
@@ -678,7 +711,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
 
   return (
     <div ref={listBox} data-testid="timeline-list" style={{ height: '100%', position: 'relative' }}>
-      <Virtuoso
+      <Virtuoso<TimelineRow, ListContext>
         ref={virtuoso}
         scrollerRef={scrollerRef}
         style={{ height: '100%' }}
@@ -701,7 +734,8 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         onScroll={onScrollChange}
         defaultItemHeight={56}
         increaseViewportBy={viewportBy}
-        components={components}
+        components={LIST_COMPONENTS}
+        context={listContext}
       />
       {toolbar ? (
         <div
