@@ -190,6 +190,35 @@ describe('the sync store', () => {
     expect(commands.indexOf('setSyncData')).toBeLessThan(commands.indexOf('syncToDatabase'));
   });
 
+  it('hands a sync over only after an idle moment and the frame after it, and the save still follows it', async () => {
+    vi.stubGlobal('Worker', FakeStoreWorker);
+    const idle: (() => void)[] = [];
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    const database = await DB.constructDatabase('sync-after-frame', deps);
+    await database.store.startup();
+    const [worker] = FakeStoreWorker.made;
+    const posted = () => worker!.commands.map((c) => c.command).filter((c) => c !== 'connect' && c !== 'init');
+    const sync = { next_batch: 's4', rooms: {} } as unknown as Parameters<typeof database.store.setSyncData>[0];
+    await database.store.setSyncData(sync);
+    database.store.setSyncToken('s4');
+    const saved = database.store.save(true);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+    await settle();
+    expect(posted()).not.toContain('setSyncData');
+    // Idle between a render's commit and its frame: still held back.
+    idle.splice(0).forEach((run) => run());
+    await settle();
+    expect(posted()).not.toContain('setSyncData');
+    expect(frames).toHaveLength(1);
+    frames.splice(0).forEach((run) => run());
+    await saved;
+    expect(posted().indexOf('setSyncData')).toBeGreaterThan(-1);
+    expect(posted().indexOf('setSyncData')).toBeLessThan(posted().indexOf('syncToDatabase'));
+  });
+
   it('falls back to the main thread when the worker cannot load', async () => {
     vi.stubGlobal('Worker', FakeStoreWorker);
     FakeStoreWorker.failToLoad = true;

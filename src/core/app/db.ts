@@ -106,6 +106,9 @@ export interface DatabaseDeps {
 /** The longest a sync response waits for an idle moment to be handed to the store. */
 const HANDOVER_WAIT_MS = 500;
 
+/** The longest the hand-over waits for a frame (a hidden page draws none). */
+const FRAME_WAIT_MS = 100;
+
 /**
  * Resolves at the page's next idle moment (once what the last task started, such as a render and
  * its frame, is done), or after `HANDOVER_WAIT_MS` at the latest.
@@ -121,6 +124,26 @@ function whenIdle(): Promise<void> {
 }
 
 /**
+ * Resolves once the next frame has been drawn, or after `FRAME_WAIT_MS` at the latest. The page
+ * can be idle between a render's commit and the frame that shows it.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      resolve();
+      return;
+    }
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/**
  * The client waits for the sync store to take each sync response before it reports the sync as
  * done, and with the store in a worker that is a round trip carrying the whole response. The
  * store takes its commands in order, so the response is handed over and the client goes on at
@@ -128,9 +151,9 @@ function whenIdle(): Promise<void> {
  * still comes out is logged.
  *
  * Handing over copies the whole response (for a first sync of a large account, tens of
- * milliseconds of main-thread work), so it waits for an idle moment: the chat list renders and
- * paints what the response brought first. Saves wait for the responses handed over before them,
- * so the store still gets its commands in the order the client gave them.
+ * milliseconds of main-thread work), so it waits for an idle moment and the frame after it: the
+ * chat list renders and paints what the response brought first. Saves wait for the responses
+ * handed over before them, so the store still gets its commands in the order the client gave them.
  */
 function keepSyncDataInBackground(store: IndexedDBStore): void {
   const setSyncData = store.setSyncData.bind(store);
@@ -138,7 +161,7 @@ function keepSyncDataInBackground(store: IndexedDBStore): void {
   let handedOver: Promise<void> = Promise.resolve();
   let first = true;
   store.setSyncData = (syncData) => {
-    handedOver = handedOver.then(whenIdle).then(() => {
+    handedOver = handedOver.then(whenIdle).then(afterNextFrame).then(() => {
       // For the start-up figures of the benchmark: when the first sync went to the store.
       if (first && typeof performance !== 'undefined') performance.mark('kuvela:sync-handed-over');
       first = false;
