@@ -20,14 +20,6 @@ export function clientDatabaseNames(name: string): string[] {
   return [`matrix-js-sdk:${name}`, `${name}::matrix-sdk-crypto`, `${name}::matrix-sdk-crypto-meta`];
 }
 
-/** Raised by a store whose content cannot be read (as opposed to a store that cannot be opened now). */
-export class DatabaseUnreadableError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'DatabaseUnreadableError';
-  }
-}
-
 // IndexedDB failures that say the stored data itself is broken. Everything else (AbortError,
 // QuotaExceededError, InvalidStateError, TimeoutError, a blocked open, unknown failures) counts as
 // passing: deleting on a guess would throw away the session and the keys.
@@ -45,7 +37,6 @@ export class DatabaseBlockedError extends Error {
 export const DATABASE_BLOCKED_TIMEOUT_MS = 10_000;
 
 export function isUnreadableDatabaseError(error: unknown): boolean {
-  if (error instanceof DatabaseUnreadableError) return true;
   const name = (error as { name?: unknown } | null)?.name;
   return typeof name === 'string' && UNREADABLE_ERRORS.has(name);
 }
@@ -103,43 +94,19 @@ export interface DatabaseDeps {
   signedOut?: boolean;
 }
 
-/** The longest a sync response waits for an idle moment to be handed to the store. */
+/** The longest a sync response waits to be handed to the store. */
 const HANDOVER_WAIT_MS = 500;
 
-/** The longest the hand-over waits for a frame (a hidden page draws none). */
-const FRAME_WAIT_MS = 100;
-
 /**
- * Resolves at the page's next idle moment (once what the last task started, such as a render and
- * its frame, is done), or after `HANDOVER_WAIT_MS` at the latest.
+ * Resolves at the page's next idle moment once the frame after it has been drawn (the page can be
+ * idle between a render's commit and the frame that shows it), or after `HANDOVER_WAIT_MS` at the
+ * latest (a hidden page draws no frames).
  */
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: HANDOVER_WAIT_MS });
-      return;
-    }
-    setTimeout(resolve, 0);
-  });
-}
-
-/**
- * Resolves once the next frame has been drawn, or after `FRAME_WAIT_MS` at the latest. The page
- * can be idle between a render's commit and the frame that shows it.
- */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') {
-      resolve();
-      return;
-    }
-    const timer = setTimeout(resolve, FRAME_WAIT_MS);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
+    setTimeout(resolve, HANDOVER_WAIT_MS);
+    if (typeof requestIdleCallback !== 'function') setTimeout(resolve, 0);
+    else requestIdleCallback(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
   });
 }
 
@@ -161,11 +128,13 @@ function keepSyncDataInBackground(store: IndexedDBStore): void {
   let handedOver: Promise<void> = Promise.resolve();
   let first = true;
   store.setSyncData = (syncData) => {
-    handedOver = handedOver.then(whenIdle).then(afterNextFrame).then(() => {
+    handedOver = handedOver.then(whenIdle).then(() => {
       // For the start-up figures of the benchmark: when the first sync went to the store.
       if (first && typeof performance !== 'undefined') performance.mark('kuvela:sync-handed-over');
       first = false;
-      setSyncData(syncData).catch((error: unknown) => log.warning('The sync store did not take a sync', error));
+      setSyncData(syncData).catch((error: unknown) =>
+        log.warning('The sync store did not take a sync', error),
+      );
     });
     return Promise.resolve();
   };
@@ -200,6 +169,20 @@ function deleteIdb(indexedDB: IDBFactory, name: string, blockedTimeoutMs: number
   });
 }
 
+/**
+ * Removes the login and the databases of a client whose storage cannot be read, so that the next
+ * start is signed out. The login goes first: a removal that cannot finish (another tab blocks it)
+ * must not leave a login behind.
+ */
+async function forgetUnreadable(name: string, deps: DatabaseDeps, what: string): Promise<void> {
+  await deps.storedLogins
+    .clear(name)
+    .catch((e: unknown) => log.warning('Could not clear the stored login', e));
+  await DB.removeClientDatabases(name, deps).catch((e: unknown) =>
+    log.warning(`Could not remove the unreadable ${what}`, e),
+  );
+}
+
 export const DB = {
   /**
    * Opens the client database of a name. The returned store still has to be started once the
@@ -207,11 +190,8 @@ export const DB = {
    * (`handleOpenFailure`).
    */
   async openClientDatabase(name: string, deps: DatabaseDeps): Promise<ClientDatabase> {
-    log.info('Database builder...');
     try {
-      const database = await (deps.construct ?? ((n) => DB.constructDatabase(n, deps)))(name);
-      log.info('Database is ready');
-      return database;
+      return await (deps.construct ?? ((n) => DB.constructDatabase(n, deps)))(name);
     } catch (error) {
       await DB.handleOpenFailure(name, error, deps);
       throw error;
@@ -225,13 +205,7 @@ export const DB = {
       log.info('The database is kept: the failure may pass');
       return;
     }
-    // The login goes first: a deletion that cannot finish must not leave it behind.
-    await deps.storedLogins
-      .clear(name)
-      .catch((e: unknown) => log.warning('Could not clear the stored login', e));
-    await DB.removeClientDatabases(name, deps).catch((e: unknown) =>
-      log.warning('Could not remove the unreadable client database', e),
-    );
+    await forgetUnreadable(name, deps, 'client database');
     log.info('Removed the unreadable client database; the next start is signed out');
   },
 
@@ -247,13 +221,7 @@ export const DB = {
       log.info('The encryption store is kept: the failure may pass');
       return;
     }
-    // The login goes first: a removal that another tab blocks must not leave a login behind.
-    await deps.storedLogins
-      .clear(name)
-      .catch((e: unknown) => log.warning('Could not clear the stored login', e));
-    await DB.removeClientDatabases(name, deps).catch((e: unknown) =>
-      log.warning('Could not remove the unreadable encryption store', e),
-    );
+    await forgetUnreadable(name, deps, 'encryption store');
     log.info(`Removed the unreadable encryption store (${reason}); the next start is signed out`);
   },
 
@@ -305,11 +273,6 @@ export const DB = {
       cryptoDatabasePrefix: name,
       mediaCache,
     };
-  },
-
-  /** The media cache entry of a content URI, keyed by the whole URI; it may not exist. */
-  mxcFile(mxc: string, cache: MediaFileCache = MediaFileCache.default): MediaFileRef {
-    return cache.file(mxc);
   },
 };
 
