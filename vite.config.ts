@@ -5,6 +5,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { contentSecurityPolicy, withContentSecurityPolicyMeta } from './scripts/csp.ts';
 import { homoglyphTableModule } from './scripts/homoglyph_table.ts';
+import { accessorNames, inlineClassFields, librarySources } from './scripts/inline_class_fields.ts';
 
 // The policy goes into the built pages only: the dev server's hot reload needs inline scripts.
 function contentSecurityPolicyPlugin(): Plugin {
@@ -127,6 +128,23 @@ function homoglyphTableOnce(): Plugin {
   };
 }
 
+// matrix-js-sdk's class fields as plain assignments at each constructor instead of calls of one
+// shared helper (scripts/inline_class_fields.ts): the library builds its objects faster.
+function libraryClassFields(): Plugin {
+  let keep: Set<string> | null = null;
+  return {
+    name: 'kuvela-class-fields',
+    apply: 'build',
+    transform(code, id) {
+      const library = /^(.*[/\\]node_modules[/\\]matrix-js-sdk[/\\]lib)[/\\].*\.js$/.exec(id);
+      if (!library) return null;
+      keep ??= accessorNames(librarySources(library[1]!));
+      const out = inlineClassFields(code, keep);
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 // The Matrix client library and the packages only it uses do nothing on load that the app needs (no
 // module of theirs is imported for its side effects alone): modules whose exports go unused are left
 // out of the bundles. In the sync store's worker that keeps out the whole client and the homoglyph
@@ -142,6 +160,7 @@ export default defineConfig({
     react(),
     leftOutModules(),
     homoglyphTableOnce(),
+    libraryClassFields(),
     contentSecurityPolicyPlugin(),
     authPagePolicyPlugin(),
     authLandingDevPlugin(),

@@ -190,6 +190,38 @@ describe('the sync store', () => {
     expect(commands.indexOf('setSyncData')).toBeLessThan(commands.indexOf('syncToDatabase'));
   });
 
+  it('hands a sync over only after an idle moment and the frame after it, and the save still follows it', async () => {
+    vi.stubGlobal('Worker', FakeStoreWorker);
+    const idle: (() => void)[] = [];
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    const database = await DB.constructDatabase('sync-after-frame', deps);
+    await database.store.startup();
+    const [worker] = FakeStoreWorker.made;
+    const posted = () =>
+      worker!.commands.map((c) => c.command).filter((c) => c !== 'connect' && c !== 'init');
+    const sync = { next_batch: 's4', rooms: {} } as unknown as Parameters<
+      typeof database.store.setSyncData
+    >[0];
+    await database.store.setSyncData(sync);
+    database.store.setSyncToken('s4');
+    const saved = database.store.save(true);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+    await settle();
+    expect(posted()).not.toContain('setSyncData');
+    // Idle between a render's commit and its frame: still held back.
+    idle.splice(0).forEach((run) => run());
+    await settle();
+    expect(posted()).not.toContain('setSyncData');
+    expect(frames).toHaveLength(1);
+    frames.splice(0).forEach((run) => run());
+    await saved;
+    expect(posted().indexOf('setSyncData')).toBeGreaterThan(-1);
+    expect(posted().indexOf('setSyncData')).toBeLessThan(posted().indexOf('syncToDatabase'));
+  });
+
   it('falls back to the main thread when the worker cannot load', async () => {
     vi.stubGlobal('Worker', FakeStoreWorker);
     FakeStoreWorker.failToLoad = true;
@@ -217,10 +249,10 @@ describe('media file cache', () => {
     const cache = new MediaFileCache(storage as unknown as CacheStorage);
     await cache.put('mxc://a.example/abc', new Blob(['from a']));
     await cache.put('mxc://b.example/abc', new Blob(['from b']));
-    expect(await (await DB.mxcFile('mxc://a.example/abc', cache).read())?.text()).toBe('from a');
-    expect(await (await DB.mxcFile('mxc://b.example/abc', cache).read())?.text()).toBe('from b');
-    expect(await DB.mxcFile('mxc://c.example/abc', cache).read()).toBeNull();
-    expect(DB.mxcFile('mxc://a.example/../../x', cache).key).toBe('mxc://a.example/../../x');
+    expect(await (await cache.file('mxc://a.example/abc').read())?.text()).toBe('from a');
+    expect(await (await cache.file('mxc://b.example/abc').read())?.text()).toBe('from b');
+    expect(await cache.file('mxc://c.example/abc').read()).toBeNull();
+    expect(cache.file('mxc://a.example/../../x').key).toBe('mxc://a.example/../../x');
     expect(MediaFileCache.requestUrl('mxc://a.example/../../x')).toBe(
       '/__media_cache__/mxc%3A%2F%2Fa.example%2F..%2F..%2Fx',
     );

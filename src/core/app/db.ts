@@ -20,14 +20,6 @@ export function clientDatabaseNames(name: string): string[] {
   return [`matrix-js-sdk:${name}`, `${name}::matrix-sdk-crypto`, `${name}::matrix-sdk-crypto-meta`];
 }
 
-/** Raised by a store whose content cannot be read (as opposed to a store that cannot be opened now). */
-export class DatabaseUnreadableError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'DatabaseUnreadableError';
-  }
-}
-
 // IndexedDB failures that say the stored data itself is broken. Everything else (AbortError,
 // QuotaExceededError, InvalidStateError, TimeoutError, a blocked open, unknown failures) counts as
 // passing: deleting on a guess would throw away the session and the keys.
@@ -45,7 +37,6 @@ export class DatabaseBlockedError extends Error {
 export const DATABASE_BLOCKED_TIMEOUT_MS = 10_000;
 
 export function isUnreadableDatabaseError(error: unknown): boolean {
-  if (error instanceof DatabaseUnreadableError) return true;
   const name = (error as { name?: unknown } | null)?.name;
   return typeof name === 'string' && UNREADABLE_ERRORS.has(name);
 }
@@ -103,20 +94,19 @@ export interface DatabaseDeps {
   signedOut?: boolean;
 }
 
-/** The longest a sync response waits for an idle moment to be handed to the store. */
+/** The longest a sync response waits to be handed to the store. */
 const HANDOVER_WAIT_MS = 500;
 
 /**
- * Resolves at the page's next idle moment (once what the last task started, such as a render and
- * its frame, is done), or after `HANDOVER_WAIT_MS` at the latest.
+ * Resolves at the page's next idle moment once the frame after it has been drawn (the page can be
+ * idle between a render's commit and the frame that shows it), or after `HANDOVER_WAIT_MS` at the
+ * latest (a hidden page draws no frames).
  */
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: HANDOVER_WAIT_MS });
-      return;
-    }
-    setTimeout(resolve, 0);
+    setTimeout(resolve, HANDOVER_WAIT_MS);
+    if (typeof requestIdleCallback !== 'function') setTimeout(resolve, 0);
+    else requestIdleCallback(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
   });
 }
 
@@ -128,9 +118,9 @@ function whenIdle(): Promise<void> {
  * still comes out is logged.
  *
  * Handing over copies the whole response (for a first sync of a large account, tens of
- * milliseconds of main-thread work), so it waits for an idle moment: the chat list renders and
- * paints what the response brought first. Saves wait for the responses handed over before them,
- * so the store still gets its commands in the order the client gave them.
+ * milliseconds of main-thread work), so it waits for an idle moment and the frame after it: the
+ * chat list renders and paints what the response brought first. Saves wait for the responses
+ * handed over before them, so the store still gets its commands in the order the client gave them.
  */
 function keepSyncDataInBackground(store: IndexedDBStore): void {
   const setSyncData = store.setSyncData.bind(store);
@@ -142,7 +132,9 @@ function keepSyncDataInBackground(store: IndexedDBStore): void {
       // For the start-up figures of the benchmark: when the first sync went to the store.
       if (first && typeof performance !== 'undefined') performance.mark('kuvela:sync-handed-over');
       first = false;
-      setSyncData(syncData).catch((error: unknown) => log.warning('The sync store did not take a sync', error));
+      setSyncData(syncData).catch((error: unknown) =>
+        log.warning('The sync store did not take a sync', error),
+      );
     });
     return Promise.resolve();
   };
@@ -177,6 +169,20 @@ function deleteIdb(indexedDB: IDBFactory, name: string, blockedTimeoutMs: number
   });
 }
 
+/**
+ * Removes the login and the databases of a client whose storage cannot be read, so that the next
+ * start is signed out. The login goes first: a removal that cannot finish (another tab blocks it)
+ * must not leave a login behind.
+ */
+async function forgetUnreadable(name: string, deps: DatabaseDeps, what: string): Promise<void> {
+  await deps.storedLogins
+    .clear(name)
+    .catch((e: unknown) => log.warning('Could not clear the stored login', e));
+  await DB.removeClientDatabases(name, deps).catch((e: unknown) =>
+    log.warning(`Could not remove the unreadable ${what}`, e),
+  );
+}
+
 export const DB = {
   /**
    * Opens the client database of a name. The returned store still has to be started once the
@@ -184,11 +190,8 @@ export const DB = {
    * (`handleOpenFailure`).
    */
   async openClientDatabase(name: string, deps: DatabaseDeps): Promise<ClientDatabase> {
-    log.info('Database builder...');
     try {
-      const database = await (deps.construct ?? ((n) => DB.constructDatabase(n, deps)))(name);
-      log.info('Database is ready');
-      return database;
+      return await (deps.construct ?? ((n) => DB.constructDatabase(n, deps)))(name);
     } catch (error) {
       await DB.handleOpenFailure(name, error, deps);
       throw error;
@@ -202,13 +205,7 @@ export const DB = {
       log.info('The database is kept: the failure may pass');
       return;
     }
-    // The login goes first: a deletion that cannot finish must not leave it behind.
-    await deps.storedLogins
-      .clear(name)
-      .catch((e: unknown) => log.warning('Could not clear the stored login', e));
-    await DB.removeClientDatabases(name, deps).catch((e: unknown) =>
-      log.warning('Could not remove the unreadable client database', e),
-    );
+    await forgetUnreadable(name, deps, 'client database');
     log.info('Removed the unreadable client database; the next start is signed out');
   },
 
@@ -224,13 +221,7 @@ export const DB = {
       log.info('The encryption store is kept: the failure may pass');
       return;
     }
-    // The login goes first: a removal that another tab blocks must not leave a login behind.
-    await deps.storedLogins
-      .clear(name)
-      .catch((e: unknown) => log.warning('Could not clear the stored login', e));
-    await DB.removeClientDatabases(name, deps).catch((e: unknown) =>
-      log.warning('Could not remove the unreadable encryption store', e),
-    );
+    await forgetUnreadable(name, deps, 'encryption store');
     log.info(`Removed the unreadable encryption store (${reason}); the next start is signed out`);
   },
 
@@ -282,11 +273,6 @@ export const DB = {
       cryptoDatabasePrefix: name,
       mediaCache,
     };
-  },
-
-  /** The media cache entry of a content URI, keyed by the whole URI; it may not exist. */
-  mxcFile(mxc: string, cache: MediaFileCache = MediaFileCache.default): MediaFileRef {
-    return cache.file(mxc);
   },
 };
 

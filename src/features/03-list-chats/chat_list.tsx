@@ -2,6 +2,7 @@
 // its way into the search and the archive. On phones the tab has its own small navigator (the list
 // and the search page); on desktop the list lives in the shell's sidebar.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { ClientEvent, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { CircleButtonWidget } from '../../components/circle_button_widget';
 import { CircularProgressWidget } from '../../components/circular_progress_widget';
@@ -33,6 +34,7 @@ import { currentRooms, isRoomUnread, markRoomRead, notificationCount } from './r
 const SearchView = lazyComponent(() => import('./search_view'), 'SearchView', { whenIdle: true });
 import { TimelineView } from './timeline_view';
 import { useChatListStore, useHasArchivedRooms } from './use_chat_list';
+import type { ChatListStore } from './chat_list_store';
 import { dropStartRows, startRowsOf, type SavedRow } from './saved_chat_list';
 import { SavedTimelineView } from './saved_timeline_view';
 import { useSavedChatListWriter } from './saved_chat_list_writer';
@@ -56,7 +58,7 @@ export async function chatListAllRead(client: MatrixClient): Promise<void> {
 }
 
 /** Loading until the client has its rooms; then sets the app badge once to the sum of all counts. */
-function useRoomsLoading(client: MatrixClient): boolean {
+function useRoomsLoading(client: MatrixClient, store: ChatListStore): boolean {
   const [loaded, setLoaded] = useState<MatrixClient | null>(null);
   const notifications = useMaybeBlocRead(NotificationsBloc);
   useEffect(() => {
@@ -66,14 +68,19 @@ function useRoomsLoading(client: MatrixClient): boolean {
       if (!live) return;
       // For the start-up figures of the benchmark.
       if (typeof performance !== 'undefined') performance.mark('kuvela:list-rooms-loaded');
-      setLoaded(client);
+      // The list and its counts in one render, at once: the store's batch of the sync that
+      // brought the rooms is told now rather than after the sync's remaining tasks.
+      flushSync(() => {
+        store.flush();
+        setLoaded(client);
+      });
       const total = currentRooms(client).reduce((sum, room) => sum + notificationCount(room), 0);
       void notifications?.updateBadge(total);
     });
     return () => {
       live = false;
     };
-  }, [client, notifications]);
+  }, [client, store, notifications]);
   return loaded !== client;
 }
 
@@ -183,9 +190,9 @@ export function ChatList() {
   const client = useBlocState(ClientCubit);
   const desktop = useIsDesktop();
   const navigate = useNavigateTo();
-  const loading = useRoomsLoading(client);
-  const waitingForSync = useWaitingForSync(client);
   const store = useChatListStore();
+  const loading = useRoomsLoading(client, store);
+  const waitingForSync = useWaitingForSync(client);
   const hasChats = useSyncExternalStore(
     (onChange) => store.subscribeList(onChange),
     () => store.hasChatRooms(),
