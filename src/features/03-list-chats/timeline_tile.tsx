@@ -15,7 +15,7 @@ import {
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
 import { ErrorBoundaryWidget } from '../../components/error_boundary_widget';
-import { ListTileWidget } from '../../components/list_tile_widget';
+import { useTileGestures } from '../../components/list_tile_widget';
 import { showPopupMenuOverlay, type PopupMenuOverlayController } from '../../components/overlay/popup_menu';
 import { TextWidget } from '../../components/text_widget';
 import { pageHistory } from '../../core/app/page_stack';
@@ -190,43 +190,118 @@ const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: T
       onContextMenu={onContextMenu}
       onKeyDown={onKeyDown}
     >
-      {/* The row is named by what it shows (name, last message, time, marks, unread count);
-          the avatar only repeats the name. */}
-      <ListTileWidget
+      <ChatRowTile
+        desktop={desktop}
         leading={
-          <span aria-hidden="true" style={{ display: 'inline-flex' }}>
-            <AvatarTapPointerOnly.Provider value={true}>
-              <RoomAvatar
-                room={room}
-                enableTap
-                heroKey={`room_${roomId}_avatar`}
-                isSelected={selection === 'selected'}
-              />
-            </AvatarTapPointerOnly.Provider>
-          </span>
+          <AvatarTapPointerOnly.Provider value={true}>
+            <RoomAvatar
+              room={room}
+              enableTap
+              heroKey={`room_${roomId}_avatar`}
+              isSelected={selection === 'selected'}
+            />
+          </AvatarTapPointerOnly.Provider>
         }
         title={<RowTitle room={room} version={version} />}
         subtitle={<RowSubtitle room={room} client={client} draft={draft} version={version} />}
         trailing={<RowTrailing room={room} client={client} version={version} menu={menu} />}
         selected={selected}
-        ariaPressed={selection === 'off' ? null : selection === 'selected'}
+        ariaPressed={selection === 'off' ? undefined : selection === 'selected'}
         ariaCurrent={selection === 'off' && desktop && isOpen}
         ariaHasPopup={desktop ? 'menu' : undefined}
         ariaKeyShortcuts="Shift+F10"
         onTap={onTap}
         onLongPress={onLongPress}
-        hoverColor={desktop ? color.bg.brand.highlight : undefined}
         onHover={setHovered}
       />
     </div>
   );
 });
 
+/**
+ * The box of a chat-list row (live or saved): the avatar, the title and subtitle, the trailing
+ * marks. Drawn with the row classes of chat_list.css rather than inline styles and with as few
+ * elements as the layout needs: many rows mount while the list scrolls, and each element and
+ * inline style is work for the frame and garbage for the collector.
+ */
+export function ChatRowTile({
+  desktop,
+  leading,
+  title,
+  subtitle,
+  trailing,
+  selected = false,
+  ariaPressed,
+  ariaCurrent = false,
+  ariaHasPopup,
+  ariaKeyShortcuts,
+  onTap,
+  onLongPress,
+  onHover,
+}: {
+  desktop: boolean;
+  leading: ReactNode;
+  title: ReactNode;
+  subtitle: ReactNode;
+  trailing: ReactNode;
+  selected?: boolean;
+  /** The toggle state a screen reader hears while rows are being selected; none otherwise. */
+  ariaPressed?: boolean;
+  ariaCurrent?: boolean;
+  ariaHasPopup?: 'menu';
+  ariaKeyShortcuts?: string;
+  onTap: () => void;
+  onLongPress?: () => void;
+  onHover?: (hovered: boolean) => void;
+}) {
+  const gestures = useTileGestures(onTap, undefined, onLongPress);
+  // Desktop rows are inset cards that take the hover fill; a selected row shows the selection fill.
+  let className = desktop ? 'k-tile k-row-tile k-row-tile-desktop' : 'k-tile k-row-tile';
+  if (selected) className += ' k-row-tile-selected';
+  else if (desktop) className += ' k-hover-fill';
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-pressed={ariaPressed}
+      aria-haspopup={ariaHasPopup}
+      aria-keyshortcuts={ariaKeyShortcuts}
+      aria-current={ariaCurrent ? 'page' : undefined}
+      data-selected={selected || undefined}
+      className={className}
+      onMouseEnter={onHover ? () => onHover(true) : undefined}
+      onMouseLeave={onHover ? () => onHover(false) : undefined}
+      {...gestures}
+    >
+      {/* The row is named by what it shows (name, last message, time, marks, unread count);
+          the avatar only repeats the name. */}
+      <span aria-hidden="true" className="k-row-lead">
+        {leading}
+      </span>
+      <div className="k-row-main">
+        <div className="k-row-texts">
+          {title}
+          {subtitle}
+        </div>
+        {trailing}
+      </div>
+    </div>
+  );
+}
+
+/** One line of a row's text, cut with an ellipsis: the row's name or its subtitle. */
+export function RowText({ text, kind, color }: { text: string; kind: 'title' | 'subtitle'; color?: string }) {
+  return (
+    <span className={`k-row-text k-row-${kind}`} style={color === undefined ? undefined : { color }}>
+      {text}
+    </span>
+  );
+}
+
 const RowTitle = memo(function RowTitle({ room }: { room: Room; version: number }) {
-  const text = useText();
   return (
     <span className="k-row-line">
-      <TextWidget text={room.name} style={text.bodyLBold} maxLines={1} />
+      <RowText text={room.name} kind="title" />
       {RoomTags.hasLabel(room) ? <LabelMarks room={room} /> : null}
     </span>
   );
@@ -313,7 +388,6 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
   const matrixLn = useMatrixLn();
   const store = useChatListStore();
   const me = client.getUserId() ?? '';
-  const muted = color.textIcon.neutral.muted;
   const lastEvent = lastPreviewEvent(room);
   const previewMissing = lastEvent === null;
   useEffect(() => {
@@ -352,9 +426,7 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
   });
 
   let content: ReactNode;
-  const line = (value: string, tint = muted) => (
-    <TextWidget text={value} style={text.bodyMSemiBold} color={tint} maxLines={1} />
-  );
+  const line = (value: string, tint?: string) => <RowText text={value} kind="subtitle" color={tint} />;
   switch (rule.kind) {
     case 'activeGroupCall':
       content = (
@@ -430,15 +502,15 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
       );
       break;
     case 'plain':
-      content = (
-        <span className="k-row-line">
+      // The usual subtitle: its line is the subtitle's own box.
+      return (
+        <div data-testid="chat-row-subtitle" className="k-row-line">
           {lastEvent && lastEvent.getSender() === me && lastEvent.getType() !== 'm.reaction' ? (
             <ReadMark event={lastEvent} room={room} />
           ) : null}
           {line(lastEvent ? EventExtensions.handleBodyEvent(lastEvent, matrixLn, { room }) : '')}
-        </span>
+        </div>
       );
-      break;
   }
   return <div data-testid="chat-row-subtitle">{content}</div>;
 });
@@ -586,19 +658,11 @@ export function TrailingMarks({
 }) {
   const ln = useLn();
   const color = useColor();
-  const text = useText();
   const tint = color.textIcon.neutral.muted;
   return (
     <div className="k-row-trailing">
-      <span data-testid="chat-row-time">
-        {time > 0 ? (
-          <TextWidget
-            text={FormatDateTime.relativeDateTimeString(new Date(time), ln)}
-            style={text.bodySMedium}
-            color={tint}
-            softWrap={false}
-          />
-        ) : null}
+      <span data-testid="chat-row-time" className="k-row-time">
+        {time > 0 ? FormatDateTime.relativeDateTimeString(new Date(time), ln) : null}
       </span>
       <span className="k-row-marks">
         {pinned ? (
