@@ -15,7 +15,7 @@ import { useColor, useText } from '../../theme';
 import { BulkRoomAvatar, CircularAvatar } from '../06-attachments/widgets/circular_avatar';
 import { DELIVERY_GLYPHS } from '../07-rooms/message/read_marker_rules';
 import type { SavedRow } from './saved_chat_list';
-import { ChatRowTile, RowText, TrailingMarks } from './timeline_tile';
+import { ChatRowTile, rowText, TrailingMarks } from './timeline_tile';
 import { UnreadBadge } from './unread_badge';
 import './chat_list.css';
 
@@ -75,8 +75,12 @@ const SavedTile = memo(function SavedTile({ row, desktop }: { row: SavedRow; des
           inline
           softWrap={false}
         />
-        <RowText text={draft} kind="subtitle" />
+        {rowText(draft, 'subtitle')}
       </span>
+    </div>
+  ) : !row.mark && row.icon === null ? (
+    <div data-testid="chat-row-subtitle" className="k-row-text k-row-subtitle">
+      {row.subtitle}
     </div>
   ) : (
     <div data-testid="chat-row-subtitle" className="k-row-line">
@@ -90,7 +94,7 @@ const SavedTile = memo(function SavedTile({ row, desktop }: { row: SavedRow; des
         </span>
       ) : null}
       {row.icon !== null ? <IconWidget icon={row.icon} size={16} color={muted} /> : null}
-      <RowText text={row.subtitle} kind="subtitle" />
+      {rowText(row.subtitle, 'subtitle')}
     </div>
   );
   return (
@@ -110,11 +114,7 @@ const SavedTile = memo(function SavedTile({ row, desktop }: { row: SavedRow; des
             />
           )
         }
-        title={
-          <span className="k-row-line">
-            <RowText text={row.name} kind="title" />
-          </span>
-        }
+        title={rowText(row.name, 'title')}
         subtitle={subtitle}
         trailing={
           <TrailingMarks

@@ -289,8 +289,11 @@ export function ChatRowTile({
   );
 }
 
-/** One line of a row's text, cut with an ellipsis: the row's name or its subtitle. */
-export function RowText({ text, kind, color }: { text: string; kind: 'title' | 'subtitle'; color?: string }) {
+/**
+ * One line of a row's text, cut with an ellipsis: the row's name or its subtitle. A plain element,
+ * not a component of its own: rows mount by the dozen while the list scrolls.
+ */
+export function rowText(text: string, kind: 'title' | 'subtitle', color?: string): ReactNode {
   return (
     <span className={`k-row-text k-row-${kind}`} style={color === undefined ? undefined : { color }}>
       {text}
@@ -299,10 +302,11 @@ export function RowText({ text, kind, color }: { text: string; kind: 'title' | '
 }
 
 const RowTitle = memo(function RowTitle({ room }: { room: Room; version: number }) {
+  if (!RoomTags.hasLabel(room)) return rowText(room.name, 'title');
   return (
     <span className="k-row-line">
-      <RowText text={room.name} kind="title" />
-      {RoomTags.hasLabel(room) ? <LabelMarks room={room} /> : null}
+      {rowText(room.name, 'title')}
+      <LabelMarks room={room} />
     </span>
   );
 });
@@ -426,7 +430,7 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
   });
 
   let content: ReactNode;
-  const line = (value: string, tint?: string) => <RowText text={value} kind="subtitle" color={tint} />;
+  const line = (value: string, tint?: string) => rowText(value, 'subtitle', tint);
   switch (rule.kind) {
     case 'activeGroupCall':
       content = (
@@ -501,16 +505,24 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
         />
       );
       break;
-    case 'plain':
-      // The usual subtitle: its line is the subtitle's own box.
+    case 'plain': {
+      // The usual subtitle, drawn in as few boxes as it needs: the text alone is the subtitle's
+      // own box; with the delivery mark of an own message, the subtitle is the line of both.
+      const body = lastEvent ? EventExtensions.handleBodyEvent(lastEvent, matrixLn, { room }) : '';
+      if (!lastEvent || lastEvent.getSender() !== me || lastEvent.getType() === 'm.reaction') {
+        return (
+          <div data-testid="chat-row-subtitle" className="k-row-text k-row-subtitle">
+            {body}
+          </div>
+        );
+      }
       return (
         <div data-testid="chat-row-subtitle" className="k-row-line">
-          {lastEvent && lastEvent.getSender() === me && lastEvent.getType() !== 'm.reaction' ? (
-            <ReadMark event={lastEvent} room={room} />
-          ) : null}
-          {line(lastEvent ? EventExtensions.handleBodyEvent(lastEvent, matrixLn, { room }) : '')}
+          <ReadMark event={lastEvent} room={room} />
+          {line(body)}
         </div>
       );
+    }
   }
   return <div data-testid="chat-row-subtitle">{content}</div>;
 });
