@@ -25,7 +25,6 @@ export function SemanticItem<D>(props: ItemProps<D> & { context?: ListSemantics 
     <div
       data-index={index}
       data-item-index={props['data-item-index']}
-      data-item-group-index={props['data-item-group-index']}
       data-known-size={props['data-known-size']}
       style={props.style}
       role="listitem"

@@ -134,9 +134,10 @@ export function lazyComponent<K extends string, M extends Record<K, ComponentTyp
 /** How long the page must have seen no scroll, press or key before the next piece is fetched. */
 export const QUIET_MS = 400;
 
-// What a user does while the page should stay smooth: a module evaluated meanwhile is a long task
-// (20 ms and more on a slow machine) that the user would feel as a stutter of the scrolling list.
-const ACTIVITY = ['scroll', 'wheel', 'touchmove', 'pointerdown', 'keydown'] as const;
+// What a user does while the page should stay smooth (a wheel or a finger scrolls, which counts):
+// a module evaluated meanwhile is a long task (20 ms and more on a slow machine) that the user
+// would feel as a stutter of the scrolling list.
+const ACTIVITY = ['scroll', 'pointerdown', 'keydown'] as const;
 
 /**
  * Fetches the code of screens a user is likely to open next once the page is idle, so that
