@@ -47,6 +47,57 @@ export interface ListTileWidgetProps {
 
 const LONG_PRESS_MS = 500;
 
+/**
+ * The tap, long press and Enter or Space of a tile: the handlers to spread on its element (a long
+ * press does not also tap on its release).
+ */
+export function useTileGestures(
+  onTap?: () => void,
+  onTapDown?: (details: TapDownDetails) => void,
+  onLongPress?: () => void,
+) {
+  // The long press usually re-renders the row (it selects it) before the release's click arrives,
+  // so the press state lives in refs, not in the handlers' closure.
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  return useMemo(() => {
+    const cancel = () => {
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+    };
+    return {
+      onClick: () => {
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        onTap?.();
+      },
+      onPointerDown: (event: React.PointerEvent) => {
+        if (event.button !== 0) return;
+        onTapDown?.({ globalPosition: { x: event.clientX, y: event.clientY } });
+        if (onLongPress) {
+          cancel();
+          longPressed.current = false;
+          timer.current = setTimeout(() => {
+            longPressed.current = true;
+            onLongPress();
+          }, LONG_PRESS_MS);
+        }
+      },
+      onPointerUp: cancel,
+      onPointerLeave: cancel,
+      onKeyDown: (event: React.KeyboardEvent) => {
+        if (event.target !== event.currentTarget) return;
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap?.();
+        }
+      },
+    };
+  }, [onTap, onTapDown, onLongPress]);
+}
+
 /** The row of every list: leading, title and subtitle, trailing; hover, selection and a desktop context menu. */
 export const ListTileWidget = memo(function ListTileWidget({
   title,
@@ -93,11 +144,14 @@ export const ListTileWidget = memo(function ListTileWidget({
   const fill = isSelected ? (selectedColor ?? tokens.bg.brand.subtle) : backgroundColor;
   const interactive = onTap !== undefined || onTapDown !== undefined;
 
+  // The insets are rebuilt on every render; their numbers are what matters.
+  const marginCss = Insets.css(outer);
+  const paddingCss = Insets.css(inner);
   const boxStyle = useMemo<CSSProperties>(
     () =>
       ({
-        margin: Insets.css(outer),
-        padding: Insets.css(inner),
+        margin: marginCss,
+        padding: paddingCss,
         minHeight: minHeight ?? 0,
         borderRadius: radius,
         background: fill,
@@ -108,51 +162,10 @@ export const ListTileWidget = memo(function ListTileWidget({
         cursor: interactive ? 'pointer' : undefined,
         '--k-hover-fill': hover,
       }) as CSSProperties,
-    // The insets are rebuilt on every render; their numbers are what matters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [Insets.css(outer), Insets.css(inner), minHeight, radius, fill, interactive, hover],
+    [marginCss, paddingCss, minHeight, radius, fill, interactive, hover],
   );
 
-  // The long press usually re-renders the row (it selects it) before the release's click arrives,
-  // so the press state lives in refs, not in the handlers' closure.
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const handlers = useMemo(() => {
-    const cancel = () => {
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
-    };
-    return {
-      onClick: () => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onTap?.();
-      },
-      onPointerDown: (event: React.PointerEvent) => {
-        if (event.button !== 0) return;
-        onTapDown?.({ globalPosition: { x: event.clientX, y: event.clientY } });
-        if (onLongPress) {
-          cancel();
-          longPressed.current = false;
-          timer.current = setTimeout(() => {
-            longPressed.current = true;
-            onLongPress();
-          }, LONG_PRESS_MS);
-        }
-      },
-      onPointerUp: cancel,
-      onPointerLeave: cancel,
-      onKeyDown: (event: React.KeyboardEvent) => {
-        if (event.target !== event.currentTarget) return;
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap?.();
-        }
-      },
-    };
-  }, [onTap, onTapDown, onLongPress]);
+  const handlers = useTileGestures(onTap, onTapDown, onLongPress);
 
   const onContextMenu = hasContextMenu
     ? (event: MouseEvent) => {

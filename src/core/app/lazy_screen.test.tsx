@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { afterChatListShown, chatListShown, lazyScreen } from './lazy_screen';
+import {
+  afterChatListShown,
+  chatListShown,
+  lazyScreen,
+  loadWhenIdle,
+  preloadWhenIdle,
+  QUIET_MS,
+} from './lazy_screen';
 import { KUVELA_GLYPHS, KuvelaIcons } from '../../theme/kuvela_icons';
 import type { RouteState } from './route_state';
 
@@ -84,5 +91,56 @@ describe('lazy screens', () => {
     await vi.waitFor(() => expect(after).toHaveBeenCalledTimes(1));
     expect(cancelled).not.toHaveBeenCalled();
     expect(early).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches ahead one piece per idle moment, and none while the user scrolls, presses or types', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.useFakeTimers();
+    try {
+      const loaded: string[] = [];
+      const screenOf = (name: string) =>
+        lazyScreen(async () => {
+          loaded.push(name);
+          return { Page: { fromRoute: () => null } };
+        }, 'Page');
+      loadWhenIdle(async () => loaded.push('dialogs'));
+      preloadWhenIdle([screenOf('room'), screenOf('search')]);
+      // Each idle moment runs one piece; the next idle moment is asked for once it is in.
+      const idleMoment = async () => {
+        expect(idle).toHaveLength(1);
+        idle.shift()!();
+        await vi.waitFor(() => expect(idle).toHaveLength(1));
+      };
+      await idleMoment(); // the later icons
+      expect(loaded).toEqual([]);
+      await idleMoment();
+      expect(loaded).toEqual(['room']);
+      for (const [target, type] of [
+        [document.body, 'scroll'],
+        [document.body, 'pointerdown'],
+        [window, 'keydown'],
+      ] as const) {
+        target.dispatchEvent(new Event(type));
+        idle.shift()!();
+        await vi.advanceTimersByTimeAsync(QUIET_MS - 1);
+        expect(idle).toHaveLength(0);
+        expect(loaded).toEqual(['room']);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      await idleMoment();
+      expect(loaded).toEqual(['room', 'search']);
+      idle.shift()!();
+      await vi.waitFor(() => expect(loaded).toEqual(['room', 'search', 'dialogs']));
+      // Once everything is in, what asks to be fetched ahead later is fetched at once.
+      await vi.waitFor(() => expect(idle).toHaveLength(1));
+      idle.shift()!();
+      const late = vi.fn(async () => {});
+      loadWhenIdle(late);
+      expect(late).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -131,18 +131,46 @@ export function lazyComponent<K extends string, M extends Record<K, ComponentTyp
   return Outer as unknown as M[K];
 }
 
+/** How long the page must have seen no scroll, press or key before the next piece is fetched. */
+export const QUIET_MS = 400;
+
+// What a user does while the page should stay smooth (a wheel or a finger scrolls, which counts):
+// a module evaluated meanwhile is a long task (20 ms and more on a slow machine) that the user
+// would feel as a stutter of the scrolling list.
+const ACTIVITY = ['scroll', 'pointerdown', 'keydown'] as const;
+
 /**
  * Fetches the code of screens a user is likely to open next once the page is idle, so that
- * opening one does not wait for its download.
+ * opening one does not wait for its download. One piece at a time, each in an idle moment of its
+ * own and only once the user has been still for `QUIET_MS`: the later icons, the screens, then
+ * what `loadWhenIdle` collected. A screen opened before its turn fetches its code itself.
  */
 export function preloadWhenIdle(screens: readonly LazyScreen[]): void {
   if (typeof window === 'undefined') return;
-  const load = () => {
-    void loadLaterIcons().catch(() => {});
-    for (const screen of screens) void screen.preload().catch(() => {});
-    idlePreloaded = true;
-    for (const load of idleLoads.splice(0)) void load().catch(() => {});
+  const queue: (() => Promise<unknown>)[] = [loadLaterIcons, ...screens.map((screen) => screen.preload)];
+  let lastActivity = -Infinity;
+  const active = () => (lastActivity = Date.now());
+  const listen = { capture: true, passive: true };
+  for (const type of ACTIVITY) window.addEventListener(type, active, listen);
+  const whenIdle = (then: () => void) => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(then, { timeout: 5_000 });
+    else setTimeout(then, 200);
   };
-  if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 5_000 });
-  else setTimeout(load, 2_000);
+  const next = () => {
+    const still = Date.now() - lastActivity;
+    if (still < QUIET_MS) {
+      setTimeout(() => whenIdle(next), QUIET_MS - still);
+      return;
+    }
+    const load = queue.shift() ?? idleLoads.shift();
+    if (!load) {
+      idlePreloaded = true;
+      for (const type of ACTIVITY) window.removeEventListener(type, active, listen);
+      return;
+    }
+    void load()
+      .catch(() => {})
+      .then(() => whenIdle(next));
+  };
+  whenIdle(next);
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { MatrixEvent, type Room } from 'matrix-js-sdk';
-import { LabelMarks } from './timeline_tile';
+import { LabelMarks } from './label_marks';
 import { RoomTags } from '../../util/extensions/room_tags';
 import { messageEvent, testClient, testRoom } from '../../util/extensions/test_rooms';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createClient, EventType, MatrixEvent, Room, type MatrixClient } from 'matrix-js-sdk';
-import { rowMenuItems, selectionHeaderItems, selectionMoreItems, type MenuHandlers } from './room_menus';
+import { selectionHeaderItems, selectionMoreItems, type MenuHandlers } from './room_menus';
+import { rowMenuItems } from './row_menu';
 
 const ME = '@me:hs';
 

@@ -1,18 +1,9 @@
-// The entries of the chat menus: one row's menu, the desktop selection header's menu and the
-// phone's selection "more" menu. All texts are fixed Turkish texts.
+// The entries of the chat menus: the desktop selection header's menu and the phone's selection
+// "more" menu (one row's menu is in row_menu.ts). All texts are fixed Turkish texts.
 
 import type { MatrixClient, Room } from 'matrix-js-sdk';
 import type { PopupMenuItemWidgetProps } from '../../components/overlay/popup_menu';
-import {
-  RoomActions,
-  applyAll,
-  isIgnored,
-  partnerOf,
-  selectionFacts,
-  toggleBlock,
-  type RoomAction,
-} from './room_actions';
-import { isArchived, isPinned, isRoomUnread, pushRuleState } from './room_state';
+import { RoomActions, applyAll, isIgnored, partnerOf, selectionFacts, type RoomAction } from './room_actions';
 
 export interface MenuHandlers {
   /** The destructive colour of menu entries. */
@@ -25,48 +16,6 @@ export interface MenuHandlers {
   leave: (rooms: readonly Room[]) => void;
   /** Runs after an entry that ends the selection. */
   clearSelection?: () => void;
-}
-
-/** The menu of one chat-list row (desktop: secondary click or the row's more trigger). */
-export function rowMenuItems(client: MatrixClient, room: Room, h: MenuHandlers): PopupMenuItemWidgetProps[] {
-  const run = (action: RoomAction) => () => applyAll([room], action);
-  const items: PopupMenuItemWidgetProps[] = [];
-  const pinned = isPinned(room);
-  items.push({
-    text: pinned ? 'Sabitlemeyi kaldır' : 'Sabitle',
-    icon: pinned ? 59516 : 59517,
-    onTap: run(RoomActions.pin(client, !pinned)),
-  });
-  const push = pushRuleState(client, room);
-  if (push === 'dontNotify')
-    items.push({ text: 'Sesi aç', icon: 59542, onTap: run(RoomActions.mute(client, false)) });
-  else if (push === 'notify')
-    items.push({ text: 'Sessize al', icon: 59541, onTap: run(RoomActions.mute(client, true)) });
-  const archived = isArchived(room);
-  items.push({
-    text: archived ? 'Arşivden çıkar' : 'Arşivle',
-    icon: archived ? 59590 : 59424,
-    onTap: run(RoomActions.archive(client, !archived)),
-  });
-  items.push({ text: 'Sohbeti etiketle', icon: 59522, onTap: () => h.label([room]) });
-  items.push(
-    isRoomUnread(room)
-      ? { text: 'Okundu işaretle', icon: 59533, onTap: run(RoomActions.markRead(client)) }
-      : { text: 'Okunmadı işaretle', icon: 59533, onTap: run(RoomActions.markUnread(client)) },
-  );
-  items.push({ text: 'Raporla', icon: 59492, color: h.negative, onTap: () => h.report?.(room) });
-  const partner = partnerOf(room);
-  if (partner) {
-    const blocked = isIgnored(client, partner);
-    items.push({
-      text: blocked ? 'Engeli Kaldır' : 'Engelle',
-      icon: blocked ? 59553 : 59550,
-      color: h.negative,
-      onTap: () => void toggleBlock(client, room),
-    });
-  }
-  items.push({ text: 'Sohbeti sonlandır', icon: 59611, color: h.negative, onTap: () => h.leave([room]) });
-  return items;
 }
 
 /** The desktop selection header's menu while at least one room is selected. */

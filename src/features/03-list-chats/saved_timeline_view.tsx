@@ -4,7 +4,6 @@
 import { memo, useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { IconWidget } from '../../components/icon_widget';
-import { ListTileWidget } from '../../components/list_tile_widget';
 import { TextWidget } from '../../components/text_widget';
 import { pageHistory } from '../../core/app/page_stack';
 import { useBlocRead, useBlocSelector, useBlocState } from '../../core/state/provider';
@@ -16,7 +15,7 @@ import { useColor, useText } from '../../theme';
 import { BulkRoomAvatar, CircularAvatar } from '../06-attachments/widgets/circular_avatar';
 import { DELIVERY_GLYPHS } from '../07-rooms/message/read_marker_rules';
 import type { SavedRow } from './saved_chat_list';
-import { TrailingMarks } from './timeline_tile';
+import { ChatRowTile, rowText, TrailingMarks } from './timeline_tile';
 import { UnreadBadge } from './unread_badge';
 import './chat_list.css';
 
@@ -67,18 +66,24 @@ const SavedTile = memo(function SavedTile({ row, desktop }: { row: SavedRow; des
     });
   };
   const subtitle = draft ? (
-    <span className="k-row-line">
-      <TextWidget
-        text="Taslak: "
-        style={text.bodyMSemiBold}
-        color={color.textIcon.interactive.intense}
-        inline
-        softWrap={false}
-      />
-      <TextWidget text={draft} style={text.bodyMSemiBold} color={muted} maxLines={1} />
-    </span>
+    <div data-testid="chat-row-subtitle">
+      <span className="k-row-line">
+        <TextWidget
+          text="Taslak: "
+          style={text.bodyMSemiBold}
+          color={color.textIcon.interactive.intense}
+          inline
+          softWrap={false}
+        />
+        {rowText(draft, 'subtitle')}
+      </span>
+    </div>
+  ) : !row.mark && row.icon === null ? (
+    <div data-testid="chat-row-subtitle" className="k-row-text k-row-subtitle">
+      {row.subtitle}
+    </div>
   ) : (
-    <span className="k-row-line">
+    <div data-testid="chat-row-subtitle" className="k-row-line">
       {row.mark ? (
         <span data-testid="read-marker" data-state={row.mark} style={{ display: 'inline-flex' }}>
           <IconWidget
@@ -89,33 +94,28 @@ const SavedTile = memo(function SavedTile({ row, desktop }: { row: SavedRow; des
         </span>
       ) : null}
       {row.icon !== null ? <IconWidget icon={row.icon} size={16} color={muted} /> : null}
-      <TextWidget text={row.subtitle} style={text.bodyMSemiBold} color={muted} maxLines={1} />
-    </span>
+      {rowText(row.subtitle, 'subtitle')}
+    </div>
   );
   return (
     <div data-testid="chat-list-row" data-room-id={row.roomId} data-saved="true" className="k-row">
-      <ListTileWidget
+      <ChatRowTile
+        desktop={desktop}
         leading={
-          <span aria-hidden="true" style={{ display: 'inline-flex' }}>
-            {row.bulk ? (
-              <BulkRoomAvatar radius={24} />
-            ) : (
-              <CircularAvatar
-                uri={row.avatarUri}
-                radius={24}
-                isGroup={row.isGroup}
-                groupColor={row.groupColor}
-                label={row.name}
-              />
-            )}
-          </span>
+          row.bulk ? (
+            <BulkRoomAvatar radius={24} />
+          ) : (
+            <CircularAvatar
+              uri={row.avatarUri}
+              radius={24}
+              isGroup={row.isGroup}
+              groupColor={row.groupColor}
+              label={row.name}
+            />
+          )
         }
-        title={
-          <span className="k-row-line">
-            <TextWidget text={row.name} style={text.bodyLBold} maxLines={1} />
-          </span>
-        }
-        subtitle={<div data-testid="chat-row-subtitle">{subtitle}</div>}
+        title={rowText(row.name, 'title')}
+        subtitle={subtitle}
         trailing={
           <TrailingMarks
             time={row.time}
@@ -125,7 +125,6 @@ const SavedTile = memo(function SavedTile({ row, desktop }: { row: SavedRow; des
           />
         }
         onTap={onTap}
-        hoverColor={desktop ? color.bg.brand.highlight : undefined}
       />
     </div>
   );

@@ -15,7 +15,7 @@ import {
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../components/icon_widget';
 import { ErrorBoundaryWidget } from '../../components/error_boundary_widget';
-import { ListTileWidget } from '../../components/list_tile_widget';
+import { useTileGestures } from '../../components/list_tile_widget';
 import { showPopupMenuOverlay, type PopupMenuOverlayController } from '../../components/overlay/popup_menu';
 import { TextWidget } from '../../components/text_widget';
 import { pageHistory } from '../../core/app/page_stack';
@@ -29,11 +29,10 @@ import {
   ToggleRoomSelection,
 } from '../../core/state/room_option_bloc';
 import { useLn, useMatrixLn, type Ln, type MatrixLocalizations } from '../../languages';
-import { MainColor, useColor, useText } from '../../theme';
+import { useColor, useText } from '../../theme';
 import {
   EventCallExtensions,
   EventExtensions,
-  TodoEventExtensions,
   senderDisplayName,
 } from '../../util/extensions/event_extensions';
 import { FormatDateTime } from '../../util/extensions/format_date_time';
@@ -43,7 +42,8 @@ import { RoomTags } from '../../util/extensions/room_tags';
 import { DirectCallSubtitle, GroupCallSubtitle } from './call_subtitles';
 import { lastPreviewEvent, loadPreviewIfMissing } from './last_event';
 import { isIgnored, partnerOf } from './room_actions';
-import { rowMenuItems, type MenuHandlers } from './room_menus';
+import type { MenuHandlers } from './room_menus';
+import type { PopupMenuItemWidgetProps } from '../../components/overlay/popup_menu';
 import {
   isMarkedUnread,
   isPinned,
@@ -59,6 +59,19 @@ import { AvatarTapPointerOnly, RoomAvatar } from '../06-attachments/widgets/circ
 import './chat_list.css';
 import { useChatListStore, useRoomVersion } from './use_chat_list';
 import { useNavigateTo } from '../../core/app/use_navigate_to';
+import { lazyComponent, loadWhenIdle } from '../../core/app/lazy_screen';
+import { loadOnce } from '../../util/extensions/promises';
+
+// The label marks of the few labelled rooms come with their own lookup, so their code is fetched
+// apart (when the page is idle after the start) and shows with the labels it found.
+const LabelMarks = lazyComponent(() => import('./label_marks'), 'LabelMarks', { whenIdle: true });
+
+// The entries of a row's menu likewise: fetched when the page is idle after the start, or by the
+// first menu asked for.
+const rowMenu = loadOnce(() => import('./row_menu'));
+loadWhenIdle(rowMenu);
+
+type MenuItems = () => Promise<PopupMenuItemWidgetProps[]>;
 
 type SelectionMark = 'off' | 'on' | 'selected';
 
@@ -105,16 +118,9 @@ export const TimelineTile = memo(function TimelineTile(props: TimelineTileProps)
 
 function FailedRow({ roomId }: { roomId: string }) {
   const ln = useLn();
-  const color = useColor();
-  const text = useText();
   return (
     <div data-testid="chat-list-row-failed" data-room-id={roomId} className="k-row k-row-failed">
-      <TextWidget
-        text={ln.error.rowFailed}
-        style={text.bodyMSemiBold}
-        color={color.textIcon.neutral.muted}
-        maxLines={1}
-      />
+      {rowText(ln.error.rowFailed, 'subtitle')}
     </div>
   );
 }
@@ -129,6 +135,7 @@ const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: T
   const color = useColor();
   const [hovered, setHovered] = useState(false);
   const menuShown = useRef<PopupMenuOverlayController | null>(null);
+  const menuOpening = useRef(false);
   if (!room) return null;
 
   const selected = selection === 'off' ? desktop && isOpen : selection === 'selected';
@@ -153,12 +160,23 @@ const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: T
       };
   // The menu is built when it is asked for (a secondary click, or the trigger shown while the
   // pointer is over the row), so rows mounted while scrolling build none.
-  const buildMenu = () =>
-    rowMenuItems(client, room, { ...handlers, negative: color.textIcon.interactive.negative.secondary });
+  const buildMenu: MenuItems = () =>
+    rowMenu().then((menus) =>
+      menus.rowMenuItems(client, room, {
+        ...handlers,
+        negative: color.textIcon.interactive.negative.secondary,
+      }),
+    );
   const openMenu = (position: { x: number; y: number }) => {
     // A keyboard's menu key may also send a contextmenu event: one menu is enough.
-    if (menuShown.current?.isShown) return;
-    menuShown.current = showPopupMenuOverlay(buildMenu(), position, { label: room.name });
+    if (menuShown.current?.isShown || menuOpening.current) return;
+    menuOpening.current = true;
+    void buildMenu()
+      .then((items) => {
+        menuShown.current = showPopupMenuOverlay(items, position, { label: room.name });
+      })
+      .catch(() => {})
+      .finally(() => (menuOpening.current = false));
   };
   const menu = desktop && hovered ? buildMenu : undefined;
   const onContextMenu = (event: MouseEvent) => {
@@ -190,114 +208,124 @@ const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: T
       onContextMenu={onContextMenu}
       onKeyDown={onKeyDown}
     >
-      {/* The row is named by what it shows (name, last message, time, marks, unread count);
-          the avatar only repeats the name. */}
-      <ListTileWidget
+      <ChatRowTile
+        desktop={desktop}
         leading={
-          <span aria-hidden="true" style={{ display: 'inline-flex' }}>
-            <AvatarTapPointerOnly.Provider value={true}>
-              <RoomAvatar
-                room={room}
-                enableTap
-                heroKey={`room_${roomId}_avatar`}
-                isSelected={selection === 'selected'}
-              />
-            </AvatarTapPointerOnly.Provider>
-          </span>
+          <AvatarTapPointerOnly.Provider value={true}>
+            <RoomAvatar
+              room={room}
+              enableTap
+              heroKey={`room_${roomId}_avatar`}
+              isSelected={selection === 'selected'}
+            />
+          </AvatarTapPointerOnly.Provider>
         }
         title={<RowTitle room={room} version={version} />}
         subtitle={<RowSubtitle room={room} client={client} draft={draft} version={version} />}
         trailing={<RowTrailing room={room} client={client} version={version} menu={menu} />}
         selected={selected}
-        ariaPressed={selection === 'off' ? null : selection === 'selected'}
+        ariaPressed={selection === 'off' ? undefined : selection === 'selected'}
         ariaCurrent={selection === 'off' && desktop && isOpen}
         ariaHasPopup={desktop ? 'menu' : undefined}
         ariaKeyShortcuts="Shift+F10"
         onTap={onTap}
         onLongPress={onLongPress}
-        hoverColor={desktop ? color.bg.brand.highlight : undefined}
         onHover={setHovered}
       />
     </div>
   );
 });
 
+/**
+ * The box of a chat-list row (live or saved): the avatar, the title and subtitle, the trailing
+ * marks. Drawn with the row classes of chat_list.css rather than inline styles and with as few
+ * elements as the layout needs: many rows mount while the list scrolls, and each element and
+ * inline style is work for the frame and garbage for the collector.
+ */
+export function ChatRowTile({
+  desktop,
+  leading,
+  title,
+  subtitle,
+  trailing,
+  selected = false,
+  ariaPressed,
+  ariaCurrent = false,
+  ariaHasPopup,
+  ariaKeyShortcuts,
+  onTap,
+  onLongPress,
+  onHover,
+}: {
+  desktop: boolean;
+  leading: ReactNode;
+  title: ReactNode;
+  subtitle: ReactNode;
+  trailing: ReactNode;
+  selected?: boolean;
+  /** The toggle state a screen reader hears while rows are being selected; none otherwise. */
+  ariaPressed?: boolean;
+  ariaCurrent?: boolean;
+  ariaHasPopup?: 'menu';
+  ariaKeyShortcuts?: string;
+  onTap: () => void;
+  onLongPress?: () => void;
+  onHover?: (hovered: boolean) => void;
+}) {
+  const gestures = useTileGestures(onTap, undefined, onLongPress);
+  // Desktop rows are inset cards that take the hover fill; a selected row shows the selection fill.
+  const className = `k-tile k-row-tile${desktop ? ' k-row-tile-desktop' : ''}${selected ? ' k-row-tile-selected' : desktop ? ' k-hover-fill' : ''}`;
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-pressed={ariaPressed}
+      aria-haspopup={ariaHasPopup}
+      aria-keyshortcuts={ariaKeyShortcuts}
+      aria-current={ariaCurrent ? 'page' : undefined}
+      data-selected={selected || undefined}
+      className={className}
+      onMouseEnter={onHover ? () => onHover(true) : undefined}
+      onMouseLeave={onHover ? () => onHover(false) : undefined}
+      {...gestures}
+    >
+      {/* The row is named by what it shows (name, last message, time, marks, unread count);
+          the avatar only repeats the name. */}
+      <span aria-hidden="true" className="k-row-lead">
+        {leading}
+      </span>
+      <div className="k-row-main">
+        <div className="k-row-texts">
+          {title}
+          {subtitle}
+        </div>
+        {trailing}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * One line of a row's text, cut with an ellipsis: the row's name or its subtitle. A plain element,
+ * not a component of its own: rows mount by the dozen while the list scrolls.
+ */
+export function rowText(text: string, kind: 'title' | 'subtitle', color?: string): ReactNode {
+  return (
+    <span className={`k-row-text k-row-${kind}`} style={color === undefined ? undefined : { color }}>
+      {text}
+    </span>
+  );
+}
+
 const RowTitle = memo(function RowTitle({ room }: { room: Room; version: number }) {
-  const text = useText();
+  if (!RoomTags.hasLabel(room)) return rowText(room.name, 'title');
   return (
     <span className="k-row-line">
-      <TextWidget text={room.name} style={text.bodyLBold} maxLines={1} />
-      {RoomTags.hasLabel(room) ? <LabelMarks room={room} /> : null}
+      {rowText(room.name, 'title')}
+      <LabelMarks room={room} />
     </span>
   );
 });
-
-// The label events found so far, per client (a new client after signing in or out starts empty).
-// Only found events are kept: a label not found yet is looked for again next time.
-const labelEventCache = new WeakMap<MatrixClient, Map<string, MatrixEvent>>();
-
-// The label lookup under way per room: a row mounted again at once (strict mode) or another row of
-// the same room joins it instead of asking again.
-const labelLookups = new WeakMap<Room, Promise<void>>();
-
-async function cachedLabelEvents(room: Room, ids: readonly string[]): Promise<MatrixEvent[]> {
-  let cache = labelEventCache.get(room.client);
-  if (!cache) {
-    cache = new Map();
-    labelEventCache.set(room.client, cache);
-  }
-  const known = cache;
-  const missing = () => !ids.every((id) => known.has(id));
-  const under = labelLookups.get(room);
-  if (under && missing()) await under.catch(() => {});
-  if (missing()) {
-    const lookup = RoomTags.labelEventsFuture(room).then((events) => {
-      for (const event of events) {
-        const id = event.getId();
-        if (id) known.set(id, event);
-      }
-    });
-    labelLookups.set(room, lookup);
-    try {
-      await lookup;
-    } finally {
-      if (labelLookups.get(room) === lookup) labelLookups.delete(room);
-    }
-  }
-  return ids.flatMap((id) => known.get(id) ?? []);
-}
-
-/** The first three label marks of a room; redrawn when the room's label ids change. */
-export function LabelMarks({ room }: { room: Room }) {
-  const idsKey = JSON.stringify(RoomTags.localLabelIds(room));
-  const [labels, setLabels] = useState<{ roomId: string; idsKey: string; events: MatrixEvent[] } | null>(
-    null,
-  );
-  useEffect(() => {
-    let live = true;
-    const ids = JSON.parse(idsKey) as string[];
-    // Nothing new shows while loading or after a failure.
-    cachedLabelEvents(room, ids)
-      .then((events) => live && setLabels({ roomId: room.roomId, idsKey, events }))
-      .catch(() => live && setLabels({ roomId: room.roomId, idsKey, events: [] }));
-    return () => {
-      live = false;
-    };
-  }, [room, idsKey]);
-  const events = labels?.roomId === room.roomId ? labels.events.slice(0, 3) : [];
-  return (
-    <span className="k-row-labels">
-      {events.map((event) => (
-        <IconWidget
-          key={event.getId()}
-          icon={59523}
-          size={16}
-          color={MainColor.color(TodoEventExtensions.eventColor(event))}
-        />
-      ))}
-    </span>
-  );
-}
 
 interface RowSubtitleProps {
   room: Room;
@@ -313,7 +341,6 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
   const matrixLn = useMatrixLn();
   const store = useChatListStore();
   const me = client.getUserId() ?? '';
-  const muted = color.textIcon.neutral.muted;
   const lastEvent = lastPreviewEvent(room);
   const previewMissing = lastEvent === null;
   useEffect(() => {
@@ -352,9 +379,7 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
   });
 
   let content: ReactNode;
-  const line = (value: string, tint = muted) => (
-    <TextWidget text={value} style={text.bodyMSemiBold} color={tint} maxLines={1} />
-  );
+  const line = (value: string, tint?: string) => rowText(value, 'subtitle', tint);
   switch (rule.kind) {
     case 'activeGroupCall':
       content = (
@@ -429,16 +454,24 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
         />
       );
       break;
-    case 'plain':
-      content = (
-        <span className="k-row-line">
-          {lastEvent && lastEvent.getSender() === me && lastEvent.getType() !== 'm.reaction' ? (
-            <ReadMark event={lastEvent} room={room} />
-          ) : null}
-          {line(lastEvent ? EventExtensions.handleBodyEvent(lastEvent, matrixLn, { room }) : '')}
-        </span>
+    case 'plain': {
+      // The usual subtitle, drawn in as few boxes as it needs: the text alone is the subtitle's
+      // own box; with the delivery mark of an own message, the subtitle is the line of both.
+      const body = lastEvent ? EventExtensions.handleBodyEvent(lastEvent, matrixLn, { room }) : '';
+      if (!lastEvent || lastEvent.getSender() !== me || lastEvent.getType() === 'm.reaction') {
+        return (
+          <div data-testid="chat-row-subtitle" className="k-row-text k-row-subtitle">
+            {body}
+          </div>
+        );
+      }
+      return (
+        <div data-testid="chat-row-subtitle" className="k-row-line">
+          <ReadMarker event={lastEvent} />
+          {line(body)}
+        </div>
       );
-      break;
+    }
   }
   return <div data-testid="chat-row-subtitle">{content}</div>;
 });
@@ -447,23 +480,19 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
  * The "⋮" of a hovered desktop row: a pointer shortcut to the menu the row itself opens from the
  * keyboard (Shift+F10), so it is no control of its own inside the row's.
  */
-function RowMoreTrigger({
-  buildMenu,
-  color,
-}: {
-  buildMenu: () => ReturnType<typeof rowMenuItems>;
-  color: string;
-}) {
+function RowMoreTrigger({ buildMenu, color }: { buildMenu: MenuItems; color: string }) {
   return (
     <span
       data-testid="chat-row-more"
       className="k-row-more"
       aria-hidden="true"
-      style={{ cursor: 'pointer' }}
       onPointerDown={(event) => event.stopPropagation()}
       onClick={(event) => {
         event.stopPropagation();
-        showPopupMenuOverlay(buildMenu(), { x: event.clientX, y: event.clientY });
+        const position = { x: event.clientX, y: event.clientY };
+        void buildMenu()
+          .then((items) => showPopupMenuOverlay(items, position))
+          .catch(() => {});
       }}
     >
       <IconWidget icon={59538} size={16} color={color} />
@@ -483,11 +512,6 @@ function hasAttachment(event: MatrixEvent): boolean {
       content.url !== undefined ||
       content.file !== undefined)
   );
-}
-
-/** The delivery mark of an own event: the timeline's own rule decides "read". */
-function ReadMark({ event }: { event: MatrixEvent; room: Room }) {
-  return <ReadMarker event={event} />;
 }
 
 function AttachmentLine({
@@ -536,12 +560,12 @@ function AttachmentLine({
   const muted = color.textIcon.neutral.muted;
   return (
     <span className="k-row-line">
-      {own ? <ReadMark event={event} room={room} /> : null}
+      {own ? <ReadMarker event={event} /> : null}
       {sender !== null ? (
         <TextWidget text={`${sender}: `} style={text.bodyMSemiBold} color={muted} inline softWrap={false} />
       ) : null}
       {preview.icon !== null ? <IconWidget icon={preview.icon} size={16} color={muted} /> : null}
-      <TextWidget text={preview.text} style={text.bodyMSemiBold} color={muted} maxLines={1} />
+      {rowText(preview.text, 'subtitle')}
     </span>
   );
 }
@@ -555,7 +579,7 @@ const RowTrailing = memo(function RowTrailing({
   client: MatrixClient;
   version: number;
   /** Builds the menu for the pointer's "⋮" (shown while hovered). */
-  menu: (() => ReturnType<typeof rowMenuItems>) | undefined;
+  menu: MenuItems | undefined;
 }) {
   const color = useColor();
   return (
@@ -586,19 +610,11 @@ export function TrailingMarks({
 }) {
   const ln = useLn();
   const color = useColor();
-  const text = useText();
   const tint = color.textIcon.neutral.muted;
   return (
     <div className="k-row-trailing">
-      <span data-testid="chat-row-time">
-        {time > 0 ? (
-          <TextWidget
-            text={FormatDateTime.relativeDateTimeString(new Date(time), ln)}
-            style={text.bodySMedium}
-            color={tint}
-            softWrap={false}
-          />
-        ) : null}
+      <span data-testid="chat-row-time" className="k-row-time">
+        {time > 0 ? FormatDateTime.relativeDateTimeString(new Date(time), ln) : null}
       </span>
       <span className="k-row-marks">
         {pinned ? (

@@ -1,9 +1,7 @@
 // The circular unread counter of a room's row (also used by the meetings list).
 import { memo } from 'react';
 import type { Room } from 'matrix-js-sdk';
-import { TextWidget } from '../../components/text_widget';
 import { useLn } from '../../languages';
-import { useColor, useText } from '../../theme';
 import { badgeLabel } from './unread';
 import { notificationCount } from './room_state';
 import './chat_list.css';
@@ -12,8 +10,6 @@ import './chat_list.css';
 export type UnreadBadgeProps = { room: Room; count?: number } | { room?: undefined; count: number };
 
 export const UnreadBadge = memo(function UnreadBadge({ room, count }: UnreadBadgeProps) {
-  const color = useColor();
-  const text = useText();
   const ln = useLn();
   const value = count ?? (room ? notificationCount(room) : 0);
   const label = badgeLabel(value);
@@ -24,18 +20,9 @@ export const UnreadBadge = memo(function UnreadBadge({ room, count }: UnreadBadg
       <span
         data-testid="unread-badge"
         aria-hidden="true"
-        className="k-unread-badge"
-        style={{ background: color.bg.brand.intense }}
+        className={label === '99+' ? 'k-unread-badge k-unread-badge-many' : 'k-unread-badge'}
       >
-        {label !== '' && (
-          <TextWidget
-            text={label}
-            style={label === '99+' ? { ...text.bodySButton, fontSize: 9 } : text.bodySButton}
-            color="#FFFFFF"
-            inline
-            softWrap={false}
-          />
-        )}
+        {label || null}
       </span>
     </>
   );
