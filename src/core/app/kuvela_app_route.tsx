@@ -513,7 +513,7 @@ function RootStack() {
   }, [atChats]);
   const routes = stackRoutes('root');
   if (!routes) return <Outlet />;
-  const { shell, pages } = history.layers(location);
+  const { shell, pages } = history.shownLayers(location);
   const layers = shell ? [shell, ...pages] : [...pages];
   const last = layers.length - 1;
   const top = layers[last];

@@ -204,3 +204,53 @@ describe('top-level layers', () => {
     expect(paths(layers.pages)).toEqual(pages);
   });
 });
+
+describe('layers drawn per location', () => {
+  // The router hands a new location to the page only after the history recorded it (and maybe more
+  // after it): a render for the location before must draw what that location showed.
+  it('a location keeps the layers it had once later navigations are recorded', () => {
+    const history = new PageHistory();
+    const list = at('/chat');
+    const room = at('/chat/room/!a');
+    history.record('PUSH', list);
+    history.record('PUSH', room);
+    const other = at('/chat/room/!b');
+    history.record('REPLACE', other);
+    // A replaced entry is no longer in the history: computed afresh it would stand alone, and the
+    // list under it would be unmounted by a render for it.
+    expect(paths(history.branchStack(room))).toEqual(['/chat/room/!a']);
+    expect(paths(history.shownBranchStack(room))).toEqual(['/chat', '/chat/room/!a']);
+    const share = at('/chat/share');
+    history.record('PUSH', share);
+    const shared = at('/chat/room/!c');
+    history.record('REPLACE', shared);
+    expect(history.shownLayers(share)).toEqual({ shell: other, pages: [share] });
+    expect(history.shownLayers(shared)).toEqual({ shell: shared, pages: [] });
+    expect(paths(history.shownBranchStack(shared))).toEqual(['/chat', '/chat/room/!b', '/chat/room/!c']);
+    expect(paths(history.shownBranchStack(other))).toEqual(['/chat', '/chat/room/!b']);
+  });
+
+  it('back to an entry draws the history as it is then; forgetting the history drops what was drawn', () => {
+    const { history, current } = play([
+      ['PUSH', '/chat'],
+      ['PUSH', '/chat/room/!a'],
+      ['PUSH', '/util/camera'],
+      ['BACK'],
+    ]);
+    expect(paths(history.shownBranchStack(current))).toEqual(['/chat', '/chat/room/!a']);
+    expect(history.shownLayers(current)).toEqual({ shell: current, pages: [] });
+    history.reset();
+    expect(paths(history.shownBranchStack(current))).toEqual(['/chat/room/!a']);
+  });
+
+  it('keeps what was drawn for a bounded number of entries no longer in the history', () => {
+    const history = new PageHistory();
+    history.record('PUSH', at('/chat'));
+    const replaced = Array.from({ length: 100 }, (_, i) => at(`/chat/room/!r${i}`));
+    for (const room of replaced) history.record('REPLACE', room);
+    expect(paths(history.shownBranchStack(replaced[99]!))).toEqual(['/chat/room/!r99']);
+    // The oldest replaced entries are computed afresh again (they stand alone, as unknown).
+    expect(history.shownLayers(replaced[0]!)).toEqual({ shell: replaced[0], pages: [] });
+    expect(paths(history.shownBranchStack(replaced[98]!))).toEqual(['/chat/room/!r98']);
+  });
+});

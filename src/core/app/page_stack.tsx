@@ -8,8 +8,15 @@
 // covered pages are hidden (not painted, inert). Each branch's stack is remembered when another
 // branch is shown, so switching back can push it again and Back walks it in order.
 
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { UNSAFE_RouteContext, useRoutes, type Location, type RouteObject } from 'react-router';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  NavigationType,
+  UNSAFE_LocationContext,
+  UNSAFE_RouteContext,
+  useRoutes,
+  type Location,
+  type RouteObject,
+} from 'react-router';
 import { returnFocusAfterOverlays } from '../../components/overlay/modal';
 import { PageErrorBoundary } from './app_error_page';
 
@@ -48,6 +55,9 @@ function isBarrier(path: string): boolean {
 /** At most this many pages of one stack stay mounted (and are pushed again on a branch switch). */
 export const MAX_STACK_PAGES = 8;
 
+/** How many recorded layers of entries no longer in the history are kept. */
+const SHOWN_SPARE = 16;
+
 /** The history state field that marks where a branch was (re)entered: its stack starts there. */
 export interface BranchStartState {
   readonly branchStart?: boolean;
@@ -70,6 +80,11 @@ export class PageHistory {
   readonly #saved = new Map<number, Location[]>();
   readonly #listeners = new Set<() => void>();
   #version = 0;
+  #resets = 0;
+  /** The layers each entry had when it became the current one, by location key. */
+  readonly #shownLayers = new Map<string, RootLayers>();
+  /** The branch stack of each shell location, as last drawn, by location key. */
+  readonly #shownStacks = new Map<string, Location[]>();
 
   /**
    * Records the location a navigation ended on. `historyIndex` is the browser's own position of
@@ -87,12 +102,46 @@ export class PageHistory {
       const known = this.#entries.findIndex((e) => e?.key === location.key);
       index = known !== -1 ? known : (historyIndex ?? Math.max(this.#index, 0));
     }
+    const dropped = action === 'PUSH' ? this.#entries.slice(index) : [];
     this.#entries[index] = location;
     this.#index = index;
     const branch = branchOf(location.pathname);
     if (branch !== null) this.#saved.set(branch, this.#branchStack(index));
+    this.#keepShown(location, dropped);
     this.#version++;
     for (const listener of [...this.#listeners]) listener();
+  }
+
+  /**
+   * The layers drawn at `location`: those it had when it became the current entry. They are
+   * fixed once recorded, so a render for a location the router has not handed over yet (or no
+   * longer holds) draws what that location showed, whatever the history recorded since.
+   */
+  shownLayers(location: Location): RootLayers {
+    return this.#shownLayers.get(location.key) ?? this.layers(location);
+  }
+
+  /** The branch stack drawn for the shell at `location`: as recorded with the current entry. */
+  shownBranchStack(location: Location): readonly Location[] {
+    return this.#shownStacks.get(location.key) ?? this.branchStack(location);
+  }
+
+  #keepShown(location: Location, dropped: readonly (Location | undefined)[]): void {
+    for (const entry of dropped) {
+      if (!entry) continue;
+      this.#shownLayers.delete(entry.key);
+      this.#shownStacks.delete(entry.key);
+    }
+    const layers = this.layers(location);
+    this.#shownLayers.set(location.key, layers);
+    if (layers.shell) this.#shownStacks.set(layers.shell.key, this.branchStack(layers.shell));
+    // Replaced entries leave theirs behind: the oldest go once there are more than a few.
+    if (this.#shownLayers.size > this.#entries.length + SHOWN_SPARE) {
+      const held = new Set(this.#entries.map((e) => e?.key));
+      for (const map of [this.#shownLayers, this.#shownStacks])
+        for (const key of [...map.keys()].slice(0, map.size - this.#entries.length))
+          if (!held.has(key)) map.delete(key);
+    }
   }
 
   /** The current entry. */
@@ -132,7 +181,10 @@ export class PageHistory {
     this.#entries = [];
     this.#index = -1;
     this.#saved.clear();
+    this.#shownLayers.clear();
+    this.#shownStacks.clear();
     this.#version++;
+    this.#resets++;
     for (const listener of [...this.#listeners]) listener();
   }
 
@@ -142,6 +194,9 @@ export class PageHistory {
   };
 
   readonly version = (): number => this.#version;
+
+  /** Changes only when the history is forgotten: a recorded navigation is drawn by the router's own update. */
+  readonly resets = (): number => this.#resets;
 
   #indexOf(location: Location): number {
     if (this.#entries[this.#index]?.key === location.key) return this.#index;
@@ -306,9 +361,15 @@ const KeptRoutes = memo(function KeptRoutes({
 });
 
 /** The route elements of a layer whose location moves on (the tab shell at its current location). */
-function LiveRoutes({ routes, location }: { routes: RouteObject[]; location: Location }) {
+const LiveRoutes = memo(function LiveRoutes({
+  routes,
+  location,
+}: {
+  routes: RouteObject[];
+  location: Location;
+}) {
   return useRoutes(routes, location);
-}
+});
 
 /**
  * A layer's routes match its own location from the top, not as descendants of the route that
@@ -316,6 +377,15 @@ function LiveRoutes({ routes, location }: { routes: RouteObject[]; location: Loc
  * parent of the layer's. The routes given are always the full subtree below the stack's route.
  */
 const TOP_LEVEL_ROUTE = { outlet: null, matches: [], isDataRoute: false };
+
+/**
+ * The location a layer's routes are matched in, fixed per layer. They are given their location;
+ * the one around the stack (the router's) moves with every navigation, and a layer that read it
+ * matched its whole route table again each time.
+ */
+function useLayerLocationContext(location: Location) {
+  return useMemo(() => ({ location, navigationType: NavigationType.Pop }), [location]);
+}
 
 /** One page of a stack, rendered for its own location; `live` when that location may change. */
 export function PageLayer({
@@ -333,6 +403,7 @@ export function PageLayer({
   screen?: boolean;
 }) {
   const hidden = mode !== 'top';
+  const locationContext = useLayerLocationContext(location);
   const layer = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   useEffect(() => {
@@ -357,30 +428,38 @@ export function PageLayer({
       inert={hidden}
       aria-hidden={hidden ? true : undefined}
     >
-      <UNSAFE_RouteContext.Provider value={TOP_LEVEL_ROUTE}>
-        {/* A page that cannot be rendered shows the error page in its place; the layers around it stay. */}
-        <PageErrorBoundary name={`Page ${location.pathname}`} resetKey={location.key} screen={screen}>
-          {live ? (
-            <LiveRoutes routes={routes} location={location} />
-          ) : (
-            <KeptRoutes routes={routes} location={location} />
-          )}
-        </PageErrorBoundary>
-      </UNSAFE_RouteContext.Provider>
+      <UNSAFE_LocationContext.Provider value={locationContext}>
+        <UNSAFE_RouteContext.Provider value={TOP_LEVEL_ROUTE}>
+          {/* A page that cannot be rendered shows the error page in its place; the layers around it stay. */}
+          <PageErrorBoundary name={`Page ${location.pathname}`} resetKey={location.key} screen={screen}>
+            {live ? (
+              <LiveRoutes routes={routes} location={location} />
+            ) : (
+              <KeptRoutes routes={routes} location={location} />
+            )}
+          </PageErrorBoundary>
+        </UNSAFE_RouteContext.Provider>
+      </UNSAFE_LocationContext.Provider>
     </div>
   );
 }
 
-/** Re-renders with every recorded navigation. */
+/**
+ * The page history for drawing layers with `shownLayers` / `shownBranchStack`. A recorded
+ * navigation is drawn by the render of the router's own update, in which the new location comes:
+ * the layers are fixed per location, so nothing needs drawing before it. (A render of its own drew
+ * every layer once more for the old location, inside the click that navigated.) Re-renders when
+ * the history is forgotten.
+ */
 export function usePageHistory(): PageHistory {
-  useSyncExternalStore(pageHistory.subscribe, pageHistory.version, pageHistory.version);
+  useSyncExternalStore(pageHistory.subscribe, pageHistory.resets, pageHistory.resets);
   return pageHistory;
 }
 
 /** The pages of the branch stack ending at `location`, the last one shown. */
 export function BranchStack({ routes, location }: { routes: RouteObject[]; location: Location }) {
   const history = usePageHistory();
-  const stack = history.branchStack(location);
+  const stack = history.shownBranchStack(location);
   return (
     <div className="kuvela-stack kuvela-branch-stack">
       {stack.map((entry, i) => (
