@@ -513,7 +513,7 @@ function RootStack() {
   }, [atChats]);
   const routes = stackRoutes('root');
   if (!routes) return <Outlet />;
-  const { shell, pages } = history.shownLayers(location);
+  const { shell, pages } = history.layers(location);
   const layers = shell ? [shell, ...pages] : [...pages];
   const last = layers.length - 1;
   const top = layers[last];
@@ -604,12 +604,6 @@ function currentLocation(r: AppRouter): string {
 }
 
 export const KuvelaAppRoute = {
-  logger: log,
-  routingConfig,
-  fadePage,
-  shouldRenderDesktopRoutedChildInSidebar,
-  shouldRenderDesktopRoutedChildInDetail,
-
   /**
    * Makes the router. `memory` gives an in-memory history (tests); otherwise the browser's.
    * The root route's loader runs the redirects of every navigation.

@@ -10,11 +10,11 @@
 
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  NavigationType,
   UNSAFE_LocationContext,
   UNSAFE_RouteContext,
   useRoutes,
   type Location,
+  type NavigationType,
   type RouteObject,
 } from 'react-router';
 import { returnFocusAfterOverlays } from '../../components/overlay/modal';
@@ -55,9 +55,6 @@ function isBarrier(path: string): boolean {
 /** At most this many pages of one stack stay mounted (and are pushed again on a branch switch). */
 export const MAX_STACK_PAGES = 8;
 
-/** How many recorded layers of entries no longer in the history are kept. */
-const SHOWN_SPARE = 16;
-
 /** The history state field that marks where a branch was (re)entered: its stack starts there. */
 export interface BranchStartState {
   readonly branchStart?: boolean;
@@ -79,12 +76,7 @@ export class PageHistory {
   #index = -1;
   readonly #saved = new Map<number, Location[]>();
   readonly #listeners = new Set<() => void>();
-  #version = 0;
   #resets = 0;
-  /** The layers each entry had when it became the current one, by location key. */
-  readonly #shownLayers = new Map<string, RootLayers>();
-  /** The branch stack of each shell location, as last drawn, by location key. */
-  readonly #shownStacks = new Map<string, Location[]>();
 
   /**
    * Records the location a navigation ended on. `historyIndex` is the browser's own position of
@@ -102,46 +94,11 @@ export class PageHistory {
       const known = this.#entries.findIndex((e) => e?.key === location.key);
       index = known !== -1 ? known : (historyIndex ?? Math.max(this.#index, 0));
     }
-    const dropped = action === 'PUSH' ? this.#entries.slice(index) : [];
     this.#entries[index] = location;
     this.#index = index;
     const branch = branchOf(location.pathname);
     if (branch !== null) this.#saved.set(branch, this.#branchStack(index));
-    this.#keepShown(location, dropped);
-    this.#version++;
     for (const listener of [...this.#listeners]) listener();
-  }
-
-  /**
-   * The layers drawn at `location`: those it had when it became the current entry. They are
-   * fixed once recorded, so a render for a location the router has not handed over yet (or no
-   * longer holds) draws what that location showed, whatever the history recorded since.
-   */
-  shownLayers(location: Location): RootLayers {
-    return this.#shownLayers.get(location.key) ?? this.layers(location);
-  }
-
-  /** The branch stack drawn for the shell at `location`: as recorded with the current entry. */
-  shownBranchStack(location: Location): readonly Location[] {
-    return this.#shownStacks.get(location.key) ?? this.branchStack(location);
-  }
-
-  #keepShown(location: Location, dropped: readonly (Location | undefined)[]): void {
-    for (const entry of dropped) {
-      if (!entry) continue;
-      this.#shownLayers.delete(entry.key);
-      this.#shownStacks.delete(entry.key);
-    }
-    const layers = this.layers(location);
-    this.#shownLayers.set(location.key, layers);
-    if (layers.shell) this.#shownStacks.set(layers.shell.key, this.branchStack(layers.shell));
-    // Replaced entries leave theirs behind: the oldest go once there are more than a few.
-    if (this.#shownLayers.size > this.#entries.length + SHOWN_SPARE) {
-      const held = new Set(this.#entries.map((e) => e?.key));
-      for (const map of [this.#shownLayers, this.#shownStacks])
-        for (const key of [...map.keys()].slice(0, map.size - this.#entries.length))
-          if (!held.has(key)) map.delete(key);
-    }
   }
 
   /** The current entry. */
@@ -181,9 +138,6 @@ export class PageHistory {
     this.#entries = [];
     this.#index = -1;
     this.#saved.clear();
-    this.#shownLayers.clear();
-    this.#shownStacks.clear();
-    this.#version++;
     this.#resets++;
     for (const listener of [...this.#listeners]) listener();
   }
@@ -192,8 +146,6 @@ export class PageHistory {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   };
-
-  readonly version = (): number => this.#version;
 
   /** Changes only when the history is forgotten: a recorded navigation is drawn by the router's own update. */
   readonly resets = (): number => this.#resets;
@@ -294,9 +246,7 @@ export async function restoreBranch(index: number, initialLocation = false): Pro
   for (let i = 0; i < pages.length; i++) {
     if (token !== restoring) return;
     const { to, state } = pages[i]!;
-    const base = (state ?? {}) as Record<string, unknown>;
-    const { branchStart: _dropped, ...rest } = base;
-    await router.navigate(to, { state: i === 0 ? { ...rest, branchStart: true } : rest });
+    await router.navigate(to, { state: withBranchStart(state, i === 0) });
     if (router.state.location.pathname !== to.split(/[?#]/)[0]) return;
   }
 }
@@ -384,7 +334,7 @@ const TOP_LEVEL_ROUTE = { outlet: null, matches: [], isDataRoute: false };
  * matched its whole route table again each time.
  */
 function useLayerLocationContext(location: Location) {
-  return useMemo(() => ({ location, navigationType: NavigationType.Pop }), [location]);
+  return useMemo(() => ({ location, navigationType: 'POP' as NavigationType }), [location]);
 }
 
 /** One page of a stack, rendered for its own location; `live` when that location may change. */
@@ -445,11 +395,10 @@ export function PageLayer({
 }
 
 /**
- * The page history for drawing layers with `shownLayers` / `shownBranchStack`. A recorded
- * navigation is drawn by the render of the router's own update, in which the new location comes:
- * the layers are fixed per location, so nothing needs drawing before it. (A render of its own drew
- * every layer once more for the old location, inside the click that navigated.) Re-renders when
- * the history is forgotten.
+ * The page history, re-rendering only when it is forgotten. A recorded navigation is drawn by the
+ * render of the router's own update, in which the new location comes: the history holds it by
+ * then. A render of its own drew every layer once more for the old location, inside the click that
+ * navigated.
  */
 export function usePageHistory(): PageHistory {
   useSyncExternalStore(pageHistory.subscribe, pageHistory.resets, pageHistory.resets);
@@ -459,7 +408,7 @@ export function usePageHistory(): PageHistory {
 /** The pages of the branch stack ending at `location`, the last one shown. */
 export function BranchStack({ routes, location }: { routes: RouteObject[]; location: Location }) {
   const history = usePageHistory();
-  const stack = history.shownBranchStack(location);
+  const stack = history.branchStack(location);
   return (
     <div className="kuvela-stack kuvela-branch-stack">
       {stack.map((entry, i) => (
