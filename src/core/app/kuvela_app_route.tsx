@@ -604,12 +604,6 @@ function currentLocation(r: AppRouter): string {
 }
 
 export const KuvelaAppRoute = {
-  logger: log,
-  routingConfig,
-  fadePage,
-  shouldRenderDesktopRoutedChildInSidebar,
-  shouldRenderDesktopRoutedChildInDetail,
-
   /**
    * Makes the router. `memory` gives an in-memory history (tests); otherwise the browser's.
    * The root route's loader runs the redirects of every navigation.

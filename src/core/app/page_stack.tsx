@@ -8,8 +8,15 @@
 // covered pages are hidden (not painted, inert). Each branch's stack is remembered when another
 // branch is shown, so switching back can push it again and Back walks it in order.
 
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { UNSAFE_RouteContext, useRoutes, type Location, type RouteObject } from 'react-router';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  UNSAFE_LocationContext,
+  UNSAFE_RouteContext,
+  useRoutes,
+  type Location,
+  type NavigationType,
+  type RouteObject,
+} from 'react-router';
 import { returnFocusAfterOverlays } from '../../components/overlay/modal';
 import { PageErrorBoundary } from './app_error_page';
 
@@ -69,7 +76,7 @@ export class PageHistory {
   #index = -1;
   readonly #saved = new Map<number, Location[]>();
   readonly #listeners = new Set<() => void>();
-  #version = 0;
+  #resets = 0;
 
   /**
    * Records the location a navigation ended on. `historyIndex` is the browser's own position of
@@ -91,7 +98,6 @@ export class PageHistory {
     this.#index = index;
     const branch = branchOf(location.pathname);
     if (branch !== null) this.#saved.set(branch, this.#branchStack(index));
-    this.#version++;
     for (const listener of [...this.#listeners]) listener();
   }
 
@@ -132,7 +138,7 @@ export class PageHistory {
     this.#entries = [];
     this.#index = -1;
     this.#saved.clear();
-    this.#version++;
+    this.#resets++;
     for (const listener of [...this.#listeners]) listener();
   }
 
@@ -141,7 +147,8 @@ export class PageHistory {
     return () => this.#listeners.delete(listener);
   };
 
-  readonly version = (): number => this.#version;
+  /** Changes only when the history is forgotten: a recorded navigation is drawn by the router's own update. */
+  readonly resets = (): number => this.#resets;
 
   #indexOf(location: Location): number {
     if (this.#entries[this.#index]?.key === location.key) return this.#index;
@@ -239,9 +246,7 @@ export async function restoreBranch(index: number, initialLocation = false): Pro
   for (let i = 0; i < pages.length; i++) {
     if (token !== restoring) return;
     const { to, state } = pages[i]!;
-    const base = (state ?? {}) as Record<string, unknown>;
-    const { branchStart: _dropped, ...rest } = base;
-    await router.navigate(to, { state: i === 0 ? { ...rest, branchStart: true } : rest });
+    await router.navigate(to, { state: withBranchStart(state, i === 0) });
     if (router.state.location.pathname !== to.split(/[?#]/)[0]) return;
   }
 }
@@ -306,9 +311,15 @@ const KeptRoutes = memo(function KeptRoutes({
 });
 
 /** The route elements of a layer whose location moves on (the tab shell at its current location). */
-function LiveRoutes({ routes, location }: { routes: RouteObject[]; location: Location }) {
+const LiveRoutes = memo(function LiveRoutes({
+  routes,
+  location,
+}: {
+  routes: RouteObject[];
+  location: Location;
+}) {
   return useRoutes(routes, location);
-}
+});
 
 /**
  * A layer's routes match its own location from the top, not as descendants of the route that
@@ -316,6 +327,15 @@ function LiveRoutes({ routes, location }: { routes: RouteObject[]; location: Loc
  * parent of the layer's. The routes given are always the full subtree below the stack's route.
  */
 const TOP_LEVEL_ROUTE = { outlet: null, matches: [], isDataRoute: false };
+
+/**
+ * The location a layer's routes are matched in, fixed per layer. They are given their location;
+ * the one around the stack (the router's) moves with every navigation, and a layer that read it
+ * matched its whole route table again each time.
+ */
+function useLayerLocationContext(location: Location) {
+  return useMemo(() => ({ location, navigationType: 'POP' as NavigationType }), [location]);
+}
 
 /** One page of a stack, rendered for its own location; `live` when that location may change. */
 export function PageLayer({
@@ -333,6 +353,7 @@ export function PageLayer({
   screen?: boolean;
 }) {
   const hidden = mode !== 'top';
+  const locationContext = useLayerLocationContext(location);
   const layer = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   useEffect(() => {
@@ -357,23 +378,30 @@ export function PageLayer({
       inert={hidden}
       aria-hidden={hidden ? true : undefined}
     >
-      <UNSAFE_RouteContext.Provider value={TOP_LEVEL_ROUTE}>
-        {/* A page that cannot be rendered shows the error page in its place; the layers around it stay. */}
-        <PageErrorBoundary name={`Page ${location.pathname}`} resetKey={location.key} screen={screen}>
-          {live ? (
-            <LiveRoutes routes={routes} location={location} />
-          ) : (
-            <KeptRoutes routes={routes} location={location} />
-          )}
-        </PageErrorBoundary>
-      </UNSAFE_RouteContext.Provider>
+      <UNSAFE_LocationContext.Provider value={locationContext}>
+        <UNSAFE_RouteContext.Provider value={TOP_LEVEL_ROUTE}>
+          {/* A page that cannot be rendered shows the error page in its place; the layers around it stay. */}
+          <PageErrorBoundary name={`Page ${location.pathname}`} resetKey={location.key} screen={screen}>
+            {live ? (
+              <LiveRoutes routes={routes} location={location} />
+            ) : (
+              <KeptRoutes routes={routes} location={location} />
+            )}
+          </PageErrorBoundary>
+        </UNSAFE_RouteContext.Provider>
+      </UNSAFE_LocationContext.Provider>
     </div>
   );
 }
 
-/** Re-renders with every recorded navigation. */
+/**
+ * The page history, re-rendering only when it is forgotten. A recorded navigation is drawn by the
+ * render of the router's own update, in which the new location comes: the history holds it by
+ * then. A render of its own drew every layer once more for the old location, inside the click that
+ * navigated.
+ */
 export function usePageHistory(): PageHistory {
-  useSyncExternalStore(pageHistory.subscribe, pageHistory.version, pageHistory.version);
+  useSyncExternalStore(pageHistory.subscribe, pageHistory.resets, pageHistory.resets);
   return pageHistory;
 }
 

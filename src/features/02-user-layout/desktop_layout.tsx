@@ -273,12 +273,16 @@ function DesktopFrame({ shell }: { shell: NavigationShell }) {
   );
 
   const callWidget = callStripe.busy && !path.startsWith('/meet/call') ? callStripe.stripe : null;
-  const pages: ReactNode[] = [
-    <MeetSoon key="meet" search={meetSearch} />,
-    <ChatList key="chat" />,
-    <ToolsView key="tools" />,
-    <Settings key="settings" />,
-  ];
+  // Made once: the tabs' lists do not follow the location, so a navigation does not draw them again.
+  const pages = useMemo<ReactNode[]>(
+    () => [
+      <MeetSoon key="meet" search={meetSearch} />,
+      <ChatList key="chat" />,
+      <ToolsView key="tools" />,
+      <Settings key="settings" />,
+    ],
+    [meetSearch],
+  );
   const body =
     // In search mode the meetings tab keeps its list (the same one, with its search state).
     mode === 'search' && index === 1 ? (

@@ -18,8 +18,9 @@ import {
   MessageOptionEdit,
   MessageOptionSelected,
   ReplyEvent,
+  type MessageOptionState,
 } from '../../../core/state/message_option_bloc';
-import { useBlocRead, useBlocState } from '../../../core/state/provider';
+import { useBlocRead, useBlocSelector, useBlocState } from '../../../core/state/provider';
 import { useLn } from '../../../languages';
 import { platformClipboard } from '../../../platform/clipboard';
 import { useColor } from '../../../theme';
@@ -78,6 +79,11 @@ async function currentPins(client: MatrixClient, roomId: string): Promise<string
 }
 
 /** The app bar's actions for the current mode of the selection. */
+/** The part of the message options that decides the room's actions: a selection, an edit, or null. */
+function actionState(state: MessageOptionState): MessageOptionSelected | MessageOptionEdit | null {
+  return state instanceof MessageOptionSelected || state instanceof MessageOptionEdit ? state : null;
+}
+
 export function useRoomActions(props: RoomActionsProps): ReactNode[] {
   const {
     room,
@@ -95,7 +101,9 @@ export function useRoomActions(props: RoomActionsProps): ReactNode[] {
   const desktop = useIsDesktop();
   const navigate = useNavigate();
   const options = useBlocRead(MessageOptionBloc);
-  const state = useBlocState(MessageOptionBloc);
+  // Only a selection or an edit changes the actions: a room opening resets the holder's idle state,
+  // which drew the whole room screen again.
+  const state = useBlocSelector(MessageOptionBloc, actionState);
   const meet = useBlocRead(Meet);
   const meetState = useBlocState(Meet);
   const starred = useBlocRead(StarredMessagesCubit);

@@ -3,6 +3,7 @@
 // it. A room the client does not know gets its own page, an invited room a page to accept or
 // decline the invitation.
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -215,8 +216,12 @@ function RoomTitle({ room, onTap }: { room: Room; onTap?: () => void }) {
   );
 }
 
+/** The holder's selection or edit, else null: the title does not follow other changes. */
 function useBlocStateOrNull(holder: MessageOptionBloc | null) {
-  const read = () => holder?.state ?? null;
+  const read = () => {
+    const state = holder?.state;
+    return state instanceof MessageOptionSelected || state instanceof MessageOptionEdit ? state : null;
+  };
   return useSyncExternalStore(holder ? (onChange) => holder.subscribe(onChange) : () => () => {}, read, read);
 }
 
@@ -640,20 +645,7 @@ function RoomScreen({
     else void navigate('info', { relative: 'path' });
   }, [desktop, panel, navigate]);
 
-  const unreadCount = useSyncExternalStore(
-    useCallback(
-      (onChange: () => void) => {
-        room.on(RoomEvent.UnreadNotifications, onChange);
-        return () => {
-          room.off(RoomEvent.UnreadNotifications, onChange);
-        };
-      },
-      [room],
-    ),
-    () => room.getUnreadNotificationCount(NotificationCountType.Total),
-  );
   const onLive = !scope || scope.eventId === null;
-  const showFab = onLive ? !isNearNewest && (unreadCount >= 1 || showScrollButton) : true;
   const meetWithoutCall = RoomTags.isMeet(room) && !roomHasActiveCall(room);
   const panelOpen = isEmojiKeyboardOpen || isAttachmentSheetOpen;
 
@@ -677,35 +669,13 @@ function RoomScreen({
           onReload={reload}
           handle={topic}
         />
-        {showFab ? (
-          <div style={{ position: 'absolute', right: 8, bottom: 8 }} data-testid="scroll-to-newest">
-            <CircleButtonWidgetBordered
-              backgroundColor={color.bg.neutral.base}
-              onTap={onScrollBottom}
-              label="En yeni mesaja git"
-            />
-            {unreadCount >= 1 ? (
-              <span
-                style={{
-                  position: 'absolute',
-                  top: -5,
-                  right: -5,
-                  minWidth: 20,
-                  height: 20,
-                  borderRadius: 10,
-                  background: '#006FD0',
-                  color: '#FFFFFF',
-                  fontSize: 11,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                {unreadCount}
-              </span>
-            ) : null}
-          </div>
-        ) : null}
+        <ScrollToNewestButton
+          room={room}
+          onLive={onLive}
+          isNearNewest={isNearNewest}
+          showScrollButton={showScrollButton}
+          onTap={onScrollBottom}
+        />
       </div>
       {search.isOpen ? null : isClosedRoom ? (
         <ClosedChatBar room={room} />
@@ -802,6 +772,68 @@ function RoomScreen({
     </RoomPanelBackProvider>
   );
 }
+
+/**
+ * The button to the newest message, with the room's unread count on it. It follows the count
+ * itself: the count drops when the opened room is marked read, which drew the whole screen again.
+ */
+const ScrollToNewestButton = memo(function ScrollToNewestButton({
+  room,
+  onLive,
+  isNearNewest,
+  showScrollButton,
+  onTap,
+}: {
+  room: Room;
+  onLive: boolean;
+  isNearNewest: boolean;
+  showScrollButton: boolean;
+  onTap: () => void;
+}) {
+  const color = useColor();
+  const unreadCount = useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) => {
+        room.on(RoomEvent.UnreadNotifications, onChange);
+        return () => {
+          room.off(RoomEvent.UnreadNotifications, onChange);
+        };
+      },
+      [room],
+    ),
+    () => room.getUnreadNotificationCount(NotificationCountType.Total),
+  );
+  const showFab = onLive ? !isNearNewest && (unreadCount >= 1 || showScrollButton) : true;
+  return showFab ? (
+    <div style={{ position: 'absolute', right: 8, bottom: 8 }} data-testid="scroll-to-newest">
+      <CircleButtonWidgetBordered
+        backgroundColor={color.bg.neutral.base}
+        onTap={onTap}
+        label="En yeni mesaja git"
+      />
+      {unreadCount >= 1 ? (
+        <span
+          style={{
+            position: 'absolute',
+            top: -5,
+            right: -5,
+            minWidth: 20,
+            height: 20,
+            borderRadius: 10,
+            background: '#006FD0',
+            color: '#FFFFFF',
+            fontSize: 11,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {unreadCount}
+        </span>
+      ) : null}
+    </div>
+  ) : null;
+});
 
 /** The images and videos of the event's batch among the loaded events, oldest first, and its place. */
 export function collageFeed(
