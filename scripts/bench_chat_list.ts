@@ -383,6 +383,9 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
+  // Playwright sets up its page-side helper on the first wait of a page; done here, that set-up
+  // does not run inside the opening it measures.
+  await page.waitForFunction(() => true);
   const openRoom = async () => {
     await row.click();
     await page.waitForFunction(
