@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, renderHook } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
 import { FakeKeyValueStore } from '../platform/key_value_store';
 import { HydratedStorage } from '../core/state/hydrated';
 import { LanguageCubit } from '../core/state/language_cubit';
@@ -141,6 +143,32 @@ describe('English texts fetched on demand', () => {
     expect(cubit.state).toBe('en');
     expect(cubit.localization.chat.archive).toBe('Archive');
     expect(lnFor('de').locale).toBe('en');
+    await storage.instance.close();
+  });
+
+  it('a start that could not fetch the chosen texts keeps the choice, and choosing English later switches the screens drawn', async () => {
+    const { LanguageCubit, loadTexts, storage } = await freshStart('en');
+    const { BlocProvider } = await import('../core/state/provider');
+    const { useLn } = await import('./use_ln');
+    vi.doMock('./english', () => {
+      throw new Error('offline');
+    });
+    await expect(loadTexts('en')).rejects.toThrow();
+    vi.doUnmock('./english');
+    const cubit = new LanguageCubit();
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(BlocProvider, { value: cubit, type: LanguageCubit, children });
+    const { result } = renderHook(() => useLn().chat.archive, { wrapper });
+    // The chosen language's texts could not come: the Turkish ones show meanwhile, and the choice
+    // stays for the next start.
+    expect(result.current).toBe('Arşiv');
+    await storage.instance.flush();
+    expect(storage.instance.read('LanguageCubit')).toEqual({ language: 'en' });
+    // The language screen fetches them on the way in, and English is chosen there.
+    await act(() => loadTexts('en'));
+    act(() => cubit.emit('en'));
+    expect(cubit.localization.chat.archive).toBe('Archive');
+    expect(result.current).toBe('Archive');
     await storage.instance.close();
   });
 });

@@ -57,10 +57,25 @@ export class LanguageCubit extends HydratedCubit<string> {
   readonly storageKey = 'LanguageCubit';
   #wanted = 'tr';
 
+  /** The stored choice is left as it is while this holds. */
+  #unstored = false;
+
   constructor() {
     super('tr');
     this.hydrate();
     this.#wanted = this.state;
+    // A start whose chosen language's texts could not be fetched shows the Turkish ones: the state
+    // says so (a screen drawn later in English would sit beside those drawn before in Turkish), and
+    // the choice stays stored for the next start. Choosing the language again fetches them anew.
+    if (!textsLoaded(this.state)) {
+      this.#unstored = true;
+      super.emit('tr');
+      this.#unstored = false;
+    }
+  }
+
+  protected override onChange(previous: string, next: string): void {
+    if (!this.#unstored) super.onChange(previous, next);
   }
 
   /** Changes the language at once when its texts are in, else once they have been fetched. */

@@ -72,6 +72,7 @@ const rowMenu = loadOnce(() => import('./row_menu'));
 loadWhenIdle(rowMenu);
 
 type MenuItems = () => Promise<PopupMenuItemWidgetProps[]>;
+type OpenMenu = (position: { x: number; y: number }, label?: string | null) => void;
 
 type SelectionMark = 'off' | 'on' | 'selected';
 
@@ -167,18 +168,20 @@ const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: T
         negative: color.textIcon.interactive.negative.secondary,
       }),
     );
-  const openMenu = (position: { x: number; y: number }) => {
+  // The pointer's "⋮" opens it unnamed (`label` null). While the entries are fetched (the first
+  // menu), further asks open nothing: each would open a menu of its own over the first.
+  const openMenu: OpenMenu = (position, label = room.name) => {
     // A keyboard's menu key may also send a contextmenu event: one menu is enough.
     if (menuShown.current?.isShown || menuOpening.current) return;
     menuOpening.current = true;
     void buildMenu()
       .then((items) => {
-        menuShown.current = showPopupMenuOverlay(items, position, { label: room.name });
+        menuShown.current = showPopupMenuOverlay(items, position, label === null ? {} : { label });
       })
       .catch(() => {})
       .finally(() => (menuOpening.current = false));
   };
-  const menu = desktop && hovered ? buildMenu : undefined;
+  const menu = desktop && hovered ? openMenu : undefined;
   const onContextMenu = (event: MouseEvent) => {
     // Phones: a long press selects the row; the browser's own menu must not open over it.
     event.preventDefault();
@@ -480,7 +483,7 @@ const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: 
  * The "⋮" of a hovered desktop row: a pointer shortcut to the menu the row itself opens from the
  * keyboard (Shift+F10), so it is no control of its own inside the row's.
  */
-function RowMoreTrigger({ buildMenu, color }: { buildMenu: MenuItems; color: string }) {
+function RowMoreTrigger({ openMenu, color }: { openMenu: OpenMenu; color: string }) {
   return (
     <span
       data-testid="chat-row-more"
@@ -489,10 +492,7 @@ function RowMoreTrigger({ buildMenu, color }: { buildMenu: MenuItems; color: str
       onPointerDown={(event) => event.stopPropagation()}
       onClick={(event) => {
         event.stopPropagation();
-        const position = { x: event.clientX, y: event.clientY };
-        void buildMenu()
-          .then((items) => showPopupMenuOverlay(items, position))
-          .catch(() => {});
+        openMenu({ x: event.clientX, y: event.clientY }, null);
       }}
     >
       <IconWidget icon={59538} size={16} color={color} />
@@ -578,8 +578,8 @@ const RowTrailing = memo(function RowTrailing({
   room: Room;
   client: MatrixClient;
   version: number;
-  /** Builds the menu for the pointer's "⋮" (shown while hovered). */
-  menu: MenuItems | undefined;
+  /** Opens the menu for the pointer's "⋮" (shown while hovered). */
+  menu: OpenMenu | undefined;
 }) {
   const color = useColor();
   return (
@@ -589,7 +589,7 @@ const RowTrailing = memo(function RowTrailing({
       muted={pushRuleState(client, room) === 'dontNotify'}
       badge={isRoomUnread(room) ? <UnreadBadge room={room} count={notificationCount(room)} /> : null}
     >
-      {menu ? <RowMoreTrigger buildMenu={menu} color={color.textIcon.neutral.muted} /> : null}
+      {menu ? <RowMoreTrigger openMenu={menu} color={color.textIcon.neutral.muted} /> : null}
     </TrailingMarks>
   );
 });

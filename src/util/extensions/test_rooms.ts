@@ -79,12 +79,14 @@ export function testRoom(
     creator?: string;
     state?: StateJson[];
     membership?: string;
+    /** Rooms of the app's client keep the stretches of history opened around older events. */
+    timelineSupport?: boolean;
   } = {},
 ): Room {
   const client = options.client ?? testClient();
   const me = client.getUserId()!;
   const roomId = options.roomId ?? `!r${++counter}:kuvela.test`;
-  const room = new Room(roomId, client, me);
+  const room = new Room(roomId, client, me, { timelineSupport: options.timelineSupport ?? false });
   const creator = options.creator ?? me;
   const events = [
     stateEvent(roomId, { type: 'm.room.create', sender: creator, content: { room_version: '10' } }),

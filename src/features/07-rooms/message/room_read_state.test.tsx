@@ -19,7 +19,7 @@ vi.mock('./read_marker_rules', async (importOriginal) => {
 /** A stored room with ME and the members joined, and three messages: mine in the middle. */
 function roomWith(members: string[]) {
   const client = storedClient();
-  const room = storedRoom(client, { state: [join(ME), ...members.map(join)] });
+  const room = storedRoom(client, { state: [join(ME), ...members.map(join)], timelineSupport: true });
   const [before, mine, after] = [
     { sender: BOB, body: 'önce', ts: 1000 },
     { sender: ME, body: 'benim', ts: 2000 },
@@ -130,6 +130,45 @@ describe('remembered read state of a room', () => {
     expect(state.readByEveryone(older, ME)).toBe(true);
     // What the room asked answers the same without the kept answer.
     expect(room.hasUserReadEvent(ALICE, mine.getId()!)).toBe(false);
+  });
+
+  it.each<[string, (room: Room, seen: MatrixEvent) => void, (room: Room, seen: MatrixEvent) => void]>([
+    [
+      'older live history brings the event of her receipt',
+      (room, seen) => receipt(room, seen, ALICE),
+      (room, seen) => room.addEventsToTimeline([seen], true, false, room.getLiveTimeline()),
+    ],
+    [
+      'older live history brings a message she wrote',
+      () => {},
+      (room, seen) => room.addEventsToTimeline([seen], true, false, room.getLiveTimeline()),
+    ],
+    [
+      'another older stretch brings the event of her receipt',
+      (room, seen) => receipt(room, seen, ALICE),
+      (room, seen) => {
+        const other = room.getUnfilteredTimelineSet().addTimeline();
+        room.addEventsToTimeline([seen], true, false, other);
+      },
+    ],
+  ])('answers anew for a message of an older stretch when %s', (_name, before, page) => {
+    const { room } = roomWith([ALICE]);
+    // An older stretch of the room opened around a message of mine, not joined to the live end.
+    const stretch = room.getUnfilteredTimelineSet().addTimeline();
+    const mine = messageEvent(room.roomId, { sender: ME, content: { body: 'eski' }, origin_server_ts: 100 });
+    room.addEventsToTimeline([mine], true, false, stretch);
+    // Something of Alice's after it, not loaded yet.
+    const seen = messageEvent(room.roomId, {
+      sender: ALICE,
+      content: { body: 'gördüm' },
+      origin_server_ts: 900,
+    });
+    before(room, seen);
+    const state = roomReadState(room);
+    expect(state.readByEveryone(mine, ME)).toBe(false);
+    page(room, seen);
+    expect(room.hasUserReadEvent(ALICE, mine.getId()!)).toBe(true);
+    expect(state.readByEveryone(mine, ME)).toBe(true);
   });
 
   it('keys the answer by send state: a confirmed send is asked again', () => {

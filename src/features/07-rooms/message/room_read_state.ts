@@ -17,20 +17,31 @@ class RoomReadState {
   readonly #answers = new Map<string, boolean>();
   readonly #watchers = new Set<() => void>();
   #state: RoomState | null = null;
+  /** An answer is kept for an event outside the live timeline. */
+  #offLive = false;
   #telling = false;
 
   constructor(room: Room) {
     this.#room = room;
-    const forget = () => this.#answers.clear();
+    const forget = () => {
+      this.#answers.clear();
+      this.#offLive = false;
+    };
     const changed = () => {
       forget();
       this.#tell();
     };
-    // A page of older history changes no answer: what it adds (the events, receipts on them, the
-    // members' own older messages) lies before every event already answered for, and being read
-    // takes a receipt or an own message at or after the event. Each page cleared every answer,
-    // and while paging back each mounting own row asked anew, walking the grown timeline.
-    room.on(RoomEvent.Timeline, (_event, _room, toStartOfTimeline) => toStartOfTimeline || forget());
+    // A page of older history changes no answer for an event of the live timeline: what it adds
+    // (the events, receipts on them, the members' own older messages) lies before it, and being
+    // read takes a receipt or an own message at or after the event. Each page cleared every
+    // answer, and while paging back each mounting own row asked anew, walking the grown timeline.
+    // An event of a stretch opened around an older event is another matter: the library places
+    // every event of the live timeline after it, and a stretch loaded around an event comes in as
+    // older history too, so then every timeline change clears the answers.
+    room.on(
+      RoomEvent.Timeline,
+      (_event, _room, toStartOfTimeline) => (toStartOfTimeline && !this.#offLive) || forget(),
+    );
     room.on(RoomEvent.TimelineReset, forget);
     room.on(RoomEvent.LocalEchoUpdated, forget);
     room.on(RoomEvent.Redaction, forget);
@@ -66,6 +77,9 @@ class RoomReadState {
     const answer = isReadByEveryone(this.#room, event, me);
     if (this.#answers.size >= MAX_ANSWERS) this.#answers.clear();
     this.#answers.set(key, answer);
+    const room = this.#room;
+    if (room.getUnfilteredTimelineSet().getTimelineForEvent(event.getId()) !== room.getLiveTimeline())
+      this.#offLive = true;
     return answer;
   }
 
@@ -73,7 +87,6 @@ class RoomReadState {
     this.#watchers.add(onChange);
     return () => this.#watchers.delete(onChange);
   }
-
 }
 
 const states = new WeakMap<Room, RoomReadState>();
