@@ -115,24 +115,48 @@ function savedSyncToken(): Promise<boolean> {
   });
 }
 
+// Waits after the reload are polled by a plain function in the page, not by Playwright's locators or
+// `waitForFunction`: those install Playwright's own page scripts (about 1.1 MB of the page's heap),
+// which the heap and memory figures taken after the reload would then count as the app's.
+
 async function probes(
   page: Page,
 ): Promise<{ syncEnd: number | null; firstPaint: number | null; livePaint: number | null }> {
-  await page.waitForFunction(
-    () => {
-      const b = (
-        window as unknown as {
-          __bench?: { firstPaint: number | null; livePaint: number | null; syncEnd: number | null };
-        }
-      ).__bench;
-      return !!b && b.firstPaint !== null && b.livePaint !== null && b.syncEnd !== null;
-    },
-    undefined,
-    { timeout: 120_000 },
-  );
   return page.evaluate(
-    () =>
-      (window as unknown as { __bench: { syncEnd: number; firstPaint: number; livePaint: number } }).__bench,
+    (limit) =>
+      new Promise<{ syncEnd: number; firstPaint: number; livePaint: number }>((resolve, reject) => {
+        const until = performance.now() + limit;
+        const poll = () => {
+          const b = (
+            window as unknown as {
+              __bench?: { firstPaint: number | null; livePaint: number | null; syncEnd: number | null };
+            }
+          ).__bench;
+          if (b && b.firstPaint !== null && b.livePaint !== null && b.syncEnd !== null)
+            resolve(b as { syncEnd: number; firstPaint: number; livePaint: number });
+          else if (performance.now() > until) reject(new Error('the list was not painted'));
+          else setTimeout(poll, 50);
+        };
+        poll();
+      }),
+    120_000,
+  );
+}
+
+/** Waits until the page holds an element for `selector`. */
+function elementIn(page: Page, selector: string, limit = 60_000): Promise<void> {
+  return page.evaluate(
+    ({ selector, limit }) =>
+      new Promise<void>((resolve, reject) => {
+        const until = performance.now() + limit;
+        const poll = () => {
+          if (document.querySelector(selector)) resolve();
+          else if (performance.now() > until) reject(new Error(`no ${selector}`));
+          else setTimeout(poll, 50);
+        };
+        poll();
+      }),
+    { selector, limit },
   );
 }
 
@@ -770,7 +794,7 @@ async function run(
 
     const cdp = await context.newCDPSession(page);
     // Scrolled once the live rows are in and the catch-up sync has settled, as a user would.
-    await page.locator('[data-testid="chat-list"] [data-virtuoso-scroller="true"]').waitFor();
+    await elementIn(page, '[data-testid="chat-list"] [data-virtuoso-scroller="true"]');
     await page.waitForTimeout(1000);
     const scroll = await longestTaskWhileScrolling(page, cdp);
 
