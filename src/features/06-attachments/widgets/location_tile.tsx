@@ -7,14 +7,19 @@ import { ClickableWidget } from '../../../components/clickable_widget';
 import { IconWidget } from '../../../components/icon_widget';
 import { TextWidget } from '../../../components/text_widget';
 import { KuvelaAppRoute } from '../../../core/app/kuvela_app_route';
+import { lazyComponent } from '../../../core/app/lazy_screen';
 import { useColor, useText } from '../../../theme';
 import { namedLogger } from '../../../util/extensions/log';
 import { MessageMeta } from '../../07-rooms/message/bubble';
 import { geoNumber, parseGeoUri } from '../location/geo';
-import { LocationMap } from '../location/location_map';
 import { MediaBubble } from '../tiles/media_bubble';
 
 const logger = namedLogger('LocationTile');
+
+// The map library is fetched when the first location tile is drawn, not with the room screen:
+// most rooms have none. Until it is in, the tile shows the map's grey ground, as a map does
+// before its tiles come.
+const LocationMap = lazyComponent(() => import('../location/location_map'), 'LocationMap');
 
 export interface LocationTileProps {
   readonly event: MatrixEvent;
@@ -24,7 +29,12 @@ export interface LocationTileProps {
   readonly isCard?: boolean;
 }
 
-export const LocationTile = memo(function LocationTile({ event, isMe, color: fill, isCard = false }: LocationTileProps) {
+export const LocationTile = memo(function LocationTile({
+  event,
+  isMe,
+  color: fill,
+  isCard = false,
+}: LocationTileProps) {
   const color = useColor();
   const text = useText();
   const point = useMemo(() => parseGeoUri(event.getContent()['geo_uri']), [event]);
@@ -43,7 +53,13 @@ export const LocationTile = memo(function LocationTile({ event, isMe, color: fil
       role="button"
       onTap={open}
       testId="location-tile-tap"
-      style={{ position: 'relative', borderRadius: 8, overflow: 'hidden', height: 140 }}
+      style={{
+        position: 'relative',
+        borderRadius: 8,
+        overflow: 'hidden',
+        height: 140,
+        background: '#e0e0e0',
+      }}
     >
       <LocationMap center={point} zoom={14} markers={markers} interactive={false} height={140} />
       <span
@@ -93,7 +109,9 @@ export const LocationTile = memo(function LocationTile({ event, isMe, color: fil
     >
       {map}
       {isCard ? null : (
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '0 4px' }}>
+        <div
+          style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '0 4px' }}
+        >
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
             <IconWidget icon={59528} size={16} />
             <TextWidget text="Konum" style={text.bodyMMedium} color={color.textIcon.neutral.muted} inline />
