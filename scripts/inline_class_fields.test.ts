@@ -22,10 +22,16 @@ class Child extends Base {
     _defineProperty(this, "status", "made");
     _defineProperty(this, "shared", 2);
     _defineProperty(this, "double", () => n * 2);
+    _defineProperty(this, "name", void 0);
+    _defineProperty(this, "members", new Map());
     _defineProperty(this, "plain", {
       n
     });
   }
+}
+class Other {
+  get name() { return "other"; }
+  get members() { return null; }
 }
 return new Child(21);`;
 
@@ -57,9 +63,14 @@ describe('class fields written as assignments', () => {
       '_defineProperty(AutoDiscovery, "SUCCESS", "SUCCESS");',
     ],
     [
-      'a name with an accessor, left alone',
+      'a name with an accessor and a literal value, the helper kept behind its own test',
       '_defineProperty(this, "status", null);',
-      '_defineProperty(this, "status", null);',
+      '"status" in this ? _defineProperty(this, "status", null) : this.status = null;',
+    ],
+    [
+      'a name with an accessor and any other value, left alone',
+      '_defineProperty(this, "status", makeStatus());',
+      '_defineProperty(this, "status", makeStatus());',
     ],
   ])('%s', (_case, code, expected) => {
     expect(inlineClassFields(code, new Set(['status']))).toBe(expected);
@@ -69,6 +80,7 @@ describe('class fields written as assignments', () => {
     const keep = accessorNames([CLASSES]);
     const rewritten = inlineClassFields(CLASSES, keep);
     expect(rewritten).toContain('this.double = (');
+    expect(rewritten).toContain('"name" in this ? ');
     const before = build(CLASSES);
     const after = build(rewritten);
     expect(described(after)).toEqual(described(before));

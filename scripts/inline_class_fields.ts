@@ -31,7 +31,22 @@ export function librarySources(dir: string): string[] {
   return sources;
 }
 
-/** `code` with its field helper calls written as assignments, except for the names in `keep`. */
+// A kept name's field whose value is a fresh literal: the helper's own test can be written in
+// place, so that only objects that do have the name (an accessor) go through the helper.
+const KEPT_LITERAL =
+  /_defineProperty\(this, "([A-Za-z_$][\w$]*)", (void 0|null|true|false|-?\d+|"[^"\\\n]*"|\{\}|\[\]|new (?:Map|Set)\(\))\);/g;
+
+/**
+ * `code` with its field helper calls written as assignments. Names in `keep` stay with the helper,
+ * unless their value is a fresh literal: then the helper's test (`name in this`) is written out
+ * before it, and the assignment is kept for objects without the name.
+ */
 export function inlineClassFields(code: string, keep: ReadonlySet<string>): string {
-  return code.replace(FIELD, (call, name: string) => (keep.has(name) ? call : `this.${name} = (`));
+  return code
+    .replace(KEPT_LITERAL, (call, name: string, value: string) =>
+      keep.has(name) && name !== '__proto__'
+        ? `"${name}" in this ? ${call.slice(0, -1)} : this.${name} = ${value};`
+        : call,
+    )
+    .replace(FIELD, (call, name: string) => (keep.has(name) ? call : `this.${name} = (`));
 }
