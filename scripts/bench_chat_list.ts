@@ -119,39 +119,22 @@ function savedSyncToken(): Promise<boolean> {
 // `waitForFunction`: those install Playwright's own page scripts (about 1.1 MB of the page's heap),
 // which the heap and memory figures taken after the reload would then count as the app's.
 
-async function probes(
-  page: Page,
-): Promise<{ syncEnd: number | null; firstPaint: number | null; livePaint: number | null }> {
-  return page.evaluate(
-    (limit) =>
-      new Promise<{ syncEnd: number; firstPaint: number; livePaint: number }>((resolve, reject) => {
-        const until = performance.now() + limit;
-        const poll = () => {
-          const b = (
-            window as unknown as {
-              __bench?: { firstPaint: number | null; livePaint: number | null; syncEnd: number | null };
-            }
-          ).__bench;
-          if (b && b.firstPaint !== null && b.livePaint !== null && b.syncEnd !== null)
-            resolve(b as { syncEnd: number; firstPaint: number; livePaint: number });
-          else if (performance.now() > until) reject(new Error('the list was not painted'));
-          else setTimeout(poll, 50);
-        };
-        poll();
-      }),
-    120_000,
-  );
-}
+type Probes = { syncEnd: number; firstPaint: number; livePaint: number };
 
-/** Waits until the page holds an element for `selector`. */
-function elementIn(page: Page, selector: string, limit = 60_000): Promise<void> {
+/**
+ * Waits in the page until it holds an element for `selector`, or, without one, until the
+ * start-up probes are all in; gives the probes.
+ */
+function inPage(page: Page, selector: string | null, limit = 120_000): Promise<Probes> {
   return page.evaluate(
     ({ selector, limit }) =>
-      new Promise<void>((resolve, reject) => {
+      new Promise<Probes>((resolve, reject) => {
         const until = performance.now() + limit;
         const poll = () => {
-          if (document.querySelector(selector)) resolve();
-          else if (performance.now() > until) reject(new Error(`no ${selector}`));
+          const b = (window as unknown as { __bench?: Partial<Record<keyof Probes, number | null>> }).__bench;
+          const probesIn = !!b && b.firstPaint != null && b.livePaint != null && b.syncEnd != null;
+          if (selector === null ? probesIn : document.querySelector(selector)) resolve(b as Probes);
+          else if (performance.now() > until) reject(new Error(selector ?? 'the list was not painted'));
           else setTimeout(poll, 50);
         };
         poll();
@@ -159,6 +142,8 @@ function elementIn(page: Page, selector: string, limit = 60_000): Promise<void> 
     { selector, limit },
   );
 }
+
+const probes = (page: Page) => inPage(page, null);
 
 async function signIn(page: Page, homeserverHost: string, user: { localpart: string; password: string }) {
   await page.goto('/auth/login');
@@ -173,7 +158,7 @@ async function signIn(page: Page, homeserverHost: string, user: { localpart: str
   // a waiting locator would go on querying the page (every button's accessible name) long after
   // the chat list came, inside every figure measured later.
   const consent = page.getByRole('button', { name: /continue|allow|yes|confirm/i });
-  for (const deadline = Date.now() + 60_000; !new URL(page.url()).pathname.endsWith('/chat'); ) {
+  for (const deadline = Date.now() + 60_000; !new URL(page.url()).pathname.endsWith('/chat');) {
     if (Date.now() > deadline) throw new Error('Sign-in did not reach the chat list');
     if (await consent.isVisible().catch(() => false)) await consent.click().catch(() => {});
     await page.waitForTimeout(200);
@@ -599,7 +584,11 @@ async function pssByMapping(pid: number): Promise<Map<string, number>> {
           ? path
           : /\.(ttf|otf|ttc|pfb)$/i.test(path)
             ? 'fonts'
-            : path.split('/').pop()!.replace(/\.so[.\d]*$/, '.so').replace(/ \(deleted\)$/, '');
+            : path
+                .split('/')
+                .pop()!
+                .replace(/\.so[.\d]*$/, '.so')
+                .replace(/ \(deleted\)$/, '');
       continue;
     }
     const pss = /^Pss:\s+(\d+) kB/.exec(line)?.[1];
@@ -617,7 +606,9 @@ async function pssByMapping(pid: number): Promise<Map<string, number>> {
 async function pssBreakdown(cdp: CDPSession, pid: number): Promise<string> {
   const sizes = (await allocatorSizes(cdp)).get(pid);
   const mapped = await pssByMapping(pid);
-  const files = [...mapped].filter(([k]) => k !== 'anonymous' && !k.startsWith('memfd')).reduce((a, [, v]) => a + v, 0);
+  const files = [...mapped]
+    .filter(([k]) => k !== 'anonymous' && !k.startsWith('memfd'))
+    .reduce((a, [, v]) => a + v, 0);
   const size = (name: string) => sizes?.get(name) ?? 0;
   const parts: [string, number][] = [
     ['page JS heap', size('v8/main')],
@@ -627,7 +618,12 @@ async function pssBreakdown(cdp: CDPSession, pid: number): Promise<string> {
     ['malloc (free, kept)', size('malloc') - size('malloc/allocated_objects')],
     ['Blink buffers', size('partition_alloc/partitions/buffer')],
     ['array buffers', size('partition_alloc/partitions/array_buffer')],
-    ['other partitions', size('partition_alloc') - size('partition_alloc/partitions/buffer') - size('partition_alloc/partitions/array_buffer')],
+    [
+      'other partitions',
+      size('partition_alloc') -
+        size('partition_alloc/partitions/buffer') -
+        size('partition_alloc/partitions/array_buffer'),
+    ],
     ['Blink objects', size('blink_gc')],
     ['compositor tiles', size('cc')],
     ['shared memory', size('shared_memory')],
@@ -662,7 +658,10 @@ async function allocatorSizes(cdp: CDPSession): Promise<Map<number, Map<string, 
     } as never,
     transferMode: 'ReportEvents',
   });
-  await cdp.send('Tracing.requestMemoryDump' as never, { deterministic: true, levelOfDetail: 'detailed' } as never);
+  await cdp.send(
+    'Tracing.requestMemoryDump' as never,
+    { deterministic: true, levelOfDetail: 'detailed' } as never,
+  );
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', onData);
@@ -794,7 +793,7 @@ async function run(
 
     const cdp = await context.newCDPSession(page);
     // Scrolled once the live rows are in and the catch-up sync has settled, as a user would.
-    await elementIn(page, '[data-testid="chat-list"] [data-virtuoso-scroller="true"]');
+    await inPage(page, '[data-testid="chat-list"] [data-virtuoso-scroller="true"]');
     await page.waitForTimeout(1000);
     const scroll = await longestTaskWhileScrolling(page, cdp);
 

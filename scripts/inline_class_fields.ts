@@ -44,9 +44,7 @@ const KEPT_LITERAL =
 export function inlineClassFields(code: string, keep: ReadonlySet<string>): string {
   return code
     .replace(KEPT_LITERAL, (call, name: string, value: string) =>
-      keep.has(name) && name !== '__proto__'
-        ? `"${name}" in this ? ${call.slice(0, -1)} : this.${name} = ${value};`
-        : call,
+      keep.has(name) ? `"${name}" in this ? ${call.slice(0, -1)} : this.${name} = ${value};` : call,
     )
     .replace(FIELD, (call, name: string) => (keep.has(name) ? call : `this.${name} = (`));
 }
