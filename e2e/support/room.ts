@@ -14,16 +14,15 @@ export const rowOf = (page: Page, eventId: string): Locator =>
 export async function openRoom(page: Page, roomId: string): Promise<void> {
   const row = page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`);
   try {
-    await expect(row).toBeAttached({ timeout: 8000 });
+    await expect(row).toBeAttached({ timeout: 4000 });
   } catch {
     // Not drawn: step the list's scroller down until the row is, from the top again once the
     // bottom is reached (the list may still have been taking in rooms, or reordering them).
     const deadline = Date.now() + 15_000;
     while ((await row.count()) === 0 && Date.now() < deadline) {
       await page.getByTestId('chat-list').evaluate((list) => {
-        const scroller = [list, ...list.querySelectorAll('*')].find(
-          (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
-        );
+        // The list's own scroller: a row's clipped text also scrolls by a pixel or two.
+        const scroller = list.querySelector('[data-virtuoso-scroller="true"]');
         if (!scroller) return;
         const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
         scroller.scrollTop = atBottom ? 0 : scroller.scrollTop + 400;
