@@ -139,7 +139,7 @@ function spans(
     navigate(`/member-info/${encodeURIComponent(userId)}`);
   };
 
-  const drawn = runs.map((run, index) => {
+  const children = runs.map((run, index) => {
     const key = `${index}:${run.start}`;
     switch (run.kind) {
       case 'EmojiSyntax':
@@ -195,23 +195,12 @@ function spans(
         return run.value;
     }
   });
-  // Plain runs next to each other are one text: the parser splits words and spaces into runs of
-  // their own, and each would be a text node to mount.
-  const children: ReactNode[] = [];
-  for (const part of drawn) {
-    const last = children.length - 1;
-    if (typeof part === 'string' && typeof children[last] === 'string') children[last] += part;
-    else children.push(part);
-  }
-  // A text without links, mentions or emoji is the span's own text.
-  const content = children.length === 1 ? children[0] : children;
-
   // The default style is a class (a list mounts many texts); its colour stays inline.
   return base === theme.bodyMMedium ? (
     <span className="k-spans" style={{ color: base.color }}>
-      {content}
+      {children}
     </span>
   ) : (
-    <span style={base}>{content}</span>
+    <span style={base}>{children}</span>
   );
 }
