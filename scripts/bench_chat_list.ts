@@ -427,7 +427,25 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
-  if (process.env.BENCH_DETAIL) console.log('paging back:');
+  if (process.env.BENCH_DETAIL) {
+    // What a frame gap is with nothing to draw: the floor of the frame figures below (the
+    // browser's frame interval and its jitter).
+    const idle = await page.evaluate(async () => {
+      const gaps: number[] = [];
+      let last = performance.now();
+      for (let i = 0; i < 200; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        gaps.push(now - last);
+        last = now;
+      }
+      return gaps.sort((a, b) => a - b);
+    });
+    console.log(
+      `frames with nothing to draw: median ${idle[100]!.toFixed(1)} ms, 95th percentile ${idle[190]!.toFixed(1)} ms`,
+    );
+    console.log('paging back:');
+  }
   const longest = await longestTaskWhile(cdp, async () => {
     const paged = await page.evaluate(
       async ({ wanted, detail }) => {

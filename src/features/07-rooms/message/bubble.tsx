@@ -42,12 +42,23 @@ export function MessageMeta({ event, isMe }: { event: MatrixEvent; isMe: boolean
   const color = useColor();
   const ln = useLn();
   const starred = useIsStarredWatch(event);
+  return metaRow(event, isMe, starred, color, ln.messages.edited);
+}
+
+/** The meta row's elements, for a caller that already knows whether the event is starred. */
+function metaRow(
+  event: MatrixEvent,
+  isMe: boolean,
+  starred: boolean,
+  color: ReturnType<typeof useColor>,
+  edited: string,
+) {
   const tint = isMe ? color.textIcon.neutral.muted : color.textIcon.neutral.subtle;
   return (
     <span className="k-meta">
       {event.replacingEvent() ? (
         <span className="k-meta-text" style={{ color: tint }}>
-          {ln.messages.edited}
+          {edited}
         </span>
       ) : null}
       {EventExtensions.isBulkMessage(event) ? (
@@ -69,17 +80,7 @@ export function MessageMeta({ event, isMe }: { event: MatrixEvent; isMe: boolean
  * `MessageMeta` (texts in the same font, icons and the delivery mark as empty 16 px boxes), none
  * of its colours, icons or listeners.
  */
-function MetaSpace({
-  event,
-  isMe,
-  starred,
-  edited,
-}: {
-  event: MatrixEvent;
-  isMe: boolean;
-  starred: boolean;
-  edited: string;
-}) {
+function metaSpace(event: MatrixEvent, isMe: boolean, starred: boolean, edited: string) {
   return (
     <span className="k-meta">
       {event.replacingEvent() ? <span className="k-meta-text">{edited}</span> : null}
@@ -96,6 +97,7 @@ function MetaSpace({
 /**
  * The text with the meta row on its last line when there is room: the meta row is drawn at the
  * bottom right, and an invisible copy of it ends the text so that the text leaves it its place.
+ * A plain function of its parts (no hooks): the bubble calls it, a list mounts many.
  */
 export function TextWithMeta({
   children,
@@ -145,9 +147,9 @@ export const Bubble = memo(function Bubble({
   const hasReply = EventExtensions.hasReply(event);
   const hasReactions = timeline ? EventExtensions.hasReactions(event, timeline) : false;
   const background = fill ?? (isMe && !emptyBody ? color.bg.brand.muted : color.bg.neutral.muted);
-  // Read here for the meta row's place; the meta row reads it too.
+  // Read once for the meta row and its place at the end of the text.
   const starred = useIsStarredWatch(event);
-  const meta = <MessageMeta event={event} isMe={isMe} />;
+  const meta = metaRow(event, isMe, starred, color, ln.messages.edited);
   let outer = 'k-bubble';
   if (sentByMe) outer += ' k-bubble--mine';
   if (hasReactions) outer += ' k-bubble--reactions';
@@ -169,11 +171,10 @@ export const Bubble = memo(function Bubble({
         ) : null}
         {hasReply ? <ReplyHeader event={event} isMe={isMe} /> : null}
         {EventExtensions.isForwarded(event) ? <MessageForwardWidget event={event} isMe={isMe} /> : null}
-        <TextWithMeta
-          meta={meta}
-          ghost={<MetaSpace event={event} isMe={isMe} starred={starred} edited={ln.messages.edited} />}
-        >
-          {redacted ? (
+        {TextWithMeta({
+          meta,
+          ghost: metaSpace(event, isMe, starred, ln.messages.edited),
+          children: redacted ? (
             <TextWidget text={body} style={text.bodyMMedium} color={color.textIcon.neutral.subtle} inline />
           ) : (
             <span
@@ -183,8 +184,8 @@ export const Bubble = memo(function Bubble({
             >
               <ExpandableMessageText text={body} event={event} isMe={isMe} />
             </span>
-          )}
-        </TextWithMeta>
+          ),
+        })}
       </div>
       {hasReactions ? (
         <div className="k-bubble-reactions">

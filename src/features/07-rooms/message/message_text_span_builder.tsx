@@ -85,24 +85,41 @@ const pageLoad: Navigate = (path) => window.location.assign(path);
 
 /**
  * The spans of a message text. Outside the router (an overlay drawn over the page) a tapped
- * mention opens the member page by a plain page load. Only a text with a mention navigates.
+ * mention opens the member page by a plain page load. Only a text with a mention navigates or
+ * reads the client; any other text is drawn here, without a component of its own (a list mounts
+ * many).
  */
 export const MessageTextSpanBuilder = memo(function MessageTextSpanBuilder(
   props: MessageTextSpanBuilderProps,
 ) {
   const inRouter = useInRouterContext();
+  const theme = useText();
+  const color = useColor();
   const runs = useMemo(() => SyntaxDefinition.parse(props.text), [props.text]);
-  return inRouter && runs.some((run) => run.kind === 'IdSyntax') ? (
+  if (!runs.some((run) => run.kind === 'IdSyntax'))
+    return spans({ ...props, runs, navigate: pageLoad }, theme, color, null);
+  return inRouter ? (
     <RoutedSpans {...props} runs={runs} />
   ) : (
     <Spans {...props} runs={runs} navigate={pageLoad} />
   );
 });
 
-function Spans({ event, style, emojiStyle, runs, navigate }: SpansProps) {
+/** A text with a mention: the client resolves the mentioned member. */
+function Spans(props: SpansProps) {
   const theme = useText();
   const color = useColor();
   const client = useMaybeBlocRead(ClientCubit)?.state ?? null;
+  return spans(props, theme, color, client);
+}
+
+/** The spans as a plain function of the text's runs and the theme; only mentions read `client`. */
+function spans(
+  { event, style, emojiStyle, runs, navigate }: SpansProps,
+  theme: ReturnType<typeof useText>,
+  color: ReturnType<typeof useColor>,
+  client: MatrixClient | null,
+) {
   const base = style ?? theme.bodyMMedium;
   const link = linkStyle(base, color.textIcon.interactive.bold);
   const emoji = emojiStyle && isEmojiOnly(runs) ? emojiStyle : theme.headingM;
@@ -122,7 +139,7 @@ function Spans({ event, style, emojiStyle, runs, navigate }: SpansProps) {
     navigate(`/member-info/${encodeURIComponent(userId)}`);
   };
 
-  const spans = runs.map((run, index) => {
+  const children = runs.map((run, index) => {
     const key = `${index}:${run.start}`;
     switch (run.kind) {
       case 'EmojiSyntax':
@@ -178,13 +195,12 @@ function Spans({ event, style, emojiStyle, runs, navigate }: SpansProps) {
         return run.value;
     }
   });
-
   // The default style is a class (a list mounts many texts); its colour stays inline.
   return base === theme.bodyMMedium ? (
     <span className="k-spans" style={{ color: base.color }}>
-      {spans}
+      {children}
     </span>
   ) : (
-    <span style={base}>{spans}</span>
+    <span style={base}>{children}</span>
   );
 }
