@@ -196,6 +196,20 @@ async function longestTaskWhileScrolling(page: Page, cdp: CDPSession): Promise<n
 
 /** The longest main-thread task while `work` runs, from a performance trace. */
 async function longestTaskWhile(cdp: CDPSession, work: () => Promise<unknown>): Promise<number> {
+  return (await tasksWhile(cdp, work)).longest;
+}
+
+/**
+ * The main-thread tasks while `work` runs, from a performance trace: the longest, and, when `work`
+ * marks each animation frame with `performance.mark(FRAME_MARK)`, the main thread's busy time of
+ * each frame: the task that ran the frame (its animation callbacks, style, layout and paint) and
+ * every task after it until the next frame's. A frame is on time when that fits in the display's
+ * frame interval.
+ */
+async function tasksWhile(
+  cdp: CDPSession,
+  work: () => Promise<unknown>,
+): Promise<{ longest: number; frameWork: number[] }> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (data) => {
     events.push(...(data.value as unknown as TraceEvent[]));
@@ -203,7 +217,12 @@ async function longestTaskWhile(cdp: CDPSession, work: () => Promise<unknown>): 
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', '__metadata'],
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        '__metadata',
+      ],
     },
     transferMode: 'ReportEvents',
   });
@@ -231,8 +250,23 @@ async function longestTaskWhile(cdp: CDPSession, work: () => Promise<unknown>): 
       );
     }
   }
-  return (tasks[0]?.dur ?? 0) / 1000;
+  const byStart = [...tasks].sort((a, b) => a.ts - b.ts);
+  const frameStarts = events
+    .filter((e) => e.name === FRAME_MARK)
+    .map((mark) => byStart.findLast((t) => t.ts <= mark.ts && mark.ts <= t.ts + (t.dur ?? 0))?.ts)
+    .filter((ts): ts is number => ts !== undefined)
+    .sort((a, b) => a - b);
+  const frameWork: number[] = [];
+  for (let i = 0, t = 0; i + 1 < frameStarts.length; i++) {
+    while (t < byStart.length && byStart[t]!.ts < frameStarts[i]!) t++;
+    let busy = 0;
+    for (; t < byStart.length && byStart[t]!.ts < frameStarts[i + 1]!; t++) busy += byStart[t]!.dur ?? 0;
+    frameWork.push(busy / 1000);
+  }
+  return { longest: (tasks[0]?.dur ?? 0) / 1000, frameWork };
 }
+
+const FRAME_MARK = 'bench-frame';
 
 interface CpuProfile {
   nodes: {
@@ -427,28 +461,28 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
+  // What a frame gap is with nothing to draw: the display's frame interval and its jitter, the
+  // floor of the frame gaps below.
+  const idle = await page.evaluate(async () => {
+    const gaps: number[] = [];
+    let last = performance.now();
+    for (let i = 0; i < 200; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      gaps.push(now - last);
+      last = now;
+    }
+    return gaps.sort((a, b) => a - b);
+  });
   if (process.env.BENCH_DETAIL) {
-    // What a frame gap is with nothing to draw: the floor of the frame figures below (the
-    // browser's frame interval and its jitter).
-    const idle = await page.evaluate(async () => {
-      const gaps: number[] = [];
-      let last = performance.now();
-      for (let i = 0; i < 200; i++) {
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        gaps.push(now - last);
-        last = now;
-      }
-      return gaps.sort((a, b) => a - b);
-    });
     console.log(
       `frames with nothing to draw: median ${idle[100]!.toFixed(1)} ms, 95th percentile ${idle[190]!.toFixed(1)} ms`,
     );
     console.log('paging back:');
   }
-  const longest = await longestTaskWhile(cdp, async () => {
+  const paging = await tasksWhile(cdp, async () => {
     const paged = await page.evaluate(
-      async ({ wanted, detail }) => {
+      async ({ wanted, detail, mark }) => {
         const scroller = document.querySelector(
           '[data-testid="timeline-list"] [data-virtuoso-scroller="true"]',
         ) as HTMLElement;
@@ -472,6 +506,7 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
           if (scroller.scrollTop === 0) atTop++;
           scroller.scrollTop = Math.max(0, scroller.scrollTop - 300);
           await new Promise((r) => requestAnimationFrame(r));
+          performance.mark(mark);
           const now = performance.now();
           gaps.push(now - last);
           rows.push(drawn);
@@ -481,7 +516,7 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
         counter.disconnect();
         return { gaps, rows, atTop, duration: performance.now() - start };
       },
-      { wanted: target, detail: !!process.env.BENCH_DETAIL },
+      { wanted: target, detail: !!process.env.BENCH_DETAIL, mark: FRAME_MARK },
     );
     frames = paged.gaps;
     if (process.env.BENCH_DETAIL) {
@@ -503,13 +538,19 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
   await page.waitForTimeout(500);
   await cdp.send('HeapProfiler.collectGarbage');
   const after = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const percentile95 = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
   const sorted = [...frames].sort((a, b) => a - b);
-  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+  const p95 = percentile95(frames);
+  const interval = idle[100] ?? 0;
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
   return [
     `room of ${ROOM_MESSAGES} messages: click on its row → newest message painted: ${open.toFixed(0)} ms (goal < 80 ms)`,
-    `longest main-thread task while paging back ${PAGED_BACK} messages: ${longest.toFixed(1)} ms (goal < 50 ms); ` +
-      `frames: 95th percentile ${p95.toFixed(1)} ms, longest ${(sorted[sorted.length - 1] ?? 0).toFixed(1)} ms (goal < 16 ms)`,
+    `longest main-thread task while paging back ${PAGED_BACK} messages: ${paging.longest.toFixed(1)} ms (goal < 50 ms)`,
+    `scroll frames while paging back: main-thread work per frame, 95th percentile ${percentile95(paging.frameWork).toFixed(1)} ms ` +
+      `(goal < 16 ms); gaps between frames: 95th percentile ${p95.toFixed(1)} ms, longest ` +
+      `${(sorted[sorted.length - 1] ?? 0).toFixed(1)} ms, ${frames.filter((gap) => gap > interval * 1.5).length} of ` +
+      `${frames.length} over 1.5 display frames (the display draws every ${interval.toFixed(1)} ms: no gap is shorter)`,
     `JS heap after paging back and GC: ${mb(after)}, before opening ${mb(before)}, growth ${mb(after - before)} (goal < 15 MB)`,
   ];
 }
