@@ -67,7 +67,9 @@ function authLandingDevPlugin(): Plugin {
 // - the room module makes a model of every poll it receives, which this app never reads;
 // - the crypto start-up imports the migration from the old crypto store, which this app never had;
 // - the sync store imports its main-thread backend, which only runs when its worker cannot start
-//   (a signed-out client's store is kept in memory).
+//   (a signed-out client's store is kept in memory);
+// - every module re-emits its objects' events through a re-emitter that keeps a closure per source
+//   and event name; the app's keeps a listener per event name (re_emitter.ts).
 // The app's build takes modules of ours with the same names in their place: inert ones, or one that
 // fetches the library's module on first use (src/core/app/left_out/). Only those imports of the named library modules are swapped; its other
 // modules, and unit tests, see the library as it is.
@@ -75,6 +77,8 @@ const VOIP = 'src/core/app/left_out/voip.ts';
 // The library's imports of matrix-events-sdk, whose CommonJS index loads every module it has.
 const EXTENSIBLE_EVENTS = 'src/core/app/left_out/extensible_events.ts';
 const UNUSED_FEATURES = 'src/core/app/left_out/file_trees_and_sliding_sync.ts';
+// Every library module's re-emitter: one that keeps far less per source (re_emitter.ts).
+const RE_EMITTER = 'src/core/app/left_out/re_emitter.ts';
 const LEFT_OUT: Record<string, Record<string, string>> = {
   'client.js': {
     './webrtc/call.js': VOIP,
@@ -105,6 +109,7 @@ export function leftOutModules(root = process.cwd()): Plugin {
     resolveId(source, importer) {
       const at = importer?.replace(/\\/g, '/').match(/\/node_modules\/matrix-js-sdk\/lib\/(.+)$/)?.[1];
       if (at && source === 'matrix-events-sdk') return resolve(root, EXTENSIBLE_EVENTS);
+      if (at && /^\.\.?\/(\.\.\/)*ReEmitter\.js$/.test(source)) return resolve(root, RE_EMITTER);
       const stub = at ? LEFT_OUT[at]?.[source] : undefined;
       return stub ? resolve(root, stub) : null;
     },
