@@ -69,7 +69,9 @@ function authLandingDevPlugin(): Plugin {
 // - the sync store imports its main-thread backend, which only runs when its worker cannot start
 //   (a signed-out client's store is kept in memory);
 // - every module re-emits its objects' events through a re-emitter that keeps a closure per source
-//   and event name; the app's keeps a listener per event name (re_emitter.ts).
+//   and event name; the app's keeps a listener per event name (re_emitter.ts);
+// - every emitter of the library keeps its listeners in a hash table even when it has one or two;
+//   the app's emitter starts them in a plain object (events.ts).
 // The app's build takes modules of ours with the same names in their place: inert ones, or one that
 // fetches the library's module on first use (src/core/app/left_out/). Only those imports of the named library modules are swapped; its other
 // modules, and unit tests, see the library as it is.
@@ -92,6 +94,9 @@ const LEFT_OUT: Record<string, Record<string, string>> = {
   },
   'models/room.js': {
     './poll.js': 'src/core/app/left_out/polls.ts',
+  },
+  'models/typed-event-emitter.js': {
+    events: 'src/core/app/left_out/events.ts',
   },
   'store/indexeddb.js': {
     './indexeddb-local-backend.js': 'src/core/app/left_out/main_thread_store.ts',

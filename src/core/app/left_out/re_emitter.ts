@@ -6,9 +6,9 @@
 // The library's makes a closure for every source and event name, a Map of them per source and a
 // WeakMap per re-emitter, and every event, room, room state and member has a re-emitter or is a
 // source: with 1,000 rooms that is about 62,000 closures, 21,000 Maps and 15,000 WeakMaps, some
-// 4 MB of the page's heap for as long as the rooms are loaded. This one makes one listener per
+// 5 MB of the page's heap for as long as the rooms are loaded. This one makes one listener per
 // event name, shared by every source (an emitter calls its listeners with itself as `this`), and
-// records which names a source is re-emitted for as bits in a WeakMap; both are made on first use.
+// records which names a source is re-emitted for as bits in a WeakMap; all of it on first use.
 import type { EventEmitter } from 'events';
 
 type Listener = (this: EventEmitter, ...args: unknown[]) => void;
@@ -16,41 +16,46 @@ type Listener = (this: EventEmitter, ...args: unknown[]) => void;
 /** Event names a source can be re-emitted for, recorded in one small integer each. */
 const NAMES_PER_GROUP = 30;
 
+interface ReEmitting {
+  /** The event names re-emitted so far, in the order first seen, and the listener of each. */
+  names: string[];
+  listeners: Listener[];
+  /** Per group of names: the sources re-emitted, with a bit for each name of the group. */
+  sources: WeakMap<EventEmitter, number>[];
+}
+
 export class ReEmitter {
   private readonly target: EventEmitter;
-  /** The event names re-emitted so far, numbered in the order first seen. */
-  private names: Map<string, number> | undefined;
-  /** The listener for each name, by its number. */
-  private listeners: Listener[] | undefined;
-  /** Per group of names: the sources re-emitted, with a bit for each name of the group. */
-  private reEmitting: WeakMap<EventEmitter, number>[] | undefined;
+  // Added on first use: most events have a re-emitter that never re-emits anything.
+  declare private reEmitting: ReEmitting | undefined;
 
   public constructor(target: EventEmitter) {
     this.target = target;
   }
 
   public reEmit(source: EventEmitter, eventNames: string[]): void {
+    const state = (this.reEmitting ??= { names: [], listeners: [], sources: [] });
     for (const eventName of eventNames) {
-      const index = this.index(eventName);
-      const groups = (this.reEmitting ??= []);
-      const sources = (groups[Math.floor(index / NAMES_PER_GROUP)] ??= new WeakMap());
+      const index = this.index(state, eventName);
+      const sources = (state.sources[Math.floor(index / NAMES_PER_GROUP)] ??= new WeakMap());
       const bit = 1 << (index % NAMES_PER_GROUP);
       const bits = sources.get(source) ?? 0;
       if (bits & bit) continue;
-      source.on(eventName, this.listeners![index]!);
+      source.on(eventName, state.listeners[index]!);
       sources.set(source, bits | bit);
     }
   }
 
   public stopReEmitting(source: EventEmitter, eventNames: string[]): void {
+    const state = this.reEmitting;
+    if (!state) return;
     for (const eventName of eventNames) {
-      const index = this.names?.get(eventName);
-      if (index === undefined) continue;
-      const sources = this.reEmitting?.[Math.floor(index / NAMES_PER_GROUP)];
+      const index = state.names.indexOf(eventName);
+      const sources = state.sources[Math.floor(index / NAMES_PER_GROUP)];
       const bit = 1 << (index % NAMES_PER_GROUP);
       const bits = sources?.get(source) ?? 0;
-      if (!sources || !(bits & bit)) continue;
-      source.off(eventName, this.listeners![index]!);
+      if (index < 0 || !sources || !(bits & bit)) continue;
+      source.off(eventName, state.listeners[index]!);
       const left = bits & ~bit;
       if (left) sources.set(source, left);
       else sources.delete(source);
@@ -58,10 +63,9 @@ export class ReEmitter {
   }
 
   /** The number of an event name, with its listener made when the name is new. */
-  private index(eventName: string): number {
-    const names = (this.names ??= new Map());
-    const known = names.get(eventName);
-    if (known !== undefined) return known;
+  private index(state: ReEmitting, eventName: string): number {
+    const known = state.names.indexOf(eventName);
+    if (known >= 0) return known;
     const target = this.target;
     // Called by the source's `emit`, with the source as `this`.
     const listener: Listener = function (this: EventEmitter, ...args: unknown[]) {
@@ -70,10 +74,8 @@ export class ReEmitter {
       if (eventName === 'error' && target.listenerCount('error') === 0) return;
       target.emit(eventName, ...args, this);
     };
-    const index = names.size;
-    names.set(eventName, index);
-    (this.listeners ??= []).push(listener);
-    return index;
+    state.listeners.push(listener);
+    return state.names.push(eventName) - 1;
   }
 }
 
