@@ -60,7 +60,8 @@ function authLandingDevPlugin(): Plugin {
   };
 }
 
-// Modules of the Matrix library that the bundles fetched before the chat list shows need not carry:
+// Modules of the Matrix library that the bundles fetched before the chat list shows need not carry,
+// or that keep more in memory than the app needs:
 // - the client module imports the legacy VoIP and the MatrixRTC session manager, which this app
 //   never uses (its calls run over LiveKit with call membership of its own), and sliding sync and
 //   file-tree spaces, which it never turns on;
@@ -72,8 +73,8 @@ function authLandingDevPlugin(): Plugin {
 //   and event name; the app's keeps a listener per event name (re_emitter.ts);
 // - every emitter of the library keeps its listeners in a hash table even when it has one or two;
 //   the app's emitter starts them in a plain object (events.ts).
-// The app's build takes modules of ours with the same names in their place: inert ones, or one that
-// fetches the library's module on first use (src/core/app/left_out/). Only those imports of the named library modules are swapped; its other
+// The app's build takes modules of ours with the same names in their place: inert ones, one that
+// fetches the library's module on first use, and the two that keep less (src/core/app/left_out/). Only those imports of the named library modules are swapped; its other
 // modules, and unit tests, see the library as it is.
 const VOIP = 'src/core/app/left_out/voip.ts';
 // The library's imports of matrix-events-sdk, whose CommonJS index loads every module it has.
