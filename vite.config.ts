@@ -60,21 +60,28 @@ function authLandingDevPlugin(): Plugin {
   };
 }
 
-// Modules of the Matrix library that the bundles fetched before the chat list shows need not carry:
+// Modules of the Matrix library that the bundles fetched before the chat list shows need not carry,
+// or that keep more in memory than the app needs:
 // - the client module imports the legacy VoIP and the MatrixRTC session manager, which this app
 //   never uses (its calls run over LiveKit with call membership of its own), and sliding sync and
 //   file-tree spaces, which it never turns on;
 // - the room module makes a model of every poll it receives, which this app never reads;
 // - the crypto start-up imports the migration from the old crypto store, which this app never had;
 // - the sync store imports its main-thread backend, which only runs when its worker cannot start
-//   (a signed-out client's store is kept in memory).
-// The app's build takes modules of ours with the same names in their place: inert ones, or one that
-// fetches the library's module on first use (src/core/app/left_out/). Only those imports of the named library modules are swapped; its other
+//   (a signed-out client's store is kept in memory);
+// - every module re-emits its objects' events through a re-emitter that keeps a closure per source
+//   and event name; the app's keeps a listener per event name (re_emitter.ts);
+// - every emitter of the library keeps its listeners in a hash table even when it has one or two;
+//   the app's emitter starts them in a plain object (events.ts).
+// The app's build takes modules of ours with the same names in their place: inert ones, one that
+// fetches the library's module on first use, and the two that keep less (src/core/app/left_out/). Only those imports of the named library modules are swapped; its other
 // modules, and unit tests, see the library as it is.
 const VOIP = 'src/core/app/left_out/voip.ts';
 // The library's imports of matrix-events-sdk, whose CommonJS index loads every module it has.
 const EXTENSIBLE_EVENTS = 'src/core/app/left_out/extensible_events.ts';
 const UNUSED_FEATURES = 'src/core/app/left_out/file_trees_and_sliding_sync.ts';
+// Every library module's re-emitter: one that keeps far less per source (re_emitter.ts).
+const RE_EMITTER = 'src/core/app/left_out/re_emitter.ts';
 const LEFT_OUT: Record<string, Record<string, string>> = {
   'client.js': {
     './webrtc/call.js': VOIP,
@@ -88,6 +95,9 @@ const LEFT_OUT: Record<string, Record<string, string>> = {
   },
   'models/room.js': {
     './poll.js': 'src/core/app/left_out/polls.ts',
+  },
+  'models/typed-event-emitter.js': {
+    events: 'src/core/app/left_out/events.ts',
   },
   'store/indexeddb.js': {
     './indexeddb-local-backend.js': 'src/core/app/left_out/main_thread_store.ts',
@@ -105,6 +115,7 @@ export function leftOutModules(root = process.cwd()): Plugin {
     resolveId(source, importer) {
       const at = importer?.replace(/\\/g, '/').match(/\/node_modules\/matrix-js-sdk\/lib\/(.+)$/)?.[1];
       if (at && source === 'matrix-events-sdk') return resolve(root, EXTENSIBLE_EVENTS);
+      if (at && /^\.\.?\/(\.\.\/)*ReEmitter\.js$/.test(source)) return resolve(root, RE_EMITTER);
       const stub = at ? LEFT_OUT[at]?.[source] : undefined;
       return stub ? resolve(root, stub) : null;
     },

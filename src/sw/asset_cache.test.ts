@@ -1,3 +1,5 @@
+// @vitest-environment node
+// The service worker has no DOM; its fetch types are the platform's own, as in Node.
 import { describe, expect, it, vi } from 'vitest';
 import {
   ASSET_MAX_AGE_MS,

@@ -34,13 +34,16 @@ export async function cachedAsset(request: Request, deps: AssetCacheDeps): Promi
   if (response.status === 200 && response.type === 'basic') {
     const headers = new Headers(response.headers);
     headers.set(STORED_AT, String(deps.now()));
-    // The copy is stored while the page reads the original as it arrives.
-    const copy = new Response(response.clone().body, {
-      status: 200,
-      statusText: response.statusText,
-      headers,
-    });
-    void cache.put(request, copy).catch(() => {});
+    // The copy is stored while the page reads the original as it arrives. It is read into a blob,
+    // which the browser keeps outside this worker: read as a stream here, its chunks (the crypto
+    // wasm's megabytes) would stay in the worker's memory until its heap is collected.
+    void response
+      .clone()
+      .blob()
+      .then((body) =>
+        cache.put(request, new Response(body, { status: 200, statusText: response.statusText, headers })),
+      )
+      .catch(() => {});
   }
   return response;
 }
