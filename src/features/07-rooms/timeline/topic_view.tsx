@@ -3,6 +3,8 @@
 // down. Only the rows in view are mounted; prepended history keeps what the user looks at still.
 // It turns presses on rows into selection, reactions and resends, and moves the read marker.
 import {
+  Children,
+  isValidElement,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -13,7 +15,7 @@ import {
   useSyncExternalStore,
   type RefObject,
 } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
 import {
   EventStatus,
   EventType,
@@ -89,6 +91,11 @@ const PAGE_OVERSCAN = 56;
 const OVERSCAN_STEP = 112;
 /** The height of the list's header while history loads: its spinner and padding. */
 const HEADER_PX = 56;
+/**
+ * A list opened at the newest messages with at most this many rows draws them all with the
+ * screen, before it has measured anything; a longer one draws its rows once it has measured.
+ */
+const FIRST_FRAME_ROWS = 20;
 
 /** What a row draws of its own event beyond the event object: reactions, edits, send state. */
 function rowRevision(timeline: LoadedTimeline, event: MatrixEvent): string {
@@ -205,7 +212,24 @@ function ListFooter({ context }: { context: ListContext }) {
   );
 }
 
-const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
+/**
+ * The rows' box. Rows drawn before the list has measured anything have no size yet, and the list
+ * pads its end for them as if none were drawn: that padding would push them up, off the bottom
+ * the newest message belongs at. Once they are measured the list's own padding holds.
+ */
+function ListBody({ style, children, context: _context, ...rest }: ListProps & { context: ListContext }) {
+  const rows = Children.toArray(children);
+  const unmeasured =
+    rows.length > 0 &&
+    rows.every((row) => isValidElement<{ 'data-known-size'?: number }>(row) && row.props['data-known-size'] === 0);
+  return (
+    <div {...rest} style={unmeasured ? { ...style, paddingBottom: 0 } : style}>
+      {children}
+    </div>
+  );
+}
+
+const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter, List: ListBody };
 
 export function TopicView({ room, timeline, eventId, unread, onScroll, onReload, handle }: TopicViewProps) {
   const client = useClient();
@@ -411,6 +435,16 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     if (alive.current && options.state instanceof MessageOptionReaction)
       options.add(new ClearSelectedEvents(false));
   }, [hideToolbar, options]);
+
+  // Rows drawn with the screen sit at the list's bottom while they fit. When they do not, the view
+  // starts at their end, where the list itself will go once it has measured them.
+  const [firstRows] = useState(() =>
+    eventId === null && oldestFirst.length <= FIRST_FRAME_ROWS ? oldestFirst.length : 0,
+  );
+  useLayoutEffect(() => {
+    const el = listBox.current?.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
+    if (firstRows > 0 && el && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
+  }, [firstRows]);
 
   useLayoutEffect(() => {
     // The page is drawn: the top row is kept until its rows stop changing size.
@@ -734,6 +768,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         onScroll={onScrollChange}
         defaultItemHeight={56}
         increaseViewportBy={viewportBy}
+        initialItemCount={firstRows}
         components={LIST_COMPONENTS}
         context={listContext}
       />
