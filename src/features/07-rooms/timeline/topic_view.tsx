@@ -44,7 +44,7 @@ import {
   ToggleEventSelection,
   type MessageOptionState,
 } from '../../../core/state/message_option_bloc';
-import { useBlocRead, useBlocState, useMaybeBlocRead } from '../../../core/state/provider';
+import { useBlocRead, useBlocSelector, useMaybeBlocRead } from '../../../core/state/provider';
 import { useColor, useText } from '../../../theme';
 import {
   EventCallExtensions,
@@ -129,7 +129,16 @@ export interface TopicViewProps {
   handle: RefObject<TopicViewHandle | null>;
 }
 
-function isSelected(state: MessageOptionState, event: MatrixEvent, reactionEventId: string | null): boolean {
+/** What the rows draw of the option mode; the idle states draw nothing, so they are one. */
+function rowOptionState(state: MessageOptionState): MessageOptionState | null {
+  return state instanceof MessageOptionSelected ||
+    state instanceof MessageOptionReaction ||
+    state instanceof MessageOptionEdit
+    ? state
+    : null;
+}
+
+function isSelected(state: MessageOptionState | null, event: MatrixEvent, reactionEventId: string | null): boolean {
   const id = event.getId();
   if (state instanceof MessageOptionSelected) return [...state.selectedEvents].some((e) => e.getId() === id);
   if (state instanceof MessageOptionReaction) return reactionEventId !== null && reactionEventId === id;
@@ -234,7 +243,8 @@ const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter, List: ListBody
 export function TopicView({ room, timeline, eventId, unread, onScroll, onReload, handle }: TopicViewProps) {
   const client = useClient();
   const options = useBlocRead(MessageOptionBloc);
-  const optionState = useBlocState(MessageOptionBloc);
+  // A room opening resets the idle state; the rows do not follow that.
+  const optionState = useBlocSelector(MessageOptionBloc, rowOptionState);
   const showVerbose = useShowVerbose();
   const me = client.getUserId();
   const events = useTimelineEvents(timeline);
@@ -437,13 +447,19 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   }, [hideToolbar, options]);
 
   // Rows drawn with the screen sit at the list's bottom while they fit. When they do not, the view
-  // starts at their end, where the list itself will go once it has measured them.
+  // starts at their end, where the list itself will go once it has measured them. That is checked
+  // in the first frame, before it is painted, when the frame lays the screen out anyway (in the
+  // commit it would be a layout of its own).
   const [firstRows] = useState(() =>
     eventId === null && oldestFirst.length <= FIRST_FRAME_ROWS ? oldestFirst.length : 0,
   );
   useLayoutEffect(() => {
-    const el = listBox.current?.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
-    if (firstRows > 0 && el && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
+    if (firstRows === 0) return;
+    const frame = requestAnimationFrame(() => {
+      const el = scroller.current;
+      if (el && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
   }, [firstRows]);
 
   useLayoutEffect(() => {
