@@ -455,8 +455,10 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   );
   useLayoutEffect(() => {
     if (firstRows === 0) return;
+    // Found in the document: the list hands its scroller over in a passive effect, which may
+    // still be to come.
     const frame = requestAnimationFrame(() => {
-      const el = scroller.current;
+      const el = listBox.current?.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
       if (el && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
     });
     return () => cancelAnimationFrame(frame);
