@@ -97,8 +97,9 @@ test.describe('room screen', () => {
     await expect(fresh.getByTestId('message-time')).toHaveText(/^\d{2}:\d{2}$/);
   });
 
-  // The list comes with its rows, and the newest message is where it stays: no frame with an
-  // empty list or with the rows elsewhere. Three short messages fit; eleven long ones do not.
+  // The list comes with its rows, and its first frame already shows the newest message at the
+  // bottom: no frame with an empty list or with the rows elsewhere. Three short messages fit;
+  // eleven long ones do not.
   for (const { name, count, body } of [
     { name: 'a few short messages', count: 3, body: (i: number) => `kısa ${i}` },
     {
@@ -115,44 +116,50 @@ test.describe('room screen', () => {
       const newest = body(count);
       const row = page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`);
       await expect(row).toContainText(`${count === 3 ? 'kısa' : 'uzun'} ${count}`);
-      // When the list enters the document: its rows then, and where the newest message is in the
-      // frame that draws it (after the page's own frame callbacks, before the paint).
+      // When the list enters the document: its rows then, and in the frame that draws it (after
+      // the page's own frame callbacks, before the paint) how far its view is from its end and
+      // the newest row from the view's bottom (null: not wholly in view).
       await page.evaluate((text) => {
-        const first: { rows: number | null; gap: number | null } = { rows: null, gap: null };
-        (window as unknown as { __first: typeof first }).__first = first;
-        const gap = () => {
-          const list = document.querySelector('[data-testid="timeline-list"]');
-          const box = list?.querySelector('[data-virtuoso-scroller="true"]')?.getBoundingClientRect();
-          const bubble = [...(list?.querySelectorAll('[data-testid="bubble-text"]') ?? [])].find(
-            (t) => t.textContent === text,
-          );
-          const r = bubble?.getBoundingClientRect();
-          return box && r && r.top >= box.top && r.bottom <= box.bottom ? box.bottom - r.bottom : null;
+        const first: { rows: number | null; toEnd: number | null; gap: number | null } = {
+          rows: null,
+          toEnd: null,
+          gap: null,
         };
+        (window as unknown as { __first: typeof first }).__first = first;
         const observer = new MutationObserver(() => {
           const list = document.querySelector('[data-testid="timeline-list"]');
           if (!list) return;
           observer.disconnect();
           first.rows = list.querySelectorAll('[data-testid="timeline-row"]').length;
-          requestAnimationFrame(() => (first.gap = gap()));
+          requestAnimationFrame(() => {
+            const scroller = list.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
+            if (!scroller) return;
+            const box = scroller.getBoundingClientRect();
+            const bubble = [...list.querySelectorAll('[data-testid="bubble-text"]')].find(
+              (t) => t.textContent === text,
+            );
+            const r = bubble?.closest('[data-testid="timeline-row"]')?.getBoundingClientRect();
+            first.toEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+            first.gap = r && r.top >= box.top && r.bottom <= box.bottom ? box.bottom - r.bottom : null;
+          });
         });
         observer.observe(document.body, { childList: true, subtree: true });
-        (window as unknown as { __gap: typeof gap }).__gap = gap;
       }, newest);
       await openRoom(page, roomId);
       await expect(rowWithText(page, newest)).toBeVisible();
-      await page.waitForTimeout(1000);
-      const { first, settled } = await page.evaluate(() => {
-        const w = window as unknown as {
-          __first: { rows: number | null; gap: number | null };
-          __gap: () => number | null;
-        };
-        return { first: w.__first, settled: w.__gap() };
-      });
+      const first = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __first: { rows: number | null; toEnd: number | null; gap: number | null };
+            }
+          ).__first,
+      );
       expect(first.rows).toBeGreaterThan(0);
-      expect(settled).not.toBeNull();
+      expect(first.toEnd).toBeLessThanOrEqual(1);
       expect(first.gap).not.toBeNull();
-      expect(Math.abs(first.gap! - settled!)).toBeLessThanOrEqual(1);
+      // Under the newest row only the list's footer.
+      expect(first.gap).toBeLessThanOrEqual(16);
     });
   }
 
