@@ -97,6 +97,72 @@ test.describe('room screen', () => {
     await expect(fresh.getByTestId('message-time')).toHaveText(/^\d{2}:\d{2}$/);
   });
 
+  // The list comes with its rows, and its first frame already shows the newest message at the
+  // bottom: no frame with an empty list or with the rows elsewhere. Three short messages fit;
+  // eleven long ones do not.
+  for (const { name, count, body } of [
+    { name: 'a few short messages', count: 3, body: (i: number) => `kısa ${i}` },
+    {
+      name: 'more messages than the view holds',
+      count: 11,
+      body: (i: number) => `uzun ${i} ` + 'satır satır yazılmış uzun bir mesaj metni '.repeat(6),
+    },
+  ]) {
+    test(`a room of ${name} opens with its newest message at the bottom in its first frame`, async ({
+      page,
+    }) => {
+      const roomId = await sharedRoom(bob, alice, `İlk kare ${count} ${Date.now()}`);
+      for (let i = 1; i <= count; i++) await bob.sendText(roomId, body(i));
+      const newest = body(count);
+      const row = page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`);
+      await expect(row).toContainText(`${count === 3 ? 'kısa' : 'uzun'} ${count}`);
+      // When the list enters the document: its rows then, and in the frame that draws it (after
+      // the page's own frame callbacks, before the paint) how far its view is from its end and
+      // the newest row from the view's bottom (null: not wholly in view).
+      await page.evaluate((text) => {
+        const first: { rows: number | null; toEnd: number | null; gap: number | null } = {
+          rows: null,
+          toEnd: null,
+          gap: null,
+        };
+        (window as unknown as { __first: typeof first }).__first = first;
+        const observer = new MutationObserver(() => {
+          const list = document.querySelector('[data-testid="timeline-list"]');
+          if (!list) return;
+          observer.disconnect();
+          first.rows = list.querySelectorAll('[data-testid="timeline-row"]').length;
+          requestAnimationFrame(() => {
+            const scroller = list.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
+            if (!scroller) return;
+            const box = scroller.getBoundingClientRect();
+            const bubble = [...list.querySelectorAll('[data-testid="bubble-text"]')].find(
+              (t) => t.textContent === text,
+            );
+            const r = bubble?.closest('[data-testid="timeline-row"]')?.getBoundingClientRect();
+            first.toEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+            first.gap = r && r.top >= box.top && r.bottom <= box.bottom ? box.bottom - r.bottom : null;
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }, newest);
+      await openRoom(page, roomId);
+      await expect(rowWithText(page, newest)).toBeVisible();
+      const first = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __first: { rows: number | null; toEnd: number | null; gap: number | null };
+            }
+          ).__first,
+      );
+      expect(first.rows).toBeGreaterThan(0);
+      expect(first.toEnd).toBeLessThanOrEqual(1);
+      expect(first.gap).not.toBeNull();
+      // Under the newest row only the list's footer.
+      expect(first.gap).toBeLessThanOrEqual(16);
+    });
+  }
+
   test('opening a room from the chat list mounts its page once, and Back on phones comes to the list', async ({
     page,
     isMobile,

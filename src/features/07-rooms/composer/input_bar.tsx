@@ -21,7 +21,7 @@ import { waitAtMost } from '../../../util/extensions/promises';
 import { argb, useColor, useIsDarkMode, useText } from '../../../theme';
 import { LanguageCubit } from '../../../languages';
 import { VibrationExtensions } from '../../../core/app/context_extensions';
-import { useBlocListener, useBlocRead, useBlocState } from '../../../core/state/provider';
+import { useBlocListener, useBlocRead, useBlocSelector } from '../../../core/state/provider';
 import {
   ClearSelectedEvents,
   DeselectEvent,
@@ -83,6 +83,10 @@ export interface InputBarHandle {
   focus(): void;
 }
 
+function replyState(state: unknown): MessageOptionReply | null {
+  return state instanceof MessageOptionReply ? state : null;
+}
+
 /** The events sent when a text is sent: its reply and edit relations as the option mode says. */
 function sendOptions(state: unknown) {
   const reply = state instanceof MessageOptionReply ? state : null;
@@ -105,7 +109,8 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
   const controller = given ?? own;
   const roomView = useOptionalRoomView();
   const options = useBlocRead(MessageOptionBloc);
-  const optionState = useBlocState(MessageOptionBloc);
+  // Only a reply is drawn here: the idle state a room opening resets does not draw the bar again.
+  const optionState = useBlocSelector(MessageOptionBloc, replyState);
   const drafts = useBlocRead(DraftMessagesCubit);
   const language = useBlocRead(LanguageCubit);
   const tokens = useColor();

@@ -3,6 +3,8 @@
 // down. Only the rows in view are mounted; prepended history keeps what the user looks at still.
 // It turns presses on rows into selection, reactions and resends, and moves the read marker.
 import {
+  Children,
+  isValidElement,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -13,7 +15,7 @@ import {
   useSyncExternalStore,
   type RefObject,
 } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
 import {
   EventStatus,
   EventType,
@@ -42,7 +44,7 @@ import {
   ToggleEventSelection,
   type MessageOptionState,
 } from '../../../core/state/message_option_bloc';
-import { useBlocRead, useBlocState, useMaybeBlocRead } from '../../../core/state/provider';
+import { useBlocRead, useBlocSelector, useMaybeBlocRead } from '../../../core/state/provider';
 import { useColor, useText } from '../../../theme';
 import {
   EventCallExtensions,
@@ -89,6 +91,11 @@ const PAGE_OVERSCAN = 56;
 const OVERSCAN_STEP = 112;
 /** The height of the list's header while history loads: its spinner and padding. */
 const HEADER_PX = 56;
+/**
+ * A list opened at the newest messages with at most this many rows draws them all with the
+ * screen, before it has measured anything; a longer one draws its rows once it has measured.
+ */
+const FIRST_FRAME_ROWS = 20;
 
 /** What a row draws of its own event beyond the event object: reactions, edits, send state. */
 function rowRevision(timeline: LoadedTimeline, event: MatrixEvent): string {
@@ -122,7 +129,16 @@ export interface TopicViewProps {
   handle: RefObject<TopicViewHandle | null>;
 }
 
-function isSelected(state: MessageOptionState, event: MatrixEvent, reactionEventId: string | null): boolean {
+/** What the rows draw of the option mode; the idle states draw nothing, so they are one. */
+function rowOptionState(state: MessageOptionState): MessageOptionState | null {
+  return state instanceof MessageOptionSelected ||
+    state instanceof MessageOptionReaction ||
+    state instanceof MessageOptionEdit
+    ? state
+    : null;
+}
+
+function isSelected(state: MessageOptionState | null, event: MatrixEvent, reactionEventId: string | null): boolean {
   const id = event.getId();
   if (state instanceof MessageOptionSelected) return [...state.selectedEvents].some((e) => e.getId() === id);
   if (state instanceof MessageOptionReaction) return reactionEventId !== null && reactionEventId === id;
@@ -205,12 +221,30 @@ function ListFooter({ context }: { context: ListContext }) {
   );
 }
 
-const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
+/**
+ * The rows' box. Rows drawn before the list has measured anything have no size yet, and the list
+ * pads its end for them as if none were drawn: that padding would push them up, off the bottom
+ * the newest message belongs at. Once they are measured the list's own padding holds.
+ */
+function ListBody({ style, children, context: _context, ...rest }: ListProps & { context: ListContext }) {
+  const rows = Children.toArray(children);
+  const unmeasured =
+    rows.length > 0 &&
+    rows.every((row) => isValidElement<{ 'data-known-size'?: number }>(row) && row.props['data-known-size'] === 0);
+  return (
+    <div {...rest} style={unmeasured ? { ...style, paddingBottom: 0 } : style}>
+      {children}
+    </div>
+  );
+}
+
+const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter, List: ListBody };
 
 export function TopicView({ room, timeline, eventId, unread, onScroll, onReload, handle }: TopicViewProps) {
   const client = useClient();
   const options = useBlocRead(MessageOptionBloc);
-  const optionState = useBlocState(MessageOptionBloc);
+  // A room opening resets the idle state; the rows do not follow that.
+  const optionState = useBlocSelector(MessageOptionBloc, rowOptionState);
   const showVerbose = useShowVerbose();
   const me = client.getUserId();
   const events = useTimelineEvents(timeline);
@@ -411,6 +445,24 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     if (alive.current && options.state instanceof MessageOptionReaction)
       options.add(new ClearSelectedEvents(false));
   }, [hideToolbar, options]);
+
+  // Rows drawn with the screen sit at the list's bottom while they fit. When they do not, the view
+  // starts at their end, where the list itself will go once it has measured them. That is checked
+  // in the first frame, before it is painted, when the frame lays the screen out anyway (in the
+  // commit it would be a layout of its own).
+  const [firstRows] = useState(() =>
+    eventId === null && oldestFirst.length <= FIRST_FRAME_ROWS ? oldestFirst.length : 0,
+  );
+  useLayoutEffect(() => {
+    if (firstRows === 0) return;
+    // Found in the document: the list hands its scroller over in a passive effect, which may
+    // still be to come.
+    const frame = requestAnimationFrame(() => {
+      const el = listBox.current?.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
+      if (el && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [firstRows]);
 
   useLayoutEffect(() => {
     // The page is drawn: the top row is kept until its rows stop changing size.
@@ -734,6 +786,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         onScroll={onScrollChange}
         defaultItemHeight={56}
         increaseViewportBy={viewportBy}
+        initialItemCount={firstRows}
         components={LIST_COMPONENTS}
         context={listContext}
       />
