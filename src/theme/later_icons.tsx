@@ -59,6 +59,13 @@ function emptyBox({
   return box;
 }
 
+const laterSet = new WeakSet<object>();
+
+/** Whether a picture is one of the later set (drawn by its own component, which waits for the set). */
+export function isLaterShape(shape: LucideIcon): boolean {
+  return laterSet.has(shape);
+}
+
 function laterShape(name: LaterIconName): LucideIcon {
   const Shape = forwardRef<SVGSVGElement, Omit<LucideProps, 'ref'>>(function LaterIcon(props, ref) {
     const module = useSyncExternalStore(subscribe, current, current);
@@ -70,6 +77,7 @@ function laterShape(name: LaterIconName): LucideIcon {
     return <Real ref={ref} {...props} />;
   });
   Shape.displayName = name;
+  laterSet.add(Shape);
   return Shape as LucideIcon;
 }
 

@@ -19,8 +19,7 @@ import { useTileGestures } from '../../components/list_tile_widget';
 import { showPopupMenuOverlay, type PopupMenuOverlayController } from '../../components/overlay/popup_menu';
 import { TextWidget } from '../../components/text_widget';
 import { pageHistory } from '../../core/app/page_stack';
-import { useBlocRead, useBlocSelector, useBlocState } from '../../core/state/provider';
-import { ClientCubit } from '../../core/state/client_cubit';
+import { useBlocRead, useBlocSelector } from '../../core/state/provider';
 import { DraftMessagesCubit } from '../../core/state/draft_messages_cubit';
 import {
   RoomOptionBloc,
@@ -58,6 +57,7 @@ import { UnreadBadge } from './unread_badge';
 import { AvatarTapPointerOnly, RoomAvatar } from '../06-attachments/widgets/circular_avatar';
 import './chat_list.css';
 import { useChatListStore, useRoomVersion } from './use_chat_list';
+import type { ChatListStore } from './chat_list_store';
 import { useNavigateTo } from '../../core/app/use_navigate_to';
 import { lazyComponent, loadWhenIdle } from '../../core/app/lazy_screen';
 import { loadOnce } from '../../util/extensions/promises';
@@ -103,7 +103,10 @@ export const TimelineTile = memo(function TimelineTile(props: TimelineTileProps)
   // A row mounted while the list scrolls draws an empty row of its height first and its content in
   // a background render right after, so mounting many rows in one frame stays short.
   const full = useDeferredValue(true, false);
-  const { version } = useRoomVersion(props.roomId);
+  // The row's one subscription to its room (and, through the store, to the client): the parts
+  // below get the room, its version and the store as props rather than each subscribing again.
+  const store = useChatListStore();
+  const { room, version } = useRoomVersion(props.roomId, store);
   if (!full) return <div data-testid="chat-list-row-pending" className="k-row" />;
   // A row that cannot be drawn shows one line in its place; the next change of its room tries again.
   return (
@@ -112,7 +115,7 @@ export const TimelineTile = memo(function TimelineTile(props: TimelineTileProps)
       resetKey={version}
       fallback={() => <FailedRow roomId={props.roomId} />}
     >
-      <FullTile {...props} />
+      <FullTile {...props} room={room} version={version} store={store} />
     </ErrorBoundaryWidget>
   );
 });
@@ -126,9 +129,22 @@ function FailedRow({ roomId }: { roomId: string }) {
   );
 }
 
-const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: TimelineTileProps) {
-  const { room, version } = useRoomVersion(roomId);
-  const client = useBlocState(ClientCubit);
+interface FullTileProps extends TimelineTileProps {
+  room: Room | null;
+  version: number;
+  store: ChatListStore;
+}
+
+const FullTile = memo(function FullTile({
+  roomId,
+  desktop,
+  isOpen,
+  handlers,
+  room,
+  version,
+  store,
+}: FullTileProps) {
+  const client = store.client;
   const selection = useBlocSelector(RoomOptionBloc, (s) => selectionOf(s, roomId));
   const draft = useBlocSelector(DraftMessagesCubit, (s) => s.get(roomId)?.message ?? null);
   const roomOptions = useBlocRead(RoomOptionBloc);
@@ -224,7 +240,7 @@ const FullTile = memo(function FullTile({ roomId, desktop, isOpen, handlers }: T
           </AvatarTapPointerOnly.Provider>
         }
         title={<RowTitle room={room} version={version} />}
-        subtitle={<RowSubtitle room={room} client={client} draft={draft} version={version} />}
+        subtitle={<RowSubtitle room={room} store={store} draft={draft} version={version} />}
         trailing={<RowTrailing room={room} client={client} version={version} menu={menu} />}
         selected={selected}
         ariaPressed={selection === 'off' ? undefined : selection === 'selected'}
@@ -332,17 +348,17 @@ const RowTitle = memo(function RowTitle({ room }: { room: Room; version: number 
 
 interface RowSubtitleProps {
   room: Room;
-  client: MatrixClient;
+  store: ChatListStore;
   draft: string | null;
   version: number;
 }
 
-const RowSubtitle = memo(function RowSubtitle({ room, client, draft, version }: RowSubtitleProps) {
+const RowSubtitle = memo(function RowSubtitle({ room, store, draft, version }: RowSubtitleProps) {
   const color = useColor();
   const text = useText();
   const ln = useLn();
   const matrixLn = useMatrixLn();
-  const store = useChatListStore();
+  const client = store.client;
   const me = client.getUserId() ?? '';
   const lastEvent = lastPreviewEvent(room);
   const previewMissing = lastEvent === null;

@@ -54,7 +54,12 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
         components={SEMANTIC_LIST_COMPONENTS}
         computeItemKey={(_index, roomId) => roomId}
         fixedItemHeight={ROW_HEIGHT}
-        increaseViewportBy={ROW_HEIGHT * 2}
+        // Rows stay mounted 4 rows beyond each edge, so a fast scroll (a few rows per frame) finds
+        // the rows it brings into view already mounted, their content drawn in the background
+        // render after they mounted. When the range must grow, it grows by another 240 px in the
+        // scroll direction: the list renders about every other frame instead of every frame.
+        increaseViewportBy={ROW_HEIGHT * 4}
+        overscan={240}
         itemContent={(_index, roomId) => (
           <TimelineTile
             roomId={roomId}

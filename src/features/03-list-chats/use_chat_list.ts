@@ -45,9 +45,8 @@ export function useHasArchivedRooms(): boolean {
   );
 }
 
-/** The room and a number that changes whenever its row may look different. */
-export function useRoomVersion(roomId: string): { room: Room | null; version: number } {
-  const store = useChatListStore();
+/** The room and a number that changes whenever its row may look different (`store`: the current client's). */
+export function useRoomVersion(roomId: string, store: ChatListStore): { room: Room | null; version: number } {
   const version = useSyncExternalStore(
     (onChange) => store.subscribeRoom(roomId, onChange),
     () => store.version(roomId),
