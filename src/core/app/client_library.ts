@@ -5,6 +5,7 @@
 // room once the first sync is done (the session manager makes a session, with its own logger, for
 // each room) — start-up work that grows with the number of rooms and buys nothing here.
 import type { ICreateClientOpts, MatrixClient } from 'matrix-js-sdk';
+import { afterIdleFrame } from './idle_frame';
 
 export const CLIENT_LIBRARY_OPTIONS = {
   disableVoip: true,
@@ -15,4 +16,32 @@ export function leaveOutRtcSessions(client: MatrixClient): void {
   // The manager still hands out a session on request (nothing here asks); it only skips its start,
   // which would scan all rooms and listen to every event.
   client.matrixRTC.start = () => {};
+}
+
+interface SyncCompletedHook {
+  onSyncCompleted?: (state: unknown) => void;
+}
+
+const deferred = new WeakSet<SyncCompletedHook>();
+
+/**
+ * The encryption's round after the client's first sync (uploading this device's keys, asking for
+ * the keys of the users it tracks: a few tens of milliseconds of work on the page's thread on a
+ * first sign-in) starts once the page has drawn what that sync brought, at `drawn`. Later syncs
+ * start it at once, as the library does; anything else that needs a request sent starts it itself.
+ */
+export function encryptionAfterFirstDraw(
+  client: MatrixClient,
+  drawn: () => Promise<void> = afterIdleFrame,
+): void {
+  const backend = (client as unknown as { cryptoBackend?: SyncCompletedHook }).cryptoBackend;
+  const onSyncCompleted = backend?.onSyncCompleted;
+  if (!backend || !onSyncCompleted || deferred.has(backend)) return;
+  deferred.add(backend);
+  let first = true;
+  backend.onSyncCompleted = (state) => {
+    if (!first) return onSyncCompleted.call(backend, state);
+    first = false;
+    void drawn().then(() => onSyncCompleted.call(backend, state));
+  };
 }
