@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { EventEmitter as NodeEmitter } from 'node:events';
 import { TypedEventEmitter, type MatrixClient } from 'matrix-js-sdk';
 import { describe, expect, it } from 'vitest';
 import { encryptionAfterFirstDraw, libraryEmit, lighterLibraryEmit } from './client_library';
@@ -105,11 +106,30 @@ describe('the library emitter’s emit', () => {
     expect(run(true, scenario)).toEqual(run(false, scenario));
   });
 
-  it('is given only to that emitter: Node’s own, which unit tests run the library on, keeps its emit', () => {
+  it('is given only to that emitter', () => {
+    class OfThePackage extends EventEmitter {}
+    class OfNode extends NodeEmitter {}
+    // Another package's layout: each listener kept in an object of its own.
+    class ObjectListeners {
+      _events: Record<string, unknown> = {};
+      _eventsCount = 0;
+      on(type: string, fn: () => void) {
+        this._events[type] = { fn };
+        this._eventsCount++;
+        return this;
+      }
+      emit() {
+        return false;
+      }
+    }
+    const given = (prototype: object) => {
+      lighterLibraryEmit(prototype as never);
+      return (prototype as { emit: unknown }).emit === libraryEmit;
+    };
+    expect([OfThePackage, OfNode, ObjectListeners].map((c) => given(c.prototype))).toEqual([true, false, false]);
+    // The library's own base in unit tests is Node's.
     const base = Object.getPrototypeOf(TypedEventEmitter.prototype) as { emit: unknown };
-    const before = base.emit;
     lighterLibraryEmit();
-    expect(base.emit).toBe(before);
     expect(base.emit).not.toBe(libraryEmit);
   });
 });

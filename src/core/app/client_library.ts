@@ -81,18 +81,30 @@ export function libraryEmit(this: EmitterState, type: string | symbol, ...args: 
   return true;
 }
 
+interface EmitterPrototype {
+  emit: unknown;
+  constructor: (new () => EmitterState & { on(type: string, listener: () => void): unknown }) & {
+    errorMonitor?: unknown;
+  };
+}
+
 /**
  * Gives the event emitter under the library's objects (the browser's copy of the `events` package)
  * the emit above, once. Any other emitter keeps its own: Node's built-in one (unit tests run the
- * library on it) formats its errors otherwise and knows error monitors.
+ * library on it) formats its errors otherwise and knows error monitors, and one that keeps its
+ * listeners in another shape than a function, then an array of them, is another package.
  */
-export function lighterLibraryEmit(): void {
-  const base = Object.getPrototypeOf(TypedEventEmitter.prototype) as {
-    emit: unknown;
-    constructor: (new () => object) & { errorMonitor?: unknown };
-  };
+export function lighterLibraryEmit(
+  base = Object.getPrototypeOf(TypedEventEmitter.prototype) as EmitterPrototype,
+): void {
   if (base.emit === libraryEmit || 'errorMonitor' in base.constructor) return;
-  const probe = new base.constructor() as EmitterState & { _eventsCount?: unknown };
-  if (typeof probe._events !== 'object' || typeof probe._eventsCount !== 'number') return;
+  const probe = new base.constructor();
+  const first = () => {};
+  const second = () => {};
+  probe.on('probe', first);
+  const one = probe._events?.['probe'];
+  probe.on('probe', second);
+  const two = probe._events?.['probe'];
+  if (one !== first || !Array.isArray(two) || two[0] !== first || two[1] !== second) return;
   base.emit = libraryEmit;
 }
