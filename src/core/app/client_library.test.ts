@@ -12,7 +12,7 @@ function clientWithEncryption() {
       calls.push({ state, self: this });
     },
   };
-  return { client: { cryptoBackend: backend } as unknown as MatrixClient, backend, calls };
+  return { client: { cryptoBackend: backend, clientRunning: true } as unknown as MatrixClient, backend, calls };
 }
 
 describe('encryption after the first draw', () => {
@@ -34,6 +34,18 @@ describe('encryption after the first draw', () => {
 
     backend.onSyncCompleted('second');
     expect(calls.at(-1)).toEqual({ state: 'second', self: backend });
+  });
+
+  it('does not start it for a client stopped while the page drew', async () => {
+    const { client, backend, calls } = clientWithEncryption();
+    const drawn = Promise.withResolvers<void>();
+    encryptionAfterFirstDraw(client, () => drawn.promise);
+    backend.onSyncCompleted('first');
+    client.clientRunning = false;
+    drawn.resolve();
+    await drawn.promise;
+    await Promise.resolve();
+    expect(calls).toEqual([]);
   });
 
   it('leaves a client without encryption as it is', () => {

@@ -42,7 +42,10 @@ export function encryptionAfterFirstDraw(
   backend.onSyncCompleted = (state) => {
     if (!first) return onSyncCompleted.call(backend, state);
     first = false;
-    void drawn().then(() => onSyncCompleted.call(backend, state));
+    // A client stopped meanwhile (a sign-out) ends its sync loop, which then tells no more syncs.
+    void drawn().then(() => {
+      if (client.clientRunning) onSyncCompleted.call(backend, state);
+    });
   };
 }
 
