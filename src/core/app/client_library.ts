@@ -1,4 +1,5 @@
-// What of the Matrix client library this app leaves switched off.
+// What of the Matrix client library this app leaves switched off, and where it changes when the
+// library does its work or how much it allocates for it (the same work, the same results).
 //
 // Calls go through LiveKit with our own call-membership state, so neither the library's legacy
 // one-to-one/group VoIP nor its MatrixRTC session manager is used. Both would otherwise walk every
