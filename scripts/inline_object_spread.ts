@@ -53,8 +53,8 @@ function helperName(program: Node): string | null {
     const source = (statement.source as { value?: unknown }).value;
     if (source !== HELPER_MODULE && source !== `${HELPER_MODULE}.js`) continue;
     const specifiers = statement.specifiers as (Node & { local: { name: string } })[];
-    const spec = specifiers.find((s) => s.type === 'ImportDefaultSpecifier');
-    if (spec) return spec.local.name;
+    const found = specifiers.find((s) => s.type === 'ImportDefaultSpecifier');
+    if (found) return found.local.name;
   }
   return null;
 }
