@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { contentSecurityPolicy, withContentSecurityPolicyMeta } from './scripts/csp.ts';
 import { homoglyphTableModule } from './scripts/homoglyph_table.ts';
 import { accessorNames, inlineClassFields, librarySources } from './scripts/inline_class_fields.ts';
+import { inlineObjectSpread } from './scripts/inline_object_spread.ts';
 
 // The policy goes into the built pages only: the dev server's hot reload needs inline scripts.
 function contentSecurityPolicyPlugin(): Plugin {
@@ -156,6 +157,20 @@ function libraryClassFields(): Plugin {
   };
 }
 
+// matrix-js-sdk's object spreads as spreads instead of calls of Babel's shared helper
+// (scripts/inline_object_spread.ts).
+function libraryObjectSpread(): Plugin {
+  return {
+    name: 'kuvela-object-spread',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[/\\]node_modules[/\\]matrix-js-sdk[/\\]lib[/\\].*\.js$/.test(id)) return null;
+      const out = inlineObjectSpread(code);
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 // The Matrix client library and the packages only it uses do nothing on load that the app needs (no
 // module of theirs is imported for its side effects alone): modules whose exports go unused are left
 // out of the bundles. In the sync store's worker that keeps out the whole client and the homoglyph
@@ -172,6 +187,7 @@ export default defineConfig({
     leftOutModules(),
     homoglyphTableOnce(),
     libraryClassFields(),
+    libraryObjectSpread(),
     contentSecurityPolicyPlugin(),
     authPagePolicyPlugin(),
     authLandingDevPlugin(),

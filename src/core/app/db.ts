@@ -7,6 +7,7 @@
 
 import { IndexedDBStore, MemoryStore } from 'matrix-js-sdk';
 import { Logger } from '../services/log_record';
+import { afterIdleFrame } from './idle_frame';
 import type { StoredLogins } from '../../platform/stored_login';
 
 const log = Logger.get('DB');
@@ -94,22 +95,6 @@ export interface DatabaseDeps {
   signedOut?: boolean;
 }
 
-/** The longest a sync response waits to be handed to the store. */
-const HANDOVER_WAIT_MS = 500;
-
-/**
- * Resolves at the page's next idle moment once the frame after it has been drawn (the page can be
- * idle between a render's commit and the frame that shows it), or after `HANDOVER_WAIT_MS` at the
- * latest (a hidden page draws no frames).
- */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    setTimeout(resolve, HANDOVER_WAIT_MS);
-    if (typeof requestIdleCallback !== 'function') setTimeout(resolve, 0);
-    else requestIdleCallback(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  });
-}
-
 /**
  * The client waits for the sync store to take each sync response before it reports the sync as
  * done, and with the store in a worker that is a round trip carrying the whole response. The
@@ -128,7 +113,7 @@ function keepSyncDataInBackground(store: IndexedDBStore): void {
   let handedOver: Promise<void> = Promise.resolve();
   let first = true;
   store.setSyncData = (syncData) => {
-    handedOver = handedOver.then(whenIdle).then(() => {
+    handedOver = handedOver.then(afterIdleFrame).then(() => {
       // For the start-up figures of the benchmark: when the first sync went to the store.
       if (first && typeof performance !== 'undefined') performance.mark('kuvela:sync-handed-over');
       first = false;

@@ -6,7 +6,12 @@
 // one, so signing in and out replace the client held here (the holder itself stays), and so does
 // `clearCache()`, which drops the synced data and syncs again from the beginning.
 
-import { CLIENT_LIBRARY_OPTIONS, leaveOutRtcSessions } from '../app/client_library';
+import {
+  CLIENT_LIBRARY_OPTIONS,
+  encryptionAfterFirstDraw,
+  leaveOutRtcSessions,
+  lighterLibraryEmit,
+} from '../app/client_library';
 import {
   ClientEvent,
   createClient,
@@ -193,6 +198,7 @@ async function buildClient(
     login ? deps : { ...deps, storeWorker: null, signedOut: true },
   );
   const activity = { processingSync: false };
+  lighterLibraryEmit();
   const client = createClient({
     baseUrl: login?.homeserver ?? deps.defaultHomeserver(),
     userId: login?.userId,
@@ -366,6 +372,8 @@ export class ClientCubit extends Cubit<MatrixClient> {
       if (encryption.status === 'rejected') {
         stopClient(client);
         await this.#cryptoFailed(client, encryption.reason);
+      } else {
+        encryptionAfterFirstDraw(client);
       }
       this.#attach(client);
       if (holdSync) {
