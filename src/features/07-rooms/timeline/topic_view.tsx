@@ -246,8 +246,12 @@ function ListBody({ style, children, context: _context, ...rest }: ListProps & {
 
 /** How long after the user's wheel, touch or key a scroll counts as theirs (ms). */
 const USER_SCROLL_MS = 300;
-/** Keys that scroll a focused list. */
-const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
+/**
+ * A move up that is not the list's own and not during the user's input leaves the newest message
+ * beyond this (px): a script scrolling. The list's height changing under the view moved it by up
+ * to some 160 px when pages of estimated rows were measured.
+ */
+const SCRIPT_SCROLL_PX = 200;
 
 /**
  * Keeps the view at the list's end while `stick` holds, through every change of the list's
@@ -263,9 +267,6 @@ function followListEnd(
   const noteUser = () => {
     userAt.current = performance.now();
   };
-  const noteKey = (e: KeyboardEvent) => {
-    if (SCROLL_KEYS.has(e.key)) noteUser();
-  };
   const press = () => {
     down.current += 1;
     noteUser();
@@ -278,7 +279,7 @@ function followListEnd(
   const passive = { passive: true };
   view.addEventListener('wheel', noteUser, passive);
   view.addEventListener('touchmove', noteUser, passive);
-  view.addEventListener('keydown', noteKey);
+  view.addEventListener('keydown', noteUser);
   view.addEventListener('pointerdown', press, passive);
   window.addEventListener('pointerup', lift, passive);
   window.addEventListener('pointercancel', lift, passive);
@@ -297,7 +298,7 @@ function followListEnd(
     observer?.disconnect();
     view.removeEventListener('wheel', noteUser);
     view.removeEventListener('touchmove', noteUser);
-    view.removeEventListener('keydown', noteKey);
+    view.removeEventListener('keydown', noteUser);
     view.removeEventListener('pointerdown', press);
     window.removeEventListener('pointerup', lift);
     window.removeEventListener('pointercancel', lift);
@@ -547,7 +548,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // shorter list); the list corrects rows above the view by scrolling itself. None of those is
   // the user's, and each once left a list just opened short of its newest message. So a move up
   // leaves only while the user works the list (wheel, touch, keys, a pointer on its scroll bar),
-  // or when it is longer than the view and not the list's own (a script's jump).
+  // or when it is not the list's own and longer than those moves come out (a script's scroll).
   const lastScrollTop = useRef(0);
   const lastListScrolls = useRef(0);
   const userScrollAt = useRef(-Infinity);
@@ -567,7 +568,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     // The end of a timeline opened at an older event is not the newest message until the
     // window has reached the live end.
     if (distance <= 4) stickToNewest.current = !timeline.isFragmented();
-    else if (drop > 1 && (byUser || (!byList && drop > el.clientHeight))) stickToNewest.current = false;
+    else if (drop > 1 && (byUser || (!byList && drop > SCRIPT_SCROLL_PX))) stickToNewest.current = false;
     // A move of the list's own while it sticks there (the browser's, or the list's short of its
     // end) is undone at once, before the frame is painted.
     if (stickToNewest.current && !byUser && distance > 0.5) {
