@@ -66,6 +66,7 @@ export class RowAnchor {
   #listScrolled = false;
   /** Frames the row has been off its place. */
   #offFrames = 0;
+  #listScrolls = 0;
   readonly #patched = new WeakSet<HTMLElement>();
 
   /**
@@ -80,6 +81,7 @@ export class RowAnchor {
     if (!scroller || this.#patched.has(scroller)) return;
     this.#patched.add(scroller);
     const note = () => {
+      this.#listScrolls += 1;
       if (!this.#own) this.#listScrolled = true;
     };
     const scrollTo = scroller.scrollTo.bind(scroller) as (...args: unknown[]) => void;
@@ -92,6 +94,11 @@ export class RowAnchor {
       note();
       listScrollBy(...args);
     }) as HTMLElement['scrollBy'];
+  }
+
+  /** How many scrolls the list (or the anchor) has asked its element for so far. */
+  get listScrolls(): number {
+    return this.#listScrolls;
   }
 
   #scroller(): HTMLElement | null {

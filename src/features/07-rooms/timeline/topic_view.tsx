@@ -138,7 +138,11 @@ function rowOptionState(state: MessageOptionState): MessageOptionState | null {
     : null;
 }
 
-function isSelected(state: MessageOptionState | null, event: MatrixEvent, reactionEventId: string | null): boolean {
+function isSelected(
+  state: MessageOptionState | null,
+  event: MatrixEvent,
+  reactionEventId: string | null,
+): boolean {
   const id = event.getId();
   if (state instanceof MessageOptionSelected) return [...state.selectedEvents].some((e) => e.getId() === id);
   if (state instanceof MessageOptionReaction) return reactionEventId !== null && reactionEventId === id;
@@ -230,12 +234,76 @@ function ListBody({ style, children, context: _context, ...rest }: ListProps & {
   const rows = Children.toArray(children);
   const unmeasured =
     rows.length > 0 &&
-    rows.every((row) => isValidElement<{ 'data-known-size'?: number }>(row) && row.props['data-known-size'] === 0);
+    rows.every(
+      (row) => isValidElement<{ 'data-known-size'?: number }>(row) && row.props['data-known-size'] === 0,
+    );
   return (
     <div {...rest} style={unmeasured ? { ...style, paddingBottom: 0 } : style}>
       {children}
     </div>
   );
+}
+
+/** How long after the user's wheel, touch or key a scroll counts as theirs (ms). */
+const USER_SCROLL_MS = 300;
+/**
+ * A move up that is not the list's own and not during the user's input leaves the newest message
+ * beyond this (px): a script scrolling. The list's height changing under the view moved it by up
+ * to some 160 px when pages of estimated rows were measured.
+ */
+const SCRIPT_SCROLL_PX = 200;
+
+/**
+ * Keeps the view at the list's end while `stick` holds, through every change of the list's
+ * height or of the view's, and notes the user's scrolling input in `userAt` / `down`. Returns
+ * the function that stops it.
+ */
+function followListEnd(
+  view: HTMLElement,
+  stick: RefObject<boolean>,
+  userAt: RefObject<number>,
+  down: RefObject<number>,
+): () => void {
+  const noteUser = () => {
+    userAt.current = performance.now();
+  };
+  const press = () => {
+    down.current += 1;
+    noteUser();
+  };
+  const lift = () => {
+    if (down.current === 0) return;
+    down.current -= 1;
+    noteUser();
+  };
+  const passive = { passive: true };
+  view.addEventListener('wheel', noteUser, passive);
+  view.addEventListener('touchmove', noteUser, passive);
+  view.addEventListener('keydown', noteUser);
+  view.addEventListener('pointerdown', press, passive);
+  window.addEventListener('pointerup', lift, passive);
+  window.addEventListener('pointercancel', lift, passive);
+  const observer =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => {
+          if (!stick.current || !view.isConnected) return;
+          if (view.scrollHeight - view.scrollTop - view.clientHeight > 0.5)
+            view.scrollTop = view.scrollHeight;
+        });
+  observer?.observe(view);
+  // The header, the rows' box and the footer: their heights make the list's.
+  for (const part of view.querySelector('[data-viewport-type]')?.children ?? []) observer?.observe(part);
+  return () => {
+    observer?.disconnect();
+    view.removeEventListener('wheel', noteUser);
+    view.removeEventListener('touchmove', noteUser);
+    view.removeEventListener('keydown', noteUser);
+    view.removeEventListener('pointerdown', press);
+    window.removeEventListener('pointerup', lift);
+    window.removeEventListener('pointercancel', lift);
+    down.current = 0;
+  };
 }
 
 const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter, List: ListBody };
@@ -337,7 +405,9 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // page of history is an update too).
   useEffect(() => {
     const check = () => {
-      if (!canWorkReadMarker({ fragmented: timeline.isFragmented(), distanceFromNewest: distanceFromNewest() }))
+      if (
+        !canWorkReadMarker({ fragmented: timeline.isFragmented(), distanceFromNewest: distanceFromNewest() })
+      )
         return;
       if (document.visibilityState === 'visible') setReadMarker('update');
       else
@@ -472,21 +542,40 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
   }, [firstItemIndex, anchor]);
 
-  // Only the user scrolling up leaves the newest message: rows measured taller than estimated
-  // also move the newest end away for a moment (the scroll offset stays), and taking that for the
-  // user's scroll left a list just opened part-way up once the first history page came in.
+  // Only the user scrolling up leaves the newest message. Rows measured taller than estimated
+  // move the newest end away for a moment (the scroll offset stays); rows drawn at first shorter
+  // and then measured taller pull the offset up for a moment (the browser keeps it within the
+  // shorter list); the list corrects rows above the view by scrolling itself. None of those is
+  // the user's, and each once left a list just opened short of its newest message. So a move up
+  // leaves only while the user works the list (wheel, touch, keys, a pointer on its scroll bar),
+  // or when it is not the list's own and longer than those moves come out (a script's scroll).
   const lastScrollTop = useRef(0);
+  const lastListScrolls = useRef(0);
+  const userScrollAt = useRef(-Infinity);
+  const pointersDown = useRef(0);
   const onScrollChange = useCallback(() => {
-    const distance = distanceFromNewest();
-    if (distance === null) return;
-    const top = scroller.current?.scrollTop ?? 0;
+    let distance = distanceFromNewest();
+    const el = scroller.current;
+    if (distance === null || !el) return;
+    const top = el.scrollTop;
+    const listScrolls = anchor.listScrolls;
+    const byList = listScrolls !== lastListScrolls.current;
+    lastListScrolls.current = listScrolls;
     topReach.scrolled(top);
     if (!settledRef.current && eventId === null && distance <= 4) settle();
+    const byUser = pointersDown.current > 0 || performance.now() - userScrollAt.current < USER_SCROLL_MS;
+    const drop = lastScrollTop.current - top;
     // The end of a timeline opened at an older event is not the newest message until the
     // window has reached the live end.
     if (distance <= 4) stickToNewest.current = !timeline.isFragmented();
-    else if (top < lastScrollTop.current - 1) stickToNewest.current = false;
-    lastScrollTop.current = top;
+    else if (drop > 1 && (byUser || (!byList && drop > SCRIPT_SCROLL_PX))) stickToNewest.current = false;
+    // A move of the list's own while it sticks there (the browser's, or the list's short of its
+    // end) is undone at once, before the frame is painted.
+    if (stickToNewest.current && !byUser && distance > 0.5) {
+      el.scrollTop = el.scrollHeight;
+      distance = 0;
+    }
+    lastScrollTop.current = el.scrollTop;
     onScroll(distance);
     if (toolbar) clearReactionEvent();
     if (
@@ -501,7 +590,17 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
           settingReadMarker.current = false;
         });
     }
-  }, [distanceFromNewest, onScroll, toolbar, clearReactionEvent, timeline, eventId, settle, topReach]);
+  }, [
+    distanceFromNewest,
+    onScroll,
+    toolbar,
+    clearReactionEvent,
+    timeline,
+    eventId,
+    settle,
+    topReach,
+    anchor,
+  ]);
 
   const showReactionToolbar = useCallback(
     (event: MatrixEvent, row: HTMLElement) => {
@@ -654,6 +753,8 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         const index = oldestFirst.findIndex((r) => r.event.getId() === id);
         if (index < 0 || !virtuoso.current) return false;
         anchor.stop();
+        // The row is the place to keep now, not the newest message.
+        stickToNewest.current = false;
         virtuoso.current.scrollToIndex({ index, align: 'center', behavior: 'auto' });
         setHighlighted(id);
         // Once the row is in its place: history and newer events may come, and the highlight's
@@ -712,13 +813,23 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     [overscan, ahead],
   );
 
+  // While the view is at the newest message it stays there whatever changes size: rows measured
+  // after a page of history, the header and footer, the view itself. The list follows only new
+  // rows at its end, so rows measured taller later left the newest message partly below the
+  // view. Put back once the change is laid out, before it is painted.
+  const followEnd = useRef<(() => void) | null>(null);
   const scrollerRef = useCallback(
     (el: HTMLElement | Window | null) => {
       scroller.current = el instanceof HTMLElement ? el : null;
       anchor.attach(scroller.current, (top) => virtuoso.current?.scrollBy({ top }));
+      followEnd.current?.();
+      followEnd.current = null;
+      const view = scroller.current;
+      if (view) followEnd.current = followListEnd(view, stickToNewest, userScrollAt, pointersDown);
     },
     [anchor],
   );
+  useEffect(() => () => followEnd.current?.(), []);
 
   const selectionModeOn = optionState instanceof MessageOptionSelected;
   const fragmented = timeline.isFragmented();
