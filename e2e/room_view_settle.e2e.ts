@@ -131,3 +131,39 @@ test.describe('room screen at rest', () => {
     });
   }
 });
+
+test.describe('leaving the newest message', () => {
+  test('keys scroll the list up from its newest message after a click on a row, and it stays there', async ({
+    page,
+    testbed,
+    pageErrors,
+    isMobile,
+  }) => {
+    test.skip(isMobile, 'a keyboard scrolls the list on desktop');
+    pageErrors.allow(PROBE_MISSES);
+    const alice = await asUser(testbed, testbed.users.alice);
+    const bob = await asUser(testbed, testbed.users.bob);
+    await openApp(page, testbed);
+    const roomId = await bob.createRoom({
+      name: `Tuşlar ${Date.now()}`,
+      invite: [alice.userId],
+      preset: 'private_chat',
+    });
+    await alice.join(roomId);
+    const body = (i: number) => `tuş ${i} ${LONG.repeat(4)}`;
+    for (let i = 1; i <= 20; i++) await bob.sendText(roomId, body(i));
+    await expect(page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`)).toContainText(
+      'tuş 20',
+    );
+
+    await openRoom(page, roomId);
+    const list = page.getByTestId('timeline-list');
+    expectAtBottom(await restingPlace(list, body(20)));
+    // A click on the newest message's text (it takes no focus), then the arrow keys.
+    await list.getByTestId('bubble-text').filter({ hasText: 'tuş 20' }).click();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowUp');
+    await page.waitForTimeout(800);
+    const rest = await restingPlace(list, body(20));
+    expect(rest.toEnd).toBeGreaterThan(60);
+  });
+});

@@ -244,7 +244,7 @@ function ListBody({ style, children, context: _context, ...rest }: ListProps & {
   );
 }
 
-/** How long after the user's wheel, touch or key a scroll counts as theirs (ms). */
+/** How long after the user's wheel, touch, key or focus a scroll counts as theirs (ms). */
 const USER_SCROLL_MS = 300;
 /**
  * A move up that is not the list's own and not during the user's input leaves the newest message
@@ -279,7 +279,10 @@ function followListEnd(
   const passive = { passive: true };
   view.addEventListener('wheel', noteUser, passive);
   view.addEventListener('touchmove', noteUser, passive);
-  view.addEventListener('keydown', noteUser);
+  // Keys scroll the list wherever the focus is (the page's scroller after a click on a row);
+  // moving the focus into it (Tab, a screen reader) brings the focused row into view.
+  window.addEventListener('keydown', noteUser, true);
+  view.addEventListener('focusin', noteUser);
   view.addEventListener('pointerdown', press, passive);
   window.addEventListener('pointerup', lift, passive);
   window.addEventListener('pointercancel', lift, passive);
@@ -298,7 +301,8 @@ function followListEnd(
     observer?.disconnect();
     view.removeEventListener('wheel', noteUser);
     view.removeEventListener('touchmove', noteUser);
-    view.removeEventListener('keydown', noteUser);
+    window.removeEventListener('keydown', noteUser, true);
+    view.removeEventListener('focusin', noteUser);
     view.removeEventListener('pointerdown', press);
     window.removeEventListener('pointerup', lift);
     window.removeEventListener('pointercancel', lift);
@@ -547,8 +551,9 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // and then measured taller pull the offset up for a moment (the browser keeps it within the
   // shorter list); the list corrects rows above the view by scrolling itself. None of those is
   // the user's, and each once left a list just opened short of its newest message. So a move up
-  // leaves only while the user works the list (wheel, touch, keys, a pointer on its scroll bar),
-  // or when it is not the list's own and longer than those moves come out (a script's scroll).
+  // leaves only while the user works the list (wheel, touch, keys, focus, a pointer on its
+  // scroll bar), or when it is not the list's own and longer than those moves come out (a
+  // script's scroll).
   const lastScrollTop = useRef(0);
   const lastListScrolls = useRef(0);
   const userScrollAt = useRef(-Infinity);
