@@ -663,7 +663,9 @@ async function pssByMapping(pid: number): Promise<Map<string, number>> {
  * objects, compositor tiles, shared memory, and the files mapped in (the browser's binary and
  * data, whose pages are shared with the other processes and counted in part).
  */
-async function pssBreakdown(cdp: CDPSession, pid: number): Promise<string> {
+async function pssBreakdown(cdp: CDPSession, pid: number, profile: string): Promise<string> {
+  // The parts of the moment the PSS was read: a collected dump would describe less (about 30 MB
+  // after a reload, most of it the store worker's heap, which it has not collected yet).
   const sizes = (await allocatorSizes(cdp)).get(pid);
   const mapped = await pssByMapping(pid);
   const files = [...mapped]
@@ -692,9 +694,14 @@ async function pssBreakdown(cdp: CDPSession, pid: number): Promise<string> {
   // A worker's young generation stays as large as its start-up work grew it until V8 next
   // collects that worker's heap in full, which an idle worker does only after some seconds.
   const young = size('v8/workers/heap/new_space');
-  return parts
+  // Then once with every heap collected, which is also how the figures after this one have
+  // always found the page.
+  await allocatorSizes(cdp, true);
+  const collected = (await renderers(profile)).find((r) => r.pid === pid)?.pss ?? 0;
+  const list = parts
     .map(([k, v]) => `${k} ${mbOf(v)}${k.startsWith('workers') ? ` (young generation ${mbOf(young)})` : ''}`)
     .join(', ');
+  return `${list}; PSS once every heap is collected: ${mbOf(collected)}`;
 }
 
 interface MemoryDumpEvent {
@@ -711,12 +718,10 @@ interface MemoryDumpEvent {
  * Chromium's own accounting of each process's memory (a memory-infra dump): the size of each
  * top-level allocator (v8 by isolate, blink_gc, partition_alloc, malloc, …), by process id.
  *
- * The dump is not a "deterministic" one: that kind first collects the garbage of every isolate
- * (the workers' too) and has the allocators give back their free pages, so its parts would
- * describe less memory than the PSS read just before it (about 30 MB less after a reload, most
- * of it the store worker's uncollected heap).
+ * A `collected` dump first collects the garbage of every isolate (the workers' too) and has the
+ * allocators give back their free pages; without it the sizes are those of the moment.
  */
-async function allocatorSizes(cdp: CDPSession): Promise<Map<number, Map<string, number>>> {
+async function allocatorSizes(cdp: CDPSession, collected = false): Promise<Map<number, Map<string, number>>> {
   const events: MemoryDumpEvent[] = [];
   const onData = (data: { value: unknown[] }) => events.push(...(data.value as MemoryDumpEvent[]));
   cdp.on('Tracing.dataCollected', onData);
@@ -730,7 +735,7 @@ async function allocatorSizes(cdp: CDPSession): Promise<Map<number, Map<string, 
   });
   await cdp.send(
     'Tracing.requestMemoryDump' as never,
-    { deterministic: false, levelOfDetail: 'detailed' } as never,
+    { deterministic: collected, levelOfDetail: 'detailed' } as never,
   );
   await cdp.send('Tracing.end');
   await done;
@@ -879,7 +884,7 @@ async function run(
     // What the page's renderer process holds: the page, its store worker and, while it is
     // awake, the service worker all run in it.
     const [top] = await renderers(profile);
-    const pssParts = top ? await pssBreakdown(cdp, top.pid) : '';
+    const pssParts = top ? await pssBreakdown(cdp, top.pid, profile) : '';
     if (process.env.BENCH_ALLOCATORS && top) {
       const sizes = (await allocatorSizes(cdp)).get(top.pid) ?? new Map<string, number>();
       const listed = [...sizes].filter(([, v]) => v > 512 * 1024).sort((a, b) => a[0].localeCompare(b[0]));
