@@ -17,7 +17,8 @@
 // while it is awake, the service worker; its parts come from Chromium's own memory accounting
 // (a memory-infra dump) and the process's mappings. BENCH_ALLOCATORS=1 lists every allocator of
 // that dump; BENCH_PROFILE_SYNC=1 prints a CPU profile from the sign-in to the list's first paint;
-// BENCH_RELOAD_WAIT sets how long the first visit waits before the reload (2 s by default).
+// BENCH_RELOAD_WAIT sets how long the first visit waits before the reload (2 s by default);
+// BENCH_USER_PSS=1 also prints the PSS of a start with no DevTools session on the page.
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -662,7 +663,9 @@ async function pssByMapping(pid: number): Promise<Map<string, number>> {
  * objects, compositor tiles, shared memory, and the files mapped in (the browser's binary and
  * data, whose pages are shared with the other processes and counted in part).
  */
-async function pssBreakdown(cdp: CDPSession, pid: number): Promise<string> {
+async function pssBreakdown(cdp: CDPSession, pid: number, profile: string): Promise<string> {
+  // The parts of the moment the PSS was read: a collected dump would describe less (about 30 MB
+  // after a reload, most of it the store worker's heap, which it has not collected yet).
   const sizes = (await allocatorSizes(cdp)).get(pid);
   const mapped = await pssByMapping(pid);
   const files = [...mapped]
@@ -688,7 +691,17 @@ async function pssBreakdown(cdp: CDPSession, pid: number): Promise<string> {
     ['shared memory', size('shared_memory')],
     ['mapped files', files],
   ];
-  return parts.map(([k, v]) => `${k} ${mbOf(v)}`).join(', ');
+  // A worker's young generation stays as large as its start-up work grew it until V8 next
+  // collects that worker's heap in full, which an idle worker does only after some seconds.
+  const young = size('v8/workers/heap/new_space');
+  // Then once with every heap collected, which is also how the figures after this one have
+  // always found the page.
+  await allocatorSizes(cdp, true);
+  const collected = (await renderers(profile)).find((r) => r.pid === pid)?.pss ?? 0;
+  const list = parts
+    .map(([k, v]) => `${k} ${mbOf(v)}${k.startsWith('workers') ? ` (young generation ${mbOf(young)})` : ''}`)
+    .join(', ');
+  return `${list}; PSS once every heap is collected: ${mbOf(collected)}`;
 }
 
 interface MemoryDumpEvent {
@@ -704,8 +717,11 @@ interface MemoryDumpEvent {
 /**
  * Chromium's own accounting of each process's memory (a memory-infra dump): the size of each
  * top-level allocator (v8 by isolate, blink_gc, partition_alloc, malloc, …), by process id.
+ *
+ * A `collected` dump first collects the garbage of every isolate (the workers' too) and has the
+ * allocators give back their free pages; without it the sizes are those of the moment.
  */
-async function allocatorSizes(cdp: CDPSession): Promise<Map<number, Map<string, number>>> {
+async function allocatorSizes(cdp: CDPSession, collected = false): Promise<Map<number, Map<string, number>>> {
   const events: MemoryDumpEvent[] = [];
   const onData = (data: { value: unknown[] }) => events.push(...(data.value as MemoryDumpEvent[]));
   cdp.on('Tracing.dataCollected', onData);
@@ -719,7 +735,7 @@ async function allocatorSizes(cdp: CDPSession): Promise<Map<number, Map<string, 
   });
   await cdp.send(
     'Tracing.requestMemoryDump' as never,
-    { deterministic: true, levelOfDetail: 'detailed' } as never,
+    { deterministic: collected, levelOfDetail: 'detailed' } as never,
   );
   await cdp.send('Tracing.end');
   await done;
@@ -787,6 +803,8 @@ interface RunFigures {
   renderers: number;
   /** What the page's renderer holds, as text. */
   pssParts: string;
+  /** BENCH_USER_PSS: the renderer's PSS in a start with no DevTools session on the page, as text. */
+  userPss: string;
 }
 
 type Testbed = Awaited<ReturnType<typeof startTestbed>>;
@@ -866,7 +884,7 @@ async function run(
     // What the page's renderer process holds: the page, its store worker and, while it is
     // awake, the service worker all run in it.
     const [top] = await renderers(profile);
-    const pssParts = top ? await pssBreakdown(cdp, top.pid) : '';
+    const pssParts = top ? await pssBreakdown(cdp, top.pid, profile) : '';
     if (process.env.BENCH_ALLOCATORS && top) {
       const sizes = (await allocatorSizes(cdp)).get(top.pid) ?? new Map<string, number>();
       const listed = [...sizes].filter(([, v]) => v > 512 * 1024).sort((a, b) => a[0].localeCompare(b[0]));
@@ -889,6 +907,7 @@ async function run(
 
     if (process.env.BENCH_HEAP) console.log(await heapByConstructor(cdp));
     const room = withRoom ? await roomFigures(page, cdp, seedBigRoom(testbed, ROOM_MESSAGES)) : [];
+    const userPss = process.env.BENCH_USER_PSS ? await pssWithoutDevTools(context, profile, appUrl) : '';
     return {
       figures: {
         initial: first.firstPaint! - first.syncEnd!,
@@ -903,12 +922,112 @@ async function run(
         pss: pss[0] ?? 0,
         renderers: pss.length,
         pssParts,
+        userPss,
       },
       room,
     };
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * BENCH_USER_PSS=1: the renderer's PSS as users have it. Playwright keeps a DevTools session with
+ * the network domain on in the page and in the service worker, and DevTools keeps a copy of every
+ * response body there (the crypto wasm's 7.8 MB in a 9.9 MB buffer, once per session that saw it
+ * fetched), in the renderer. So the browser is closed and started again by hand on the same
+ * profile, with no session on the page until the rows are drawn: the PSS is read 3 s after that
+ * (after a collection of the page's garbage, as for the main figure), and once more 35 s later,
+ * when the workers' heaps have been collected and the service worker has stopped. That is a start
+ * of the browser, not a reload in the same renderer as the main figure.
+ */
+async function pssWithoutDevTools(context: BrowserContext, profile: string, appUrl: string): Promise<string> {
+  await context.close();
+  const { spawn } = await import('node:child_process');
+  await rm(join(profile, 'DevToolsActivePort'), { force: true });
+  const browser = spawn(
+    findChromium(),
+    [
+      ...CHROMIUM_ARGS,
+      '--no-sandbox',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      '--window-size=1280,800',
+      new URL('/', appUrl).href,
+    ],
+    { stdio: 'ignore' },
+  );
+  try {
+    let port = '';
+    let path = '';
+    for (let waited = 0; !port; waited += 100) {
+      if (waited > 30_000) throw new Error('Chromium did not open its DevTools port');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      [port = '', path = ''] = (
+        await readFile(join(profile, 'DevToolsActivePort'), 'utf8').catch(() => '')
+      ).split('\n');
+    }
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+    await new Promise((resolve, reject) => {
+      socket.addEventListener('open', resolve);
+      socket.addEventListener('error', reject);
+    });
+    let lastId = 0;
+    const answers = new Map<number, (result: unknown) => void>();
+    socket.addEventListener('message', (message) => {
+      const answer = JSON.parse(String(message.data)) as { id?: number; result?: unknown };
+      if (answer.id) answers.get(answer.id)?.(answer.result);
+    });
+    const send = <T>(method: string, params: object = {}, sessionId?: string) =>
+      new Promise<T>((resolve) => {
+        const id = ++lastId;
+        answers.set(id, resolve as (result: unknown) => void);
+        socket.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
+      });
+    // A session on the page only for one question at a time (none of them turns the network
+    // domain on): whether the rows are drawn, or a garbage collection as the main figure has.
+    const inPageSession = async <T>(method: string, params: object): Promise<T | null> => {
+      const { targetInfos } = await send<{ targetInfos: { targetId: string; type: string }[] }>(
+        'Target.getTargets',
+      );
+      const target = targetInfos.find((t) => t.type === 'page');
+      if (!target) return null;
+      const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId: target.targetId,
+        flatten: true,
+      });
+      const answer = await send<T>(method, params, sessionId);
+      await send('Target.detachFromTarget', { sessionId });
+      return answer;
+    };
+    const rowsDrawn = async () =>
+      (
+        await inPageSession<{ result?: { value?: unknown } }>('Runtime.evaluate', {
+          expression: `document.querySelectorAll('${ROW}').length > 0`,
+          returnByValue: true,
+        })
+      )?.result?.value === true;
+    for (let waited = 0; !(await rowsDrawn()); waited += 500) {
+      if (waited > 60_000) throw new Error('The list was not drawn in the start without DevTools');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    const read = async () => {
+      await inPageSession('HeapProfiler.collectGarbage', {});
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const [top] = await renderers(profile);
+      const mapped = top ? await pssByMapping(top.pid) : new Map<string, number>();
+      return `${mbOf(top?.pss ?? 0)} (anonymous ${mbOf(mapped.get('anonymous') ?? 0)}, the browser binary ${mbOf(mapped.get('chromium') ?? 0)})`;
+    };
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const soon = await read();
+    await new Promise((resolve) => setTimeout(resolve, 35_000));
+    const later = await read();
+    socket.close();
+    return `a start with no DevTools session on the page (BENCH_USER_PSS), renderer PSS 3 s after the rows: ${soon}; 35 s later: ${later}`;
+  } finally {
+    browser.kill();
+    await new Promise((resolve) => browser.once('exit', resolve));
   }
 }
 
@@ -982,6 +1101,7 @@ async function main(): Promise<void> {
       figure('renderer memory (PSS), list shown', (f) => f.pss, mb, '< 110 MB'),
       figure('  of it: array buffers and wasm memory of the page', (f) => f.backing, mb, '—'),
       `  of it, by Chromium's accounting (last run): ${all[all.length - 1]?.pssParts ?? ''}`,
+      ...(all.some((f) => f.userPss) ? [`  ${all[all.length - 1]?.userPss}`] : []),
       figure(
         'JS transferred (gzip) until the list shows, crypto wasm not counted',
         (f) => f.jsGzip,
