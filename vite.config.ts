@@ -171,6 +171,36 @@ function libraryObjectSpread(): Plugin {
   };
 }
 
+// Chunks most of whose functions run on their first use: the room screen, fetched ahead when the page
+// is idle after the chat list shows, runs more than half of its code on the first room opened. V8
+// compiles a script's functions on their first call unless the script's first line asks for all of
+// them to be compiled with it (`//# allFunctionsCalledOnLoad`, read by Chromium): then that is done
+// while the chunk is fetched ahead, off the page's thread, instead of during the click that opens
+// a room. The line goes first, before the chunk's own prelude; its source map is shifted by a line.
+const COMPILED_AHEAD = ['room_view'];
+export function compiledAhead(names = COMPILED_AHEAD): Plugin {
+  return {
+    name: 'kuvela-compiled-ahead',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !names.includes(chunk.name)) continue;
+        chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        const map = bundle[`${chunk.fileName}.map`];
+        if (map?.type === 'asset') {
+          const parsed = JSON.parse(String(map.source)) as { mappings: string };
+          parsed.mappings = `;${parsed.mappings}`;
+          map.source = JSON.stringify(parsed);
+        } else if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+      }
+      },
+    },
+  };
+}
+
 // The Matrix client library and the packages only it uses do nothing on load that the app needs (no
 // module of theirs is imported for its side effects alone): modules whose exports go unused are left
 // out of the bundles. In the sync store's worker that keeps out the whole client and the homoglyph
@@ -191,6 +221,7 @@ export default defineConfig({
     contentSecurityPolicyPlugin(),
     authPagePolicyPlugin(),
     authLandingDevPlugin(),
+    compiledAhead(),
   ],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1', headers: { 'Content-Security-Policy': contentSecurityPolicy } },
