@@ -171,31 +171,33 @@ function libraryObjectSpread(): Plugin {
   };
 }
 
-// Chunks most of whose functions run on their first use: the room screen, fetched ahead when the page
-// is idle after the chat list shows, runs more than half of its code on the first room opened. V8
-// compiles a script's functions on their first call unless the script's first line asks for all of
-// them to be compiled with it (`//# allFunctionsCalledOnLoad`, read by Chromium): then that is done
-// while the chunk is fetched ahead, off the page's thread, instead of during the click that opens
-// a room. The line goes first, before the chunk's own prelude; its source map is shifted by a line.
-const COMPILED_AHEAD = ['room_view'];
-export function compiledAhead(names = COMPILED_AHEAD): Plugin {
+// Chunks most of whose functions run on their first use: the room screen and its composer, fetched
+// ahead when the page is idle after the chat list shows, run more than half of their code on the
+// first room opened. V8 compiles a script's functions on their first call, unless the script's first
+// line asks for all of them to be compiled with it (`//# allFunctionsCalledOnLoad`, read by
+// Chromium): then that is done while the chunks are fetched ahead, off the page's thread, instead of
+// during the click that opens a room. A chunk is chosen by a module it holds; the line goes before
+// the chunk's own prelude, and its source map is shifted by that line.
+const COMPILED_AHEAD = ['/src/features/07-rooms/room/room_view.tsx', '/src/features/07-rooms/composer/composer_field.tsx'];
+export function compiledAhead(modules = COMPILED_AHEAD): Plugin {
+  const chosen = (ids: readonly string[]) =>
+    ids.some((id) => modules.some((m) => id.replace(/\\/g, '/').endsWith(m)));
   return {
     name: 'kuvela-compiled-ahead',
     apply: 'build',
-    enforce: 'post',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !names.includes(chunk.name)) continue;
-        chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-        const map = bundle[`${chunk.fileName}.map`];
-        if (map?.type === 'asset') {
-          const parsed = JSON.parse(String(map.source)) as { mappings: string };
-          parsed.mappings = `;${parsed.mappings}`;
-          map.source = JSON.stringify(parsed);
-        } else if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
-      }
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chosen(chunk.moduleIds)) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const parsed = JSON.parse(String(map.source)) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          } else if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
       },
     },
   };
