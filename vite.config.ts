@@ -7,6 +7,7 @@ import { contentSecurityPolicy, withContentSecurityPolicyMeta } from './scripts/
 import { homoglyphTableModule } from './scripts/homoglyph_table.ts';
 import { accessorNames, inlineClassFields, librarySources } from './scripts/inline_class_fields.ts';
 import { inlineObjectSpread } from './scripts/inline_object_spread.ts';
+import { compiledAhead } from './scripts/compiled_ahead.ts';
 
 // The policy goes into the built pages only: the dev server's hot reload needs inline scripts.
 function contentSecurityPolicyPlugin(): Plugin {
@@ -171,37 +172,10 @@ function libraryObjectSpread(): Plugin {
   };
 }
 
-// Chunks most of whose functions run on their first use: the room screen and its composer, fetched
-// ahead when the page is idle after the chat list shows, run more than half of their code on the
-// first room opened. V8 compiles a script's functions on their first call, unless the script's first
-// line asks for all of them to be compiled with it (`//# allFunctionsCalledOnLoad`, read by
-// Chromium): then that is done while the chunks are fetched ahead, off the page's thread, instead of
-// during the click that opens a room. A chunk is chosen by a module it holds; the line goes before
-// the chunk's own prelude, and its source map is shifted by that line.
+// The room screen's chunks, fetched ahead when the page is idle after the chat list shows, run more
+// than half of their code on the first room opened: V8 compiles them with the chunks, off the page's
+// thread, instead of function by function during the click (scripts/compiled_ahead.ts).
 const COMPILED_AHEAD = ['/src/features/07-rooms/room/room_view.tsx', '/src/features/07-rooms/composer/composer_field.tsx'];
-export function compiledAhead(modules = COMPILED_AHEAD): Plugin {
-  const chosen = (ids: readonly string[]) =>
-    ids.some((id) => modules.some((m) => id.replace(/\\/g, '/').endsWith(m)));
-  return {
-    name: 'kuvela-compiled-ahead',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chosen(chunk.moduleIds)) continue;
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-          const map = bundle[`${chunk.fileName}.map`];
-          if (map?.type === 'asset') {
-            const parsed = JSON.parse(String(map.source)) as { mappings: string };
-            parsed.mappings = `;${parsed.mappings}`;
-            map.source = JSON.stringify(parsed);
-          } else if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
-        }
-      },
-    },
-  };
-}
 
 // The Matrix client library and the packages only it uses do nothing on load that the app needs (no
 // module of theirs is imported for its side effects alone): modules whose exports go unused are left
@@ -223,7 +197,7 @@ export default defineConfig({
     contentSecurityPolicyPlugin(),
     authPagePolicyPlugin(),
     authLandingDevPlugin(),
-    compiledAhead(),
+    compiledAhead(COMPILED_AHEAD),
   ],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1', headers: { 'Content-Security-Policy': contentSecurityPolicy } },
