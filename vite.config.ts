@@ -175,7 +175,10 @@ function libraryObjectSpread(): Plugin {
 // The room screen's chunks, fetched ahead when the page is idle after the chat list shows, run more
 // than half of their code on the first room opened: V8 compiles them with the chunks, off the page's
 // thread, instead of function by function during the click (scripts/compiled_ahead.ts).
-const COMPILED_AHEAD = ['/src/features/07-rooms/room/room_view.tsx', '/src/features/07-rooms/composer/composer_field.tsx'];
+const COMPILED_AHEAD = [
+  '/src/features/07-rooms/room/room_view.tsx',
+  '/src/features/07-rooms/composer/composer_field.tsx',
+];
 
 // The Matrix client library and the packages only it uses do nothing on load that the app needs (no
 // module of theirs is imported for its side effects alone): modules whose exports go unused are left

@@ -34,7 +34,10 @@ async function built(marked: readonly string[] | null) {
     if (file.type !== 'chunk') continue;
     const map = out.output.find((f) => f.fileName === `${file.fileName}.map`);
     const source = map?.type === 'asset' ? String(map.source) : JSON.stringify(file.map);
-    chunks.set(file.name, { code: file.code, mappings: (JSON.parse(source) as { mappings: string }).mappings });
+    chunks.set(file.name, {
+      code: file.code,
+      mappings: (JSON.parse(source) as { mappings: string }).mappings,
+    });
   }
   return chunks;
 }
