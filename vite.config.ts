@@ -7,6 +7,7 @@ import { contentSecurityPolicy, withContentSecurityPolicyMeta } from './scripts/
 import { homoglyphTableModule } from './scripts/homoglyph_table.ts';
 import { accessorNames, inlineClassFields, librarySources } from './scripts/inline_class_fields.ts';
 import { inlineObjectSpread } from './scripts/inline_object_spread.ts';
+import { compiledAhead } from './scripts/compiled_ahead.ts';
 
 // The policy goes into the built pages only: the dev server's hot reload needs inline scripts.
 function contentSecurityPolicyPlugin(): Plugin {
@@ -171,6 +172,14 @@ function libraryObjectSpread(): Plugin {
   };
 }
 
+// The room screen's chunks, fetched ahead when the page is idle after the chat list shows, run more
+// than half of their code on the first room opened: V8 compiles them with the chunks, off the page's
+// thread, instead of function by function during the click (scripts/compiled_ahead.ts).
+const COMPILED_AHEAD = [
+  '/src/features/07-rooms/room/room_view.tsx',
+  '/src/features/07-rooms/composer/composer_field.tsx',
+];
+
 // The Matrix client library and the packages only it uses do nothing on load that the app needs (no
 // module of theirs is imported for its side effects alone): modules whose exports go unused are left
 // out of the bundles. In the sync store's worker that keeps out the whole client and the homoglyph
@@ -191,6 +200,7 @@ export default defineConfig({
     contentSecurityPolicyPlugin(),
     authPagePolicyPlugin(),
     authLandingDevPlugin(),
+    compiledAhead(COMPILED_AHEAD),
   ],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1', headers: { 'Content-Security-Policy': contentSecurityPolicy } },

@@ -454,18 +454,62 @@ export const routingConfig: RouteObject[] = [
 ];
 
 /**
- * `matchRoutes` of a route table, remembered per path: it ranks every route of the table on each
- * call (several milliseconds), and every navigation and every render of the page stack asks.
+ * The routes a path matches (outermost first), remembered per form of path. `matchRoutes` ranks
+ * the whole table on each call (several milliseconds), and the guards and the overlay check ask on
+ * every navigation, where each room, member or medium opened is a path of its own. The table's
+ * paths are made of whole segments (static text, `:name`, `:name?`, `*`), so two paths whose
+ * segments differ only where neither is one of the table's static segments (ids, names) match the
+ * same routes: they share an entry. Only the routes are kept, not the params of the first path.
  */
-const matchedPaths = new WeakMap<RouteObject[], Map<string, ReturnType<typeof matchRoutes>>>();
-function matchPath(routes: RouteObject[], pathname: string): NonNullable<ReturnType<typeof matchRoutes>> {
-  let known = matchedPaths.get(routes);
-  if (!known) matchedPaths.set(routes, (known = new Map()));
-  if (!known.has(pathname)) {
-    if (known.size >= 500) known.clear();
-    known.set(pathname, matchRoutes(routes, pathname));
+type Known = { statics: Set<string> | null; forms: Map<string, RouteObject[]> };
+const knownTables = new WeakMap<RouteObject[], Known>();
+
+/** The table's static segments, lower case; null when a path is not made of whole segments. */
+function staticSegments(routes: RouteObject[]): Set<string> | null {
+  const statics = new Set<string>();
+  const visit = (list: RouteObject[]): boolean =>
+    list.every((route) => {
+      if (route.caseSensitive) return false;
+      for (const segment of (route.path ?? '').split('/')) {
+        if (segment === '*' || /^:[\w-]+\??$/.test(segment)) continue;
+        const text = segment.replace(/\?$/, '');
+        if (!/^[\x20-\x7e]*$/.test(text) || /[:*?]/.test(text)) return false;
+        statics.add(text.toLowerCase());
+      }
+      return visit(route.children ?? []);
+    });
+  return visit(routes) ? statics : null;
+}
+
+/** The path with every segment that no static segment matches written as one mark. */
+function formOf(pathname: string, statics: Set<string> | null): string {
+  if (!statics) return pathname;
+  try {
+    return pathname
+      .split('/')
+      .map((raw) => {
+        // As the router compares them: decoded, an encoded slash kept, ASCII letters in any case.
+        const segment = decodeURIComponent(raw).replace(/\//g, '%2F');
+        const lower = segment.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+        return segment === '' ? '' : statics.has(lower) ? lower : '\0';
+      })
+      .join('/');
+  } catch {
+    return pathname;
   }
-  return known.get(pathname) ?? [];
+}
+
+export function matchedRoutes(routes: RouteObject[], pathname: string): RouteObject[] {
+  let known = knownTables.get(routes);
+  if (!known) knownTables.set(routes, (known = { statics: staticSegments(routes), forms: new Map() }));
+  const form = formOf(pathname, known.statics);
+  let matched = known.forms.get(form);
+  if (!matched) {
+    if (known.forms.size >= 500) known.forms.clear();
+    matched = (matchRoutes(routes, pathname) ?? []).map((m) => m.route);
+    known.forms.set(form, matched);
+  }
+  return matched;
 }
 
 let defaultRoutes: RouteObject[] | null = null;
@@ -473,16 +517,15 @@ let defaultRoutes: RouteObject[] | null = null;
 /** The guards of the routes a location matches, outermost first. */
 export function guardsOf(location: string, routes?: RouteObject[]): GuardName[] {
   const table = routes ?? (defaultRoutes ??= rootRoutes(() => null));
-  const matches = matchPath(table, location.split(/[?#]/)[0]!);
-  return matches
-    .map((m) => (m.route.handle as RouteHandle | undefined)?.guard)
+  return matchedRoutes(table, location.split(/[?#]/)[0]!)
+    .map((route) => (route.handle as RouteHandle | undefined)?.guard)
     .filter((g): g is GuardName => !!g);
 }
 
 /** Whether a location is shown on desktop as a see-through overlay over the page below. */
 export function isDesktopOverlayLocation(location: Pick<Location, 'pathname' | 'search'>): boolean {
-  const matches = matchPath(routingConfig, location.pathname);
-  const kind = (matches[matches.length - 1]?.route.handle as RouteHandle | undefined)?.kind;
+  const matched = matchedRoutes(routingConfig, location.pathname);
+  const kind = (matched[matched.length - 1]?.handle as RouteHandle | undefined)?.kind;
   if (kind === 'overlay') return true;
   return kind === 'mediaEdit' && queryOf(location.search)['isOnlyMediaMode'] !== 'true';
 }

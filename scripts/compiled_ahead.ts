@@ -1,0 +1,40 @@
+import type { Plugin } from 'vite';
+
+/** The line that asks V8 (in Chromium) to compile all of a script's functions with the script. */
+export const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the chunks that hold one of `modules` (path endings) to be compiled whole when they load.
+ *
+ * V8 compiles a function on its first call, on the page's thread, unless the script's first line is
+ * `COMPILE_ALL`: then every function is compiled with the script, which for a chunk that is fetched
+ * ahead happens off the page's thread, before it is needed. Worth it for a chunk most of whose
+ * functions run on its first use; each compiled function stays in memory as bytecode.
+ *
+ * The line must be the chunk's very first one, so it goes in after every other change to the code
+ * (the build's own prelude of a chunk's dynamic imports comes before the chunk's imports), and the
+ * chunk's source map is shifted down by that line.
+ */
+export function compiledAhead(modules: readonly string[]): Plugin {
+  const chosen = (ids: readonly string[]) =>
+    ids.some((id) => modules.some((m) => id.replace(/\\/g, '/').endsWith(m)));
+  return {
+    name: 'kuvela-compiled-ahead',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chosen(chunk.moduleIds)) continue;
+          chunk.code = `${COMPILE_ALL}\n${chunk.code}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const parsed = JSON.parse(String(map.source)) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          } else if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
