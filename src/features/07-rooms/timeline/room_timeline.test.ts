@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createClient, MatrixEvent, PendingEventOrdering, Room, RoomEvent } from 'matrix-js-sdk';
+import { createClient, Direction, MatrixEvent, PendingEventOrdering, Room, RoomEvent } from 'matrix-js-sdk';
 import { RoomTimeline } from './room_timeline';
 
 const ME = '@me:hs';
 
-function roomWith(count: number) {
-  const client = createClient({ baseUrl: 'http://127.0.0.1:1', userId: ME, accessToken: 't' });
+function roomWith(count: number, fetchFn?: typeof fetch) {
+  const client = createClient({ baseUrl: 'http://127.0.0.1:1', userId: ME, accessToken: 't', fetchFn });
   const room = new Room('!r:hs', client, ME, { pendingEventOrdering: PendingEventOrdering.Detached });
   let n = 0;
   const add = (k: number) => {
@@ -24,6 +24,7 @@ function roomWith(count: number) {
     room.addLiveEvents(events, { addToState: false });
   };
   add(count);
+  client.store.storeRoom(room);
   return { client, room, add };
 }
 
@@ -69,6 +70,38 @@ describe('RoomTimeline', () => {
     await Promise.resolve();
     expect(calls).toBe(0);
     expect(timeline.events).toBe(before);
+    timeline.cancelSubscriptions();
+  });
+
+  it('publishes a page of history once, with its events, after the window has it', async () => {
+    // The server's page: ten events older than the room's, newest first.
+    const older = Array.from({ length: 10 }, (_, i) => ({
+      type: 'm.room.message',
+      sender: '@bob:hs',
+      content: { msgtype: 'm.text', body: `old${10 - i}` },
+      room_id: '!r:hs',
+      origin_server_ts: 500 - i,
+      event_id: `$old${10 - i}`,
+    }));
+    const fetchFn = (async (input: RequestInfo | URL) => {
+      const url = String(input);
+      const body = url.includes('/messages') ? { chunk: older, start: 'back', end: 'older' } : {};
+      return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+    }) as typeof fetch;
+    const { client, room } = roomWith(30, fetchFn);
+    room.getLiveTimeline().setPaginationToken('back', Direction.Backward);
+    const timeline = RoomTimeline.load(client, room, null) as RoomTimeline;
+    const seen: string[][] = [];
+    timeline.subscribe((events) => seen.push(events.map((e) => e.getContent()['body'] as string)));
+    await Promise.resolve();
+    expect(await timeline.requestHistory()).toBe(true);
+    await Promise.resolve();
+    // Told once, and only once the window holds the page (the events added to the room's
+    // timeline before that change nothing the list shows).
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toHaveLength(40);
+    expect(seen[0]?.slice(-2)).toEqual(['old2', 'old1']);
+    expect(bodies(timeline)[0]).toBe('m30');
     timeline.cancelSubscriptions();
   });
 });

@@ -230,6 +230,9 @@ export class RoomTimeline implements LoadedTimeline {
   }
 
   readonly #onTimeline = (_event: MatrixEvent, _room: Room | undefined, toStart: boolean | undefined) => {
+    // Events added at a timeline's start (a page of history) enter the window only when it pages
+    // back, which publishes them itself: the window is the same until then.
+    if (toStart) return;
     // New live events enter the window only once it has reached the live end.
     if (!toStart && this.allowsNewEvents()) this.#window.extend(Direction.Forward, TIMELINE_PAGE_SIZE);
     this.#changed();

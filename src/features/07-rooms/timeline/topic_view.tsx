@@ -172,12 +172,12 @@ interface ToolbarPlace {
 
 /**
  * What the list's header and footer draw. The list hands it to them, so they stay mounted while it
- * changes (a history load turns the header's spinner on and off).
+ * changes (the header's spinner goes once the oldest history is in).
  */
 interface ListContext {
   room: Room;
   client: MatrixClient;
-  /** Older history may load, or is loading. */
+  /** Older history may be asked for (also while it loads). */
   historySpinner: boolean;
   loadingFuture: boolean;
   fragmented: boolean;
@@ -364,7 +364,6 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   }, [ahead, topReach]);
 
   const listBox = useRef<HTMLDivElement>(null);
-  const [loadingHistory, setLoadingHistory] = useState(false);
   const [historyExhausted, setHistoryExhausted] = useState(false);
   const [loadingFuture, setLoadingFuture] = useState(false);
   const [highlighted, setHighlighted] = useState<string | null>(null);
@@ -434,12 +433,12 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [timeline, setReadMarker]);
 
-  // Set at once: the list's callbacks can ask again before the state that shows the spinner is drawn.
+  // A ref, not state: the spinner already shows while older history can be asked for, so a load
+  // changes nothing drawn, and state would draw the list again as it starts and ends.
   const historyBusy = useRef(false);
   const loadHistory = useCallback(async () => {
     if (historyBusy.current || historyExhausted || !timeline.canRequestHistory()) return;
     historyBusy.current = true;
-    setLoadingHistory(true);
     if (!stickToNewest.current) anchor.hold();
     try {
       const more = await timeline.requestHistory();
@@ -450,7 +449,6 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     } finally {
       historyBusy.current = false;
       anchor.release();
-      if (alive.current) setLoadingHistory(false);
     }
   }, [historyExhausted, timeline, anchor]);
 
@@ -841,8 +839,8 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const canLoadHistory = !historyExhausted && timeline.canRequestHistory();
 
   const listContext = useMemo<ListContext>(
-    () => ({ room, client, historySpinner: canLoadHistory || loadingHistory, loadingFuture, fragmented }),
-    [room, client, canLoadHistory, loadingHistory, loadingFuture, fragmented],
+    () => ({ room, client, historySpinner: canLoadHistory, loadingFuture, fragmented }),
+    [room, client, canLoadHistory, loadingFuture, fragmented],
   );
 
   const itemContent = (_index: number, row: TimelineRow) => {
