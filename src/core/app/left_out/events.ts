@@ -1,7 +1,8 @@
 // Built in place of the `events` package for the Matrix client library's typed emitter
 // (matrix-js-sdk/lib/models/typed-event-emitter.js, see `leftOutModules` in vite.config.ts; app
 // build only, tests run the library as it is). It is the package's emitter; only the table that
-// holds an emitter's listeners by event name starts as another kind of object.
+// holds an emitter's listeners by event name starts as another kind of object, and `emit` takes its
+// arguments as an array of their size.
 //
 // The package makes that table with `Object.create(null)`, which V8 keeps as a hash table: 80 to
 // 400 bytes for a handful of names. Every event, member, room state and room of the library is an
@@ -12,8 +13,10 @@
 // that grows large or loses a name still becomes a hash table, as V8 does with any object.
 import { EventEmitter as PackageEventEmitter } from 'events';
 
+type Listener = (...args: unknown[]) => unknown;
+
 interface ListenerTable {
-  [name: string | symbol]: unknown;
+  [name: string | symbol]: Listener | Listener[] | undefined;
 }
 
 const ListenerTable = function ListenerTable() {} as unknown as new () => ListenerTable;
@@ -24,5 +27,38 @@ export class EventEmitter extends PackageEventEmitter {
     super();
     // The package reads the table as `_events`; it is still empty here.
     (this as unknown as { _events: ListenerTable })._events = new ListenerTable();
+  }
+
+  /**
+   * The package's emit, step by step: the same listeners, in the same order, with the emitter as
+   * `this`, the same errors. The package collects each call's arguments by pushing them into an
+   * empty array (about 150 bytes per call; the library emits several events for every event of a
+   * sync and again on the objects that pass them on: some 10 MB in the first sync of 1,000 rooms);
+   * a rest parameter is an array of their size.
+   */
+  public override emit(type: string | symbol, ...args: unknown[]): boolean {
+    const events = (this as unknown as { _events?: ListenerTable })._events;
+    if (type === 'error' && events?.['error'] === undefined) {
+      const er = args[0];
+      // Thrown as the package does for an error nobody listens to.
+      if (er instanceof Error) throw er;
+      // Joined with `+`, which converts the message as the package does.
+      const err = new Error(
+        'Unhandled error.' + (er ? ' (' + (er as { message?: unknown }).message + ')' : ''),
+      );
+      (err as Error & { context?: unknown }).context = er;
+      throw err;
+    }
+    if (events === undefined) return false;
+    const handler = events[type];
+    if (handler === undefined) return false;
+    if (typeof handler === 'function') {
+      Reflect.apply(handler, this, args);
+    } else {
+      // A copy: listeners added or removed by a listener count from the next emit.
+      const listeners = handler.slice();
+      for (const listener of listeners) Reflect.apply(listener, this, args);
+    }
+    return true;
   }
 }
