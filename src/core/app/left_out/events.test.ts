@@ -75,6 +75,36 @@ describe('the emitter built into the app for the Matrix library', () => {
   });
 });
 
+describe('its construction', () => {
+  it('gives an emitter the package’s fields, for subclasses with fields of their own too', () => {
+    class Ours extends EventEmitter {
+      own = 'field';
+    }
+    class Package extends PackageEventEmitter {
+      own = 'field';
+    }
+    const ours = new Ours();
+    const reference = new Package();
+    expect(Object.keys(ours)).toEqual(Object.keys(reference));
+    expect(ours.getMaxListeners()).toBe(reference.getMaxListeners());
+    expect([ours instanceof PackageEventEmitter, ours instanceof EventEmitter]).toEqual([true, true]);
+    // A table of its own per emitter, with nothing to read from a prototype.
+    const table = (ours as unknown as { _events: object })._events;
+    expect(table).not.toBe((new Ours() as unknown as { _events: object })._events);
+    expect(['toString' in table, 'constructor' in table, '__proto__' in table]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // The package's statics, read through the constructor as the library's subclasses would.
+    expect((Ours as unknown as typeof PackageEventEmitter).defaultMaxListeners).toBe(
+      PackageEventEmitter.defaultMaxListeners,
+    );
+    ours.on('a', () => {});
+    expect(PackageEventEmitter.listenerCount(ours, 'a')).toBe(1);
+  });
+});
+
 describe('its emit', () => {
   const twoWays = { message: { valueOf: () => 1, toString: () => 'two' } };
   type Scenario = (e: PackageEventEmitter, log: unknown[]) => void;
