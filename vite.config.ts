@@ -99,6 +99,9 @@ const LEFT_OUT: Record<string, Record<string, string>> = {
   'models/room.js': {
     './poll.js': 'src/core/app/left_out/polls.ts',
   },
+  'utils.js': {
+    unhomoglyph: 'src/core/app/left_out/unhomoglyph.ts',
+  },
   'models/room-state.js': {
     '../utils.js': HIDDEN_CHARS,
   },
