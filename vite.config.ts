@@ -82,6 +82,8 @@ const VOIP = 'src/core/app/left_out/voip.ts';
 // The library's imports of matrix-events-sdk, whose CommonJS index loads every module it has.
 const EXTENSIBLE_EVENTS = 'src/core/app/left_out/extensible_events.ts';
 const UNUSED_FEATURES = 'src/core/app/left_out/file_trees_and_sliding_sync.ts';
+// The library's utils for its room state and members: display names stripped once per name.
+const HIDDEN_CHARS = 'src/core/app/left_out/hidden_chars.ts';
 // Every library module's re-emitter: one that keeps far less per source (re_emitter.ts).
 const RE_EMITTER = 'src/core/app/left_out/re_emitter.ts';
 const LEFT_OUT: Record<string, Record<string, string>> = {
@@ -97,6 +99,15 @@ const LEFT_OUT: Record<string, Record<string, string>> = {
   },
   'models/room.js': {
     './poll.js': 'src/core/app/left_out/polls.ts',
+  },
+  'utils.js': {
+    unhomoglyph: 'src/core/app/left_out/unhomoglyph.ts',
+  },
+  'models/room-state.js': {
+    '../utils.js': HIDDEN_CHARS,
+  },
+  'models/room-member.js': {
+    '../utils.js': HIDDEN_CHARS,
   },
   'models/typed-event-emitter.js': {
     events: 'src/core/app/left_out/events.ts',

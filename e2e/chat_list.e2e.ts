@@ -511,3 +511,65 @@ test('a room whose newest events hold no message shows its last message, loaded 
   await signIn(page, testbed.homeserverUrl, testbed.users.alice);
   await expect(row(page, roomId).getByTestId('chat-row-subtitle')).toContainText('son gerçek mesaj');
 });
+
+test('the first frame of the list after the first sync shows its rows drawn, none empty', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const a = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
+  const b = await testbed.login(testbed.users.bob.localpart, testbed.users.bob.password);
+  const alice = { base: testbed.homeserverUrl, token: a.accessToken, userId: a.userId };
+  const bob = { base: testbed.homeserverUrl, token: b.accessToken, userId: b.userId };
+  // More rooms than the list has room for.
+  const stamp = Date.now();
+  for (let i = 1; i <= 14; i++)
+    await send(bob, await sharedRoom(bob, alice, `Kare ${i} ${stamp}`), `mesaj ${i}`);
+  // When the list enters the document, and in the frame that first draws it (after the page's own
+  // frame callbacks): the rows in the list's view, drawn and empty.
+  await page.addInitScript(() => {
+    type Count = { drawn: number; empty: number };
+    const seen: { entered: Count | null; frame: Count | null } = { entered: null, frame: null };
+    (window as unknown as { __firstList: typeof seen }).__firstList = seen;
+    const inView = (list: Element, selector: string) => {
+      const box = list.getBoundingClientRect();
+      return [...list.querySelectorAll(selector)].filter((r) => {
+        const at = r.getBoundingClientRect();
+        return at.bottom > box.top && at.top < box.bottom;
+      }).length;
+    };
+    const count = (list: Element): Count => ({
+      drawn: inView(list, '[data-testid="chat-list-row"]'),
+      empty: inView(list, '[data-testid="chat-list-row-pending"]'),
+    });
+    const watch = () => {
+      const observer = new MutationObserver(() => {
+        const list = document.querySelector('[data-testid="chat-list"]');
+        if (!list) return;
+        observer.disconnect();
+        seen.entered = count(list);
+        requestAnimationFrame(() => (seen.frame = count(list)));
+      });
+      observer.observe(document.documentElement, { childList: true, subtree: true });
+    };
+    if (document.documentElement) watch();
+    else document.addEventListener('DOMContentLoaded', watch);
+  });
+  await signIn(page, testbed.homeserverUrl, testbed.users.alice);
+  await expect(page.getByTestId('chat-list-row').first()).toBeVisible();
+  const first = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __firstList: {
+            entered: { drawn: number; empty: number } | null;
+            frame: { drawn: number; empty: number } | null;
+          };
+        }
+      ).__firstList,
+  );
+  expect(first.entered?.drawn).toBeGreaterThanOrEqual(6);
+  expect(first.entered?.empty).toBe(0);
+  expect(first.frame?.empty).toBe(0);
+});

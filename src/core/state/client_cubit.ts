@@ -10,7 +10,6 @@ import {
   CLIENT_LIBRARY_OPTIONS,
   encryptionAfterFirstDraw,
   leaveOutRtcSessions,
-  lighterLibraryEmit,
 } from '../app/client_library';
 import {
   ClientEvent,
@@ -198,7 +197,6 @@ async function buildClient(
     login ? deps : { ...deps, storeWorker: null, signedOut: true },
   );
   const activity = { processingSync: false };
-  lighterLibraryEmit();
   const client = createClient({
     baseUrl: login?.homeserver ?? deps.defaultHomeserver(),
     userId: login?.userId,

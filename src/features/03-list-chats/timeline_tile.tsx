@@ -97,12 +97,16 @@ export interface TimelineTileProps {
   isOpen: boolean;
   /** Called with the menu handlers the row needs (leaving asks first; report opens its page). */
   handlers: Omit<MenuHandlers, 'negative'>;
+  /** True while the list renders for the first time: a row mounted then is drawn at once. */
+  mountedWithList?: { readonly current: boolean };
 }
 
 export const TimelineTile = memo(function TimelineTile(props: TimelineTileProps) {
   // A row mounted while the list scrolls draws an empty row of its height first and its content in
-  // a background render right after, so mounting many rows in one frame stays short.
-  const full = useDeferredValue(true, false);
+  // a background render right after, so mounting many rows in one frame stays short. The rows of
+  // the list's first screen are drawn with the list.
+  const [atOnce] = useState(() => props.mountedWithList?.current === true);
+  const full = useDeferredValue(true, atOnce);
   // The row's one subscription to its room (and, through the store, to the client): the parts
   // below get the room, its version and the store as props rather than each subscribing again.
   const store = useChatListStore();

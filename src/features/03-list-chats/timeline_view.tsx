@@ -1,6 +1,6 @@
 // The scrolling list of chats, virtualised: only the rows in view (and a little around) exist,
 // each keyed by its room id.
-import { memo, useMemo } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useMatch } from 'react-router';
 import { useNavigateTo } from '../../core/app/use_navigate_to';
 import { Virtuoso } from 'react-virtuoso';
@@ -36,6 +36,14 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
   const openRoomId = useOpenRoomId();
   const ln = useLn();
   const label = mode === 'archived' ? ln.chat.archive : ln.generic.conversations;
+  // The rows of the list's first screen are drawn in the list's own first render, so the first frame
+  // that shows the list shows them; rows mounted later (while scrolling) draw their content in a
+  // background render. The screen's height bounds how many rows that can be.
+  const [firstScreenRows] = useState(() => Math.ceil(window.innerHeight / ROW_HEIGHT));
+  const mounting = useRef(true);
+  useLayoutEffect(() => {
+    mounting.current = false;
+  }, []);
   const semantics = useMemo<ListSemantics>(() => ({ label, count: ids.length }), [label, ids.length]);
   const handlers = useMemo<Omit<MenuHandlers, 'negative'>>(
     () => ({
@@ -60,9 +68,11 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
         // scroll direction: the list renders about every other frame instead of every frame.
         increaseViewportBy={ROW_HEIGHT * 4}
         overscan={240}
+        initialItemCount={Math.min(firstScreenRows, ids.length)}
         itemContent={(_index, roomId) => (
           <TimelineTile
             roomId={roomId}
+            mountedWithList={mounting}
             desktop={desktop}
             isOpen={roomId === openRoomId}
             handlers={handlers}

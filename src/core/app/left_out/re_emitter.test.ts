@@ -141,3 +141,17 @@ it('the library calls listeners without their emitter only in sliding sync', () 
   );
   expect(callers).toEqual(['sliding-sync.js']);
 });
+
+// A source is re-emitted for a name while the re-emitter's listener is among its listeners: the
+// library must not remove all of a source's listeners where it goes on re-emitting it. It does so
+// only in sliding sync, which the app leaves out.
+it('the library removes all of an emitter’s listeners only in sliding sync', () => {
+  const lib = join('node_modules', 'matrix-js-sdk', 'lib');
+  const callers = readdirSync(lib, { recursive: true, encoding: 'utf8' }).filter(
+    (file) =>
+      file.endsWith('.js') &&
+      file !== join('models', 'typed-event-emitter.js') &&
+      /\.removeAllListeners\(/.test(readFileSync(join(lib, file), 'utf8')),
+  );
+  expect(callers.sort()).toEqual(['sliding-sync-sdk.js', 'sliding-sync.js']);
+});

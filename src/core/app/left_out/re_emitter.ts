@@ -7,21 +7,26 @@
 // WeakMap per re-emitter, and every event, room, room state and member has a re-emitter or is a
 // source: with 1,000 rooms that is about 62,000 closures, 21,000 Maps and 15,000 WeakMaps, some
 // 5 MB of the page's heap for as long as the rooms are loaded. This one makes one listener per
-// event name, shared by every source (an emitter calls its listeners with itself as `this`), and
-// records which names a source is re-emitted for as bits in a WeakMap; all of it on first use.
+// event name, shared by every source (an emitter calls its listeners with itself as `this`), on
+// first use. Whether a source is re-emitted for a name is whether that listener is among the
+// source's listeners for it: only this re-emitter has it, and it goes only when asked to stop (the
+// library removes all of a source's listeners only in sliding sync, which the app leaves out). No
+// table per source is kept, so re-emitting an event costs a look at its listeners, and collecting
+// the heap has no weak table of every event to go through.
 import type { EventEmitter } from 'events';
 
 type Listener = (this: EventEmitter, ...args: unknown[]) => void;
-
-/** Event names a source can be re-emitted for, recorded in one small integer each. */
-const NAMES_PER_GROUP = 30;
 
 interface ReEmitting {
   /** The event names re-emitted so far, in the order first seen, and the listener of each. */
   names: string[];
   listeners: Listener[];
-  /** Per group of names: the sources re-emitted, with a bit for each name of the group. */
-  sources: WeakMap<EventEmitter, number>[];
+}
+
+/** Whether `listener` is among the source's listeners for `eventName`. */
+function listening(source: EventEmitter, eventName: string, listener: Listener): boolean {
+  const count = source.listenerCount(eventName);
+  return count > 0 && source.rawListeners(eventName).includes(listener);
 }
 
 export class ReEmitter {
@@ -34,15 +39,10 @@ export class ReEmitter {
   }
 
   public reEmit(source: EventEmitter, eventNames: string[]): void {
-    const state = (this.reEmitting ??= { names: [], listeners: [], sources: [] });
+    const state = (this.reEmitting ??= { names: [], listeners: [] });
     for (const eventName of eventNames) {
-      const index = this.index(state, eventName);
-      const sources = (state.sources[Math.floor(index / NAMES_PER_GROUP)] ??= new WeakMap());
-      const bit = 1 << (index % NAMES_PER_GROUP);
-      const bits = sources.get(source) ?? 0;
-      if (bits & bit) continue;
-      source.on(eventName, state.listeners[index]!);
-      sources.set(source, bits | bit);
+      const listener = state.listeners[this.index(state, eventName)]!;
+      if (!listening(source, eventName, listener)) source.on(eventName, listener);
     }
   }
 
@@ -50,15 +50,8 @@ export class ReEmitter {
     const state = this.reEmitting;
     if (!state) return;
     for (const eventName of eventNames) {
-      const index = state.names.indexOf(eventName);
-      const sources = state.sources[Math.floor(index / NAMES_PER_GROUP)];
-      const bit = 1 << (index % NAMES_PER_GROUP);
-      const bits = sources?.get(source) ?? 0;
-      if (index < 0 || !sources || !(bits & bit)) continue;
-      source.off(eventName, state.listeners[index]!);
-      const left = bits & ~bit;
-      if (left) sources.set(source, left);
-      else sources.delete(source);
+      const listener = state.listeners[state.names.indexOf(eventName)];
+      if (listener && listening(source, eventName, listener)) source.off(eventName, listener);
     }
   }
 
