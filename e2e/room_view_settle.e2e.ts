@@ -107,11 +107,7 @@ test.describe('room screen at rest', () => {
   ]) {
     test(`a room of ${name} settles with its newest message at the bottom, and a new one stays there`, async ({
       page,
-      isMobile,
     }) => {
-      // Open fault: on the phone, this room still comes to rest 154 px short of its end in about
-      // one run of ten under load.
-      test.fixme(isMobile && count === 11, 'sometimes comes to rest 154 px short on the phone');
       const roomId = await bob.createRoom({
         name: `Dinlenme ${count} ${Date.now()}`,
         invite: [alice.userId],
