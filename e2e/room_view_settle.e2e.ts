@@ -107,11 +107,7 @@ test.describe('room screen at rest', () => {
   ]) {
     test(`a room of ${name} settles with its newest message at the bottom, and a new one stays there`, async ({
       page,
-      isMobile,
     }) => {
-      // Open fault: on the phone, this room still comes to rest 154 px short of its end in about
-      // one run of ten under load.
-      test.fixme(isMobile && count === 11, 'sometimes comes to rest 154 px short on the phone');
       const roomId = await bob.createRoom({
         name: `Dinlenme ${count} ${Date.now()}`,
         invite: [alice.userId],
@@ -169,5 +165,45 @@ test.describe('leaving the newest message', () => {
     await page.waitForTimeout(800);
     const rest = await restingPlace(list, body(20));
     expect(rest.toEnd).toBeGreaterThan(60);
+  });
+
+  test('keys typed in the composer do not scroll: a message of several lines sent from it rests at the bottom', async ({
+    page,
+    testbed,
+    pageErrors,
+  }) => {
+    pageErrors.allow(PROBE_MISSES);
+    const alice = await asUser(testbed, testbed.users.alice);
+    const bob = await asUser(testbed, testbed.users.bob);
+    await openApp(page, testbed);
+    const roomId = await bob.createRoom({
+      name: `Yazı ${Date.now()}`,
+      invite: [alice.userId],
+      preset: 'private_chat',
+    });
+    await alice.join(roomId);
+    const body = (i: number) => `yazı ${i} ${LONG.repeat(4)}`;
+    for (let i = 1; i <= 16; i++) await bob.sendText(roomId, body(i));
+    await expect(page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`)).toContainText(
+      'yazı 16',
+    );
+
+    await openRoom(page, roomId);
+    const list = page.getByTestId('timeline-list');
+    expectAtBottom(await restingPlace(list, body(16)));
+    // Lines grow the composer; the keys that move the caret would scroll the page elsewhere.
+    const lines = ['ilk satır', 'ikinci satır', 'üçüncü satır', 'son satır'];
+    await page.getByTestId('composer_field').click();
+    for (const [i, line] of lines.entries()) {
+      if (i > 0) await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type(line);
+      await page.keyboard.press('Home');
+      await page.keyboard.press('End');
+    }
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('PageDown');
+    await page.getByTestId('send_button').click();
+    const sent = await list.getByTestId('bubble-text').filter({ hasText: 'son satır' }).textContent();
+    expectAtBottom(await restingPlace(list, sent ?? ''));
   });
 });

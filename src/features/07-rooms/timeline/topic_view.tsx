@@ -252,20 +252,43 @@ const USER_SCROLL_MS = 300;
  * to some 160 px when pages of estimated rows were measured.
  */
 const SCRIPT_SCROLL_PX = 200;
+/**
+ * How much further than the list reckoned itself short a drop may go and still be the
+ * browser's: rows drawn at their estimate before they are measured, rounding.
+ */
+const CLAMP_SLACK_PX = 64;
+
+/** Keys that scroll the page's scroller where the focus is not in a text field. */
+const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
+
+function scrollsByKey(event: KeyboardEvent): boolean {
+  const target = event.target;
+  return (
+    SCROLL_KEYS.has(event.key) &&
+    !(
+      target instanceof HTMLElement &&
+      (target.isContentEditable || target.closest('input, textarea, select'))
+    )
+  );
+}
 
 /**
- * Keeps the view at the list's end while `stick` holds, through every change of the list's
- * height or of the view's, and notes the user's scrolling input in `userAt` / `down`. Returns
- * the function that stops it.
+ * Keeps the view at the list's end (`pinEnd`) while `stick` holds, through every change of the
+ * list's height or of the view's, and notes the user's scrolling input in `userAt` / `down`.
+ * Returns the function that stops it.
  */
 function followListEnd(
   view: HTMLElement,
   stick: RefObject<boolean>,
   userAt: RefObject<number>,
   down: RefObject<number>,
+  pinEnd: (view: HTMLElement) => void,
 ): () => void {
   const noteUser = () => {
     userAt.current = performance.now();
+  };
+  const key = (event: KeyboardEvent) => {
+    if (scrollsByKey(event)) noteUser();
   };
   const press = () => {
     down.current += 1;
@@ -279,9 +302,10 @@ function followListEnd(
   const passive = { passive: true };
   view.addEventListener('wheel', noteUser, passive);
   view.addEventListener('touchmove', noteUser, passive);
-  // Keys scroll the list wherever the focus is (the page's scroller after a click on a row);
-  // moving the focus into it (Tab, a screen reader) brings the focused row into view.
-  window.addEventListener('keydown', noteUser, true);
+  // Keys scroll the list wherever the focus is but in a text field (the page's scroller after a
+  // click on a row; typing in the composer is not scrolling); moving the focus into it (Tab, a
+  // screen reader) brings the focused row into view.
+  window.addEventListener('keydown', key, true);
   view.addEventListener('focusin', noteUser);
   view.addEventListener('pointerdown', press, passive);
   window.addEventListener('pointerup', lift, passive);
@@ -290,9 +314,7 @@ function followListEnd(
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver(() => {
-          if (!stick.current || !view.isConnected) return;
-          if (view.scrollHeight - view.scrollTop - view.clientHeight > 0.5)
-            view.scrollTop = view.scrollHeight;
+          if (stick.current && view.isConnected) pinEnd(view);
         });
   observer?.observe(view);
   // The header, the rows' box and the footer: their heights make the list's.
@@ -301,7 +323,7 @@ function followListEnd(
     observer?.disconnect();
     view.removeEventListener('wheel', noteUser);
     view.removeEventListener('touchmove', noteUser);
-    window.removeEventListener('keydown', noteUser, true);
+    window.removeEventListener('keydown', key, true);
     view.removeEventListener('focusin', noteUser);
     view.removeEventListener('pointerdown', press);
     window.removeEventListener('pointerup', lift);
@@ -554,6 +576,36 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // script's scroll).
   const lastScrollTop = useRef(0);
   const lastListScrolls = useRef(0);
+  // The list's height as the list reckons it: rows drawn but not measured yet count at their
+  // estimated height. Put beyond where that ends, the view shows rows the list does not know are
+  // there: it draws none, the list is that much shorter for a moment, and the browser pulls the
+  // offset up into it (more than a screen, with rows four times their estimate). That pull once
+  // passed for a script's scroll and left the newest message; put back at once, the list never
+  // kept its rows drawn long enough to measure them. So the end waits until the list knows them.
+  const listHeight = useRef(0);
+  // The shortest the list reckoned itself since the last scroll.
+  const shortestList = useRef(0);
+  const endOwed = useRef(false);
+  const pinEnd = useCallback((el: HTMLElement): boolean => {
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= 0.5) return true;
+    endOwed.current = listHeight.current <= el.scrollHeight - el.clientHeight;
+    if (endOwed.current) return false;
+    el.scrollTop = el.scrollHeight;
+    return true;
+  }, []);
+  const onListHeight = useCallback(
+    (height: number) => {
+      listHeight.current = height;
+      shortestList.current = Math.min(shortestList.current, height);
+      const el = scroller.current;
+      if (!endOwed.current || !stickToNewest.current || !el) return;
+      endOwed.current = false;
+      readAfterLayout(el, () => {
+        if (stickToNewest.current && el.isConnected) pinEnd(el);
+      });
+    },
+    [pinEnd],
+  );
   const userScrollAt = useRef(-Infinity);
   const pointersDown = useRef(0);
   const onScrollChange = useCallback(() => {
@@ -566,18 +618,27 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     lastListScrolls.current = listScrolls;
     topReach.scrolled(top);
     if (!settledRef.current && eventId === null && distance <= 4) settle();
-    const byUser = pointersDown.current > 0 || performance.now() - userScrollAt.current < USER_SCROLL_MS;
+    const byInput = performance.now() - userScrollAt.current < USER_SCROLL_MS;
+    const byUser = byInput || pointersDown.current > 0;
     const drop = lastScrollTop.current - top;
+    // A drop no further than the list reckoned itself short of the view's bottom is the
+    // browser's pull, not a script's scroll.
+    const shortBy =
+      lastScrollTop.current + el.clientHeight - Math.min(shortestList.current, listHeight.current);
+    shortestList.current = listHeight.current;
+    const clamped = drop <= shortBy + CLAMP_SLACK_PX;
+    // A move up right after the user's wheel, touch, key or focus leaves at once, also while
+    // still close to the end: a key's smooth scroll starts with a pixel or two, and the end kept
+    // through a size change then stopped it.
+    if (byInput && drop > 1) stickToNewest.current = false;
     // The end of a timeline opened at an older event is not the newest message until the
     // window has reached the live end.
-    if (distance <= 4) stickToNewest.current = !timeline.isFragmented();
-    else if (drop > 1 && (byUser || (!byList && drop > SCRIPT_SCROLL_PX))) stickToNewest.current = false;
+    else if (distance <= 4) stickToNewest.current = !timeline.isFragmented();
+    else if (drop > 1 && (byUser || (drop > SCRIPT_SCROLL_PX && !byList && !clamped)))
+      stickToNewest.current = false;
     // A move of the list's own while it sticks there (the browser's, or the list's short of its
     // end) is undone at once, before the frame is painted.
-    if (stickToNewest.current && !byUser && distance > 0.5) {
-      el.scrollTop = el.scrollHeight;
-      distance = 0;
-    }
+    if (stickToNewest.current && !byUser && distance > 0.5 && pinEnd(el)) distance = 0;
     lastScrollTop.current = el.scrollTop;
     onScroll(distance);
     if (toolbar) clearReactionEvent();
@@ -603,6 +664,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     settle,
     topReach,
     anchor,
+    pinEnd,
   ]);
 
   const showReactionToolbar = useCallback(
@@ -828,9 +890,9 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
       followEnd.current?.();
       followEnd.current = null;
       const view = scroller.current;
-      if (view) followEnd.current = followListEnd(view, stickToNewest, userScrollAt, pointersDown);
+      if (view) followEnd.current = followListEnd(view, stickToNewest, userScrollAt, pointersDown, pinEnd);
     },
-    [anchor],
+    [anchor, pinEnd],
   );
   useEffect(() => () => followEnd.current?.(), []);
 
@@ -898,6 +960,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         startReached={() => settledRef.current && void loadHistory()}
         endReached={() => settledRef.current && void loadFuture()}
         onScroll={onScrollChange}
+        totalListHeightChanged={onListHeight}
         defaultItemHeight={56}
         increaseViewportBy={viewportBy}
         initialItemCount={firstRows}
