@@ -275,6 +275,9 @@ describe('the chat list with malformed events, state and account data', () => {
                       desktop={desktop}
                       isOpen={false}
                       handlers={{ label: () => {}, report: () => {}, leave: () => {} }}
+                      store={chatListStoreFor(client, ROOM_KINDS)}
+                      ln={language.localization}
+                      matrixLn={language.matrixLocalization}
                     />
                   </MultiBlocProvider>
                 </MemoryRouter>

@@ -11,10 +11,11 @@ import type { MenuHandlers } from './room_menus';
 import type { TimelineMode } from './room_order';
 import { ROW_HEIGHT, TimelineTile } from './timeline_tile';
 import { useIsDesktop } from '../../components/use_is_desktop';
-import { useListedRoomIds } from './use_chat_list';
+import { ROOM_KINDS, useListedRoomIds } from './use_chat_list';
+import { chatListStoreFor } from './chat_list_store';
 import { useAddLabelSheet } from '../09-tools/add_label_sheet';
 import { SEMANTIC_LIST_COMPONENTS, type ListSemantics } from '../../components/list_semantics';
-import { useLn } from '../../languages';
+import { useLn, useMatrixLn } from '../../languages';
 
 export interface TimelineViewProps {
   mode: TimelineMode;
@@ -35,6 +36,8 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
   const desktop = useIsDesktop();
   const openRoomId = useOpenRoomId();
   const ln = useLn();
+  const matrixLn = useMatrixLn();
+  const store = chatListStoreFor(client, ROOM_KINDS);
   const label = mode === 'archived' ? ln.chat.archive : ln.generic.conversations;
   const semantics = useMemo<ListSemantics>(() => ({ label, count: ids.length }), [label, ids.length]);
   const handlers = useMemo<Omit<MenuHandlers, 'negative'>>(
@@ -66,6 +69,9 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
             desktop={desktop}
             isOpen={roomId === openRoomId}
             handlers={handlers}
+            store={store}
+            ln={ln}
+            matrixLn={matrixLn}
           />
         )}
       />
