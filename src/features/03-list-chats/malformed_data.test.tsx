@@ -274,6 +274,7 @@ describe('the chat list with malformed events, state and account data', () => {
                       roomId={room.roomId}
                       desktop={desktop}
                       isOpen={false}
+                      selection="off"
                       handlers={{ label: () => {}, report: () => {}, leave: () => {} }}
                       store={chatListStoreFor(client, ROOM_KINDS)}
                       ln={language.localization}

@@ -54,7 +54,7 @@ import {
 import { attachmentPreview, createdLine, rowSubtitle } from './row_subtitle';
 import { ReadMarker } from '../07-rooms/message/read_marker';
 import { unreadBadge } from './unread_badge';
-import { AvatarTapPointerOnly, RoomAvatar } from '../06-attachments/widgets/circular_avatar';
+import { RoomAvatar } from '../06-attachments/widgets/circular_avatar';
 import './chat_list.css';
 import { useRoomVersion } from './use_chat_list';
 import type { ChatListStore } from './chat_list_store';
@@ -74,9 +74,10 @@ loadWhenIdle(rowMenu);
 type MenuItems = () => Promise<PopupMenuItemWidgetProps[]>;
 type OpenMenu = (position: { x: number; y: number }, label?: string | null) => void;
 
-type SelectionMark = 'off' | 'on' | 'selected';
+export type SelectionMark = 'off' | 'on' | 'selected';
 
-function selectionOf(state: unknown, roomId: string): SelectionMark {
+/** How a row shows in the room options' `state`: not selectable, selectable, or selected. */
+export function selectionOf(state: unknown, roomId: string): SelectionMark {
   if (!(state instanceof RoomOptionSelected)) return 'off';
   return state.selectedRooms.some((r) => r.roomId === roomId) ? 'selected' : 'on';
 }
@@ -95,6 +96,8 @@ export interface TimelineTileProps {
   desktop: boolean;
   /** This row's room is the chat open in the detail pane. */
   isOpen: boolean;
+  /** The row's selection (told by the list, which follows the room options for all rows). */
+  selection: SelectionMark;
   /** Called with the menu handlers the row needs (leaving asks first; report opens its page). */
   handlers: Omit<MenuHandlers, 'negative'>;
   /** The current client's store (a new one after signing in or out). */
@@ -148,9 +151,9 @@ const FullTile = memo(function FullTile({
   store,
   ln,
   matrixLn,
+  selection,
 }: FullTileProps) {
   const client = store.client;
-  const selection = useBlocSelector(RoomOptionBloc, (s) => selectionOf(s, roomId));
   const draft = useBlocSelector(DraftMessagesCubit, (s) => s.get(roomId)?.message ?? null);
   const roomOptions = useBlocRead(RoomOptionBloc);
   const navigate = useNavigateTo();
@@ -235,18 +238,23 @@ const FullTile = memo(function FullTile({
       <ChatRowTile
         desktop={desktop}
         leading={
-          <AvatarTapPointerOnly.Provider value={true}>
-            <RoomAvatar
-              room={room}
-              enableTap
-              heroKey={`room_${roomId}_avatar`}
-              isSelected={selection === 'selected'}
-            />
-          </AvatarTapPointerOnly.Provider>
+          <RoomAvatar
+            room={room}
+            enableTap
+            heroKey={`room_${roomId}_avatar`}
+            isSelected={selection === 'selected'}
+          />
         }
         title={<RowTitle room={room} version={version} />}
         subtitle={
-          <RowSubtitle room={room} store={store} draft={draft} version={version} ln={ln} matrixLn={matrixLn} />
+          <RowSubtitle
+            room={room}
+            store={store}
+            draft={draft}
+            version={version}
+            ln={ln}
+            matrixLn={matrixLn}
+          />
         }
         trailing={<RowTrailing room={room} client={client} version={version} menu={menu} ln={ln} />}
         selected={selected}
@@ -362,7 +370,14 @@ interface RowSubtitleProps {
   matrixLn: MatrixLocalizations;
 }
 
-const RowSubtitle = memo(function RowSubtitle({ room, store, draft, version, ln, matrixLn }: RowSubtitleProps) {
+const RowSubtitle = memo(function RowSubtitle({
+  room,
+  store,
+  draft,
+  version,
+  ln,
+  matrixLn,
+}: RowSubtitleProps) {
   const color = useColor();
   const text = useText();
   const client = store.client;

@@ -9,7 +9,9 @@ import { ClientCubit } from '../../core/state/client_cubit';
 import { confirmAndLeave } from './room_actions';
 import type { MenuHandlers } from './room_menus';
 import type { TimelineMode } from './room_order';
-import { ROW_HEIGHT, TimelineTile } from './timeline_tile';
+import { ROW_HEIGHT, selectionOf, TimelineTile } from './timeline_tile';
+import { RoomOptionBloc } from '../../core/state/room_option_bloc';
+import { AvatarTapPointerOnly } from '../06-attachments/widgets/circular_avatar';
 import { useIsDesktop } from '../../components/use_is_desktop';
 import { ROOM_KINDS, useListedRoomIds } from './use_chat_list';
 import { chatListStoreFor } from './chat_list_store';
@@ -38,6 +40,8 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
   const ln = useLn();
   const matrixLn = useMatrixLn();
   const store = chatListStoreFor(client, ROOM_KINDS);
+  // Followed here for all rows: it changes only while rows are being selected.
+  const options = useBlocState(RoomOptionBloc);
   const label = mode === 'archived' ? ln.chat.archive : ln.generic.conversations;
   const semantics = useMemo<ListSemantics>(() => ({ label, count: ids.length }), [label, ids.length]);
   const handlers = useMemo<Omit<MenuHandlers, 'negative'>>(
@@ -50,31 +54,35 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
   );
   return (
     <div data-testid="chat-list" data-mode={mode} style={{ height: '100%', minHeight: 0 }}>
-      <Virtuoso
-        style={{ height: '100%' }}
-        data={ids as string[]}
-        context={semantics}
-        components={SEMANTIC_LIST_COMPONENTS}
-        computeItemKey={(_index, roomId) => roomId}
-        fixedItemHeight={ROW_HEIGHT}
-        // Rows stay mounted 4 rows beyond each edge, so a fast scroll (a few rows per frame) finds
-        // the rows it brings into view already mounted, their content drawn in the background
-        // render after they mounted. When the range must grow, it grows by another 240 px in the
-        // scroll direction: the list renders about every other frame instead of every frame.
-        increaseViewportBy={ROW_HEIGHT * 4}
-        overscan={240}
-        itemContent={(_index, roomId) => (
-          <TimelineTile
-            roomId={roomId}
-            desktop={desktop}
-            isOpen={roomId === openRoomId}
-            handlers={handlers}
-            store={store}
-            ln={ln}
-            matrixLn={matrixLn}
-          />
-        )}
-      />
+      {/* A row's avatar opens its picture on a tap, but is no control of its own inside the row. */}
+      <AvatarTapPointerOnly.Provider value={true}>
+        <Virtuoso
+          style={{ height: '100%' }}
+          data={ids as string[]}
+          context={semantics}
+          components={SEMANTIC_LIST_COMPONENTS}
+          computeItemKey={(_index, roomId) => roomId}
+          fixedItemHeight={ROW_HEIGHT}
+          // Rows stay mounted 4 rows beyond each edge, so a fast scroll (a few rows per frame) finds
+          // the rows it brings into view already mounted, their content drawn in the background
+          // render after they mounted. When the range must grow, it grows by another 240 px in the
+          // scroll direction: the list renders about every other frame instead of every frame.
+          increaseViewportBy={ROW_HEIGHT * 4}
+          overscan={240}
+          itemContent={(_index, roomId) => (
+            <TimelineTile
+              roomId={roomId}
+              desktop={desktop}
+              isOpen={roomId === openRoomId}
+              selection={selectionOf(options, roomId)}
+              handlers={handlers}
+              store={store}
+              ln={ln}
+              matrixLn={matrixLn}
+            />
+          )}
+        />
+      </AvatarTapPointerOnly.Provider>
     </div>
   );
 });
