@@ -65,10 +65,11 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
           fixedItemHeight={ROW_HEIGHT}
           // Rows stay mounted 4 rows beyond each edge, so a fast scroll (a few rows per frame) finds
           // the rows it brings into view already mounted, their content drawn in the background
-          // render after they mounted. When the range must grow, it grows by another 240 px in the
-          // scroll direction: the list renders about every other frame instead of every frame.
+          // render after they mounted. When the range must grow, it grows by another 480 px in the
+          // scroll direction: at 240 px per frame the list renders every third frame. Each render of
+          // the list draws every mounted item again, so fewer renders are less work and garbage.
           increaseViewportBy={ROW_HEIGHT * 4}
-          overscan={240}
+          overscan={480}
           itemContent={(_index, roomId) => (
             <TimelineTile
               roomId={roomId}
