@@ -274,7 +274,11 @@ describe('the chat list with malformed events, state and account data', () => {
                       roomId={room.roomId}
                       desktop={desktop}
                       isOpen={false}
+                      selection="off"
                       handlers={{ label: () => {}, report: () => {}, leave: () => {} }}
+                      store={chatListStoreFor(client, ROOM_KINDS)}
+                      ln={language.localization}
+                      matrixLn={language.matrixLocalization}
                     />
                   </MultiBlocProvider>
                 </MemoryRouter>

@@ -56,6 +56,7 @@ const SavedTile = memo(function SavedTile({ row, desktop }: { row: SavedRow; des
   const navigate = useNavigate();
   const color = useColor();
   const text = useText();
+  const ln = useLn();
   const draft = useBlocSelector(DraftMessagesCubit, (s) => s.get(row.roomId)?.message ?? null);
   const client = useBlocState(ClientCubit);
   const muted = color.textIcon.neutral.muted;
@@ -122,6 +123,7 @@ const SavedTile = memo(function SavedTile({ row, desktop }: { row: SavedRow; des
             pinned={row.pinned}
             muted={row.muted}
             badge={row.unread ? <UnreadBadge count={row.count} /> : null}
+            ln={ln}
           />
         }
         onTap={onTap}

@@ -27,7 +27,7 @@ import {
   SelectRoom,
   ToggleRoomSelection,
 } from '../../core/state/room_option_bloc';
-import { useLn, useMatrixLn, type Ln, type MatrixLocalizations } from '../../languages';
+import { useLn, type Ln, type MatrixLocalizations } from '../../languages';
 import { useColor, useText } from '../../theme';
 import {
   EventCallExtensions,
@@ -53,10 +53,10 @@ import {
 } from './room_state';
 import { attachmentPreview, createdLine, rowSubtitle } from './row_subtitle';
 import { ReadMarker } from '../07-rooms/message/read_marker';
-import { UnreadBadge } from './unread_badge';
-import { AvatarTapPointerOnly, RoomAvatar } from '../06-attachments/widgets/circular_avatar';
+import { unreadBadge } from './unread_badge';
+import { RoomAvatar } from '../06-attachments/widgets/circular_avatar';
 import './chat_list.css';
-import { useChatListStore, useRoomVersion } from './use_chat_list';
+import { useRoomVersion } from './use_chat_list';
 import type { ChatListStore } from './chat_list_store';
 import { useNavigateTo } from '../../core/app/use_navigate_to';
 import { lazyComponent, loadWhenIdle } from '../../core/app/lazy_screen';
@@ -74,9 +74,10 @@ loadWhenIdle(rowMenu);
 type MenuItems = () => Promise<PopupMenuItemWidgetProps[]>;
 type OpenMenu = (position: { x: number; y: number }, label?: string | null) => void;
 
-type SelectionMark = 'off' | 'on' | 'selected';
+export type SelectionMark = 'off' | 'on' | 'selected';
 
-function selectionOf(state: unknown, roomId: string): SelectionMark {
+/** How a row shows in the room options' `state`: not selectable, selectable, or selected. */
+export function selectionOf(state: unknown, roomId: string): SelectionMark {
   if (!(state instanceof RoomOptionSelected)) return 'off';
   return state.selectedRooms.some((r) => r.roomId === roomId) ? 'selected' : 'on';
 }
@@ -95,10 +96,17 @@ export interface TimelineTileProps {
   desktop: boolean;
   /** This row's room is the chat open in the detail pane. */
   isOpen: boolean;
+  /** The row's selection (told by the list, which follows the room options for all rows). */
+  selection: SelectionMark;
   /** Called with the menu handlers the row needs (leaving asks first; report opens its page). */
   handlers: Omit<MenuHandlers, 'negative'>;
   /** True while the list renders for the first time: a row mounted then is drawn at once. */
   mountedWithList?: { readonly current: boolean };
+  /** The current client's store (a new one after signing in or out). */
+  store: ChatListStore;
+  /** The texts of the current language, handed down by the list so rows do not each subscribe. */
+  ln: Ln;
+  matrixLn: MatrixLocalizations;
 }
 
 export const TimelineTile = memo(function TimelineTile(props: TimelineTileProps) {
@@ -107,10 +115,9 @@ export const TimelineTile = memo(function TimelineTile(props: TimelineTileProps)
   // the list's first screen are drawn with the list.
   const [atOnce] = useState(() => props.mountedWithList?.current === true);
   const full = useDeferredValue(true, atOnce);
-  // The row's one subscription to its room (and, through the store, to the client): the parts
-  // below get the room, its version and the store as props rather than each subscribing again.
-  const store = useChatListStore();
-  const { room, version } = useRoomVersion(props.roomId, store);
+  // The row's one subscription, to its room: the parts below get the room, its version, the store
+  // and the texts as props rather than each subscribing again.
+  const { room, version } = useRoomVersion(props.roomId, props.store);
   if (!full) return <div data-testid="chat-list-row-pending" className="k-row" />;
   // A row that cannot be drawn shows one line in its place; the next change of its room tries again.
   return (
@@ -119,7 +126,7 @@ export const TimelineTile = memo(function TimelineTile(props: TimelineTileProps)
       resetKey={version}
       fallback={() => <FailedRow roomId={props.roomId} />}
     >
-      <FullTile {...props} room={room} version={version} store={store} />
+      <FullTile {...props} room={room} version={version} />
     </ErrorBoundaryWidget>
   );
 });
@@ -136,7 +143,6 @@ function FailedRow({ roomId }: { roomId: string }) {
 interface FullTileProps extends TimelineTileProps {
   room: Room | null;
   version: number;
-  store: ChatListStore;
 }
 
 const FullTile = memo(function FullTile({
@@ -147,9 +153,11 @@ const FullTile = memo(function FullTile({
   room,
   version,
   store,
+  ln,
+  matrixLn,
+  selection,
 }: FullTileProps) {
   const client = store.client;
-  const selection = useBlocSelector(RoomOptionBloc, (s) => selectionOf(s, roomId));
   const draft = useBlocSelector(DraftMessagesCubit, (s) => s.get(roomId)?.message ?? null);
   const roomOptions = useBlocRead(RoomOptionBloc);
   const navigate = useNavigateTo();
@@ -234,18 +242,25 @@ const FullTile = memo(function FullTile({
       <ChatRowTile
         desktop={desktop}
         leading={
-          <AvatarTapPointerOnly.Provider value={true}>
-            <RoomAvatar
-              room={room}
-              enableTap
-              heroKey={`room_${roomId}_avatar`}
-              isSelected={selection === 'selected'}
-            />
-          </AvatarTapPointerOnly.Provider>
+          <RoomAvatar
+            room={room}
+            enableTap
+            heroKey={`room_${roomId}_avatar`}
+            isSelected={selection === 'selected'}
+          />
         }
         title={<RowTitle room={room} version={version} />}
-        subtitle={<RowSubtitle room={room} store={store} draft={draft} version={version} />}
-        trailing={<RowTrailing room={room} client={client} version={version} menu={menu} />}
+        subtitle={
+          <RowSubtitle
+            room={room}
+            store={store}
+            draft={draft}
+            version={version}
+            ln={ln}
+            matrixLn={matrixLn}
+          />
+        }
+        trailing={<RowTrailing room={room} client={client} version={version} menu={menu} ln={ln} />}
         selected={selected}
         ariaPressed={selection === 'off' ? undefined : selection === 'selected'}
         ariaCurrent={selection === 'off' && desktop && isOpen}
@@ -355,13 +370,20 @@ interface RowSubtitleProps {
   store: ChatListStore;
   draft: string | null;
   version: number;
+  ln: Ln;
+  matrixLn: MatrixLocalizations;
 }
 
-const RowSubtitle = memo(function RowSubtitle({ room, store, draft, version }: RowSubtitleProps) {
+const RowSubtitle = memo(function RowSubtitle({
+  room,
+  store,
+  draft,
+  version,
+  ln,
+  matrixLn,
+}: RowSubtitleProps) {
   const color = useColor();
   const text = useText();
-  const ln = useLn();
-  const matrixLn = useMatrixLn();
   const client = store.client;
   const me = client.getUserId() ?? '';
   const lastEvent = lastPreviewEvent(room);
@@ -594,12 +616,14 @@ const RowTrailing = memo(function RowTrailing({
   room,
   client,
   menu,
+  ln,
 }: {
   room: Room;
   client: MatrixClient;
   version: number;
   /** Opens the menu for the pointer's "⋮" (shown while hovered). */
   menu: OpenMenu | undefined;
+  ln: Ln;
 }) {
   const color = useColor();
   return (
@@ -607,7 +631,8 @@ const RowTrailing = memo(function RowTrailing({
       time={lastActiveTimestamp(room)}
       pinned={isPinned(room)}
       muted={pushRuleState(client, room) === 'dontNotify'}
-      badge={isRoomUnread(room) ? <UnreadBadge room={room} count={notificationCount(room)} /> : null}
+      badge={isRoomUnread(room) ? unreadBadge(notificationCount(room), ln) : null}
+      ln={ln}
     >
       {menu ? <RowMoreTrigger openMenu={menu} color={color.textIcon.neutral.muted} /> : null}
     </TrailingMarks>
@@ -620,15 +645,16 @@ export function TrailingMarks({
   pinned,
   muted,
   badge,
+  ln,
   children,
 }: {
   time: number;
   pinned: boolean;
   muted: boolean;
   badge: ReactNode;
+  ln: Ln;
   children?: ReactNode;
 }) {
-  const ln = useLn();
   const color = useColor();
   const tint = color.textIcon.neutral.muted;
   return (

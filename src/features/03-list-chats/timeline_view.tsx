@@ -9,12 +9,15 @@ import { ClientCubit } from '../../core/state/client_cubit';
 import { confirmAndLeave } from './room_actions';
 import type { MenuHandlers } from './room_menus';
 import type { TimelineMode } from './room_order';
-import { ROW_HEIGHT, TimelineTile } from './timeline_tile';
+import { ROW_HEIGHT, selectionOf, TimelineTile } from './timeline_tile';
+import { RoomOptionBloc } from '../../core/state/room_option_bloc';
+import { AvatarTapPointerOnly } from '../06-attachments/widgets/circular_avatar';
 import { useIsDesktop } from '../../components/use_is_desktop';
-import { useListedRoomIds } from './use_chat_list';
+import { ROOM_KINDS, useListedRoomIds } from './use_chat_list';
+import { chatListStoreFor } from './chat_list_store';
 import { useAddLabelSheet } from '../09-tools/add_label_sheet';
 import { SEMANTIC_LIST_COMPONENTS, type ListSemantics } from '../../components/list_semantics';
-import { useLn } from '../../languages';
+import { useLn, useMatrixLn } from '../../languages';
 
 export interface TimelineViewProps {
   mode: TimelineMode;
@@ -35,6 +38,10 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
   const desktop = useIsDesktop();
   const openRoomId = useOpenRoomId();
   const ln = useLn();
+  const matrixLn = useMatrixLn();
+  const store = chatListStoreFor(client, ROOM_KINDS);
+  // Followed here for all rows: it changes only while rows are being selected.
+  const options = useBlocState(RoomOptionBloc);
   const label = mode === 'archived' ? ln.chat.archive : ln.generic.conversations;
   // The rows of the list's first screen are drawn in the list's own first render, so the first frame
   // that shows the list shows them; rows mounted later (while scrolling) draw their content in a
@@ -55,30 +62,38 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
   );
   return (
     <div data-testid="chat-list" data-mode={mode} style={{ height: '100%', minHeight: 0 }}>
-      <Virtuoso
-        style={{ height: '100%' }}
-        data={ids as string[]}
-        context={semantics}
-        components={SEMANTIC_LIST_COMPONENTS}
-        computeItemKey={(_index, roomId) => roomId}
-        fixedItemHeight={ROW_HEIGHT}
-        // Rows stay mounted 4 rows beyond each edge, so a fast scroll (a few rows per frame) finds
-        // the rows it brings into view already mounted, their content drawn in the background
-        // render after they mounted. When the range must grow, it grows by another 240 px in the
-        // scroll direction: the list renders about every other frame instead of every frame.
-        increaseViewportBy={ROW_HEIGHT * 4}
-        overscan={240}
-        initialItemCount={Math.min(firstScreenRows, ids.length)}
-        itemContent={(_index, roomId) => (
-          <TimelineTile
-            roomId={roomId}
-            mountedWithList={mounting}
-            desktop={desktop}
-            isOpen={roomId === openRoomId}
-            handlers={handlers}
-          />
-        )}
-      />
+      {/* A row's avatar opens its picture on a tap, but is no control of its own inside the row. */}
+      <AvatarTapPointerOnly.Provider value={true}>
+        <Virtuoso
+          style={{ height: '100%' }}
+          data={ids as string[]}
+          context={semantics}
+          components={SEMANTIC_LIST_COMPONENTS}
+          computeItemKey={(_index, roomId) => roomId}
+          fixedItemHeight={ROW_HEIGHT}
+          // Rows stay mounted 4 rows beyond each edge, so a fast scroll (a few rows per frame) finds
+          // the rows it brings into view already mounted, their content drawn in the background
+          // render after they mounted. When the range must grow, it grows by another 480 px in the
+          // scroll direction: at 240 px per frame the list renders every third frame. Each render of
+          // the list draws every mounted item again, so fewer renders are less work and garbage.
+          increaseViewportBy={ROW_HEIGHT * 4}
+          overscan={480}
+          initialItemCount={Math.min(firstScreenRows, ids.length)}
+          itemContent={(_index, roomId) => (
+            <TimelineTile
+              roomId={roomId}
+              mountedWithList={mounting}
+              desktop={desktop}
+              isOpen={roomId === openRoomId}
+              selection={selectionOf(options, roomId)}
+              handlers={handlers}
+              store={store}
+              ln={ln}
+              matrixLn={matrixLn}
+            />
+          )}
+        />
+      </AvatarTapPointerOnly.Provider>
     </div>
   );
 });

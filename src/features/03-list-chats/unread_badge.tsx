@@ -1,7 +1,7 @@
 // The circular unread counter of a room's row (also used by the meetings list).
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Room } from 'matrix-js-sdk';
-import { useLn } from '../../languages';
+import { useLn, type Ln } from '../../languages';
 import { badgeLabel } from './unread';
 import { notificationCount } from './room_state';
 import './chat_list.css';
@@ -11,7 +11,11 @@ export type UnreadBadgeProps = { room: Room; count?: number } | { room?: undefin
 
 export const UnreadBadge = memo(function UnreadBadge({ room, count }: UnreadBadgeProps) {
   const ln = useLn();
-  const value = count ?? (room ? notificationCount(room) : 0);
+  return unreadBadge(count ?? (room ? notificationCount(room) : 0), ln);
+});
+
+/** The badge's elements for `value`, for rows that already hold the language's texts. */
+export function unreadBadge(value: number, ln: Ln): ReactNode {
   const label = badgeLabel(value);
   return (
     <>
@@ -26,4 +30,4 @@ export const UnreadBadge = memo(function UnreadBadge({ room, count }: UnreadBadg
       </span>
     </>
   );
-});
+}

@@ -1,5 +1,5 @@
 // React access to the chat-list store of the current client.
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import type { Room } from 'matrix-js-sdk';
 import { useBlocState } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
@@ -47,9 +47,15 @@ export function useHasArchivedRooms(): boolean {
 
 /** The room and a number that changes whenever its row may look different (`store`: the current client's). */
 export function useRoomVersion(roomId: string, store: ChatListStore): { room: Room | null; version: number } {
-  const version = useSyncExternalStore(
-    (onChange) => store.subscribeRoom(roomId, onChange),
-    () => store.version(roomId),
+  // Kept across renders: a row renders twice as it mounts (empty, then its content), and a new
+  // subscribe function would make React subscribe again, a new snapshot function check again.
+  const source = useMemo(
+    () => ({
+      subscribe: (onChange: () => void) => store.subscribeRoom(roomId, onChange),
+      version: () => store.version(roomId),
+    }),
+    [store, roomId],
   );
+  const version = useSyncExternalStore(source.subscribe, source.version);
   return { room: store.client.getRoom(roomId), version };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ln, LnTr } from '../../languages';
+import { format } from 'date-fns';
 import { FormatDateTime } from './format_date_time';
 import {
   AudioTimeExtension,
@@ -63,6 +64,51 @@ describe('dates', () => {
   ])('%s', (_name, fn, value, english, turkish) => {
     expect(fn(value, en)).toBe(english);
     expect(fn(value, trLn)).toBe(turkish);
+  });
+
+  // The row's time and date are built without the general formatter: they must read as it writes
+  // them, at the edges of the day and of the years it pads or signs.
+  it.each([
+    new Date(2026, 0, 1, 0, 0),
+    new Date(2026, 11, 31, 23, 59),
+    new Date(2026, 8, 9, 9, 9),
+    new Date(2026, 9, 10, 10, 10),
+    (() => {
+      const d = new Date(2026, 0, 1, 12, 0);
+      d.setFullYear(1);
+      return d;
+    })(),
+    (() => {
+      const d = new Date(2026, 0, 1, 12, 0);
+      d.setFullYear(999);
+      return d;
+    })(),
+    (() => {
+      const d = new Date(2026, 0, 1, 12, 0);
+      d.setFullYear(9999);
+      return d;
+    })(),
+    (() => {
+      const d = new Date(2026, 0, 1, 12, 0);
+      d.setFullYear(10000);
+      return d;
+    })(),
+    (() => {
+      const d = new Date(2026, 0, 1, 12, 0);
+      d.setFullYear(0);
+      return d;
+    })(),
+    (() => {
+      const d = new Date(2026, 0, 1, 12, 0);
+      d.setFullYear(-44);
+      return d;
+    })(),
+  ])('writes %s as the general formatter does', (value) => {
+    const today = new Date(value.getTime());
+    expect(FormatDateTime.relativeDateTimeString(value, en, today)).toBe(format(value, 'HH:mm'));
+    const later = new Date(value.getTime() + 3 * 24 * 60 * 60 * 1000);
+    expect(FormatDateTime.relativeDateTimeString(value, en, later)).toBe(format(value, 'dd.MM.yyyy'));
+    expect(FormatDateTime.eventTimeAndHourString(value, trLn, later)).toBe(format(value, 'dd.MM.yyyy HH:mm'));
   });
 
   it('shows the time for a message 23 hours ago yesterday evening', () => {

@@ -9,8 +9,22 @@ function localeOf(ln: Ln) {
   return ln.locale === 'tr' ? tr : enUS;
 }
 
+// The two fixed patterns of the chat list are built by hand: every row shows one, and the general
+// formatter parses its pattern again on each call.
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : `${n}`;
+}
+
+/** "HH:mm". */
 function time(value: Date): string {
-  return format(value, 'HH:mm');
+  return `${pad2(value.getHours())}:${pad2(value.getMinutes())}`;
+}
+
+/** "dd.MM.yyyy"; a year outside 1–9999 as the general formatter writes it. */
+function dottedDate(value: Date): string {
+  const year = value.getFullYear();
+  if (year < 1 || year > 9999) return format(value, 'dd.MM.yyyy');
+  return `${pad2(value.getDate())}.${pad2(value.getMonth() + 1)}.${String(year).padStart(4, '0')}`;
 }
 
 function dayBefore(now: Date): Date {
@@ -53,7 +67,7 @@ export const FormatDateTime = {
     if (invalid(value)) return '';
     if (DateTimeDiff.isInSameDay(value, now)) return time(value);
     if (DateTimeDiff.isInSameDay(value, dayBefore(now))) return ln.mediaApp.yesterday;
-    return format(value, 'dd.MM.yyyy');
+    return dottedDate(value);
   },
 
   /** The media viewers and the device list: a day word or date, then the time. */
@@ -61,7 +75,7 @@ export const FormatDateTime = {
     if (invalid(value)) return '';
     if (DateTimeDiff.isInSameDay(value, now)) return `${ln.mediaApp.today} ${time(value)}`;
     if (DateTimeDiff.isInSameDay(value, dayBefore(now))) return `${ln.mediaApp.yesterday} ${time(value)}`;
-    return `${format(value, 'dd.MM.yyyy')} ${time(value)}`;
+    return `${dottedDate(value)} ${time(value)}`;
   },
 
   /** To-do items: a day word, the day and month in this year, else the full date. */
@@ -70,7 +84,7 @@ export const FormatDateTime = {
     if (DateTimeDiff.isInSameDay(value, now)) return ln.mediaApp.today;
     if (DateTimeDiff.isInSameDay(value, dayBefore(now))) return ln.mediaApp.yesterday;
     if (DateTimeDiff.isInSameYear(value, now)) return format(value, 'd MMMM', { locale: localeOf(ln) });
-    return format(value, 'dd.MM.yyyy');
+    return dottedDate(value);
   },
 
   /** The day chip of the timeline and the starred list. */
@@ -78,7 +92,7 @@ export const FormatDateTime = {
     if (invalid(value)) return '';
     if (DateTimeDiff.isInSameDay(value, now)) return ln.mediaApp.today;
     if (DateTimeDiff.isInSameDay(value, dayBefore(now))) return ln.mediaApp.yesterday;
-    return format(value, 'dd.MM.yyyy');
+    return dottedDate(value);
   },
 
   /** Meeting rows and room search; Turkish in every language. */
