@@ -34,7 +34,11 @@ async function restingPlace(list: Locator, newest: string): Promise<Rest> {
         if (!scroller) return reject(new Error('no scroller'));
         const read = () => {
           const rows = [...el.querySelectorAll<HTMLElement>('[data-testid="timeline-row"]')];
-          const row = rows.find((r) => r.querySelector('[data-testid="bubble-text"]')?.textContent === text);
+          // A folded long text's own element leaves out its read-more toggle.
+          const textOf = (r: HTMLElement) =>
+            (r.querySelector('[data-testid="message-text"]') ?? r.querySelector('[data-testid="bubble-text"]'))
+              ?.textContent;
+          const row = rows.find((r) => textOf(r) === text);
           const items = row?.closest('[data-testid="virtuoso-item-list"]');
           const footer = items?.nextElementSibling;
           const box = row?.getBoundingClientRect();
@@ -165,6 +169,42 @@ test.describe('leaving the newest message', () => {
     await page.waitForTimeout(800);
     const rest = await restingPlace(list, body(20));
     expect(rest.toEnd).toBeGreaterThan(60);
+  });
+
+  test('a tap that makes the newest message shorter keeps the list at its newest message', async ({
+    page,
+    testbed,
+    pageErrors,
+  }) => {
+    pageErrors.allow(PROBE_MISSES);
+    const alice = await asUser(testbed, testbed.users.alice);
+    const bob = await asUser(testbed, testbed.users.bob);
+    await openApp(page, testbed);
+    const roomId = await bob.createRoom({
+      name: `Kısalan ${Date.now()}`,
+      invite: [alice.userId],
+      preset: 'private_chat',
+    });
+    await alice.join(roomId);
+    for (let i = 1; i <= 6; i++) await bob.sendText(roomId, `önce ${i} ${LONG.repeat(3)}`);
+    const long = `uzun son ${LONG.repeat(60)}`;
+    await bob.sendText(roomId, long);
+    await expect(page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`)).toContainText(
+      'uzun son',
+    );
+
+    await openRoom(page, roomId);
+    const list = page.getByTestId('timeline-list');
+    expectAtBottom(await restingPlace(list, long));
+    // Read more, then read less: the row grows and shrinks under the user's taps, and the
+    // browser pulls the offset up as the row shrinks. That is no scroll of the user's.
+    await list.getByRole('button', { name: 'Daha fazla oku' }).click();
+    expectAtBottom(await restingPlace(list, long));
+    await list.getByRole('button', { name: 'Daha az göster' }).click();
+    expectAtBottom(await restingPlace(list, long));
+    const next = `en yeni ${LONG.repeat(2)}`;
+    await bob.sendText(roomId, next);
+    expectAtBottom(await restingPlace(list, next));
   });
 
   test('keys typed in the composer do not scroll: a message of several lines sent from it rests at the bottom', async ({

@@ -234,7 +234,7 @@ export class RoomTimeline implements LoadedTimeline {
     // back, which publishes them itself: the window is the same until then.
     if (toStart) return;
     // New live events enter the window only once it has reached the live end.
-    if (!toStart && this.allowsNewEvents()) this.#window.extend(Direction.Forward, TIMELINE_PAGE_SIZE);
+    if (this.allowsNewEvents()) this.#window.extend(Direction.Forward, TIMELINE_PAGE_SIZE);
     this.#changed();
   };
 

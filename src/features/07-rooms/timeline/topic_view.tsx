@@ -629,8 +629,9 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     const clamped = drop <= shortBy + CLAMP_SLACK_PX;
     // A move up right after the user's wheel, touch, key or focus leaves at once, also while
     // still close to the end: a key's smooth scroll starts with a pixel or two, and the end kept
-    // through a size change then stopped it.
-    if (byInput && drop > 1) stickToNewest.current = false;
+    // through a size change then stopped it. A view still at its end has not moved away: the
+    // browser pulled the offset up as the content got shorter (a row folded by a tap).
+    if (byInput && drop > 1 && distance > 0.5) stickToNewest.current = false;
     // The end of a timeline opened at an older event is not the newest message until the
     // window has reached the live end.
     else if (distance <= 4) stickToNewest.current = !timeline.isFragmented();
@@ -640,7 +641,9 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     // end) is undone at once, before the frame is painted.
     if (stickToNewest.current && !byUser && distance > 0.5 && pinEnd(el)) distance = 0;
     lastScrollTop.current = el.scrollTop;
-    onScroll(distance);
+    // Sticking to an end the list still owes (its rows not measured yet) is being at the newest
+    // message: the jump-to-newest button does not flash up meanwhile.
+    onScroll(stickToNewest.current && endOwed.current ? 0 : distance);
     if (toolbar) clearReactionEvent();
     if (
       !settingReadMarker.current &&
