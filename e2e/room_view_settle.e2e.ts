@@ -2,7 +2,8 @@
 // view: the first sync brings a few events, history pages come in above, rows are measured and the
 // list's header changes, and through all of that the user scrolls nowhere. The newest message has
 // to end at the bottom of the list, and stay there when a new one arrives.
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import type { Testbed } from '../testbed/index.ts';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
 import { openApp } from './support/stored_login.ts';
 import { openRoom } from './support/room.ts';
@@ -36,8 +37,10 @@ async function restingPlace(list: Locator, newest: string): Promise<Rest> {
           const rows = [...el.querySelectorAll<HTMLElement>('[data-testid="timeline-row"]')];
           // A folded long text's own element leaves out its read-more toggle.
           const textOf = (r: HTMLElement) =>
-            (r.querySelector('[data-testid="message-text"]') ?? r.querySelector('[data-testid="bubble-text"]'))
-              ?.textContent;
+            (
+              r.querySelector('[data-testid="message-text"]') ??
+              r.querySelector('[data-testid="bubble-text"]')
+            )?.textContent;
           const row = rows.find((r) => textOf(r) === text);
           const items = row?.closest('[data-testid="virtuoso-item-list"]');
           const footer = items?.nextElementSibling;
@@ -74,6 +77,31 @@ function expectAtBottom(rest: Rest) {
   expect(rest.last).toBe(true);
   expect(rest.toEnd).toBeLessThanOrEqual(1.5);
   expect(Math.abs(rest.gap)).toBeLessThanOrEqual(1.5);
+}
+
+/**
+ * Bob's room with Alice holding `bodies` (oldest first), opened in Alice's app and come to rest
+ * at its newest message.
+ */
+async function restingRoom(page: Page, testbed: Testbed, name: string, bodies: string[]) {
+  const alice = await asUser(testbed, testbed.users.alice);
+  const bob = await asUser(testbed, testbed.users.bob);
+  await openApp(page, testbed);
+  const roomId = await bob.createRoom({
+    name: `${name} ${Date.now()}`,
+    invite: [alice.userId],
+    preset: 'private_chat',
+  });
+  await alice.join(roomId);
+  for (const body of bodies) await bob.sendText(roomId, body);
+  const newest = bodies.at(-1)!;
+  await expect(page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`)).toContainText(
+    newest.slice(0, 12),
+  );
+  await openRoom(page, roomId);
+  const list = page.getByTestId('timeline-list');
+  expectAtBottom(await restingPlace(list, newest));
+  return { list, bob, roomId };
 }
 
 test.describe('room screen at rest', () => {
@@ -145,24 +173,13 @@ test.describe('leaving the newest message', () => {
   }) => {
     test.skip(isMobile, 'a keyboard scrolls the list on desktop');
     pageErrors.allow(PROBE_MISSES);
-    const alice = await asUser(testbed, testbed.users.alice);
-    const bob = await asUser(testbed, testbed.users.bob);
-    await openApp(page, testbed);
-    const roomId = await bob.createRoom({
-      name: `Tuşlar ${Date.now()}`,
-      invite: [alice.userId],
-      preset: 'private_chat',
-    });
-    await alice.join(roomId);
     const body = (i: number) => `tuş ${i} ${LONG.repeat(4)}`;
-    for (let i = 1; i <= 20; i++) await bob.sendText(roomId, body(i));
-    await expect(page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`)).toContainText(
-      'tuş 20',
+    const { list } = await restingRoom(
+      page,
+      testbed,
+      'Tuşlar',
+      Array.from({ length: 20 }, (_, i) => body(i + 1)),
     );
-
-    await openRoom(page, roomId);
-    const list = page.getByTestId('timeline-list');
-    expectAtBottom(await restingPlace(list, body(20)));
     // A click on the newest message's text (it takes no focus), then the arrow keys.
     await list.getByTestId('bubble-text').filter({ hasText: 'tuş 20' }).click();
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowUp');
@@ -177,25 +194,9 @@ test.describe('leaving the newest message', () => {
     pageErrors,
   }) => {
     pageErrors.allow(PROBE_MISSES);
-    const alice = await asUser(testbed, testbed.users.alice);
-    const bob = await asUser(testbed, testbed.users.bob);
-    await openApp(page, testbed);
-    const roomId = await bob.createRoom({
-      name: `Kısalan ${Date.now()}`,
-      invite: [alice.userId],
-      preset: 'private_chat',
-    });
-    await alice.join(roomId);
-    for (let i = 1; i <= 6; i++) await bob.sendText(roomId, `önce ${i} ${LONG.repeat(3)}`);
     const long = `uzun son ${LONG.repeat(60)}`;
-    await bob.sendText(roomId, long);
-    await expect(page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`)).toContainText(
-      'uzun son',
-    );
-
-    await openRoom(page, roomId);
-    const list = page.getByTestId('timeline-list');
-    expectAtBottom(await restingPlace(list, long));
+    const earlier = Array.from({ length: 6 }, (_, i) => `önce ${i + 1} ${LONG.repeat(3)}`);
+    const { list, bob, roomId } = await restingRoom(page, testbed, 'Kısalan', [...earlier, long]);
     // Read more, then read less: the row grows and shrinks under the user's taps, and the
     // browser pulls the offset up as the row shrinks. That is no scroll of the user's.
     await list.getByRole('button', { name: 'Daha fazla oku' }).click();
@@ -213,24 +214,13 @@ test.describe('leaving the newest message', () => {
     pageErrors,
   }) => {
     pageErrors.allow(PROBE_MISSES);
-    const alice = await asUser(testbed, testbed.users.alice);
-    const bob = await asUser(testbed, testbed.users.bob);
-    await openApp(page, testbed);
-    const roomId = await bob.createRoom({
-      name: `Yazı ${Date.now()}`,
-      invite: [alice.userId],
-      preset: 'private_chat',
-    });
-    await alice.join(roomId);
     const body = (i: number) => `yazı ${i} ${LONG.repeat(4)}`;
-    for (let i = 1; i <= 16; i++) await bob.sendText(roomId, body(i));
-    await expect(page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`)).toContainText(
-      'yazı 16',
+    const { list } = await restingRoom(
+      page,
+      testbed,
+      'Yazı',
+      Array.from({ length: 16 }, (_, i) => body(i + 1)),
     );
-
-    await openRoom(page, roomId);
-    const list = page.getByTestId('timeline-list');
-    expectAtBottom(await restingPlace(list, body(16)));
     // Lines grow the composer; the keys that move the caret would scroll the page elsewhere.
     const lines = ['ilk satır', 'ikinci satır', 'üçüncü satır', 'son satır'];
     await page.getByTestId('composer_field').click();
