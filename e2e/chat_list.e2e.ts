@@ -4,11 +4,22 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
 import { expectAccessible } from './support/axe.ts';
+import type { Testbed } from '../testbed/index.ts';
 
 interface Session {
   base: string;
   token: string;
   userId: string;
+}
+
+/** Alice's and Bob's sessions at the testbed's homeserver. */
+async function sessions(testbed: Testbed): Promise<{ alice: Session; bob: Session }> {
+  const a = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
+  const b = await testbed.login(testbed.users.bob.localpart, testbed.users.bob.password);
+  return {
+    alice: { base: testbed.homeserverUrl, token: a.accessToken, userId: a.userId },
+    bob: { base: testbed.homeserverUrl, token: b.accessToken, userId: b.userId },
+  };
 }
 
 async function api<T = Record<string, unknown>>(
@@ -202,10 +213,7 @@ test.describe('chat list', () => {
 
   test.beforeEach(async ({ page, testbed, pageErrors }) => {
     pageErrors.allow(PROBE_MISSES);
-    const a = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
-    const b = await testbed.login(testbed.users.bob.localpart, testbed.users.bob.password);
-    alice = { base: testbed.homeserverUrl, token: a.accessToken, userId: a.userId };
-    bob = { base: testbed.homeserverUrl, token: b.accessToken, userId: b.userId };
+    ({ alice, bob } = await sessions(testbed));
     await signIn(page, testbed.homeserverUrl, testbed.users.alice);
   });
 
@@ -497,10 +505,7 @@ test('a room whose newest events hold no message shows its last message, loaded 
   pageErrors,
 }) => {
   pageErrors.allow(PROBE_MISSES);
-  const a = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
-  const b = await testbed.login(testbed.users.bob.localpart, testbed.users.bob.password);
-  const alice = { base: testbed.homeserverUrl, token: a.accessToken, userId: a.userId };
-  const bob = { base: testbed.homeserverUrl, token: b.accessToken, userId: b.userId };
+  const { alice, bob } = await sessions(testbed);
   const name = `Konular ${Date.now()}`;
   const roomId = await sharedRoom(bob, alice, name);
   await send(bob, roomId, 'son gerçek mesaj');
@@ -518,10 +523,7 @@ test('the first frame of the list after the first sync shows its rows drawn, non
   pageErrors,
 }) => {
   pageErrors.allow(PROBE_MISSES);
-  const a = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);
-  const b = await testbed.login(testbed.users.bob.localpart, testbed.users.bob.password);
-  const alice = { base: testbed.homeserverUrl, token: a.accessToken, userId: a.userId };
-  const bob = { base: testbed.homeserverUrl, token: b.accessToken, userId: b.userId };
+  const { alice, bob } = await sessions(testbed);
   // More rooms than the list has room for.
   const stamp = Date.now();
   for (let i = 1; i <= 14; i++)

@@ -71,21 +71,16 @@ export const IconWidget = memo(function IconWidget({ icon, size = 24, color, lab
   const { shape: Shape, filled } = kuvelaGlyph(icon);
   const stroke = color ?? tokens.textIcon.neutral.muted;
   const drawing = drawingOf(Shape);
+  const marks = {
+    'data-icon': icon,
+    'aria-hidden': label ? undefined : true,
+    'aria-label': label,
+    role: label ? 'img' : undefined,
+    focusable: false,
+    style: ICON_STYLE,
+  } as const;
   if (!drawing) {
-    return (
-      <Shape
-        size={size}
-        color={stroke}
-        fill={filled ? stroke : 'none'}
-        strokeWidth={2}
-        data-icon={icon}
-        aria-hidden={label ? undefined : true}
-        aria-label={label}
-        role={label ? 'img' : undefined}
-        focusable={false}
-        style={ICON_STYLE}
-      />
-    );
+    return <Shape size={size} color={stroke} fill={filled ? stroke : 'none'} strokeWidth={2} {...marks} />;
   }
   // The same element, attributes and children as Lucide's own component draws.
   const children: ReactNode = drawing.children;
@@ -101,12 +96,7 @@ export const IconWidget = memo(function IconWidget({ icon, size = 24, color, lab
       strokeLinecap="round"
       strokeLinejoin="round"
       className={drawing.className}
-      data-icon={icon}
-      aria-hidden={label ? undefined : true}
-      aria-label={label}
-      role={label ? 'img' : undefined}
-      focusable={false}
-      style={ICON_STYLE}
+      {...marks}
     >
       {children}
     </svg>

@@ -2,6 +2,7 @@
 import { format } from 'date-fns';
 import { enUS, tr } from 'date-fns/locale';
 import type { Ln } from '../../languages';
+import { pad2 } from './value_format';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -11,9 +12,6 @@ function localeOf(ln: Ln) {
 
 // The two fixed patterns of the chat list are built by hand: every row shows one, and the general
 // formatter parses its pattern again on each call.
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : `${n}`;
-}
 
 /** "HH:mm". */
 function time(value: Date): string {

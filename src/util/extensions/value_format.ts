@@ -1,6 +1,7 @@
 // Durations, recording times, file sizes and MIME tests as the app shows them.
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** Two digits: 07, 42. */
+export const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export const DurationExtensions = {
   /** Whole minutes (not wrapped at 60) and seconds: 75:00, 00:07. */
