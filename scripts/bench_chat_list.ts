@@ -599,8 +599,12 @@ async function rendererPss(profile: string): Promise<number[]> {
   return (await renderers(profile)).map((r) => r.pss);
 }
 
-/** The renderer processes of the browser whose profile is `profile`: id and PSS in bytes, largest first. */
-async function renderers(profile: string): Promise<{ pid: number; pss: number }[]> {
+/**
+ * The renderer processes of the browser whose profile is `profile`: id and PSS in bytes, largest
+ * first, with the anonymous part of that same reading (the files' part moves with how many
+ * processes on the machine map the browser's binary).
+ */
+async function renderers(profile: string): Promise<{ pid: number; pss: number; anon: number }[]> {
   const procs = new Map<number, { ppid: number; cmd: string }>();
   for (const entry of await readdir('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -619,12 +623,13 @@ async function renderers(profile: string): Promise<{ pid: number; pss: number }[
     for (let p = procs.get(pid); p; p = procs.get(p.ppid)) if (p.ppid === root) return true;
     return false;
   };
-  const sizes: { pid: number; pss: number }[] = [];
+  const sizes: { pid: number; pss: number; anon: number }[] = [];
   for (const [pid, p] of procs) {
     if (!p.cmd.includes('--type=renderer') || !below(pid)) continue;
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
     const kb = /^Pss:\s+(\d+)/m.exec(rollup)?.[1];
-    if (kb) sizes.push({ pid, pss: Number(kb) * 1024 });
+    const anonKb = /^Pss_Anon:\s+(\d+)/m.exec(rollup)?.[1] ?? '0';
+    if (kb) sizes.push({ pid, pss: Number(kb) * 1024, anon: Number(anonKb) * 1024 });
   }
   return sizes.sort((a, b) => b.pss - a.pss);
 }
@@ -800,6 +805,8 @@ interface RunFigures {
   heap: number;
   backing: number;
   pss: number;
+  /** The anonymous part of the same reading of the PSS. */
+  pssAnon: number;
   renderers: number;
   /** What the page's renderer holds, as text. */
   pssParts: string;
@@ -880,10 +887,11 @@ async function run(
       backingStorageSize?: number;
     };
     await page.waitForTimeout(500);
-    const pss = await rendererPss(profile);
     // What the page's renderer process holds: the page, its store worker and, while it is
     // awake, the service worker all run in it.
-    const [top] = await renderers(profile);
+    const all = await renderers(profile);
+    const pss = all.map((r) => r.pss);
+    const [top] = all;
     const pssParts = top ? await pssBreakdown(cdp, top.pid, profile) : '';
     if (process.env.BENCH_ALLOCATORS && top) {
       const sizes = (await allocatorSizes(cdp)).get(top.pid) ?? new Map<string, number>();
@@ -920,6 +928,7 @@ async function run(
         heap: heap.usedSize,
         backing: heap.backingStorageSize ?? 0,
         pss: pss[0] ?? 0,
+        pssAnon: top?.anon ?? 0,
         renderers: pss.length,
         pssParts,
         userPss,
@@ -1099,6 +1108,7 @@ async function main(): Promise<void> {
       ),
       figure('JS heap after GC, list shown', (f) => f.heap, mb, '< 30 MB'),
       figure('renderer memory (PSS), list shown', (f) => f.pss, mb, '< 110 MB'),
+      figure('  of it: anonymous memory (the same reading)', (f) => f.pssAnon, mb, '—'),
       figure('  of it: array buffers and wasm memory of the page', (f) => f.backing, mb, '—'),
       `  of it, by Chromium's accounting (last run): ${all[all.length - 1]?.pssParts ?? ''}`,
       ...(all.some((f) => f.userPss) ? [`  ${all[all.length - 1]?.userPss}`] : []),
