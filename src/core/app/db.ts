@@ -172,13 +172,7 @@ function carrySaveCadence(store: IndexedDBStore, name: string, writes: SyncWrite
   const getSavedSyncToken = store.getSavedSyncToken.bind(store);
   const deleteAllData = store.deleteAllData.bind(store);
   let failures = 0;
-  const forget = () => {
-    try {
-      writes.removeItem(key);
-    } catch (error) {
-      log.warning('Could not forget when the sync was saved', error);
-    }
-  };
+  const forget = () => writes.removeItem(key);
   const last = (): SyncWrite | null => {
     try {
       const value = JSON.parse(writes.getItem(key) ?? 'null') as Partial<SyncWrite> | null;
@@ -312,12 +306,7 @@ export const DB = {
    * when another tab kept one of them open past the time-out; other failures are logged.
    */
   async removeClientDatabases(name: string, deps: DatabaseDeps): Promise<void> {
-    const syncWrites = deps.syncWrites === undefined ? defaultSyncWrites() : deps.syncWrites;
-    try {
-      syncWrites?.removeItem(syncWriteKey(name));
-    } catch (error) {
-      log.warning('Could not forget when the sync was saved', error);
-    }
+    (deps.syncWrites === undefined ? defaultSyncWrites() : deps.syncWrites)?.removeItem(syncWriteKey(name));
     const timeout = deps.blockedTimeoutMs ?? DATABASE_BLOCKED_TIMEOUT_MS;
     const remove = deps.deleteDatabase ?? ((n: string) => deleteIdb(deps.indexedDB, n, timeout));
     const blocked: string[] = [];
