@@ -946,10 +946,11 @@ async function run(
  * the network domain on in the page and in the service worker, and DevTools keeps a copy of every
  * response body there (the crypto wasm's 7.8 MB in a 9.9 MB buffer, once per session that saw it
  * fetched), in the renderer. So the browser is closed and started again by hand on the same
- * profile, with no session on the page until the rows are drawn: the PSS is read 3 s after that
- * (after a collection of the page's garbage, as for the main figure), and once more 35 s later,
- * when the workers' heaps have been collected and the service worker has stopped. That is a start
- * of the browser, not a reload in the same renderer as the main figure.
+ * profile, with no session on the page but for single questions (are the rows drawn; a collection
+ * of the page's garbage before each reading, as for the main figure). The PSS is read 3 s after
+ * the rows of that start; then the page is reloaded in the same renderer, as for the main figure,
+ * and the PSS is read 3 s after the reload's rows and once more 35 s later, when the workers'
+ * heaps have been collected and the service worker has stopped.
  */
 async function pssWithoutDevTools(context: BrowserContext, profile: string, appUrl: string): Promise<string> {
   await context.close();
@@ -1010,30 +1011,41 @@ async function pssWithoutDevTools(context: BrowserContext, profile: string, appU
       await send('Target.detachFromTarget', { sessionId });
       return answer;
     };
+    // Rows of the page that was not reloaded yet do not count once the reload is asked for.
     const rowsDrawn = async () =>
       (
         await inPageSession<{ result?: { value?: unknown } }>('Runtime.evaluate', {
-          expression: `document.querySelectorAll('${ROW}').length > 0`,
+          expression: `!window.__benchReloading && document.querySelectorAll('${ROW}').length > 0`,
           returnByValue: true,
         })
       )?.result?.value === true;
-    for (let waited = 0; !(await rowsDrawn()); waited += 500) {
-      if (waited > 60_000) throw new Error('The list was not drawn in the start without DevTools');
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
+    const waitForRows = async () => {
+      for (let waited = 0; !(await rowsDrawn()); waited += 500) {
+        if (waited > 60_000) throw new Error('The list was not drawn in the start without DevTools');
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    };
+    await waitForRows();
     const read = async () => {
       await inPageSession('HeapProfiler.collectGarbage', {});
       await new Promise((resolve) => setTimeout(resolve, 500));
       const [top] = await renderers(profile);
       const mapped = top ? await pssByMapping(top.pid) : new Map<string, number>();
-      return `${mbOf(top?.pss ?? 0)} (anonymous ${mbOf(mapped.get('anonymous') ?? 0)}, the browser binary ${mbOf(mapped.get('chromium') ?? 0)})`;
+      return `${mbOf(top?.pss ?? 0)} (anonymous ${mbOf(top?.anon ?? 0)}, the browser binary ${mbOf(mapped.get('chromium') ?? 0)})`;
     };
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const start = await read();
+    // Then the main figure's moment: a reload in the same renderer, the list shown.
+    await inPageSession('Runtime.evaluate', {
+      expression: 'window.__benchReloading = true; setTimeout(() => location.reload(), 0)',
+    });
+    await waitForRows();
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const soon = await read();
     await new Promise((resolve) => setTimeout(resolve, 35_000));
     const later = await read();
     socket.close();
-    return `a start with no DevTools session on the page (BENCH_USER_PSS), renderer PSS 3 s after the rows: ${soon}; 35 s later: ${later}`;
+    return `with no DevTools session on the page (BENCH_USER_PSS), renderer PSS: a start of the browser, 3 s after the rows: ${start}; a reload then, 3 s after the rows: ${soon}; 35 s later: ${later}`;
   } finally {
     browser.kill();
     await new Promise((resolve) => browser.once('exit', resolve));
