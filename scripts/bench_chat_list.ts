@@ -599,8 +599,12 @@ async function rendererPss(profile: string): Promise<number[]> {
   return (await renderers(profile)).map((r) => r.pss);
 }
 
-/** The renderer processes of the browser whose profile is `profile`: id and PSS in bytes, largest first. */
-async function renderers(profile: string): Promise<{ pid: number; pss: number }[]> {
+/**
+ * The renderer processes of the browser whose profile is `profile`: id and PSS in bytes, largest
+ * first, with the anonymous part of that same reading (the files' part moves with how many
+ * processes on the machine map the browser's binary).
+ */
+async function renderers(profile: string): Promise<{ pid: number; pss: number; anon: number }[]> {
   const procs = new Map<number, { ppid: number; cmd: string }>();
   for (const entry of await readdir('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -619,12 +623,13 @@ async function renderers(profile: string): Promise<{ pid: number; pss: number }[
     for (let p = procs.get(pid); p; p = procs.get(p.ppid)) if (p.ppid === root) return true;
     return false;
   };
-  const sizes: { pid: number; pss: number }[] = [];
+  const sizes: { pid: number; pss: number; anon: number }[] = [];
   for (const [pid, p] of procs) {
     if (!p.cmd.includes('--type=renderer') || !below(pid)) continue;
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
     const kb = /^Pss:\s+(\d+)/m.exec(rollup)?.[1];
-    if (kb) sizes.push({ pid, pss: Number(kb) * 1024 });
+    const anonKb = /^Pss_Anon:\s+(\d+)/m.exec(rollup)?.[1] ?? '0';
+    if (kb) sizes.push({ pid, pss: Number(kb) * 1024, anon: Number(anonKb) * 1024 });
   }
   return sizes.sort((a, b) => b.pss - a.pss);
 }
@@ -800,6 +805,8 @@ interface RunFigures {
   heap: number;
   backing: number;
   pss: number;
+  /** The anonymous part of the same reading of the PSS. */
+  pssAnon: number;
   renderers: number;
   /** What the page's renderer holds, as text. */
   pssParts: string;
@@ -880,10 +887,11 @@ async function run(
       backingStorageSize?: number;
     };
     await page.waitForTimeout(500);
-    const pss = await rendererPss(profile);
     // What the page's renderer process holds: the page, its store worker and, while it is
     // awake, the service worker all run in it.
-    const [top] = await renderers(profile);
+    const all = await renderers(profile);
+    const pss = all.map((r) => r.pss);
+    const [top] = all;
     const pssParts = top ? await pssBreakdown(cdp, top.pid, profile) : '';
     if (process.env.BENCH_ALLOCATORS && top) {
       const sizes = (await allocatorSizes(cdp)).get(top.pid) ?? new Map<string, number>();
@@ -920,6 +928,7 @@ async function run(
         heap: heap.usedSize,
         backing: heap.backingStorageSize ?? 0,
         pss: pss[0] ?? 0,
+        pssAnon: top?.anon ?? 0,
         renderers: pss.length,
         pssParts,
         userPss,
@@ -937,10 +946,11 @@ async function run(
  * the network domain on in the page and in the service worker, and DevTools keeps a copy of every
  * response body there (the crypto wasm's 7.8 MB in a 9.9 MB buffer, once per session that saw it
  * fetched), in the renderer. So the browser is closed and started again by hand on the same
- * profile, with no session on the page until the rows are drawn: the PSS is read 3 s after that
- * (after a collection of the page's garbage, as for the main figure), and once more 35 s later,
- * when the workers' heaps have been collected and the service worker has stopped. That is a start
- * of the browser, not a reload in the same renderer as the main figure.
+ * profile, with no session on the page but for single questions (are the rows drawn; a collection
+ * of the page's garbage before each reading, as for the main figure). The PSS is read 3 s after
+ * the rows of that start; then the page is reloaded in the same renderer, as for the main figure,
+ * and the PSS is read 3 s after the reload's rows and once more 35 s later, when the workers'
+ * heaps have been collected and the service worker has stopped.
  */
 async function pssWithoutDevTools(context: BrowserContext, profile: string, appUrl: string): Promise<string> {
   await context.close();
@@ -1001,30 +1011,41 @@ async function pssWithoutDevTools(context: BrowserContext, profile: string, appU
       await send('Target.detachFromTarget', { sessionId });
       return answer;
     };
+    // Rows of the page that was not reloaded yet do not count once the reload is asked for.
     const rowsDrawn = async () =>
       (
         await inPageSession<{ result?: { value?: unknown } }>('Runtime.evaluate', {
-          expression: `document.querySelectorAll('${ROW}').length > 0`,
+          expression: `!window.__benchReloading && document.querySelectorAll('${ROW}').length > 0`,
           returnByValue: true,
         })
       )?.result?.value === true;
-    for (let waited = 0; !(await rowsDrawn()); waited += 500) {
-      if (waited > 60_000) throw new Error('The list was not drawn in the start without DevTools');
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
+    const waitForRows = async () => {
+      for (let waited = 0; !(await rowsDrawn()); waited += 500) {
+        if (waited > 60_000) throw new Error('The list was not drawn in the start without DevTools');
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    };
+    await waitForRows();
     const read = async () => {
       await inPageSession('HeapProfiler.collectGarbage', {});
       await new Promise((resolve) => setTimeout(resolve, 500));
       const [top] = await renderers(profile);
       const mapped = top ? await pssByMapping(top.pid) : new Map<string, number>();
-      return `${mbOf(top?.pss ?? 0)} (anonymous ${mbOf(mapped.get('anonymous') ?? 0)}, the browser binary ${mbOf(mapped.get('chromium') ?? 0)})`;
+      return `${mbOf(top?.pss ?? 0)} (anonymous ${mbOf(top?.anon ?? 0)}, the browser binary ${mbOf(mapped.get('chromium') ?? 0)})`;
     };
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const start = await read();
+    // Then the main figure's moment: a reload in the same renderer, the list shown.
+    await inPageSession('Runtime.evaluate', {
+      expression: 'window.__benchReloading = true; setTimeout(() => location.reload(), 0)',
+    });
+    await waitForRows();
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const soon = await read();
     await new Promise((resolve) => setTimeout(resolve, 35_000));
     const later = await read();
     socket.close();
-    return `a start with no DevTools session on the page (BENCH_USER_PSS), renderer PSS 3 s after the rows: ${soon}; 35 s later: ${later}`;
+    return `with no DevTools session on the page (BENCH_USER_PSS), renderer PSS: a start of the browser, 3 s after the rows: ${start}; a reload then, 3 s after the rows: ${soon}; 35 s later: ${later}`;
   } finally {
     browser.kill();
     await new Promise((resolve) => browser.once('exit', resolve));
@@ -1099,6 +1120,7 @@ async function main(): Promise<void> {
       ),
       figure('JS heap after GC, list shown', (f) => f.heap, mb, '< 30 MB'),
       figure('renderer memory (PSS), list shown', (f) => f.pss, mb, '< 110 MB'),
+      figure('  of it: anonymous memory (the same reading)', (f) => f.pssAnon, mb, '—'),
       figure('  of it: array buffers and wasm memory of the page', (f) => f.backing, mb, '—'),
       `  of it, by Chromium's accounting (last run): ${all[all.length - 1]?.pssParts ?? ''}`,
       ...(all.some((f) => f.userPss) ? [`  ${all[all.length - 1]?.userPss}`] : []),

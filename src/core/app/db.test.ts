@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { IndexedDBStore, ISyncResponse } from 'matrix-js-sdk';
 import {
   DB,
   MEDIA_CACHE_MAX_BYTES,
@@ -6,7 +7,9 @@ import {
   defaultStoreWorker,
   isPassingCryptoStoreError,
   isUnreadableDatabaseError,
+  syncWriteKey,
   type ClientDatabase,
+  type SyncWriteLog,
 } from './db';
 import { FakeStoredLogins } from '../../platform/stored_login';
 import { FakeStoreWorker } from './fake_store_worker';
@@ -230,6 +233,203 @@ describe('the sync store', () => {
     expect(FakeStoreWorker.made).toHaveLength(1);
     expect(await databaseNames()).toContain('matrix-js-sdk:blocked-worker');
     await database.store.destroy();
+  });
+});
+
+describe('when the sync store writes its record', () => {
+  const MINUTE = 60_000;
+  const T0 = Date.UTC(2026, 0, 5, 9, 0);
+  let names = 0;
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type MemoryLog = SyncWriteLog & { entries: Map<string, string> };
+
+  function memoryLog(): MemoryLog {
+    const entries = new Map<string, string>();
+    return {
+      entries,
+      getItem: (key) => entries.get(key) ?? null,
+      setItem: (key, value) => void entries.set(key, value),
+      removeItem: (key) => void entries.delete(key),
+    };
+  }
+
+  /** A start of the client at a time: the store started and asked for its token, as the sync loop does. */
+  async function start(name: string, writes: SyncWriteLog | null, at: number) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at);
+    const database = await DB.constructDatabase(name, {
+      indexedDB,
+      storedLogins: new FakeStoredLogins(),
+      caches: null,
+      storeWorker: null,
+      syncWrites: writes,
+    });
+    const store = database.store as IndexedDBStore;
+    await store.startup();
+    await store.getSavedSyncToken();
+    return {
+      store,
+      /** One sync handled as the sync loop does: the token, the data, then a save if one is due. */
+      async sync(token: string, when: number) {
+        vi.setSystemTime(when);
+        store.setSyncToken(token);
+        await store.setSyncData({ next_batch: token, rooms: {} } as unknown as ISyncResponse);
+        if (store.wantsSave()) await store.save();
+      },
+    };
+  }
+
+  /** The token of the record on disk, read by a store that remembers nothing. */
+  async function onDisk(name: string): Promise<string | null> {
+    const { store } = await start(name, null, Date.now());
+    const token = await store.getSavedSyncToken();
+    await store.destroy();
+    return token;
+  }
+
+  /** A session at `at` whose first sync (token `s1`) writes the store's first record. */
+  async function firstSession(name: string, writes: SyncWriteLog, at: number): Promise<void> {
+    const session = await start(name, writes, at);
+    await session.sync('s1', at);
+    await session.store.destroy();
+  }
+
+  const note = (log: MemoryLog, name: string) => JSON.parse(log.entries.get(syncWriteKey(name))!) as object;
+  const rewrite = (log: MemoryLog, name: string, changes: object) =>
+    log.entries.set(syncWriteKey(name), JSON.stringify({ ...note(log, name), ...changes }));
+
+  it.each<[string, number, ((log: MemoryLog, name: string) => void) | null, string]>([
+    ['the record written a minute before', 1, null, 's1'],
+    ['the record written four minutes before', 4, null, 's1'],
+    ['the record written six minutes before', 6, null, 's2'],
+    ['no note of when the record was written', 1, (log) => log.entries.clear(), 's2'],
+    ["a note of another account's record", 1, (log, name) => rewrite(log, name, { token: 'other' }), 's2'],
+    [
+      'a note dated after the start (the clock set back)',
+      1,
+      (log, name) => rewrite(log, name, { at: T0 + 10 * MINUTE }),
+      's2',
+    ],
+    ['a note that cannot be read', 1, (log, name) => log.entries.set(syncWriteKey(name), '{'), 's2'],
+  ])(
+    'the first sync after a start with %s writes the record only when a write is due',
+    async (_case, minutes, change, expected) => {
+      const name = `cadence-${names++}`;
+      const writes = memoryLog();
+      await firstSession(name, writes, T0);
+      expect(await onDisk(name)).toBe('s1');
+      change?.(writes, name);
+      const later = await start(name, writes, T0 + minutes * MINUTE);
+      await later.sync('s2', T0 + minutes * MINUTE + 1_000);
+      await later.store.destroy();
+      expect(await onDisk(name)).toBe(expected);
+    },
+  );
+
+  it('a new database writes at its first sync, whatever note an earlier one left under its name', async () => {
+    const name = `cadence-${names++}`;
+    const writes = memoryLog();
+    writes.setItem(syncWriteKey(name), JSON.stringify({ at: T0, token: 's1' }));
+    const session = await start(name, writes, T0 + MINUTE);
+    await session.sync('s1', T0 + MINUTE);
+    await session.store.destroy();
+    expect(await onDisk(name)).toBe('s1');
+    expect(note(writes, name)).toEqual({ at: T0 + MINUTE, token: 's1' });
+  });
+
+  it('a user who starts the app every four minutes still has the record written once per interval', async () => {
+    const name = `cadence-${names++}`;
+    const writes = memoryLog();
+    await firstSession(name, writes, T0);
+    // Starts at 4, 8 and 12 minutes, each with a sync at once and one 30 s later.
+    const held: string[] = [];
+    for (const minutes of [4, 8, 12]) {
+      const session = await start(name, writes, T0 + minutes * MINUTE);
+      await session.sync(`m${minutes}`, T0 + minutes * MINUTE);
+      await session.sync(`m${minutes}b`, T0 + minutes * MINUTE + 30_000);
+      await session.store.destroy();
+      held.push((await onDisk(name))!);
+    }
+    // 4: written 4 min ago, kept; 8: 8 min ago, written at once; 12: 4 min after that, kept.
+    expect(held).toEqual(['s1', 'm8', 'm8']);
+  });
+
+  it('within a session, writes again once the interval since the last write has passed', async () => {
+    const name = `cadence-${names++}`;
+    const writes = memoryLog();
+    await firstSession(name, writes, T0);
+    const session = await start(name, writes, T0 + 2 * MINUTE);
+    await session.sync('s2', T0 + 2 * MINUTE);
+    await session.sync('s3', T0 + 5 * MINUTE - 1_000);
+    expect(await onDisk(name)).toBe('s1');
+    await session.sync('s4', T0 + 5 * MINUTE + 1_000);
+    await session.store.destroy();
+    expect(await onDisk(name)).toBe('s4');
+  });
+
+  it('a save the session asks for is never held back', async () => {
+    const name = `cadence-${names++}`;
+    const writes = memoryLog();
+    await firstSession(name, writes, T0);
+    const session = await start(name, writes, T0 + MINUTE);
+    await session.sync('s2', T0 + MINUTE);
+    await session.store.save(true);
+    await session.store.destroy();
+    expect(await onDisk(name)).toBe('s2');
+    expect(note(writes, name)).toEqual({ at: T0 + MINUTE, token: 's2' });
+  });
+
+  it('a write that failed is not noted: the next start writes at its first sync', async () => {
+    const name = `cadence-${names++}`;
+    const writes = memoryLog();
+    await firstSession(name, writes, T0);
+    const session = await start(name, writes, T0 + 6 * MINUTE);
+    // The rooms reach the disk but another part of the write fails, and so does the clean-up.
+    const backend = session.store.backend as unknown as {
+      syncToDatabase(users: unknown[]): Promise<void>;
+      clearDatabase(): Promise<void>;
+    };
+    const syncToDatabase = backend.syncToDatabase.bind(backend);
+    backend.syncToDatabase = async (users) => {
+      await syncToDatabase(users);
+      throw new DOMException('disk full', 'QuotaExceededError');
+    };
+    backend.clearDatabase = () => Promise.reject(new DOMException('disk full', 'QuotaExceededError'));
+    await session.sync('s2', T0 + 6 * MINUTE);
+    await session.store.destroy();
+    expect(writes.entries.has(syncWriteKey(name))).toBe(false);
+
+    const next = await start(name, writes, T0 + 7 * MINUTE);
+    await next.sync('s3', T0 + 7 * MINUTE);
+    await next.store.destroy();
+    expect(await onDisk(name)).toBe('s3');
+  });
+
+  it.each([
+    ['clearing the cache', async (store: IndexedDBStore) => store.deleteAllData()],
+    [
+      'signing out',
+      async (store: IndexedDBStore, name: string, writes: SyncWriteLog) => {
+        await store.destroy();
+        await DB.removeClientDatabases(name, {
+          indexedDB,
+          storedLogins: new FakeStoredLogins(),
+          syncWrites: writes,
+        });
+      },
+    ],
+  ])('%s forgets when the record was written', async (_case, remove) => {
+    const name = `cadence-${names++}`;
+    const writes = memoryLog();
+    await firstSession(name, writes, T0);
+    const session = await start(name, writes, T0 + MINUTE);
+    await remove(session.store, name, writes);
+    expect(writes.entries.has(syncWriteKey(name))).toBe(false);
+    await session.store.destroy();
   });
 });
 

@@ -89,6 +89,11 @@ export interface DatabaseDeps {
    */
   storeWorker?: (() => Worker) | null;
   /**
+   * Where the page remembers when each client's saved sync was last written (`localStorage` by
+   * default; null remembers nothing, and every start saves at its first sync).
+   */
+  syncWrites?: SyncWriteLog | null;
+  /**
    * The database of a signed-out client, which syncs nothing: its sync store is kept in memory, so
    * nothing is opened on disk for it (and the start-up bundle needs no main-thread store code).
    */
@@ -124,6 +129,92 @@ function keepSyncDataInBackground(store: IndexedDBStore): void {
     return Promise.resolve();
   };
   store.save = (force?: boolean) => handedOver.then(() => save(force));
+}
+
+/** The page's record of when a client's saved sync was written: a string per client name. */
+export type SyncWriteLog = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+function defaultSyncWrites(): SyncWriteLog | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    // A page whose storage is switched off throws on the first read of `localStorage`.
+    return null;
+  }
+}
+
+interface SyncWrite {
+  /** When the write began (`Date.now()`): the saved record holds the syncs handed over until then. */
+  readonly at: number;
+  /** The sync token the record was written at. */
+  readonly token: string;
+}
+
+export const syncWriteKey = (name: string) => `kuvela:sync-written:${name}`;
+
+/**
+ * The store writes its whole sync accumulator at most once per write interval (the library's
+ * `wantsSave`). The library counts that interval from the store's start, so every start wrote the
+ * accumulator again at its first sync, right after reading the same record back. Here the page
+ * remembers when the record was last written and at which sync token; a start whose saved record
+ * is that one counts the interval from that write. A start more than one interval after it saves
+ * at its first sync as before, and saves a session asks for (`save(true)`) are never held back.
+ *
+ * Only a write that succeeded is remembered: the library reports a failed one by degrading the
+ * store (and clearing the database), which forgets the record's time, as deleting the store's data
+ * does. A record with another token than the one remembered (another account, a write that was
+ * skipped while one ran, a tab that wrote after) counts as unknown: the start saves at once.
+ */
+function carrySaveCadence(store: IndexedDBStore, name: string, writes: SyncWriteLog): void {
+  const key = syncWriteKey(name);
+  const library = store as unknown as { syncTs: number };
+  const save = store.save.bind(store);
+  const getSavedSyncToken = store.getSavedSyncToken.bind(store);
+  const deleteAllData = store.deleteAllData.bind(store);
+  let failures = 0;
+  const forget = () => writes.removeItem(key);
+  const last = (): SyncWrite | null => {
+    try {
+      const value = JSON.parse(writes.getItem(key) ?? 'null') as Partial<SyncWrite> | null;
+      return typeof value?.at === 'number' && typeof value.token === 'string'
+        ? { at: value.at, token: value.token }
+        : null;
+    } catch {
+      return null;
+    }
+  };
+  store.on('degraded', () => {
+    failures += 1;
+    forget();
+  });
+  // Asked once at the client's start, before its first sync, while the store still holds what it
+  // read from disk.
+  store.getSavedSyncToken = async () => {
+    const token = await getSavedSyncToken();
+    const written = last();
+    if (token && written?.token === token && written.at <= Date.now()) {
+      library.syncTs = Math.max(library.syncTs, written.at);
+    }
+    return token;
+  };
+  store.save = async (force = false) => {
+    if (!force && !store.wantsSave()) return save(force);
+    const write = { at: Date.now(), token: store.getSyncToken() };
+    const failed = failures;
+    // The record changes now: until the write is known to have succeeded, its time is unknown.
+    forget();
+    await save(force);
+    if (failures !== failed || !write.token) return;
+    try {
+      writes.setItem(key, JSON.stringify(write));
+    } catch (error) {
+      log.warning('Could not note when the sync was saved', error);
+    }
+  };
+  store.deleteAllData = () => {
+    forget();
+    return deleteAllData();
+  };
 }
 
 /** The sync store's worker, or null where this environment has no workers (the store then runs here). */
@@ -215,6 +306,7 @@ export const DB = {
    * when another tab kept one of them open past the time-out; other failures are logged.
    */
   async removeClientDatabases(name: string, deps: DatabaseDeps): Promise<void> {
+    (deps.syncWrites === undefined ? defaultSyncWrites() : deps.syncWrites)?.removeItem(syncWriteKey(name));
     const timeout = deps.blockedTimeoutMs ?? DATABASE_BLOCKED_TIMEOUT_MS;
     const remove = deps.deleteDatabase ?? ((n: string) => deleteIdb(deps.indexedDB, n, timeout));
     const blocked: string[] = [];
@@ -251,6 +343,8 @@ export const DB = {
       localStorage: undefined,
       workerFactory,
     });
+    const syncWrites = deps.syncWrites === undefined ? defaultSyncWrites() : deps.syncWrites;
+    if (syncWrites) carrySaveCadence(store, name, syncWrites);
     keepSyncDataInBackground(store);
     return {
       name,

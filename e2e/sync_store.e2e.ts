@@ -1,0 +1,77 @@
+// The sync store in its worker writes its whole record at most once per write interval, also
+// across starts: a reload soon after a write starts from that record and does not write it again
+// at its first sync, while what that sync brought still shows.
+import type { Page } from '@playwright/test';
+import { test, expect, asUser } from './support/testbed.ts';
+import { storeLogin } from './support/stored_login.ts';
+
+const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
+
+const row = (page: Page, roomId: string) =>
+  page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`);
+
+/** The page's note of the last write, and the sync token of the record on disk. */
+function written(page: Page): Promise<{ note: { at: number; token: string } | null; onDisk: string | null }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const note = JSON.parse(localStorage.getItem('kuvela:sync-written:default') ?? 'null') as {
+          at: number;
+          token: string;
+        } | null;
+        const open = indexedDB.open('matrix-js-sdk:default');
+        open.onerror = () => resolve({ note, onDisk: null });
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('sync').objectStore('sync').get(['-']);
+          read.onsuccess = () => {
+            db.close();
+            resolve({ note, onDisk: (read.result as { nextBatch?: string } | undefined)?.nextBatch ?? null });
+          };
+          read.onerror = () => {
+            db.close();
+            resolve({ note, onDisk: null });
+          };
+        };
+      }),
+  );
+}
+
+test('a reload soon after the sync was saved does not write it again, and shows what its sync brought', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  await testbed.createUser(`kay${stamp}`, 'kay-password');
+  await testbed.createUser(`oth${stamp}`, 'oth-password');
+  const me = await asUser(testbed, { localpart: `kay${stamp}`, password: 'kay-password' });
+  const other = await asUser(testbed, { localpart: `oth${stamp}`, password: 'oth-password' });
+  const roomId = await other.createRoom({ name: 'Kayıt odası', invite: [me.userId], preset: 'private_chat' });
+  await me.join(roomId);
+  await other.sendText(roomId, 'ilk mesaj');
+  const session = await testbed.login(`kay${stamp}`, 'kay-password');
+  await storeLogin(page, {
+    homeserver: testbed.homeserverUrl,
+    userId: session.userId,
+    deviceId: session.deviceId,
+    accessToken: session.accessToken,
+  });
+  await page.goto('/chat');
+  await expect(row(page, roomId).getByTestId('chat-row-subtitle')).toContainText('ilk mesaj');
+  // The first sync of a new store is written at once, and the note names that record.
+  await expect
+    .poll(async () => (await written(page)).note?.token ?? null, { timeout: 15_000 })
+    .not.toBeNull();
+  const first = await written(page);
+  expect(first.onDisk).toBe(first.note?.token);
+
+  await other.sendText(roomId, 'yeni mesaj');
+  await page.reload();
+  await expect(row(page, roomId).getByTestId('chat-row-subtitle')).toContainText('yeni mesaj');
+  // Time for a write at the catch-up sync to land, had one been due (the record is written within a
+  // second of a sync on this machine).
+  await page.waitForTimeout(2_000);
+  expect(await written(page)).toEqual(first);
+});
