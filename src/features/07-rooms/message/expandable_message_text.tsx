@@ -3,7 +3,7 @@
 // layout once, when the text first shows (and again only when the text itself changes), right
 // after the frame's layout and before its paint. Desktop texts are selectable; a long one sits in
 // the selection area with its copy menu.
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { KuvelaSelectionArea } from '../../../components/text/kuvela_selection_area';
@@ -11,7 +11,8 @@ import { useIsDesktop } from '../../../components/use_is_desktop';
 import { useLn } from '../../../languages/use_ln';
 import { useColor, useText, type TextStyle } from '../../../theme';
 import { readAfterLayout } from './after_layout';
-import { MessageTextSpanBuilder } from './message_text_span_builder';
+import { SyntaxDefinition } from '../../../util/syntax/syntax_definition';
+import { messageTextSpans } from './message_text_span_builder';
 import './message.css';
 
 export interface ExpandableMessageTextProps {
@@ -78,13 +79,12 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
     });
   }, [text, maxLines]);
 
-  const spans = (
-    <MessageTextSpanBuilder
-      event={event}
-      text={text}
-      style={style ?? theme.bodyMMedium}
-      emojiStyle={emojiStyle ?? theme.hero}
-    />
+  const runs = useMemo(() => SyntaxDefinition.parse(text), [text]);
+  const spans = messageTextSpans(
+    { event, text, style: style ?? theme.bodyMMedium, emojiStyle: emojiStyle ?? theme.hero },
+    runs,
+    theme,
+    color,
   );
   const textStyle: CSSProperties = {
     textAlign,

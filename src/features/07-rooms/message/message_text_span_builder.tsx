@@ -85,25 +85,36 @@ const pageLoad: Navigate = (path) => window.location.assign(path);
 
 /**
  * The spans of a message text. Outside the router (an overlay drawn over the page) a tapped
- * mention opens the member page by a plain page load. Only a text with a mention navigates or
- * reads the client; any other text is drawn here, without a component of its own (a list mounts
- * many).
+ * mention opens the member page by a plain page load.
  */
 export const MessageTextSpanBuilder = memo(function MessageTextSpanBuilder(
   props: MessageTextSpanBuilderProps,
 ) {
-  const inRouter = useInRouterContext();
   const theme = useText();
   const color = useColor();
   const runs = useMemo(() => SyntaxDefinition.parse(props.text), [props.text]);
+  return messageTextSpans(props, runs, theme, color);
+});
+
+/**
+ * The spans of a text already parsed into `runs`, for a caller that reads the theme itself. Only
+ * a text with a mention navigates or reads the client, in a component of its own; any other text
+ * is drawn here, without one (a list mounts many).
+ */
+export function messageTextSpans(
+  props: MessageTextSpanBuilderProps,
+  runs: readonly Syntax[],
+  theme: ReturnType<typeof useText>,
+  color: ReturnType<typeof useColor>,
+): ReactNode {
   if (!runs.some((run) => run.kind === 'IdSyntax'))
     return spans({ ...props, runs, navigate: pageLoad }, theme, color, null);
-  return inRouter ? (
-    <RoutedSpans {...props} runs={runs} />
-  ) : (
-    <Spans {...props} runs={runs} navigate={pageLoad} />
-  );
-});
+  return <MentionSpans {...props} runs={runs} />;
+}
+
+function MentionSpans(props: Omit<SpansProps, 'navigate'>) {
+  return useInRouterContext() ? <RoutedSpans {...props} /> : <Spans {...props} navigate={pageLoad} />;
+}
 
 /** A text with a mention: the client resolves the mentioned member. */
 function Spans(props: SpansProps) {
