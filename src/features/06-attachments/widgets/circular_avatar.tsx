@@ -108,14 +108,7 @@ export const CircularAvatar = memo(function CircularAvatar({
       data-hero={heroKey && !desktop ? heroKey : undefined}
     >
       {image ? (
-        <img
-          src={image}
-          alt=""
-          width={size}
-          height={size}
-          className="k-avatar-image"
-          draggable={false}
-        />
+        <img src={image} alt="" width={size} height={size} className="k-avatar-image" draggable={false} />
       ) : isGroup ? (
         <GroupPlaceholder size={size} tint={colors ? colors[0] : null} />
       ) : (

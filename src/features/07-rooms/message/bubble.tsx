@@ -2,11 +2,10 @@
 // name, reply header, forwarded label, the text, and the meta row (edited, bulk, starred, time,
 // delivery mark) on the text's last line when it fits; the reactions pill hangs under it.
 import { memo, type ReactNode } from 'react';
-import type { MatrixEvent } from 'matrix-js-sdk';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../../components/icon_widget';
 import { TextWidget } from '../../../components/text_widget';
 import { useIsStarredWatch } from '../../../core/app/context_extensions';
-import { useClient } from '../../../core/app/use_client';
 import { useLn, useMatrixLn } from '../../../languages';
 import { useColor, useText } from '../../../theme';
 import { describeEventBody } from '../../../util/extensions/event_body';
@@ -23,6 +22,9 @@ import './message.css';
 
 export interface BubbleProps {
   event: MatrixEvent;
+  /** The event's room, and the user's id (the row has both). */
+  room: Room;
+  myUserId: string | null;
   isMe: boolean;
   emptyBody?: boolean;
   firstInChain: boolean;
@@ -123,29 +125,30 @@ export function TextWithMeta({
 
 export const Bubble = memo(function Bubble({
   event,
+  room,
+  myUserId,
   isMe,
   emptyBody = false,
   firstInChain,
   color: fill,
   revision,
 }: BubbleProps) {
-  const client = useClient();
   const color = useColor();
   const text = useText();
   const ln = useLn();
   const matrixLn = useMatrixLn();
   const timeline = useLoadedTimeline();
-  const room = client.getRoom(event.getRoomId() ?? '');
-  const inStarredRoom = room ? RoomTags.isStarredRoom(room) : false;
-  const isGroup = room ? !RoomTags.isDirectChat(room) : false;
-  const sentByMe = EventExtensions.sentByMe(event, client);
+  const inStarredRoom = RoomTags.isStarredRoom(room);
+  const isGroup = !RoomTags.isDirectChat(room);
+  const sentByMe = event.getSender() === myUserId;
   const redacted = event.isRedacted();
   const body = redacted
-    ? EventExtensions.redactedEventBody(event, client.getUserId(), ln)
+    ? EventExtensions.redactedEventBody(event, myUserId, ln)
     : describeEventBody(event, matrixLn, { room, withSenderNamePrefix: false });
-  const showName = firstInChain && !isMe && room !== null && (isGroup || inStarredRoom);
+  const showName = firstInChain && !isMe && (isGroup || inStarredRoom);
   const hasReply = EventExtensions.hasReply(event);
   const hasReactions = timeline ? EventExtensions.hasReactions(event, timeline) : false;
+  // Only the colour: the other background properties keep their initial values either way.
   const background = fill ?? (isMe && !emptyBody ? color.bg.brand.muted : color.bg.neutral.muted);
   // Read once for the meta row and its place at the end of the text.
   const starred = useIsStarredWatch(event);
@@ -159,8 +162,8 @@ export const Bubble = memo(function Bubble({
   if (hasReply) box += ' k-bubble-box--reply';
   return (
     <div data-testid="bubble" className={outer}>
-      <div className={box} style={{ background }}>
-        {showName && room ? (
+      <div className={box} style={{ backgroundColor: background }}>
+        {showName ? (
           <div className="k-bubble-name">
             <MessageSenderName
               name={EventExtensions.messageSenderTitle(event, room, matrixLn, inStarredRoom)}
@@ -182,7 +185,7 @@ export const Bubble = memo(function Bubble({
               style={{ color: color.textIcon.neutral.bold }}
               data-testid="bubble-text"
             >
-              <ExpandableMessageText text={body} event={event} isMe={isMe} />
+              <ExpandableMessageText text={body} event={event} isMe={isMe} inheritsColor />
             </span>
           ),
         })}

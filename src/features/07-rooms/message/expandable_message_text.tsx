@@ -28,6 +28,8 @@ export interface ExpandableMessageTextProps {
   readonly style?: TextStyle;
   /** The emoji style of a text made only of emoji; `hero` when absent. */
   readonly emojiStyle?: TextStyle;
+  /** The text sits in an element of its style's colour, which the spans take from there. */
+  readonly inheritsColor?: boolean;
 }
 
 /**
@@ -36,7 +38,14 @@ export interface ExpandableMessageTextProps {
  * fonts differ; a box whose middle lies below the line being counted starts the next one.
  */
 export function lineCount(boxes: ArrayLike<DOMRectReadOnly>): number {
-  const sorted = Array.from(boxes).sort((a, b) => a.top - b.top);
+  const sorted = Array.from(boxes);
+  // The boxes come in the text's order, which is mostly already top to bottom.
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i]!.top < sorted[i - 1]!.top) {
+      sorted.sort((a, b) => a.top - b.top);
+      break;
+    }
+  }
   let lines = 0;
   let bottom = -Infinity;
   for (const box of sorted) {
@@ -55,10 +64,10 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
   textAlign = 'start',
   style,
   emojiStyle,
+  inheritsColor,
 }: ExpandableMessageTextProps) {
   const theme = useText();
   const color = useColor();
-  const ln = useLn();
   const desktop = useIsDesktop();
   const [expanded, setExpanded] = useState(false);
   // The text (and limit) found longer than the limit; another text shows inline until it is read.
@@ -81,7 +90,7 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
 
   const runs = useMemo(() => SyntaxDefinition.parse(text), [text]);
   const spans = messageTextSpans(
-    { event, text, style: style ?? theme.bodyMMedium, emojiStyle: emojiStyle ?? theme.hero },
+    { event, text, style: style ?? theme.bodyMMedium, emojiStyle: emojiStyle ?? theme.hero, inheritsColor },
     runs,
     theme,
     color,
@@ -159,24 +168,34 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
           body
         )}
       </div>
-      <button
-        type="button"
-        onClick={(tap) => {
-          tap.stopPropagation();
-          setExpanded((value) => !value);
-        }}
-        style={{
-          ...theme.bodyMSemiBold,
-          color: color.textIcon.interactive.bold,
-          background: 'none',
-          border: 'none',
-          padding: 0,
-          marginTop: 4,
-          cursor: 'pointer',
-        }}
-      >
-        {expanded ? ln.messages.readLess : ln.messages.readMore}
-      </button>
+      <ReadMoreToggle expanded={expanded} onToggle={() => setExpanded((value) => !value)} />
     </div>
   );
 });
+
+/** "Read more" / "Read less" under a folded text; only a folded text reads the texts for it. */
+function ReadMoreToggle({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
+  const theme = useText();
+  const color = useColor();
+  const ln = useLn();
+  return (
+    <button
+      type="button"
+      onClick={(tap) => {
+        tap.stopPropagation();
+        onToggle();
+      }}
+      style={{
+        ...theme.bodyMSemiBold,
+        color: color.textIcon.interactive.bold,
+        background: 'none',
+        border: 'none',
+        padding: 0,
+        marginTop: 4,
+        cursor: 'pointer',
+      }}
+    >
+      {expanded ? ln.messages.readLess : ln.messages.readMore}
+    </button>
+  );
+}

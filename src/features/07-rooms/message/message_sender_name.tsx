@@ -40,7 +40,8 @@ export const MessageSenderName = memo(function MessageSenderName({
   const id = senderProfileId(event, room ? RoomTags.isStarredRoom(room) : false, userId);
   const base = style ?? text.bodySBold;
   // The styles the rows use are classes (one line, cut with an ellipsis); the colour stays inline.
-  const styleClass = base === text.bodySBold ? 'k-name-sbold' : base === text.bodySButton ? 'k-name-sbutton' : null;
+  const styleClass =
+    base === text.bodySBold ? 'k-name-sbold' : base === text.bodySButton ? 'k-name-sbutton' : null;
   const label = styleClass ? (
     <span className={`k-name ${styleClass}`} style={{ color: color.textIcon.neutral.muted }}>
       {name}

@@ -23,6 +23,8 @@ export interface MessageTextSpanBuilderProps {
   readonly style?: TextStyle;
   /** The style of emoji when the text is nothing but emoji; without it emoji are `headingM`. */
   readonly emojiStyle?: TextStyle;
+  /** The text sits in an element of the default style's colour: the spans take it from there. */
+  readonly inheritsColor?: boolean;
 }
 
 /** The base style with the link colour and the weight two steps up. */
@@ -126,7 +128,7 @@ function Spans(props: SpansProps) {
 
 /** The spans as a plain function of the text's runs and the theme; only mentions read `client`. */
 function spans(
-  { event, style, emojiStyle, runs, navigate }: SpansProps,
+  { event, style, emojiStyle, inheritsColor, runs, navigate }: SpansProps,
   theme: ReturnType<typeof useText>,
   color: ReturnType<typeof useColor>,
   client: MatrixClient | null,
@@ -208,7 +210,7 @@ function spans(
   });
   // The default style is a class (a list mounts many texts); its colour stays inline.
   return base === theme.bodyMMedium ? (
-    <span className="k-spans" style={{ color: base.color }}>
+    <span className="k-spans" style={inheritsColor ? undefined : { color: base.color }}>
       {children}
     </span>
   ) : (
