@@ -6,7 +6,9 @@ import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../../components/icon_widget';
 import { TextWidget } from '../../../components/text_widget';
 import { useIsStarredWatch } from '../../../core/app/context_extensions';
-import { useLn, useMatrixLn } from '../../../languages';
+import { useLn } from '../../../languages';
+import { useBlocState } from '../../../core/state/provider';
+import { LanguageCubit, lnFor, matrixLocalizationFor } from '../../../core/state/language_cubit';
 import { useColor, useText } from '../../../theme';
 import { describeEventBody } from '../../../util/extensions/event_body';
 import { EventExtensions } from '../../../util/extensions/event_extensions';
@@ -16,7 +18,7 @@ import { ExpandableMessageText } from './expandable_message_text';
 import { MessageForwardWidget } from './message_forward_widget';
 import { MessageSenderName } from './message_sender_name';
 import { ReactionsWidget } from './reactions_widget';
-import { ReadMarker } from './read_marker';
+import { ReadMarker, RoomReadMarker } from './read_marker';
 import { ReplyHeader } from './reply_header';
 import './message.css';
 
@@ -47,13 +49,17 @@ export function MessageMeta({ event, isMe }: { event: MatrixEvent; isMe: boolean
   return metaRow(event, isMe, starred, color, ln.messages.edited);
 }
 
-/** The meta row's elements, for a caller that already knows whether the event is starred. */
+/**
+ * The meta row's elements, for a caller that already knows whether the event is starred; with
+ * `place` (the room and the user) the delivery mark needs no client of its own.
+ */
 function metaRow(
   event: MatrixEvent,
   isMe: boolean,
   starred: boolean,
   color: ReturnType<typeof useColor>,
   edited: string,
+  place?: { room: Room; me: string | null },
 ) {
   const tint = isMe ? color.textIcon.neutral.muted : color.textIcon.neutral.subtle;
   return (
@@ -72,7 +78,11 @@ function metaRow(
           {eventTime(event)}
         </span>
       </span>
-      {isMe ? <ReadMarker event={event} /> : null}
+      {!isMe ? null : place ? (
+        <RoomReadMarker event={event} room={place.room} me={place.me} />
+      ) : (
+        <ReadMarker event={event} />
+      )}
     </span>
   );
 }
@@ -135,8 +145,10 @@ export const Bubble = memo(function Bubble({
 }: BubbleProps) {
   const color = useColor();
   const text = useText();
-  const ln = useLn();
-  const matrixLn = useMatrixLn();
+  // One subscription for both text trees of the language (a list mounts many bubbles).
+  const language = useBlocState(LanguageCubit);
+  const ln = lnFor(language);
+  const matrixLn = matrixLocalizationFor(language);
   const timeline = useLoadedTimeline();
   const inStarredRoom = RoomTags.isStarredRoom(room);
   const isGroup = !RoomTags.isDirectChat(room);
@@ -152,7 +164,7 @@ export const Bubble = memo(function Bubble({
   const background = fill ?? (isMe && !emptyBody ? color.bg.brand.muted : color.bg.neutral.muted);
   // Read once for the meta row and its place at the end of the text.
   const starred = useIsStarredWatch(event);
-  const meta = metaRow(event, isMe, starred, color, ln.messages.edited);
+  const meta = metaRow(event, isMe, starred, color, ln.messages.edited, { room, me: myUserId });
   let outer = 'k-bubble';
   if (sentByMe) outer += ' k-bubble--mine';
   if (hasReactions) outer += ' k-bubble--reactions';
