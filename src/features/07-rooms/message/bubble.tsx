@@ -16,7 +16,7 @@ import { RoomTags } from '../../../util/extensions/room_tags';
 import { useLoadedTimeline } from '../timeline/timeline_cubit';
 import { ExpandableMessageText } from './expandable_message_text';
 import { MessageForwardWidget } from './message_forward_widget';
-import { MessageSenderName } from './message_sender_name';
+import { RoomSenderName } from './message_sender_name';
 import { ReactionsWidget } from './reactions_widget';
 import { ReadMarker, RoomReadMarker } from './read_marker';
 import { ReplyHeader } from './reply_header';
@@ -177,7 +177,9 @@ export const Bubble = memo(function Bubble({
       <div className={box} style={{ backgroundColor: background }}>
         {showName ? (
           <div className="k-bubble-name">
-            <MessageSenderName
+            <RoomSenderName
+              room={room}
+              me={myUserId}
               name={EventExtensions.messageSenderTitle(event, room, matrixLn, inStarredRoom)}
               event={event}
               style={text.bodySBold}

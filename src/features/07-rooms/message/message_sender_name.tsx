@@ -1,6 +1,6 @@
 // The sender's name over a message; a tap opens the sender's profile (not for the user's own).
 import { memo, type KeyboardEvent, type MouseEvent } from 'react';
-import type { MatrixEvent } from 'matrix-js-sdk';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { TextWidget } from '../../../components/text_widget';
 import { useClient } from '../../../core/app/use_client';
 import { useColor, useText, type TextStyle } from '../../../theme';
@@ -26,17 +26,28 @@ export function senderProfileId(event: MatrixEvent, inStarredRoom: boolean, user
   return event.getSender() ?? null;
 }
 
-export const MessageSenderName = memo(function MessageSenderName({
-  name,
-  event,
-  style,
-  userId,
-}: MessageSenderNameProps) {
+export const MessageSenderName = memo(function MessageSenderName(props: MessageSenderNameProps) {
   const client = useClient();
+  return useSenderName(props, client.getRoom(props.event.getRoomId() ?? ''), client.getUserId());
+});
+
+/** The name in a row that knows the event's room and the user (no client to listen to). */
+export const RoomSenderName = memo(function RoomSenderName({
+  room,
+  me,
+  ...props
+}: MessageSenderNameProps & { room: Room; me: string | null }) {
+  return useSenderName(props, room, me);
+});
+
+function useSenderName(
+  { name, event, style, userId }: MessageSenderNameProps,
+  room: Room | null,
+  me: string | null,
+) {
   const color = useColor();
   const text = useText();
   const openProfile = useOpenMemberProfile();
-  const room = client.getRoom(event.getRoomId() ?? '');
   const id = senderProfileId(event, room ? RoomTags.isStarredRoom(room) : false, userId);
   const base = style ?? text.bodySBold;
   // The styles the rows use are classes (one line, cut with an ellipsis); the colour stays inline.
@@ -49,7 +60,7 @@ export const MessageSenderName = memo(function MessageSenderName({
   ) : (
     <TextWidget text={name} style={base} color={color.textIcon.neutral.muted} maxLines={1} />
   );
-  if (!id || !id.startsWith('@') || id === client.getUserId()) return label;
+  if (!id || !id.startsWith('@') || id === me) return label;
   // A button of its own inside the row: the tap is the name's, Enter and Space tap it too.
   return (
     <div
@@ -71,4 +82,4 @@ export const MessageSenderName = memo(function MessageSenderName({
       {label}
     </div>
   );
-});
+}
