@@ -120,10 +120,7 @@ describe('message text spans', () => {
     // jsdom has no layout: the text reports one box per line.
     vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(function (this: HTMLElement) {
       const lines = (this.textContent ?? '').split('\n').length;
-      return Array.from(
-        { length: lines },
-        (_, i) => new DOMRect(0, i * 20, 100, 20),
-      ) as unknown as DOMRectList;
+      return Array.from({ length: lines }, (_, i) => new DOMRect(0, i * 20, 100, 20)) as unknown as DOMRectList;
     });
     setup(Array.from({ length: 20 }, (_, i) => `line ${i}`).join('\n'));
     expect(screen.getByTestId('message-text').style.webkitLineClamp).toBe('15');
