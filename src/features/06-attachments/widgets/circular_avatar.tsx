@@ -20,6 +20,7 @@ import type { GroupAvatarColor } from '../../../model/group_avatar_color';
 import { KuvelaColors, useColor, useText, type Color } from '../../../theme';
 import { RoomTags } from '../../../util/extensions/room_tags';
 import { avatarImageCache, type AvatarMediaClient } from './avatar_image_cache';
+import './circular_avatar.css';
 
 /** Strong (placeholder tint) and pale (circle fill) colour of each group avatar colour. */
 export const GROUP_AVATAR_COLORS: Readonly<Record<GroupAvatarColor, readonly [strong: Color, pale: Color]>> =
@@ -89,39 +90,29 @@ export const CircularAvatar = memo(function CircularAvatar({
 }: CircularAvatarProps) {
   const image = useAvatarImage(uri, radius);
   const desktop = useIsDesktop();
+  const tokens = useColor();
   const colors = groupColor ? GROUP_AVATAR_COLORS[groupColor] : null;
   const size = radius * 2;
+  // The fixed part of the circle's and the image's looks is a class (lists mount many avatars).
   const circle: CSSProperties = {
     width: size,
     height: size,
-    borderRadius: '50%',
-    overflow: 'hidden',
     background: colors ? colors[1] : undefined,
-    flex: 'none',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
     viewTransitionName: heroKey && !desktop ? cssIdent(heroKey) : undefined,
   };
   const picture = (
     <div
+      className="k-avatar-circle"
       style={circle}
       data-avatar={image ? 'image' : isGroup ? 'group' : 'user'}
       data-hero={heroKey && !desktop ? heroKey : undefined}
     >
       {image ? (
-        <img
-          src={image}
-          alt=""
-          width={size}
-          height={size}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          draggable={false}
-        />
+        <img src={image} alt="" width={size} height={size} className="k-avatar-image" draggable={false} />
       ) : isGroup ? (
         <GroupPlaceholder size={size} tint={colors ? colors[0] : null} />
       ) : (
-        <UserPlaceholder size={size} />
+        userPlaceholder(size, tokens)
       )}
     </div>
   );
@@ -131,7 +122,8 @@ export const CircularAvatar = memo(function CircularAvatar({
       role={route || !label ? undefined : 'img'}
       aria-label={route ? undefined : label}
       aria-hidden={!route && !label ? true : undefined}
-      style={{ position: 'relative', width: size, height: size, flex: 'none' }}
+      className="k-avatar"
+      style={{ width: size, height: size }}
     >
       {route ? (
         <TappableAvatar route={route} label={label}>
@@ -192,10 +184,10 @@ function RoutedTap({ route, label, children }: { route: string; label?: string; 
   );
 }
 
-function UserPlaceholder({ size }: { size: number }) {
-  const tokens = useColor();
+/** The picture of a user without an image; a plain function (no hooks), an avatar draws it. */
+function userPlaceholder(size: number, tokens: ReturnType<typeof useColor>) {
   return (
-    <svg width={size} height={size} viewBox="0 0 48 48" aria-hidden="true" style={{ display: 'block' }}>
+    <svg width={size} height={size} viewBox="0 0 48 48" aria-hidden="true" className="k-avatar-placeholder">
       <rect width="48" height="48" fill={tokens.bg.neutral.moderate} />
       <circle cx="24" cy="19" r="8" fill={tokens.bg.neutral.base} />
       <path d="M8 44c2-9 8.5-13 16-13s14 4 16 13z" fill={tokens.bg.neutral.base} />

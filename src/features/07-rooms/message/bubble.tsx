@@ -2,12 +2,13 @@
 // name, reply header, forwarded label, the text, and the meta row (edited, bulk, starred, time,
 // delivery mark) on the text's last line when it fits; the reactions pill hangs under it.
 import { memo, type ReactNode } from 'react';
-import type { MatrixEvent } from 'matrix-js-sdk';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../../components/icon_widget';
 import { TextWidget } from '../../../components/text_widget';
 import { useIsStarredWatch } from '../../../core/app/context_extensions';
-import { useClient } from '../../../core/app/use_client';
-import { useLn, useMatrixLn } from '../../../languages';
+import { useLn } from '../../../languages';
+import { useBlocState } from '../../../core/state/provider';
+import { LanguageCubit, lnFor, matrixLocalizationFor } from '../../../core/state/language_cubit';
 import { useColor, useText } from '../../../theme';
 import { describeEventBody } from '../../../util/extensions/event_body';
 import { EventExtensions } from '../../../util/extensions/event_extensions';
@@ -15,14 +16,17 @@ import { RoomTags } from '../../../util/extensions/room_tags';
 import { useLoadedTimeline } from '../timeline/timeline_cubit';
 import { ExpandableMessageText } from './expandable_message_text';
 import { MessageForwardWidget } from './message_forward_widget';
-import { MessageSenderName } from './message_sender_name';
+import { RoomSenderName } from './message_sender_name';
 import { ReactionsWidget } from './reactions_widget';
-import { ReadMarker } from './read_marker';
+import { ReadMarker, RoomReadMarker } from './read_marker';
 import { ReplyHeader } from './reply_header';
 import './message.css';
 
 export interface BubbleProps {
   event: MatrixEvent;
+  /** The event's room, and the user's id (the row has both). */
+  room: Room;
+  myUserId: string | null;
   isMe: boolean;
   emptyBody?: boolean;
   firstInChain: boolean;
@@ -45,13 +49,17 @@ export function MessageMeta({ event, isMe }: { event: MatrixEvent; isMe: boolean
   return metaRow(event, isMe, starred, color, ln.messages.edited);
 }
 
-/** The meta row's elements, for a caller that already knows whether the event is starred. */
+/**
+ * The meta row's elements, for a caller that already knows whether the event is starred; with
+ * `place` (the room and the user) the delivery mark needs no client of its own.
+ */
 function metaRow(
   event: MatrixEvent,
   isMe: boolean,
   starred: boolean,
   color: ReturnType<typeof useColor>,
   edited: string,
+  place?: { room: Room; me: string | null },
 ) {
   const tint = isMe ? color.textIcon.neutral.muted : color.textIcon.neutral.subtle;
   return (
@@ -70,7 +78,11 @@ function metaRow(
           {eventTime(event)}
         </span>
       </span>
-      {isMe ? <ReadMarker event={event} /> : null}
+      {!isMe ? null : place ? (
+        <RoomReadMarker event={event} room={place.room} me={place.me} />
+      ) : (
+        <ReadMarker event={event} />
+      )}
     </span>
   );
 }
@@ -123,33 +135,36 @@ export function TextWithMeta({
 
 export const Bubble = memo(function Bubble({
   event,
+  room,
+  myUserId,
   isMe,
   emptyBody = false,
   firstInChain,
   color: fill,
   revision,
 }: BubbleProps) {
-  const client = useClient();
   const color = useColor();
   const text = useText();
-  const ln = useLn();
-  const matrixLn = useMatrixLn();
+  // One subscription for both text trees of the language (a list mounts many bubbles).
+  const language = useBlocState(LanguageCubit);
+  const ln = lnFor(language);
+  const matrixLn = matrixLocalizationFor(language);
   const timeline = useLoadedTimeline();
-  const room = client.getRoom(event.getRoomId() ?? '');
-  const inStarredRoom = room ? RoomTags.isStarredRoom(room) : false;
-  const isGroup = room ? !RoomTags.isDirectChat(room) : false;
-  const sentByMe = EventExtensions.sentByMe(event, client);
+  const inStarredRoom = RoomTags.isStarredRoom(room);
+  const isGroup = !RoomTags.isDirectChat(room);
+  const sentByMe = event.getSender() === myUserId;
   const redacted = event.isRedacted();
   const body = redacted
-    ? EventExtensions.redactedEventBody(event, client.getUserId(), ln)
+    ? EventExtensions.redactedEventBody(event, myUserId, ln)
     : describeEventBody(event, matrixLn, { room, withSenderNamePrefix: false });
-  const showName = firstInChain && !isMe && room !== null && (isGroup || inStarredRoom);
+  const showName = firstInChain && !isMe && (isGroup || inStarredRoom);
   const hasReply = EventExtensions.hasReply(event);
   const hasReactions = timeline ? EventExtensions.hasReactions(event, timeline) : false;
+  // Only the colour: the other background properties keep their initial values either way.
   const background = fill ?? (isMe && !emptyBody ? color.bg.brand.muted : color.bg.neutral.muted);
   // Read once for the meta row and its place at the end of the text.
   const starred = useIsStarredWatch(event);
-  const meta = metaRow(event, isMe, starred, color, ln.messages.edited);
+  const meta = metaRow(event, isMe, starred, color, ln.messages.edited, { room, me: myUserId });
   let outer = 'k-bubble';
   if (sentByMe) outer += ' k-bubble--mine';
   if (hasReactions) outer += ' k-bubble--reactions';
@@ -159,10 +174,12 @@ export const Bubble = memo(function Bubble({
   if (hasReply) box += ' k-bubble-box--reply';
   return (
     <div data-testid="bubble" className={outer}>
-      <div className={box} style={{ background }}>
-        {showName && room ? (
+      <div className={box} style={{ backgroundColor: background }}>
+        {showName ? (
           <div className="k-bubble-name">
-            <MessageSenderName
+            <RoomSenderName
+              room={room}
+              me={myUserId}
               name={EventExtensions.messageSenderTitle(event, room, matrixLn, inStarredRoom)}
               event={event}
               style={text.bodySBold}
@@ -182,7 +199,7 @@ export const Bubble = memo(function Bubble({
               style={{ color: color.textIcon.neutral.bold }}
               data-testid="bubble-text"
             >
-              <ExpandableMessageText text={body} event={event} isMe={isMe} />
+              <ExpandableMessageText text={body} event={event} isMe={isMe} inheritsColor />
             </span>
           ),
         })}

@@ -3,7 +3,7 @@
 // layout once, when the text first shows (and again only when the text itself changes), right
 // after the frame's layout and before its paint. Desktop texts are selectable; a long one sits in
 // the selection area with its copy menu.
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { KuvelaSelectionArea } from '../../../components/text/kuvela_selection_area';
@@ -11,7 +11,8 @@ import { useIsDesktop } from '../../../components/use_is_desktop';
 import { useLn } from '../../../languages/use_ln';
 import { useColor, useText, type TextStyle } from '../../../theme';
 import { readAfterLayout } from './after_layout';
-import { MessageTextSpanBuilder } from './message_text_span_builder';
+import { SyntaxDefinition } from '../../../util/syntax/syntax_definition';
+import { messageTextSpans } from './message_text_span_builder';
 import './message.css';
 
 export interface ExpandableMessageTextProps {
@@ -27,6 +28,8 @@ export interface ExpandableMessageTextProps {
   readonly style?: TextStyle;
   /** The emoji style of a text made only of emoji; `hero` when absent. */
   readonly emojiStyle?: TextStyle;
+  /** The text sits in an element of its style's colour, which the spans take from there. */
+  readonly inheritsColor?: boolean;
 }
 
 /**
@@ -35,7 +38,14 @@ export interface ExpandableMessageTextProps {
  * fonts differ; a box whose middle lies below the line being counted starts the next one.
  */
 export function lineCount(boxes: ArrayLike<DOMRectReadOnly>): number {
-  const sorted = Array.from(boxes).sort((a, b) => a.top - b.top);
+  const sorted = Array.from(boxes);
+  // The boxes come in the text's order, which is mostly already top to bottom.
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i]!.top < sorted[i - 1]!.top) {
+      sorted.sort((a, b) => a.top - b.top);
+      break;
+    }
+  }
   let lines = 0;
   let bottom = -Infinity;
   for (const box of sorted) {
@@ -54,10 +64,10 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
   textAlign = 'start',
   style,
   emojiStyle,
+  inheritsColor,
 }: ExpandableMessageTextProps) {
   const theme = useText();
   const color = useColor();
-  const ln = useLn();
   const desktop = useIsDesktop();
   const [expanded, setExpanded] = useState(false);
   // The text (and limit) found longer than the limit; another text shows inline until it is read.
@@ -78,13 +88,12 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
     });
   }, [text, maxLines]);
 
-  const spans = (
-    <MessageTextSpanBuilder
-      event={event}
-      text={text}
-      style={style ?? theme.bodyMMedium}
-      emojiStyle={emojiStyle ?? theme.hero}
-    />
+  const runs = useMemo(() => SyntaxDefinition.parse(text), [text]);
+  const spans = messageTextSpans(
+    { event, text, style: style ?? theme.bodyMMedium, emojiStyle: emojiStyle ?? theme.hero, inheritsColor },
+    runs,
+    theme,
+    color,
   );
   const textStyle: CSSProperties = {
     textAlign,
@@ -159,24 +168,34 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
           body
         )}
       </div>
-      <button
-        type="button"
-        onClick={(tap) => {
-          tap.stopPropagation();
-          setExpanded((value) => !value);
-        }}
-        style={{
-          ...theme.bodyMSemiBold,
-          color: color.textIcon.interactive.bold,
-          background: 'none',
-          border: 'none',
-          padding: 0,
-          marginTop: 4,
-          cursor: 'pointer',
-        }}
-      >
-        {expanded ? ln.messages.readLess : ln.messages.readMore}
-      </button>
+      <ReadMoreToggle expanded={expanded} onToggle={() => setExpanded((value) => !value)} />
     </div>
   );
 });
+
+/** "Read more" / "Read less" under a folded text; only a folded text reads the texts for it. */
+function ReadMoreToggle({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
+  const theme = useText();
+  const color = useColor();
+  const ln = useLn();
+  return (
+    <button
+      type="button"
+      onClick={(tap) => {
+        tap.stopPropagation();
+        onToggle();
+      }}
+      style={{
+        ...theme.bodyMSemiBold,
+        color: color.textIcon.interactive.bold,
+        background: 'none',
+        border: 'none',
+        padding: 0,
+        marginTop: 4,
+        cursor: 'pointer',
+      }}
+    >
+      {expanded ? ln.messages.readLess : ln.messages.readMore}
+    </button>
+  );
+}

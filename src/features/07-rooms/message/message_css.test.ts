@@ -27,6 +27,8 @@ describe('text classes of the timeline rows', () => {
     ['.k-meta-text', 'bodySMedium'],
     ['.k-bubble-text', 'bodyMMedium'],
     ['.k-spans', 'bodyMMedium'],
+    ['.k-name-sbold', 'bodySBold'],
+    ['.k-name-sbutton', 'bodySButton'],
   ])('%s has the font of %s', (selector, name) => {
     const style = KuvelaTextTheme.of('light')[name];
     const rule = declarations(selector);

@@ -23,6 +23,8 @@ export interface MessageTextSpanBuilderProps {
   readonly style?: TextStyle;
   /** The style of emoji when the text is nothing but emoji; without it emoji are `headingM`. */
   readonly emojiStyle?: TextStyle;
+  /** The text sits in an element of the default style's colour: the spans take it from there. */
+  readonly inheritsColor?: boolean;
 }
 
 /** The base style with the link colour and the weight two steps up. */
@@ -85,25 +87,36 @@ const pageLoad: Navigate = (path) => window.location.assign(path);
 
 /**
  * The spans of a message text. Outside the router (an overlay drawn over the page) a tapped
- * mention opens the member page by a plain page load. Only a text with a mention navigates or
- * reads the client; any other text is drawn here, without a component of its own (a list mounts
- * many).
+ * mention opens the member page by a plain page load.
  */
 export const MessageTextSpanBuilder = memo(function MessageTextSpanBuilder(
   props: MessageTextSpanBuilderProps,
 ) {
-  const inRouter = useInRouterContext();
   const theme = useText();
   const color = useColor();
   const runs = useMemo(() => SyntaxDefinition.parse(props.text), [props.text]);
+  return messageTextSpans(props, runs, theme, color);
+});
+
+/**
+ * The spans of a text already parsed into `runs`, for a caller that reads the theme itself. Only
+ * a text with a mention navigates or reads the client, in a component of its own; any other text
+ * is drawn here, without one (a list mounts many).
+ */
+export function messageTextSpans(
+  props: MessageTextSpanBuilderProps,
+  runs: readonly Syntax[],
+  theme: ReturnType<typeof useText>,
+  color: ReturnType<typeof useColor>,
+): ReactNode {
   if (!runs.some((run) => run.kind === 'IdSyntax'))
     return spans({ ...props, runs, navigate: pageLoad }, theme, color, null);
-  return inRouter ? (
-    <RoutedSpans {...props} runs={runs} />
-  ) : (
-    <Spans {...props} runs={runs} navigate={pageLoad} />
-  );
-});
+  return <MentionSpans {...props} runs={runs} />;
+}
+
+function MentionSpans(props: Omit<SpansProps, 'navigate'>) {
+  return useInRouterContext() ? <RoutedSpans {...props} /> : <Spans {...props} navigate={pageLoad} />;
+}
 
 /** A text with a mention: the client resolves the mentioned member. */
 function Spans(props: SpansProps) {
@@ -115,7 +128,7 @@ function Spans(props: SpansProps) {
 
 /** The spans as a plain function of the text's runs and the theme; only mentions read `client`. */
 function spans(
-  { event, style, emojiStyle, runs, navigate }: SpansProps,
+  { event, style, emojiStyle, inheritsColor, runs, navigate }: SpansProps,
   theme: ReturnType<typeof useText>,
   color: ReturnType<typeof useColor>,
   client: MatrixClient | null,
@@ -197,7 +210,7 @@ function spans(
   });
   // The default style is a class (a list mounts many texts); its colour stays inline.
   return base === theme.bodyMMedium ? (
-    <span className="k-spans" style={{ color: base.color }}>
+    <span className="k-spans" style={inheritsColor ? undefined : { color: base.color }}>
       {children}
     </span>
   ) : (

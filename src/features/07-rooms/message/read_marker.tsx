@@ -1,7 +1,7 @@
 // The delivery and read mark of an own message: sending, sent, failed, removed; blue once every
 // other joined member has read it. It listens to the room's receipts until that is so.
 import { memo, useEffect, useState } from 'react';
-import type { MatrixEvent } from 'matrix-js-sdk';
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../../components/icon_widget';
 import { useClient } from '../../../core/app/use_client';
 import { useColor } from '../../../theme';
@@ -11,11 +11,26 @@ import { roomReadState } from './room_read_state';
 
 export const ReadMarker = memo(function ReadMarker({ event }: { event: MatrixEvent }) {
   const client = useClient();
+  return useReadMark(event, client.getRoom(event.getRoomId() ?? ''), client.getUserId());
+});
+
+/** The mark of an own message in a row that knows the room and the user (no client to listen to). */
+export const RoomReadMarker = memo(function RoomReadMarker({
+  event,
+  room,
+  me,
+}: {
+  event: MatrixEvent;
+  room: Room | null;
+  me: string | null;
+}) {
+  return useReadMark(event, room, me);
+});
+
+function useReadMark(event: MatrixEvent, room: Room | null, me: string | null) {
   const color = useColor();
-  const room = client.getRoom(event.getRoomId() ?? '');
   const bulk = room ? RoomTags.isBulk(room) : false;
   const readState = room && !bulk ? roomReadState(room) : null;
-  const me = client.getUserId();
   const state = deliveryState(event);
   const id = event.getId();
   const [read, setRead] = useState(() => readState?.readByEveryone(event, me) ?? false);
@@ -24,6 +39,7 @@ export const ReadMarker = memo(function ReadMarker({ event }: { event: MatrixEve
   useEffect(() => {
     if (!readState || state !== 'sent') return;
     const now = readState.readByEveryone(event, me);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a receipt may have come in since the render
     setRead(now);
     if (now) return;
     return readState.watch(() => setRead(readState.readByEveryone(event, me)));
@@ -45,4 +61,4 @@ export const ReadMarker = memo(function ReadMarker({ event }: { event: MatrixEve
       <IconWidget icon={DELIVERY_GLYPHS[state]} size={16} color={tint} />
     </span>
   );
-});
+}

@@ -197,16 +197,19 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
   const showAvatar = (props.showAvatar ?? true) && !RoomTags.isDirectChat(room) && !isMe;
   const sender = room.getMember(startEvent.getSender() ?? '');
   const senderId = sender?.userId ?? UNKNOWN_USER_ID;
-  const avatarSlot = !showAvatar ? null : grouping.firstInChain ? (
-    <SenderAvatar
-      senderId={senderId}
-      myUserId={myUserId}
-      uri={sender?.getMxcAvatarUrl()}
-      label={sender?.name}
-    />
-  ) : (
-    <div className="k-trow-avatar-space" />
-  );
+  // A row under the sender's first one leaves the avatar's place empty (padding, not an element).
+  const avatarSlot =
+    showAvatar && grouping.firstInChain ? (
+      <SenderAvatar
+        senderId={senderId}
+        myUserId={myUserId}
+        uri={sender?.getMxcAvatarUrl()}
+        label={sender?.name}
+      />
+    ) : null;
+  let line = 'k-trow-line';
+  if (grouping.lastInChain) line += ' k-trow-line--chain-end';
+  if (showAvatar && !grouping.firstInChain) line += ' k-trow-line--indent';
 
   const shift = swipeShift(dx);
   const progress = Math.max(0, Math.min(1, shift / 50));
@@ -234,7 +237,7 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
       {grouping.firstOfDay && (props.showDate ?? true) ? (
         <DateInfoWidget date={new Date(startEvent.getTs())} />
       ) : null}
-      <div className={grouping.lastInChain ? 'k-trow-line k-trow-line--chain-end' : 'k-trow-line'}>
+      <div className={line}>
         {avatarSlot}
         <div className="k-trow-content">
           {swiping ? (
@@ -349,6 +352,8 @@ function chooseTile(
     <Bubble
       key={key}
       event={event}
+      room={props.room}
+      myUserId={props.myUserId}
       isMe={isMe}
       firstInChain={firstInChain}
       color={color}
