@@ -127,4 +127,101 @@ describe('ChatListStore', () => {
     expect(store.version('!a')).toBe(2);
     store.dispose();
   });
+
+  describe('older history paged in', () => {
+    let n = 0;
+    const ev = (type: string, content: Record<string, unknown> = {}, stateKey?: string) =>
+      new MatrixEvent({
+        type,
+        content,
+        sender: '@bob:hs',
+        event_id: `$h${++n}`,
+        room_id: '!a',
+        origin_server_ts: n,
+        ...(stateKey === undefined ? {} : { state_key: stateKey }),
+      });
+    const message = () => ev('m.room.message', { msgtype: 'm.text', body: 'hi' });
+    const joined = () => ev('m.room.member', { membership: 'join' }, `@u${n}:hs`);
+    const hangup = () => ev('m.call.hangup', { call_id: 'c1' });
+
+    it.each([
+      { name: 'a newer message is the preview', live: [message], older: [message, joined], told: false },
+      {
+        name: 'only members joined lately, the page brings a message',
+        live: [joined],
+        older: [message],
+        told: true,
+      },
+      {
+        name: 'neither the newer events nor the page hold a preview',
+        live: [joined],
+        older: [joined],
+        told: true,
+      },
+      {
+        name: 'the preview is a call, whose subtitle reads older events',
+        live: [hangup],
+        older: [message],
+        told: true,
+      },
+      {
+        name: 'the timeline held nothing (the last activity comes with the page)',
+        live: [],
+        older: [message],
+        told: true,
+      },
+    ])('$name: the row told $told', async ({ live, older, told }) => {
+      const { client, rooms } = setup(['!a']);
+      const room = rooms.get('!a')!;
+      room.on(RoomEvent.Timeline, (...args) => client.emit(RoomEvent.Timeline, ...args));
+      const timeline = room.getLiveTimeline();
+      const set = timeline.getTimelineSet();
+      await room.addLiveEvents(
+        live.map((make) => make()),
+        { addToState: false },
+      );
+      const store = new ChatListStore(client, kinds);
+      let rowTold = 0;
+      store.subscribeRoom('!a', () => rowTold++);
+      const before = store.version('!a');
+
+      // The library adds a page newest first, each event at the timeline's start.
+      set.addEventsToTimeline(
+        older.map((make) => make()),
+        true,
+        false,
+        timeline,
+      );
+      store.flush();
+      expect(rowTold > 0).toBe(told);
+      expect(store.version('!a') !== before).toBe(told);
+
+      // Events at the live end are always told.
+      await room.addLiveEvents([message()], { addToState: false });
+      store.flush();
+      expect(rowTold).toBe(told ? 2 : 1);
+      store.dispose();
+    });
+
+    it('a page of a timeline other than the live one does not tell the row', async () => {
+      const { client } = setup([]);
+      // Timelines other than the live one need the client's timeline support.
+      const room = new Room('!a', client, '@me:hs', { timelineSupport: true });
+      room.updateMyMembership('join');
+      client.store.storeRoom(room);
+      room.on(RoomEvent.Timeline, (...args) => client.emit(RoomEvent.Timeline, ...args));
+      const set = room.getLiveTimeline().getTimelineSet();
+      await room.addLiveEvents([message()], { addToState: false });
+      // A timeline opened around an older event, as a jump to it loads.
+      const other = set.addTimeline();
+      const store = new ChatListStore(client, kinds);
+      let rowTold = 0;
+      store.subscribeRoom('!a', () => rowTold++);
+      set.addEventsToTimeline([message(), joined()], true, false, other);
+      store.flush();
+      expect(rowTold).toBe(0);
+      expect(other).not.toBe(room.getLiveTimeline());
+      store.dispose();
+    });
+  });
 });

@@ -6,6 +6,7 @@
 import {
   ClientEvent,
   EventType,
+  type EventTimeline,
   RoomEvent,
   RoomMemberEvent,
   RoomStateEvent,
@@ -17,6 +18,8 @@ import {
 import { isListed, sortRooms, type ListFacts, type RoomOrderFacts, type TimelineMode } from './room_order';
 import { currentRooms, isArchived, isPinned, isRoomUnread } from './room_state';
 import { lastActiveTimestamp } from '../../util/extensions/content_readers';
+import { EventCallExtensions } from '../../util/extensions/event_extensions';
+import { lastPreviewEvent } from './last_event';
 
 /** How rooms are told apart; the app's room-kind extensions fill this in. */
 export interface RoomKinds {
@@ -39,7 +42,6 @@ interface RoomFacts extends ListFacts {
 }
 
 const ROOM_EVENTS = [
-  RoomEvent.Timeline,
   RoomEvent.Name,
   RoomEvent.Tags,
   RoomEvent.AccountData,
@@ -70,6 +72,27 @@ function roomIdOf(args: unknown[]): string | null {
   return null;
 }
 
+/**
+ * Whether an event the library put at the start of a timeline (older history, paged in) can
+ * change what the room's row shows. The row reads the newest end of the live timeline: an older
+ * event shows only as the preview where no newer event is one (it is the preview now), as the
+ * room's last activity where the timeline held nothing, or through a call preview, whose subtitle
+ * reads the other loaded events. Other timelines are not the row's.
+ */
+function olderEventShows(room: Room, event: MatrixEvent, timeline: EventTimeline | undefined): boolean {
+  const live = room.getLiveTimeline();
+  if (timeline && timeline !== live) return false;
+  const events = live.getEvents();
+  if (events.length === 0 || events[events.length - 1] === event) return true;
+  const preview = lastPreviewEvent(room);
+  return (
+    preview === null ||
+    preview === event ||
+    EventCallExtensions.isDirectCall(preview) ||
+    EventCallExtensions.isGroupCall(preview)
+  );
+}
+
 export class ChatListStore {
   readonly client: MatrixClient;
   readonly kinds: RoomKinds;
@@ -95,6 +118,21 @@ export class ChatListStore {
       if (id) this.touch(id);
     };
     for (const name of ROOM_EVENTS) this.#listen(name, onRoomEvent);
+    // A page of older history comes as events at the timeline's start: the row mostly shows
+    // none of them, and telling it redrew it for every page the room screen loaded.
+    this.#listen(
+      RoomEvent.Timeline,
+      (
+        event: MatrixEvent,
+        room: Room | undefined,
+        toStart: boolean | undefined,
+        removed: boolean,
+        data: { timeline?: EventTimeline } | undefined,
+      ) => {
+        if (toStart && room && !olderEventShows(room, event, data?.timeline)) return;
+        onRoomEvent(event, room, toStart, removed, data);
+      },
+    );
     this.#listen(RoomMemberEvent.Typing, (event: MatrixEvent, member: RoomMember) => {
       // The typing event lists everyone typing in the room.
       const ids: unknown = event.getContent()['user_ids'];

@@ -89,6 +89,14 @@ const FIRST_OVERSCAN = { top: 0, bottom: 0 };
  */
 const PAGE_OVERSCAN = 56;
 const OVERSCAN_STEP = 112;
+/**
+ * How much further than the reach a range the list works out anew goes, on the side it fell short
+ * on (px). Rows drawn at their estimate and measured a frame later (a page of history) make the
+ * list move its offset by their difference, some 20–25 px a frame; with no margin the next scroll
+ * then found its range a row short, and drew that row on its own: a second render and layout in
+ * the frame, on top of the rows the frame draws anyway.
+ */
+const RANGE_MARGIN = 56;
 /** The height of the list's header while history loads: its spinner and padding. */
 const HEADER_PX = 56;
 /**
@@ -966,6 +974,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         totalListHeightChanged={onListHeight}
         defaultItemHeight={56}
         increaseViewportBy={viewportBy}
+        overscan={overscan === FIRST_OVERSCAN ? 0 : RANGE_MARGIN}
         initialItemCount={firstRows}
         components={LIST_COMPONENTS}
         context={listContext}
