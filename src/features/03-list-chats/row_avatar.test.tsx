@@ -150,6 +150,10 @@ describe('the chat-list row avatar', () => {
       cleanup();
     });
     const view = render(draw(0));
+    // A change that leaves the picture as it is keeps its elements.
+    const circle = view.container.querySelector('[data-avatar]');
+    await act(async () => view.rerender(draw(0.5)));
+    expect(view.container.querySelector('[data-avatar]')).toBe(circle);
     const changes: [string, StateJson][] = [
       ['name', { type: 'm.room.name', content: { name: 'After' } }],
       ['colour', { type: 'dev.kuvela.app.avatar_color', content: { avatar_color: 'yellow' } }],

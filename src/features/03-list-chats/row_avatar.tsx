@@ -43,6 +43,8 @@ export const RowAvatar = memo(function RowAvatar({
   let byKind = drawn.get(colors);
   if (!byKind) drawn.set(colors, (byKind = new Map()));
   const picture = key === null ? undefined : byKind.get(key);
+  // Run when what the row shows changes, not on every change of its room: a new message re-renders
+  // the row, and its picture stays the same elements.
   useLayoutEffect(() => {
     const at = box.current;
     if (!at) return;
@@ -66,7 +68,7 @@ export const RowAvatar = memo(function RowAvatar({
         redraw();
       }
     }
-  });
+  }, [picture, key, byKind, desktop, heroKey]);
   if (picture) {
     return (
       <div
