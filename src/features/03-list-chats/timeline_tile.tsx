@@ -54,7 +54,7 @@ import {
 import { attachmentPreview, createdLine, rowSubtitle } from './row_subtitle';
 import { ReadMarker } from '../07-rooms/message/read_marker';
 import { unreadBadge } from './unread_badge';
-import { RoomAvatar } from '../06-attachments/widgets/circular_avatar';
+import { RowAvatar } from './row_avatar';
 import './chat_list.css';
 import { useRoomVersion } from './use_chat_list';
 import type { ChatListStore } from './chat_list_store';
@@ -242,11 +242,12 @@ const FullTile = memo(function FullTile({
       <ChatRowTile
         desktop={desktop}
         leading={
-          <RoomAvatar
+          <RowAvatar
             room={room}
-            enableTap
-            heroKey={`room_${roomId}_avatar`}
+            roomId={roomId}
+            desktop={desktop}
             isSelected={selection === 'selected'}
+            version={version}
           />
         }
         title={<RowTitle room={room} version={version} />}
