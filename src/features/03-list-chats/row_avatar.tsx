@@ -76,7 +76,8 @@ export const RowAvatar = memo(function RowAvatar({
         ref={box}
         role="img"
         aria-label={room.name}
-        style={{ position: 'relative', width: 48, height: 48, flex: 'none' }}
+        className="k-avatar"
+        style={{ width: 48, height: 48 }}
       />
     );
   }
