@@ -514,6 +514,18 @@ export function matchedRoutes(routes: RouteObject[], pathname: string): RouteObj
 
 let defaultRoutes: RouteObject[] | null = null;
 
+/** The guards of the current router's table, which its root loader asks on every navigation. */
+let routerGuards: ((location: string) => GuardName[]) | null = null;
+
+/**
+ * The room page's routes, looked up ahead at idle: the first room opened from the chat list then
+ * finds the guards of its form of path known (ranking the table takes a few milliseconds inside
+ * the tap). Any room id has that form.
+ */
+const roomRouteForm = {
+  preload: async () => void routerGuards?.('/chat/room/!'),
+};
+
 /** The guards of the routes a location matches, outermost first. */
 export function guardsOf(location: string, routes?: RouteObject[]): GuardName[] {
   const table = routes ?? (defaultRoutes ??= rootRoutes(() => null));
@@ -548,7 +560,7 @@ function RootStack() {
     // list shows the client's rooms (a fixed time after start-up often came after the first tap).
     if (!atChats) return;
     const stopIcons = loadLaterIconsOnFirstPress();
-    const stopPreload = afterChatListShown(() => preloadWhenIdle([RoomView]));
+    const stopPreload = afterChatListShown(() => preloadWhenIdle([RoomView, roomRouteForm]));
     return () => {
       stopIcons();
       stopPreload();
@@ -658,10 +670,12 @@ export const KuvelaAppRoute = {
     const routes = rootRoutes(async ({ request }: { request: Request }) => {
       const url = new URL(request.url);
       const location = url.pathname + url.search;
-      const final = await resolveRedirects(normalizeLocation(location), ctx, (loc) => guardsOf(loc, routes));
+      const final = await resolveRedirects(normalizeLocation(location), ctx, guards);
       // A redirect takes the place of the location it leaves, so Back does not land on it again.
       return final === location ? null : replace(final);
     }, options.fallback);
+    const guards = (loc: string) => guardsOf(loc, routes);
+    routerGuards = guards;
     const made = options.memory ? createMemoryRouter(routes, options.memory) : createBrowserRouter(routes);
     made.subscribe((state) => {
       if (state.historyAction === 'POP' && state.navigation.state === 'idle') {

@@ -145,7 +145,7 @@ const ACTIVITY = ['scroll', 'pointerdown', 'keydown'] as const;
  * own and only once the user has been still for `QUIET_MS`: the later icons, the screens, then
  * what `loadWhenIdle` collected. A screen opened before its turn fetches its code itself.
  */
-export function preloadWhenIdle(screens: readonly LazyScreen[]): void {
+export function preloadWhenIdle(screens: readonly Pick<LazyScreen, 'preload'>[]): void {
   if (typeof window === 'undefined') return;
   const queue: (() => Promise<unknown>)[] = [loadLaterIcons, ...screens.map((screen) => screen.preload)];
   let lastActivity = -Infinity;

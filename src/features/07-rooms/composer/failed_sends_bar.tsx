@@ -19,7 +19,11 @@ export function FailedSendsBar({ room }: { room: Room }) {
   const tokens = useColor();
   const text = useText();
   useEffect(() => {
-    const update = () => setFailed(failedEvents(room));
+    // The same events again keep the bar drawn: the read at mount finds what the first render had.
+    const update = () => {
+      const next = failedEvents(room);
+      setFailed((shown) => (shown.length === next.length && shown.every((e, i) => e === next[i]) ? shown : next));
+    };
     update();
     room.on(RoomEvent.LocalEchoUpdated, update);
     return () => {

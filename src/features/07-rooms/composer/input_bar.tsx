@@ -141,11 +141,13 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
 
   useImperativeHandle(ref, () => ({ controller, focus: () => fieldRef.current?.focus() }), [controller]);
 
-  // Mentions are named from the room's members, which are loaded on demand.
+  // Mentions are named from the room's members, which are loaded on demand. Members loaded before
+  // the field was drawn named it already: nothing to draw again then.
   useEffect(() => {
     let live = true;
+    const loaded = room.membersLoaded();
     room.loadMembersIfNeeded().then(
-      () => live && setLabelsVersion((n) => n + 1),
+      () => live && !loaded && setLabelsVersion((n) => n + 1),
       () => undefined,
     );
     return () => {

@@ -58,10 +58,10 @@ export function useClosedRoom(room: Room): boolean {
       const isDirect = RoomTags.isDirectChat(room);
       const closed = closedByParticipants(isDirect, participants, me);
       if (!mounted.current) return;
-      // A group never opens again by a member change of others.
+      // A group never opens again by a member change of others. An open group keeps its state:
+      // not known yet reads as open too, so setting it would only draw the screen again.
       if (!isDirect) {
         if (closed) setHasClosed(true);
-        else setHasClosed((h) => h ?? false);
         return;
       }
       setHasClosed(closed);

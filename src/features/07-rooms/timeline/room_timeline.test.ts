@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createClient, Direction, MatrixEvent, PendingEventOrdering, Room, RoomEvent } from 'matrix-js-sdk';
+import {
+  createClient,
+  Direction,
+  MatrixEvent,
+  PendingEventOrdering,
+  ReceiptType,
+  Room,
+  RoomEvent,
+} from 'matrix-js-sdk';
 import { RoomTimeline } from './room_timeline';
 
 const ME = '@me:hs';
@@ -67,6 +75,10 @@ describe('RoomTimeline', () => {
     const before = timeline.events;
     let calls = 0;
     timeline.subscribe(() => calls++);
+    await Promise.resolve();
+    expect(calls).toBe(0);
+    // A receipt changes no event: the user's own, sent as the room opens, is nothing new either.
+    room.addLocalEchoReceipt(ME, room.getLiveTimeline().getEvents().at(-1)!, ReceiptType.Read);
     await Promise.resolve();
     expect(calls).toBe(0);
     expect(timeline.events).toBe(before);

@@ -199,7 +199,6 @@ export class RoomTimeline implements LoadedTimeline {
     this.room.off(RoomEvent.LocalEchoUpdated, this.#onChange);
     this.room.off(RoomEvent.Redaction, this.#onChange);
     this.room.off(RoomEvent.RedactionCancelled, this.#onChange);
-    this.room.off(RoomEvent.Receipt, this.#onChange);
     this.#client.off(MatrixEventEvent.Decrypted, this.#onDecrypted);
   }
 
@@ -218,6 +217,9 @@ export class RoomTimeline implements LoadedTimeline {
     if (now.length !== shown.length || now.some((event, i) => event !== shown[i])) this.#changed();
   }
 
+  // Receipts are not followed: they change no event of the window, and the rows' read marks watch
+  // them on their own. Followed, the user's own receipt sent as the room opens drew the whole list
+  // again before its first frame.
   #subscribe(): void {
     this.#subscribed = true;
     this.room.on(RoomEvent.Timeline, this.#onTimeline);
@@ -225,7 +227,6 @@ export class RoomTimeline implements LoadedTimeline {
     this.room.on(RoomEvent.LocalEchoUpdated, this.#onChange);
     this.room.on(RoomEvent.Redaction, this.#onChange);
     this.room.on(RoomEvent.RedactionCancelled, this.#onChange);
-    this.room.on(RoomEvent.Receipt, this.#onChange);
     this.#client.on(MatrixEventEvent.Decrypted, this.#onDecrypted);
   }
 

@@ -239,12 +239,16 @@ function ListFooter({ context }: { context: ListContext }) {
  * the newest message belongs at. Once they are measured the list's own padding holds.
  */
 function ListBody({ style, children, context: _context, ...rest }: ListProps & { context: ListContext }) {
-  const rows = Children.toArray(children);
-  const unmeasured =
-    rows.length > 0 &&
-    rows.every(
-      (row) => isValidElement<{ 'data-known-size'?: number }>(row) && row.props['data-known-size'] === 0,
-    );
+  // Read in place: the list draws its body on every render, and a copy of the rows is not needed.
+  let rows = 0;
+  let unmeasured = true;
+  Children.forEach(children, (row) => {
+    if (row === null || row === undefined || typeof row === 'boolean') return;
+    rows += 1;
+    if (!isValidElement<{ 'data-known-size'?: number }>(row) || row.props['data-known-size'] !== 0)
+      unmeasured = false;
+  });
+  unmeasured &&= rows > 0;
   return (
     <div {...rest} style={unmeasured ? { ...style, paddingBottom: 0 } : style}>
       {children}

@@ -21,6 +21,10 @@ export function typingUserIds(room: Room, client: MatrixClient): string[] {
     .map((m) => m.userId);
 }
 
+function sameItems(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
 export const TypingIndicator = memo(function TypingIndicator({
   room,
   client,
@@ -31,7 +35,11 @@ export const TypingIndicator = memo(function TypingIndicator({
   const color = useColor();
   const [ids, setIds] = useState(() => typingUserIds(room, client));
   useEffect(() => {
-    const update = () => setIds(typingUserIds(room, client));
+    // The same members again keep the list drawn: the read at mount finds what the first render had.
+    const update = () => {
+      const next = typingUserIds(room, client);
+      setIds((shown) => (sameItems(shown, next) ? shown : next));
+    };
     update();
     const onTyping = (_event: MatrixEvent, member: RoomMember) => {
       if (member.roomId === room.roomId) update();
