@@ -8,9 +8,10 @@
 // and when the rows drawn from the client's rooms followed, and the bytes that reload downloaded; the longest main-thread task while scrolling the list at a steady 240 px per
 // frame; the JS heap after a forced garbage collection; the renderer's memory (PSS) with its parts.
 // The figures vary with the machine's load: BENCH_RUNS runs (3 by default) give their median.
-// Then, once, for a room of 3,000 messages (BENCH_ROOM_MESSAGES=0 leaves it out): the time from
-// the click on its row to its newest message painted, the longest task and the frame times while
-// paging back through 1,000 messages, and the heap that costs. BENCH_HEAP=1 prints the page
+// Then, for a room of 3,000 messages (BENCH_ROOM_MESSAGES=0 leaves it out), opened in the last run
+// and in BENCH_ROOM_RUNS - 1 more (3 openings by default, their median): the time from the click on
+// its row to its newest message painted, the longest task and the frame times while paging back
+// through 1,000 messages, and the heap that costs. BENCH_HEAP=1 prints the page
 // heap's largest kinds of object.
 //
 // The PSS is that of the page's renderer process, which also runs the page's store worker and,
@@ -347,6 +348,8 @@ function printProfile(profile: CpuProfile): void {
 
 const ROOM_MESSAGES = Number(process.env.BENCH_ROOM_MESSAGES ?? 3000);
 const PAGED_BACK = 1000;
+/** How many openings of a big room the room figures are the median of. */
+const ROOM_RUNS = Math.max(1, Number(process.env.BENCH_ROOM_RUNS ?? 3));
 
 /** A room of alice and bob with `count` messages, the newest now. */
 function seedBigRoom(testbed: Awaited<ReturnType<typeof startTestbed>>, count: number): string {
@@ -373,7 +376,7 @@ function seedBigRoom(testbed: Awaited<ReturnType<typeof startTestbed>>, count: n
 }
 
 /** Opening the big room from its row, paging back through its history, and the heap it costs. */
-async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise<string[]> {
+async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise<RoomFigures> {
   const row = page.locator(`${ROW}[data-room-id="${roomId}"]`);
   // The room has the newest event, so it leads the list.
   await page.evaluate(() => {
@@ -542,17 +545,50 @@ async function roomFigures(page: Page, cdp: CDPSession, roomId: string): Promise
   const percentile95 = (values: number[]) =>
     [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
   const sorted = [...frames].sort((a, b) => a - b);
-  const p95 = percentile95(frames);
   const interval = idle[100] ?? 0;
+  return {
+    open,
+    pagingLongest: paging.longest,
+    frameWork95: percentile95(paging.frameWork),
+    gap95: percentile95(frames),
+    gapLongest: sorted[sorted.length - 1] ?? 0,
+    gapsOver: frames.filter((gap) => gap > interval * 1.5).length,
+    gaps: frames.length,
+    interval,
+    heapBefore: before,
+    heapAfter: after,
+  };
+}
+
+interface RoomFigures {
+  open: number;
+  pagingLongest: number;
+  frameWork95: number;
+  gap95: number;
+  gapLongest: number;
+  gapsOver: number;
+  gaps: number;
+  interval: number;
+  heapBefore: number;
+  heapAfter: number;
+}
+
+/** The big room's figures: the median of the room runs, each run's value after it. */
+function roomLines(samples: RoomFigures[]): string[] {
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+  const ms = (digits: number) => (n: number) => `${n.toFixed(digits)} ms`;
+  const of = (pick: (f: RoomFigures) => number, show: (n: number) => string) =>
+    `${show(median(samples.map(pick)))} [runs: ${samples.map((f) => show(pick(f))).join(', ')}]`;
   return [
-    `room of ${ROOM_MESSAGES} messages: click on its row → newest message painted: ${open.toFixed(0)} ms (goal < 80 ms)`,
-    `longest main-thread task while paging back ${PAGED_BACK} messages: ${paging.longest.toFixed(1)} ms (goal < 50 ms)`,
-    `scroll frames while paging back: main-thread work per frame, 95th percentile ${percentile95(paging.frameWork).toFixed(1)} ms ` +
-      `(goal < 16 ms); gaps between frames: 95th percentile ${p95.toFixed(1)} ms, longest ` +
-      `${(sorted[sorted.length - 1] ?? 0).toFixed(1)} ms, ${frames.filter((gap) => gap > interval * 1.5).length} of ` +
-      `${frames.length} over 1.5 display frames (the display draws every ${interval.toFixed(1)} ms: no gap is shorter)`,
-    `JS heap after paging back and GC: ${mb(after)}, before opening ${mb(before)}, growth ${mb(after - before)} (goal < 15 MB)`,
+    `room of ${ROOM_MESSAGES} messages, median of ${samples.length} run(s), each a room never opened before:`,
+    `  click on its row → newest message painted: ${of((f) => f.open, ms(0))} (goal < 80 ms)`,
+    `  longest main-thread task while paging back ${PAGED_BACK} messages: ${of((f) => f.pagingLongest, ms(1))} (goal < 50 ms)`,
+    `  scroll frames while paging back: main-thread work per frame, 95th percentile ${of((f) => f.frameWork95, ms(1))} (goal < 16 ms)`,
+    `  gaps between frames: 95th percentile ${of((f) => f.gap95, ms(1))}, longest ${of((f) => f.gapLongest, ms(1))}; ` +
+      samples.map((f) => `${f.gapsOver} of ${f.gaps}`).join(', ') +
+      ` over 1.5 display frames (the display draws every ${samples[0]!.interval.toFixed(1)} ms: no gap is shorter)`,
+    `  JS heap growth after paging back and GC: ${of((f) => f.heapAfter - f.heapBefore, mb)} (goal < 15 MB); ` +
+      `after ${of((f) => f.heapAfter, mb)}, before opening ${of((f) => f.heapBefore, mb)}`,
   ];
 }
 
@@ -820,7 +856,7 @@ async function run(
   testbed: Testbed,
   appUrl: string,
   withRoom: boolean,
-): Promise<{ figures: RunFigures; room: string[] }> {
+): Promise<{ figures: RunFigures; room: RoomFigures | null }> {
   const profile = await mkdtemp(join(tmpdir(), 'kuvela-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -914,7 +950,7 @@ async function run(
     }
 
     if (process.env.BENCH_HEAP) console.log(await heapByConstructor(cdp));
-    const room = withRoom ? await roomFigures(page, cdp, seedBigRoom(testbed, ROOM_MESSAGES)) : [];
+    const room = withRoom ? await roomFigures(page, cdp, seedBigRoom(testbed, ROOM_MESSAGES)) : null;
     const userPss = process.env.BENCH_USER_PSS ? await pssWithoutDevTools(context, profile, appUrl) : '';
     return {
       figures: {
@@ -1081,13 +1117,21 @@ async function main(): Promise<void> {
   testbed.control.allowRedirectOrigin(app.url);
   try {
     const all: RunFigures[] = [];
-    let room: string[] = [];
+    const room: RoomFigures[] = [];
     for (let i = 0; i < runs; i++) {
-      // The big room is added to the account once, by the last run.
+      // The first big room is added to the account by the last run, after its chat-list figures.
       const result = await run(testbed, app.url, i === runs - 1 && ROOM_MESSAGES > 0);
       all.push(result.figures);
-      if (result.room.length) room = result.room;
+      if (result.room) room.push(result.room);
       if (process.env.BENCH_DETAIL) console.log(`run ${i + 1}: ${JSON.stringify(result.figures)}`);
+    }
+    // More openings of the big room, each in a run of its own (a fresh profile, signed in, the list
+    // shown after a reload) and each of a room added just before it, so that every opening is a
+    // first one: one opening's time moves by a third with the machine's load. The chat-list
+    // figures of these runs are left out: their account has the big rooms added before.
+    for (let i = 1; i < ROOM_RUNS && ROOM_MESSAGES > 0; i++) {
+      const result = await run(testbed, app.url, true);
+      if (result.room) room.push(result.room);
     }
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
@@ -1136,7 +1180,7 @@ async function main(): Promise<void> {
         kb,
         'the wasm not again',
       ),
-      ...room,
+      ...(room.length ? roomLines(room) : []),
     ];
     console.log(lines.join('\n'));
   } finally {
