@@ -395,9 +395,13 @@ test.describe('chat list', () => {
     });
   });
 
-  test('a tap opens the room; on desktop Escape closes it again', async ({ page, isMobile }) => {
+  test('a tap opens the room; on desktop its row shows as the open one, and Escape closes it again', async ({
+    page,
+    isMobile,
+  }) => {
     const name = `Açık ${Date.now()}`;
     const roomId = await sharedRoom(bob, alice, name);
+    const otherId = await sharedRoom(bob, alice, `Öteki ${Date.now()}`);
     await send(bob, roomId, 'selam');
     await row(page, roomId).click();
     await expect(page).toHaveURL(
@@ -405,10 +409,22 @@ test.describe('chat list', () => {
     );
     await expectAccessible(page, 'an open room');
     if (isMobile) return;
-    // The list stays in the sidebar beside the open room.
+    // The list stays in the sidebar beside the open room, its row marked as the open one; the mark
+    // moves with the room opened next and goes when the room is closed.
+    const current = page.locator('[data-testid="chat-list-row"] [aria-current="page"]');
+    const currentOf = (id: string) => row(page, id).locator('[aria-current="page"][data-selected]');
     await expect(row(page, roomId)).toBeVisible();
+    await expect(currentOf(roomId)).toHaveCount(1);
+    await expect(current).toHaveCount(1);
+    await row(page, otherId).click();
+    await expect(currentOf(otherId)).toHaveCount(1);
+    await expect(current).toHaveCount(1);
+    await row(page, roomId).click();
+    await expect(currentOf(roomId)).toHaveCount(1);
+    await expect(current).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expect(page).toHaveURL(/\/chat$/);
+    await expect(current).toHaveCount(0);
   });
 
   test('multi-selection acts on every selected room', async ({ page, isMobile }) => {

@@ -16,7 +16,7 @@ import { KuvelaThemeProvider } from '../../theme';
 import { BOB, messageEvent, stateEvent, testClient, testRoom } from '../../util/extensions/test_rooms';
 import { chatListStoreFor } from './chat_list_store';
 import { ROOM_KINDS } from './use_chat_list';
-import { TimelineTile } from './timeline_tile';
+import { OpenRoomMark, TimelineTile } from './timeline_tile';
 import { installMatchMedia } from '../../components/test_utils';
 
 // Values of every type, with numbers at and past the edges of what a date or an integer holds.
@@ -273,7 +273,7 @@ describe('the chat list with malformed events, state and account data', () => {
                     <TimelineTile
                       roomId={room.roomId}
                       desktop={desktop}
-                      isOpen={false}
+                      openRoom={new OpenRoomMark()}
                       selection="off"
                       handlers={{ label: () => {}, report: () => {}, leave: () => {} }}
                       store={chatListStoreFor(client, ROOM_KINDS)}

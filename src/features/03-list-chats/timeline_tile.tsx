@@ -1,13 +1,14 @@
 // One row of the chat list: avatar, name and label marks, a one-line subtitle, and on the right the
 // time, the pin and mute marks, the unread badge and (desktop, on hover) the menu trigger. A row
-// re-renders only when its room changed (the store's per-room version), its selection changed or
-// its draft changed.
+// re-renders only when its room changed (the store's per-room version), its selection changed, it
+// became or stopped being the open room, or its draft changed.
 import {
   memo,
   useDeferredValue,
   useEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
@@ -87,6 +88,30 @@ export function isMenuKey(event: { key: string; shiftKey: boolean }): boolean {
   return event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10');
 }
 
+/**
+ * The room open beside the list. Each row follows whether it is that room for itself, so opening
+ * another room draws the two rows it concerns, not the list and every row in it.
+ */
+export class OpenRoomMark {
+  #id: string | null = null;
+  readonly #listeners = new Set<() => void>();
+
+  get id(): string | null {
+    return this.#id;
+  }
+
+  set(id: string | null): void {
+    if (id === this.#id) return;
+    this.#id = id;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+}
+
 /** The height of every row; the list lays rows out by it without measuring them. */
 export const ROW_HEIGHT = 72;
 
@@ -94,8 +119,8 @@ export interface TimelineTileProps {
   roomId: string;
   /** The desktop layout applies (told by the list, so rows do not each ask). */
   desktop: boolean;
-  /** This row's room is the chat open in the detail pane. */
-  isOpen: boolean;
+  /** The chat open in the detail pane. */
+  openRoom: OpenRoomMark;
   /** The row's selection (told by the list, which follows the room options for all rows). */
   selection: SelectionMark;
   /** Called with the menu handlers the row needs (leaving asks first; report opens its page). */
@@ -118,6 +143,7 @@ export const TimelineTile = memo(function TimelineTile(props: TimelineTileProps)
   // The row's one subscription, to its room: the parts below get the room, its version, the store
   // and the texts as props rather than each subscribing again.
   const { room, version } = useRoomVersion(props.roomId, props.store);
+  const isOpen = useSyncExternalStore(props.openRoom.subscribe, () => props.openRoom.id === props.roomId);
   if (!full) return <div data-testid="chat-list-row-pending" className="k-row" />;
   // A row that cannot be drawn shows one line in its place; the next change of its room tries again.
   return (
@@ -126,7 +152,7 @@ export const TimelineTile = memo(function TimelineTile(props: TimelineTileProps)
       resetKey={version}
       fallback={() => <FailedRow roomId={props.roomId} />}
     >
-      <FullTile {...props} room={room} version={version} />
+      <FullTile {...props} isOpen={isOpen} room={room} version={version} />
     </ErrorBoundaryWidget>
   );
 });
@@ -141,6 +167,8 @@ function FailedRow({ roomId }: { roomId: string }) {
 }
 
 interface FullTileProps extends TimelineTileProps {
+  /** This row's room is the chat open in the detail pane. */
+  isOpen: boolean;
   room: Room | null;
   version: number;
 }

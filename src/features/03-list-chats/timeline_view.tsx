@@ -9,7 +9,7 @@ import { ClientCubit } from '../../core/state/client_cubit';
 import { confirmAndLeave } from './room_actions';
 import type { MenuHandlers } from './room_menus';
 import type { TimelineMode } from './room_order';
-import { ROW_HEIGHT, selectionOf, TimelineTile } from './timeline_tile';
+import { OpenRoomMark, ROW_HEIGHT, selectionOf, TimelineTile } from './timeline_tile';
 import { RoomOptionBloc } from '../../core/state/room_option_bloc';
 import { AvatarTapPointerOnly } from '../06-attachments/widgets/circular_avatar';
 import { useIsDesktop } from '../../components/use_is_desktop';
@@ -30,13 +30,25 @@ export function useOpenRoomId(): string | null {
   return openChat?.params.roomId ?? openMeet?.params.roomId ?? null;
 }
 
+/**
+ * Hands the open room to the rows. It alone follows the location, so the list does not draw again
+ * as it changes. The first value is there before the rows first draw; a change is handed over as
+ * the page that shows it commits, so the rows change in that page's frame.
+ */
+function FollowOpenRoom({ mark }: { mark: OpenRoomMark }) {
+  const id = useOpenRoomId();
+  useState(() => mark.set(id));
+  useLayoutEffect(() => mark.set(id), [mark, id]);
+  return null;
+}
+
 export const TimelineView = memo(function TimelineView({ mode }: TimelineViewProps) {
   const addLabel = useAddLabelSheet();
   const ids = useListedRoomIds(mode);
   const client = useBlocState(ClientCubit);
   const navigate = useNavigateTo();
   const desktop = useIsDesktop();
-  const openRoomId = useOpenRoomId();
+  const [openRoom] = useState(() => new OpenRoomMark());
   const ln = useLn();
   const matrixLn = useMatrixLn();
   const store = chatListStoreFor(client, ROOM_KINDS);
@@ -62,6 +74,7 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
   );
   return (
     <div data-testid="chat-list" data-mode={mode} style={{ height: '100%', minHeight: 0 }}>
+      <FollowOpenRoom mark={openRoom} />
       {/* A row's avatar opens its picture on a tap, but is no control of its own inside the row. */}
       <AvatarTapPointerOnly.Provider value={true}>
         <Virtuoso
@@ -84,7 +97,7 @@ export const TimelineView = memo(function TimelineView({ mode }: TimelineViewPro
               roomId={roomId}
               mountedWithList={mounting}
               desktop={desktop}
-              isOpen={roomId === openRoomId}
+              openRoom={openRoom}
               selection={selectionOf(options, roomId)}
               handlers={handlers}
               store={store}
