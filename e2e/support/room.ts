@@ -20,13 +20,21 @@ export async function openRoom(page: Page, roomId: string): Promise<void> {
     // bottom is reached (the list may still have been taking in rooms, or reordering them).
     const deadline = Date.now() + 15_000;
     while ((await row.count()) === 0 && Date.now() < deadline) {
-      await page.getByTestId('chat-list').evaluate((list) => {
+      const atBottom = await page.getByTestId('chat-list').evaluate((list) => {
         // The list's own scroller: a row's clipped text also scrolls by a pixel or two.
         const scroller = list.querySelector('[data-virtuoso-scroller="true"]');
-        if (!scroller) return;
-        const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-        scroller.scrollTop = atBottom ? 0 : scroller.scrollTop + 400;
+        if (!scroller) return false;
+        return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
       });
+      // Rows scrolled into view draw their content in a background render, which a loaded machine
+      // may take longer than one step for: the rows at the bottom (the oldest rooms) get a while
+      // before the list is scrolled back to its top.
+      if (atBottom) await row.waitFor({ state: 'attached', timeout: 1500 }).catch(() => {});
+      if ((await row.count()) > 0) break;
+      await page.getByTestId('chat-list').evaluate((list, back) => {
+        const scroller = list.querySelector('[data-virtuoso-scroller="true"]');
+        if (scroller) scroller.scrollTop = back ? 0 : scroller.scrollTop + 400;
+      }, atBottom);
       await page.waitForTimeout(100);
     }
   }

@@ -75,4 +75,32 @@ describe('useLongPress', () => {
     fireEvent.pointerDown(getByTestId('row'), { button: 2, pointerId: 1, clientX: 3, clientY: 4 });
     expect(onSecondary).toHaveBeenCalledWith({ x: 3, y: 4 });
   });
+  it.each([
+    ['a long press', { onLongPress: vi.fn() }, 'onLongPress'],
+    ['the tap waiting for a second tap', { onTap: vi.fn(), onDoubleTap: vi.fn() }, 'onTap'],
+  ] as const)('%s under way when the row unmounts fires nothing', (_name, shape, fires) => {
+    vi.useFakeTimers();
+    const handlers: PressHandlers = { ...shape, [fires]: vi.fn() };
+    const { getByTestId, unmount } = render(<Row handlers={handlers} onClick={() => undefined} />);
+    const row = getByTestId('row');
+    fireEvent.pointerDown(row, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
+    if (fires === 'onTap') fireEvent.pointerUp(row, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
+    unmount();
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(handlers[fires]).not.toHaveBeenCalled();
+  });
+
+  it('a press started before a re-render uses the handlers of the re-render', () => {
+    vi.useFakeTimers();
+    const before = vi.fn();
+    const after = vi.fn();
+    const { getByTestId, rerender } = render(
+      <Row handlers={{ onLongPress: before }} onClick={() => undefined} />,
+    );
+    fireEvent.pointerDown(getByTestId('row'), { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
+    rerender(<Row handlers={{ onLongPress: after }} onClick={() => undefined} />);
+    act(() => void vi.advanceTimersByTime(600));
+    expect(before).not.toHaveBeenCalled();
+    expect(after).toHaveBeenCalledTimes(1);
+  });
 });

@@ -29,9 +29,6 @@ export interface PressProps {
 
 export function useLongPress(handlers: PressHandlers): PressProps {
   const latest = useRef(handlers);
-  useEffect(() => {
-    latest.current = handlers;
-  });
   const state = useRef({
     timer: null as ReturnType<typeof setTimeout> | null,
     tapTimer: null as ReturnType<typeof setTimeout> | null,
@@ -39,15 +36,19 @@ export function useLongPress(handlers: PressHandlers): PressProps {
     longPressed: false,
     swallowClick: false,
     lastTap: 0,
+    mounted: false,
   });
-  useEffect(
-    () => () => {
-      const s = state.current;
-      if (s.timer) clearTimeout(s.timer);
-      if (s.tapTimer) clearTimeout(s.tapTimer);
-    },
-    [],
-  );
+  // One effect (lists mount rows by the dozen): it keeps the handlers current, and its cleanup
+  // marks the row gone. A re-render runs the cleanup and the effect again in the same task, so a
+  // timer only ever finds the mark down after the row has unmounted; then it does nothing.
+  useEffect(() => {
+    latest.current = handlers;
+    const s = state.current;
+    s.mounted = true;
+    return () => {
+      s.mounted = false;
+    };
+  });
   return useMemo<PressProps>(() => {
     const s = state.current;
     const clearTimer = () => {
@@ -69,6 +70,7 @@ export function useLongPress(handlers: PressHandlers): PressProps {
           const at = { x: event.clientX, y: event.clientY };
           s.timer = setTimeout(() => {
             s.timer = null;
+            if (!s.mounted) return;
             s.longPressed = true;
             s.swallowClick = true;
             latest.current.onLongPress?.(at);
@@ -106,7 +108,7 @@ export function useLongPress(handlers: PressHandlers): PressProps {
         if (s.tapTimer) clearTimeout(s.tapTimer);
         s.tapTimer = setTimeout(() => {
           s.tapTimer = null;
-          latest.current.onTap?.(at);
+          if (s.mounted) latest.current.onTap?.(at);
         }, DOUBLE_TAP_MS);
       },
       onPointerCancel() {
