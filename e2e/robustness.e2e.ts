@@ -2,7 +2,7 @@
 // forgets, a second tab of the same profile, and a sync that fails.
 import type { BrowserContext, Page } from '@playwright/test';
 import { asUser, signInAtIdentityProvider, test, expect, type UserApi } from './support/testbed.ts';
-import { storeLogin } from './support/stored_login.ts';
+import { openSignedIn } from './support/stored_login.ts';
 import type { Testbed } from '../testbed/index.ts';
 
 // The client library probes optional homeserver features (key backup, call transports) that the
@@ -27,19 +27,6 @@ async function sharedRoom(owner: UserApi, member: UserApi, name: string, text: s
   await member.join(roomId);
   await owner.sendText(roomId, text);
   return roomId;
-}
-
-/** Opens the app signed in as the account (the login stored as the app stores it). */
-async function openSignedIn(page: Page, testbed: Testbed, account: { localpart: string; password: string }) {
-  const session = await testbed.login(account.localpart, account.password);
-  await storeLogin(page, {
-    homeserver: testbed.homeserverUrl,
-    userId: session.userId,
-    deviceId: session.deviceId,
-    accessToken: session.accessToken,
-  });
-  await page.goto('/chat');
-  return session;
 }
 
 const row = (page: Page, roomId: string) =>

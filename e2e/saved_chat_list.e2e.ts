@@ -3,7 +3,7 @@
 // session.
 import type { Page } from '@playwright/test';
 import { test, expect, asUser, type UserApi } from './support/testbed.ts';
-import { storeLogin } from './support/stored_login.ts';
+import { openSignedIn } from './support/stored_login.ts';
 import type { Testbed } from '../testbed/index.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
@@ -86,14 +86,7 @@ test("a reload paints the saved rows in the live rows' places, then what the cat
   const other = await newAccount(testbed, 'oth');
   const quiet = await sharedRoom(other.api, me.api, 'Sessiz oda', 'eski haber');
   const busy = await sharedRoom(other.api, me.api, 'Hareketli oda', 'ilk mesaj');
-  const session = await testbed.login(me.localpart, me.password);
-  await storeLogin(page, {
-    homeserver: testbed.homeserverUrl,
-    userId: session.userId,
-    deviceId: session.deviceId,
-    accessToken: session.accessToken,
-  });
-  await page.goto('/chat');
+  await openSignedIn(page, testbed, me);
   await expect(row(page, busy).getByTestId('chat-row-subtitle')).toContainText('ilk mesaj');
   await expect
     .poll(async () => (await savedEntry(page))?.rows.map((r) => r.roomId), { timeout: 15_000 })
@@ -134,14 +127,7 @@ test('the saved rows go with a session the homeserver ended', async ({ page, tes
   const me = await newAccount(testbed, 'end');
   const other = await newAccount(testbed, 'oth');
   const roomId = await sharedRoom(other.api, me.api, 'Biten oda', 'gizli önizleme');
-  const session = await testbed.login(me.localpart, me.password);
-  await storeLogin(page, {
-    homeserver: testbed.homeserverUrl,
-    userId: session.userId,
-    deviceId: session.deviceId,
-    accessToken: session.accessToken,
-  });
-  await page.goto('/chat');
+  const session = await openSignedIn(page, testbed, me);
   await expect(row(page, roomId)).toContainText('gizli önizleme');
   await expect.poll(async () => (await savedEntry(page))?.rows.length ?? 0, { timeout: 15_000 }).toBe(1);
 

@@ -3,7 +3,7 @@
 // at its first sync, while what that sync brought still shows.
 import type { Page } from '@playwright/test';
 import { test, expect, asUser } from './support/testbed.ts';
-import { storeLogin } from './support/stored_login.ts';
+import { openSignedIn } from './support/stored_login.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
 
@@ -51,14 +51,7 @@ test('a reload soon after the sync was saved does not write it again, and shows 
   const roomId = await other.createRoom({ name: 'Kayıt odası', invite: [me.userId], preset: 'private_chat' });
   await me.join(roomId);
   await other.sendText(roomId, 'ilk mesaj');
-  const session = await testbed.login(`kay${stamp}`, 'kay-password');
-  await storeLogin(page, {
-    homeserver: testbed.homeserverUrl,
-    userId: session.userId,
-    deviceId: session.deviceId,
-    accessToken: session.accessToken,
-  });
-  await page.goto('/chat');
+  await openSignedIn(page, testbed, { localpart: `kay${stamp}`, password: 'kay-password' });
   await expect(row(page, roomId).getByTestId('chat-row-subtitle')).toContainText('ilk mesaj');
   // The first sync of a new store is written at once, and the note names that record.
   await expect

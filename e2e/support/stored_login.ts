@@ -47,6 +47,18 @@ export async function storeLogin(page: Page, login: Login): Promise<void> {
   }, login);
 }
 
+/** Opens the app on the chat list signed in as the account (the login stored as the app stores it). */
+export async function openSignedIn(
+  page: Page,
+  testbed: Testbed,
+  account: { localpart: string; password: string },
+) {
+  const session = await testbed.login(account.localpart, account.password);
+  await storeLogin(page, { homeserver: testbed.homeserverUrl, ...session });
+  await page.goto('/chat');
+  return session;
+}
+
 /** Opens the app signed in as alice, on the chat list. */
 export async function openApp(page: Page, testbed: Testbed) {
   const session = await testbed.login(testbed.users.alice.localpart, testbed.users.alice.password);

@@ -22,6 +22,7 @@ import { ClientCubit } from '../../core/state/client_cubit';
 import { Logger } from '../../core/services/log_record';
 import { useColor, useText } from '../../theme';
 import { useMounted } from './settings_widgets';
+import { sameItems } from '../../util/extensions/lists';
 
 const log = Logger.get('BlockedUsersView');
 
@@ -64,9 +65,7 @@ export function BlockedUsersView() {
   useEffect(() => {
     const onSync = () => {
       const next = client.getIgnoredUsers();
-      setIgnored((prev) =>
-        prev.length === next.length && prev.every((id, i) => id === next[i]) ? prev : next,
-      );
+      setIgnored((prev) => (sameItems(prev, next) ? prev : next));
     };
     onSync();
     client.on(ClientEvent.Sync, onSync);

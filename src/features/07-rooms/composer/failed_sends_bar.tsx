@@ -7,6 +7,7 @@ import { TextWidget } from '../../../components';
 import { useColor, useText } from '../../../theme';
 import { namedLogger } from '../../../util/extensions/log';
 import { failedEvents } from './composer_send';
+import { sameItems } from '../../../util/extensions/lists';
 import { FakeSyncEventManager } from '../../06-attachments/send/fake_sync_event_manager';
 import { handleBulkMessage } from '../../13-bulk-message/bulk_fan_out';
 import { failedVoiceUploads, sendOrKeepVoiceMessage } from './voice_send';
@@ -22,7 +23,7 @@ export function FailedSendsBar({ room }: { room: Room }) {
     // The same events again keep the bar drawn: the read at mount finds what the first render had.
     const update = () => {
       const next = failedEvents(room);
-      setFailed((shown) => (shown.length === next.length && shown.every((e, i) => e === next[i]) ? shown : next));
+      setFailed((shown) => (sameItems(shown, next) ? shown : next));
     };
     update();
     room.on(RoomEvent.LocalEchoUpdated, update);

@@ -1,14 +1,13 @@
 // The spans of a message text (a body or a caption): mentions, links, e-mail addresses and phone
 // numbers are tappable in the link style, commands are shown in the link style, emoji get the
 // emoji style, the rest keeps the base style. Nothing of the text is ever read as HTML.
-import { memo, useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { useInRouterContext, useNavigate } from 'react-router';
 import type { MatrixClient, MatrixEvent } from 'matrix-js-sdk';
 import { useMaybeBlocRead } from '../../../core/state/provider';
 import { ClientCubit } from '../../../core/state/client_cubit';
 import { Logger } from '../../../core/services/log_record';
 import { useColor, useText, type TextStyle } from '../../../theme';
-import { SyntaxDefinition } from '../../../util/syntax/syntax_definition';
 import { EmailSyntax, IdSyntax, type Syntax } from '../../../util/syntax/syntax';
 import { linkOfPhone, linkOfUri, mentionUserId, type MessageLink } from './message_links';
 import './message.css';
@@ -86,22 +85,10 @@ function RoutedSpans(props: Omit<SpansProps, 'navigate'>) {
 const pageLoad: Navigate = (path) => window.location.assign(path);
 
 /**
- * The spans of a message text. Outside the router (an overlay drawn over the page) a tapped
- * mention opens the member page by a plain page load.
- */
-export const MessageTextSpanBuilder = memo(function MessageTextSpanBuilder(
-  props: MessageTextSpanBuilderProps,
-) {
-  const theme = useText();
-  const color = useColor();
-  const runs = useMemo(() => SyntaxDefinition.parse(props.text), [props.text]);
-  return messageTextSpans(props, runs, theme, color);
-});
-
-/**
- * The spans of a text already parsed into `runs`, for a caller that reads the theme itself. Only
- * a text with a mention navigates or reads the client, in a component of its own; any other text
- * is drawn here, without one (a list mounts many).
+ * The spans of a message text already parsed into `runs`, for a caller that reads the theme
+ * itself. Only a text with a mention navigates or reads the client, in a component of its own
+ * (outside the router, an overlay drawn over the page, a tapped mention opens the member page by a
+ * plain page load); any other text is drawn here, without one (a list mounts many).
  */
 export function messageTextSpans(
   props: MessageTextSpanBuilderProps,

@@ -10,6 +10,7 @@ import {
 } from 'matrix-js-sdk';
 import { CircularAvatar } from '../../06-attachments/widgets/circular_avatar';
 import { useColor } from '../../../theme';
+import { sameItems } from '../../../util/extensions/lists';
 
 /** The typing members shown: not the user, not ignored users. */
 export function typingUserIds(room: Room, client: MatrixClient): string[] {
@@ -19,10 +20,6 @@ export function typingUserIds(room: Room, client: MatrixClient): string[] {
     .getMembers()
     .filter((m) => m.typing && m.userId !== me && !ignored.has(m.userId))
     .map((m) => m.userId);
-}
-
-function sameItems(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((id, i) => id === b[i]);
 }
 
 export const TypingIndicator = memo(function TypingIndicator({
