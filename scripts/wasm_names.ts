@@ -56,8 +56,12 @@ export function withoutNameSection<B extends ArrayBufferLike>(
  * The built wasm modules without their "name" section (`withoutNameSection`). The crypto library's
  * module carries 2.9 MB of names in its 7.8 MB.
  *
- * The file keeps the name the build gave it: its hash was taken from the library's bytes, and the
- * stripped bytes follow from those alone, so a new version of the module still gets a new name.
+ * The file keeps the name the build gave it. Its hash was taken from the library's bytes, and the
+ * stripped bytes follow from those alone, so a new version of the module still gets a new name. A
+ * copy kept under that name from a build before this one (the service worker's cache) holds the
+ * same module with its names: it runs the same. A new name would change the chunk that loads the
+ * module under its old name, and a chunk of that name kept from before would then ask for a file
+ * the server no longer has.
  */
 export function wasmWithoutNames(): Plugin {
   return {
