@@ -1111,6 +1111,38 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * Sizes the window of the browser's page so that the page gets `width` × `height`, as Playwright's
+ * viewport (the headless window's size counts its frame too).
+ */
+async function viewportLike(cdp: RawCdp, width: number, height: number): Promise<void> {
+  for (const deadline = Date.now() + 30_000; ; await sleep(100)) {
+    if (Date.now() > deadline) throw new Error('The page of the start without DevTools has no window');
+    const targets = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>(
+      'Target.getTargets',
+    );
+    const page = targets?.targetInfos.find((t) => t.type === 'page');
+    const window = page
+      ? await cdp.send<{ windowId: number; bounds: { width: number; height: number } }>(
+          'Browser.getWindowForTarget',
+          {
+            targetId: page.targetId,
+          },
+        )
+      : null;
+    const inner = (await cdp.evaluate('[innerWidth, innerHeight]')) as [number, number] | null;
+    if (!window || !inner) continue;
+    if (inner[0] === width && inner[1] === height) return;
+    await cdp.send('Browser.setWindowBounds', {
+      windowId: window.windowId,
+      bounds: {
+        width: window.bounds.width + width - inner[0],
+        height: window.bounds.height + height - inner[1],
+      },
+    });
+  }
+}
+
 /** The renderer's PSS with no DevTools session on the page, and what it is made of. */
 interface UserPss {
   pss: number;
@@ -1123,15 +1155,15 @@ interface UserPss {
 /**
  * The renderer's PSS as users have it, at the moment of the figure read under Playwright. Playwright
  * keeps a DevTools session with the network domain on in the page and in the service worker, and
- * DevTools then keeps a copy of every response body in the renderer (the crypto wasm's 7.8 MB in a
- * 9.9 MB buffer once per session that saw it fetched; some 33 MB in all). So the Playwright browser
- * is closed and Chromium is started by hand on the same profile, with the switches of Playwright's
- * that change how a page runs, and with no session on the page but for single questions. The moment
- * is the one of the reading under Playwright: that start is reloaded after the same wait as the first
- * visit was; once the reload's rows from the client's rooms and its first sync response are in, the
- * list is scrolled through at the same pace after the same pause; then a collection of the page's
- * garbage and the reading 500 ms later. Chromium's accounting of the parts comes from a memory dump
- * requested through the browser's own target, after the reading.
+ * DevTools then keeps a copy of every response body in the renderer (the crypto wasm's once per
+ * session that saw it fetched, the sync responses, the scripts). So the Playwright browser is closed
+ * and Chromium is started by hand on the same profile, with the switches of Playwright's that change
+ * how a page runs and the same viewport, and with no session on the page but for single questions.
+ * The moment is the one of the reading under Playwright: that start is reloaded after the same wait
+ * as the first visit was; once the reload's rows from the client's rooms and its first sync response
+ * are in, the list is scrolled through at the same pace after the same pause; then a collection of
+ * the page's garbage and the reading 500 ms later. Chromium's accounting of the parts comes from a
+ * memory dump requested through the browser's own target, after the reading.
  */
 async function pssWithoutDevTools(profile: string, appUrl: string): Promise<UserPss> {
   const { spawn } = await import('node:child_process');
@@ -1162,6 +1194,7 @@ async function pssWithoutDevTools(profile: string, appUrl: string): Promise<User
     throw error;
   });
   try {
+    await viewportLike(cdp, 1280, 800);
     // The rows drawn from the client's rooms, and the first sync response, of the page now shown
     // (the page left by a reload does not count), as the probes of the reading under Playwright.
     const settled = `new Promise((resolve) => {
