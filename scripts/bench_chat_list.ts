@@ -1014,6 +1014,11 @@ class RawCdp {
 
   private constructor(socket: WebSocket) {
     this.socket = socket;
+    // A browser that went away answers nothing: every question still open fails.
+    socket.addEventListener('close', () => {
+      for (const answer of this.answers.values()) answer({ error: 'closed' });
+      this.answers.clear();
+    });
     socket.addEventListener('message', (message) => {
       const data = JSON.parse(String(message.data)) as {
         id?: number;
@@ -1052,6 +1057,7 @@ class RawCdp {
   /** The answer's result, or null when the command failed (e.g. its document went away). */
   send<T>(method: string, params: object = {}, sessionId?: string): Promise<T | null> {
     return new Promise((resolve) => {
+      if (this.socket.readyState !== WebSocket.OPEN) return resolve(null);
       const id = ++this.lastId;
       this.answers.set(id, (answer) => resolve(answer.error ? null : ((answer.result ?? {}) as T)));
       this.socket.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
