@@ -8,6 +8,7 @@ import { homoglyphTableModule } from './scripts/homoglyph_table.ts';
 import { accessorNames, inlineClassFields, librarySources } from './scripts/inline_class_fields.ts';
 import { inlineObjectSpread } from './scripts/inline_object_spread.ts';
 import { compiledAhead } from './scripts/compiled_ahead.ts';
+import { wasmWithoutNames } from './scripts/wasm_names.ts';
 
 // The policy goes into the built pages only: the dev server's hot reload needs inline scripts.
 function contentSecurityPolicyPlugin(): Plugin {
@@ -212,6 +213,7 @@ export default defineConfig({
     authPagePolicyPlugin(),
     authLandingDevPlugin(),
     compiledAhead(COMPILED_AHEAD),
+    wasmWithoutNames(),
   ],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1', headers: { 'Content-Security-Policy': contentSecurityPolicy } },

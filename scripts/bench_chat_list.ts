@@ -6,20 +6,23 @@
 // chat list's first paint; the JS (gzip) fetched until the list shows, the crypto wasm left out;
 // the first paint after a reload with the session kept, from navigation start (saved rows count),
 // and when the rows drawn from the client's rooms followed, and the bytes that reload downloaded; the longest main-thread task while scrolling the list at a steady 240 px per
-// frame; the JS heap after a forced garbage collection; the renderer's memory (PSS) with its parts.
-// The figures vary with the machine's load: BENCH_RUNS runs (3 by default) give their median.
-// Then, for a room of 3,000 messages (BENCH_ROOM_MESSAGES=0 leaves it out), opened in the last run
-// and in BENCH_ROOM_RUNS - 1 more (3 openings by default, their median): the time from the click on
+// frame; the JS heap after a forced garbage collection; the renderer's memory (PSS) with its parts,
+// as users have it (no DevTools session on the page) and, on a line of its own, as read under
+// Playwright at the same moment. The figures vary with the machine's load: BENCH_RUNS runs (3 by
+// default) give their median.
+// Then, for a room of 3,000 messages (BENCH_ROOM_MESSAGES=0 leaves it out), opened in
+// BENCH_ROOM_RUNS runs of their own (3 openings by default, their median): the time from the click on
 // its row to its newest message painted, the longest task and the frame times while paging back
 // through 1,000 messages, and the heap that costs. BENCH_HEAP=1 prints the page
 // heap's largest kinds of object.
 //
 // The PSS is that of the page's renderer process, which also runs the page's store worker and,
 // while it is awake, the service worker; its parts come from Chromium's own memory accounting
-// (a memory-infra dump) and the process's mappings. BENCH_ALLOCATORS=1 lists every allocator of
-// that dump; BENCH_PROFILE_SYNC=1 prints a CPU profile from the sign-in to the list's first paint;
-// BENCH_RELOAD_WAIT sets how long the first visit waits before the reload (2 s by default);
-// BENCH_USER_PSS=1 also prints the PSS of a start with no DevTools session on the page.
+// (a memory-infra dump) and the process's mappings. The reading without DevTools is taken in a
+// browser started by hand on the run's profile once the Playwright one is closed (about 15 s a
+// run; see `pssWithoutDevTools`). BENCH_ALLOCATORS=1 lists every allocator of the dump under
+// Playwright; BENCH_PROFILE_SYNC=1 prints a CPU profile from the sign-in to the list's first paint;
+// BENCH_RELOAD_WAIT sets how long the first visit waits before the reload (2 s by default).
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -178,22 +181,23 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+/** Scrolls the chat list from its top to its end, 240 px a frame (run in the page). */
+async function scrollThroughList(): Promise<void> {
+  const scroller = document.querySelector(
+    '[data-testid="chat-list"] [data-virtuoso-scroller="true"]',
+  ) as HTMLElement | null;
+  if (!scroller) throw new Error('The chat list has no scroller');
+  scroller.scrollTop = 0;
+  await new Promise((r) => requestAnimationFrame(r));
+  while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+    scroller.scrollTop += 240;
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  await new Promise((r) => setTimeout(r, 300));
+}
+
 async function longestTaskWhileScrolling(page: Page, cdp: CDPSession): Promise<number> {
-  return longestTaskWhile(cdp, () =>
-    page.evaluate(async () => {
-      const scroller = document.querySelector(
-        '[data-testid="chat-list"] [data-virtuoso-scroller="true"]',
-      ) as HTMLElement | null;
-      if (!scroller) throw new Error('The chat list has no scroller');
-      scroller.scrollTop = 0;
-      await new Promise((r) => requestAnimationFrame(r));
-      while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-        scroller.scrollTop += 240;
-        await new Promise((r) => requestAnimationFrame(r));
-      }
-      await new Promise((r) => setTimeout(r, 300));
-    }),
-  );
+  return longestTaskWhile(cdp, () => page.evaluate(scrollThroughList));
 }
 
 /** The longest main-thread task while `work` runs, from a performance trace. */
@@ -707,8 +711,16 @@ async function pssByMapping(pid: number): Promise<Map<string, number>> {
 async function pssBreakdown(cdp: CDPSession, pid: number, profile: string): Promise<string> {
   // The parts of the moment the PSS was read: a collected dump would describe less (about 30 MB
   // after a reload, most of it the store worker's heap, which it has not collected yet).
-  const sizes = (await allocatorSizes(cdp)).get(pid);
-  const mapped = await pssByMapping(pid);
+  const list = partsOf((await allocatorSizes(cdp)).get(pid), await pssByMapping(pid));
+  // Then once with every heap collected, which is also how the figures after this one have
+  // always found the page.
+  await allocatorSizes(cdp, true);
+  const collected = (await renderers(profile)).find((r) => r.pid === pid)?.pss ?? 0;
+  return `${list}; PSS once every heap is collected: ${mbOf(collected)}`;
+}
+
+/** The parts of a renderer, from its allocators' sizes in a memory dump and its mappings, as text. */
+function partsOf(sizes: Map<string, number> | undefined, mapped: Map<string, number>): string {
   const files = [...mapped]
     .filter(([k]) => k !== 'anonymous' && !k.startsWith('memfd'))
     .reduce((a, [, v]) => a + v, 0);
@@ -735,14 +747,9 @@ async function pssBreakdown(cdp: CDPSession, pid: number, profile: string): Prom
   // A worker's young generation stays as large as its start-up work grew it until V8 next
   // collects that worker's heap in full, which an idle worker does only after some seconds.
   const young = size('v8/workers/heap/new_space');
-  // Then once with every heap collected, which is also how the figures after this one have
-  // always found the page.
-  await allocatorSizes(cdp, true);
-  const collected = (await renderers(profile)).find((r) => r.pid === pid)?.pss ?? 0;
-  const list = parts
+  return parts
     .map(([k, v]) => `${k} ${mbOf(v)}${k.startsWith('workers') ? ` (young generation ${mbOf(young)})` : ''}`)
     .join(', ');
-  return `${list}; PSS once every heap is collected: ${mbOf(collected)}`;
 }
 
 interface MemoryDumpEvent {
@@ -762,7 +769,17 @@ interface MemoryDumpEvent {
  * A `collected` dump first collects the garbage of every isolate (the workers' too) and has the
  * allocators give back their free pages; without it the sizes are those of the moment.
  */
-async function allocatorSizes(cdp: CDPSession, collected = false): Promise<Map<number, Map<string, number>>> {
+async function allocatorSizes(
+  session: CDPSession | RawCdp,
+  collected = false,
+): Promise<Map<number, Map<string, number>>> {
+  // Both speak the protocol's commands and events by name.
+  const cdp = session as unknown as {
+    send(method: string, params?: object): Promise<unknown>;
+    on(event: string, listener: (params: never) => void): void;
+    off(event: string, listener: (params: never) => void): void;
+    once(event: string, listener: (params: never) => void): void;
+  };
   const events: MemoryDumpEvent[] = [];
   const onData = (data: { value: unknown[] }) => events.push(...(data.value as MemoryDumpEvent[]));
   cdp.on('Tracing.dataCollected', onData);
@@ -771,13 +788,10 @@ async function allocatorSizes(cdp: CDPSession, collected = false): Promise<Map<n
     traceConfig: {
       includedCategories: ['disabled-by-default-memory-infra'],
       memoryDumpConfig: { triggers: [] },
-    } as never,
+    },
     transferMode: 'ReportEvents',
   });
-  await cdp.send(
-    'Tracing.requestMemoryDump' as never,
-    { deterministic: collected, levelOfDetail: 'detailed' } as never,
-  );
+  await cdp.send('Tracing.requestMemoryDump', { deterministic: collected, levelOfDetail: 'detailed' });
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', onData);
@@ -840,18 +854,24 @@ interface RunFigures {
   scroll: number;
   heap: number;
   backing: number;
+  /** The renderer's PSS read under Playwright's DevTools sessions. */
   pss: number;
   /** The anonymous part of the same reading of the PSS. */
   pssAnon: number;
   renderers: number;
   /** What the page's renderer holds, as text. */
   pssParts: string;
-  /** BENCH_USER_PSS: the renderer's PSS in a start with no DevTools session on the page, as text. */
-  userPss: string;
+  /** The same moment in a browser with no DevTools session on the page (none in runs for the big room). */
+  userPss: UserPss | null;
 }
 
 type Testbed = Awaited<ReturnType<typeof startTestbed>>;
 
+/**
+ * One run from a fresh profile: the chat-list figures, then either the big room's figures
+ * (`withRoom`) or the PSS of the same moment without DevTools, which needs the Playwright browser
+ * closed (and the profile as the list's figures left it).
+ */
 async function run(
   testbed: Testbed,
   appUrl: string,
@@ -951,7 +971,11 @@ async function run(
 
     if (process.env.BENCH_HEAP) console.log(await heapByConstructor(cdp));
     const room = withRoom ? await roomFigures(page, cdp, seedBigRoom(testbed, ROOM_MESSAGES)) : null;
-    const userPss = process.env.BENCH_USER_PSS ? await pssWithoutDevTools(context, profile, appUrl) : '';
+    let userPss: UserPss | null = null;
+    if (!withRoom) {
+      await context.close();
+      userPss = await pssWithoutDevTools(profile, appUrl);
+    }
     return {
       figures: {
         initial: first.firstPaint! - first.syncEnd!,
@@ -978,38 +1002,46 @@ async function run(
 }
 
 /**
- * BENCH_USER_PSS=1: the renderer's PSS as users have it. Playwright keeps a DevTools session with
- * the network domain on in the page and in the service worker, and DevTools keeps a copy of every
- * response body there (the crypto wasm's 7.8 MB in a 9.9 MB buffer, once per session that saw it
- * fetched), in the renderer. So the browser is closed and started again by hand on the same
- * profile, with no session on the page but for single questions (are the rows drawn; a collection
- * of the page's garbage before each reading, as for the main figure). The PSS is read 3 s after
- * the rows of that start; then the page is reloaded in the same renderer, as for the main figure,
- * and the PSS is read 3 s after the reload's rows and once more 35 s later, when the workers'
- * heaps have been collected and the service worker has stopped.
+ * A DevTools protocol connection of our own to a browser started by hand: the browser target, and
+ * sessions on a page only for single questions (none of them turns a domain on).
  */
-async function pssWithoutDevTools(context: BrowserContext, profile: string, appUrl: string): Promise<string> {
-  await context.close();
-  const { spawn } = await import('node:child_process');
-  await rm(join(profile, 'DevToolsActivePort'), { force: true });
-  const browser = spawn(
-    findChromium(),
-    [
-      ...CHROMIUM_ARGS,
-      '--no-sandbox',
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      '--window-size=1280,800',
-      new URL('/', appUrl).href,
-    ],
-    { stdio: 'ignore' },
-  );
-  try {
+class RawCdp {
+  private lastId = 0;
+  private readonly answers = new Map<number, (answer: { result?: unknown; error?: unknown }) => void>();
+  private readonly listeners = new Map<string, Set<(params: never) => void>>();
+
+  private readonly socket: WebSocket;
+
+  private constructor(socket: WebSocket) {
+    this.socket = socket;
+    // A browser that went away answers nothing: every question still open fails.
+    socket.addEventListener('close', () => {
+      for (const answer of this.answers.values()) answer({ error: 'closed' });
+      this.answers.clear();
+    });
+    socket.addEventListener('message', (message) => {
+      const data = JSON.parse(String(message.data)) as {
+        id?: number;
+        method?: string;
+        params?: never;
+        result?: unknown;
+        error?: unknown;
+      };
+      if (data.id) {
+        this.answers.get(data.id)?.(data);
+        this.answers.delete(data.id);
+      } else if (data.method) {
+        for (const listener of [...(this.listeners.get(data.method) ?? [])]) listener(data.params as never);
+      }
+    });
+  }
+
+  static async open(profile: string): Promise<RawCdp> {
     let port = '';
     let path = '';
     for (let waited = 0; !port; waited += 100) {
       if (waited > 30_000) throw new Error('Chromium did not open its DevTools port');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await sleep(100);
       [port = '', path = ''] = (
         await readFile(join(profile, 'DevToolsActivePort'), 'utf8').catch(() => '')
       ).split('\n');
@@ -1019,72 +1051,205 @@ async function pssWithoutDevTools(context: BrowserContext, profile: string, appU
       socket.addEventListener('open', resolve);
       socket.addEventListener('error', reject);
     });
-    let lastId = 0;
-    const answers = new Map<number, (result: unknown) => void>();
-    socket.addEventListener('message', (message) => {
-      const answer = JSON.parse(String(message.data)) as { id?: number; result?: unknown };
-      if (answer.id) answers.get(answer.id)?.(answer.result);
+    return new RawCdp(socket);
+  }
+
+  /** The answer's result, or null when the command failed (e.g. its document went away). */
+  send<T>(method: string, params: object = {}, sessionId?: string): Promise<T | null> {
+    return new Promise((resolve) => {
+      if (this.socket.readyState !== WebSocket.OPEN) return resolve(null);
+      const id = ++this.lastId;
+      this.answers.set(id, (answer) => resolve(answer.error ? null : ((answer.result ?? {}) as T)));
+      this.socket.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
     });
-    const send = <T>(method: string, params: object = {}, sessionId?: string) =>
-      new Promise<T>((resolve) => {
-        const id = ++lastId;
-        answers.set(id, resolve as (result: unknown) => void);
-        socket.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
-      });
-    // A session on the page only for one question at a time (none of them turns the network
-    // domain on): whether the rows are drawn, or a garbage collection as the main figure has.
-    const inPageSession = async <T>(method: string, params: object): Promise<T | null> => {
-      const { targetInfos } = await send<{ targetInfos: { targetId: string; type: string }[] }>(
-        'Target.getTargets',
-      );
-      const target = targetInfos.find((t) => t.type === 'page');
-      if (!target) return null;
-      const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', {
-        targetId: target.targetId,
-        flatten: true,
-      });
-      const answer = await send<T>(method, params, sessionId);
-      await send('Target.detachFromTarget', { sessionId });
-      return answer;
+  }
+
+  on(event: string, listener: (params: never) => void): void {
+    const set = this.listeners.get(event) ?? new Set();
+    set.add(listener);
+    this.listeners.set(event, set);
+  }
+
+  off(event: string, listener: (params: never) => void): void {
+    this.listeners.get(event)?.delete(listener);
+  }
+
+  once(event: string, listener: (params: never) => void): void {
+    const wrapped = (params: never) => {
+      this.off(event, wrapped);
+      listener(params);
     };
-    // Rows of the page that was not reloaded yet do not count once the reload is asked for.
-    const rowsDrawn = async () =>
-      (
-        await inPageSession<{ result?: { value?: unknown } }>('Runtime.evaluate', {
-          expression: `!window.__benchReloading && document.querySelectorAll('${ROW}').length > 0`,
-          returnByValue: true,
-        })
-      )?.result?.value === true;
-    const waitForRows = async () => {
-      for (let waited = 0; !(await rowsDrawn()); waited += 500) {
-        if (waited > 60_000) throw new Error('The list was not drawn in the start without DevTools');
-        await new Promise((resolve) => setTimeout(resolve, 500));
+    this.on(event, wrapped);
+  }
+
+  /** `method` in a session on the page that lasts only for it. */
+  async inPage<T>(method: string, params: object): Promise<T | null> {
+    const targets = await this.send<{ targetInfos: { targetId: string; type: string }[] }>(
+      'Target.getTargets',
+    );
+    const target = targets?.targetInfos.find((t) => t.type === 'page');
+    if (!target) return null;
+    const attached = await this.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    });
+    if (!attached) return null;
+    const answer = await this.send<T>(method, params, attached.sessionId);
+    await this.send('Target.detachFromTarget', { sessionId: attached.sessionId });
+    return answer;
+  }
+
+  /** Runs `expression` in the page (awaiting a promise it gives); its value, or null when it failed. */
+  async evaluate(expression: string): Promise<unknown> {
+    const answer = await this.inPage<{ result?: { value?: unknown }; exceptionDetails?: unknown }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+    );
+    return answer && !answer.exceptionDetails ? (answer.result?.value ?? null) : null;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Sizes the window of the browser's page so that the page gets `width` × `height`, as Playwright's
+ * viewport (the headless window's size counts its frame too).
+ */
+async function viewportLike(cdp: RawCdp, width: number, height: number): Promise<void> {
+  for (const deadline = Date.now() + 30_000; ; await sleep(100)) {
+    if (Date.now() > deadline) throw new Error('The page of the start without DevTools has no window');
+    const targets = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>(
+      'Target.getTargets',
+    );
+    const page = targets?.targetInfos.find((t) => t.type === 'page');
+    const window = page
+      ? await cdp.send<{ windowId: number; bounds: { width: number; height: number } }>(
+          'Browser.getWindowForTarget',
+          {
+            targetId: page.targetId,
+          },
+        )
+      : null;
+    const inner = (await cdp.evaluate('[innerWidth, innerHeight]')) as [number, number] | null;
+    if (!window || !inner) continue;
+    if (inner[0] === width && inner[1] === height) return;
+    await cdp.send('Browser.setWindowBounds', {
+      windowId: window.windowId,
+      bounds: {
+        width: window.bounds.width + width - inner[0],
+        height: window.bounds.height + height - inner[1],
+      },
+    });
+  }
+}
+
+/** The renderer's PSS with no DevTools session on the page, and what it is made of. */
+interface UserPss {
+  pss: number;
+  anon: number;
+  parts: string;
+  /** BENCH_DETAIL: the same 35 s later, as text. */
+  later: string;
+}
+
+/**
+ * The renderer's PSS as users have it, at the moment of the figure read under Playwright. Playwright
+ * keeps a DevTools session with the network domain on in the page and in the service worker, and
+ * DevTools then keeps a copy of every response body in the renderer (the crypto wasm's once per
+ * session that saw it fetched, the sync responses, the scripts). So the Playwright browser is closed
+ * and Chromium is started by hand on the same profile, with the switches of Playwright's that change
+ * how a page runs and the same viewport, and with no session on the page but for single questions.
+ * The moment is the one of the reading under Playwright: that start is reloaded after the same wait
+ * as the first visit was; once the reload's rows from the client's rooms and its first sync response
+ * are in, the list is scrolled through at the same pace after the same pause; then a collection of
+ * the page's garbage and the reading 500 ms later. Chromium's accounting of the parts comes from a
+ * memory dump requested through the browser's own target, after the reading.
+ */
+async function pssWithoutDevTools(profile: string, appUrl: string): Promise<UserPss> {
+  const { spawn } = await import('node:child_process');
+  await rm(join(profile, 'DevToolsActivePort'), { force: true });
+  const browser = spawn(
+    findChromium(),
+    [
+      ...CHROMIUM_ARGS,
+      // As Playwright starts it: pages are never counted as in the background, a reload never
+      // keeps the page it leaves, the headless page has a mouse, and no scrollbars take room.
+      '--disable-background-timer-throttling',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-renderer-backgrounding',
+      '--disable-back-forward-cache',
+      '--hide-scrollbars',
+      '--mute-audio',
+      '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+      '--no-sandbox',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      '--window-size=1280,800',
+      new URL('/', appUrl).href,
+    ],
+    { stdio: 'ignore' },
+  );
+  const cdp = await RawCdp.open(profile).catch((error: unknown) => {
+    browser.kill();
+    throw error;
+  });
+  try {
+    await viewportLike(cdp, 1280, 800);
+    // The rows drawn from the client's rooms, and the first sync response, of the page now shown
+    // (the page left by a reload does not count), as the probes of the reading under Playwright.
+    const settled = `new Promise((resolve) => {
+      const until = performance.now() + 60000;
+      const poll = () => {
+        if (window.__benchReloading || performance.now() > until) return resolve(false);
+        const synced = performance.getEntriesByType('resource').some((e) => e.name.includes('/_matrix/client/v3/sync'));
+        if (synced && document.querySelector('${ROW}:not([data-saved])') &&
+            document.querySelector('[data-testid="chat-list"] [data-virtuoso-scroller="true"]')) resolve(true);
+        else setTimeout(poll, 50);
+      };
+      poll();
+    })`;
+    const waitForList = async () => {
+      for (const deadline = Date.now() + 120_000; (await cdp.evaluate(settled)) !== true;) {
+        if (Date.now() > deadline) throw new Error('The list was not drawn in the start without DevTools');
+        await sleep(50);
       }
     };
-    await waitForRows();
+    await waitForList();
+    await sleep(Number(process.env.BENCH_RELOAD_WAIT ?? 2000));
+    await cdp.evaluate('window.__benchReloading = true; setTimeout(() => location.reload(), 0)');
+    await waitForList();
+    await sleep(1000);
+    await cdp.evaluate(`(${scrollThroughList.toString()})()`);
     const read = async () => {
-      await inPageSession('HeapProfiler.collectGarbage', {});
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const [top] = await renderers(profile);
-      const mapped = top ? await pssByMapping(top.pid) : new Map<string, number>();
-      return `${mbOf(top?.pss ?? 0)} (anonymous ${mbOf(top?.anon ?? 0)}, the browser binary ${mbOf(mapped.get('chromium') ?? 0)})`;
+      await cdp.inPage('HeapProfiler.collectGarbage', {});
+      await sleep(500);
+      return (await renderers(profile))[0];
     };
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    const start = await read();
-    // Then the main figure's moment: a reload in the same renderer, the list shown.
-    await inPageSession('Runtime.evaluate', {
-      expression: 'window.__benchReloading = true; setTimeout(() => location.reload(), 0)',
-    });
-    await waitForRows();
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    const soon = await read();
-    await new Promise((resolve) => setTimeout(resolve, 35_000));
-    const later = await read();
-    socket.close();
-    return `with no DevTools session on the page (BENCH_USER_PSS), renderer PSS: a start of the browser, 3 s after the rows: ${start}; a reload then, 3 s after the rows: ${soon}; 35 s later: ${later}`;
+    const top = await read();
+    if (!top) throw new Error('No renderer in the start without DevTools');
+    const sizes = (await allocatorSizes(cdp)).get(top.pid);
+    const parts = partsOf(sizes, await pssByMapping(top.pid));
+    let later = '';
+    if (process.env.BENCH_DETAIL) {
+      // When the workers' heaps have been collected and the service worker has stopped.
+      await sleep(35_000);
+      const then = await read();
+      later = `${mbOf(then?.pss ?? 0)} (anonymous ${mbOf(then?.anon ?? 0)})`;
+    }
+    return { pss: top.pss, anon: top.anon, parts, later };
   } finally {
-    browser.kill();
-    await new Promise((resolve) => browser.once('exit', resolve));
+    cdp.close();
+    if (browser.exitCode === null) {
+      const exited = new Promise((resolve) => browser.once('exit', resolve));
+      browser.kill();
+      await exited;
+    }
   }
 }
 
@@ -1119,17 +1284,15 @@ async function main(): Promise<void> {
     const all: RunFigures[] = [];
     const room: RoomFigures[] = [];
     for (let i = 0; i < runs; i++) {
-      // The first big room is added to the account by the last run, after its chat-list figures.
-      const result = await run(testbed, app.url, i === runs - 1 && ROOM_MESSAGES > 0);
+      const result = await run(testbed, app.url, false);
       all.push(result.figures);
-      if (result.room) room.push(result.room);
       if (process.env.BENCH_DETAIL) console.log(`run ${i + 1}: ${JSON.stringify(result.figures)}`);
     }
-    // More openings of the big room, each in a run of its own (a fresh profile, signed in, the list
+    // The openings of the big room, each in a run of its own (a fresh profile, signed in, the list
     // shown after a reload) and each of a room added just before it, so that every opening is a
     // first one: one opening's time moves by a third with the machine's load. The chat-list
     // figures of these runs are left out: their account has the big rooms added before.
-    for (let i = 1; i < ROOM_RUNS && ROOM_MESSAGES > 0; i++) {
+    for (let i = 0; i < ROOM_RUNS && ROOM_MESSAGES > 0; i++) {
       const result = await run(testbed, app.url, true);
       if (result.room) room.push(result.room);
     }
@@ -1145,6 +1308,7 @@ async function main(): Promise<void> {
       const values = all.map(pick);
       return `${label}: ${show(median(values))} (goal ${goal}) [runs: ${values.map(show).join(', ')}]`;
     };
+    const last = all[all.length - 1];
     const lines = [
       `rooms: ${ROOMS} of ${events} events; median of ${runs} run(s), on-disk profile`,
       figure('initial sync response → list painted', (f) => f.initial, ms, '< 500 ms'),
@@ -1163,11 +1327,19 @@ async function main(): Promise<void> {
         '< 16 ms',
       ),
       figure('JS heap after GC, list shown', (f) => f.heap, mb, '< 30 MB'),
-      figure('renderer memory (PSS), list shown', (f) => f.pss, mb, '< 110 MB'),
+      figure('renderer memory (PSS), list shown', (f) => f.userPss?.pss ?? 0, mb, '< 110 MB'),
+      figure('  of it: anonymous memory (the same reading)', (f) => f.userPss?.anon ?? 0, mb, '—'),
+      `  of it, by Chromium's accounting (last run): ${last?.userPss?.parts ?? ''}`,
+      ...(last?.userPss?.later ? [`  35 s later: ${last.userPss.later}`] : []),
+      figure(
+        'renderer memory (PSS) at the same moment under DevTools (Playwright\u2019s sessions keep copies of response bodies)',
+        (f) => f.pss,
+        mb,
+        '—',
+      ),
       figure('  of it: anonymous memory (the same reading)', (f) => f.pssAnon, mb, '—'),
       figure('  of it: array buffers and wasm memory of the page', (f) => f.backing, mb, '—'),
-      `  of it, by Chromium's accounting (last run): ${all[all.length - 1]?.pssParts ?? ''}`,
-      ...(all.some((f) => f.userPss) ? [`  ${all[all.length - 1]?.userPss}`] : []),
+      `  of it, by Chromium's accounting (last run): ${last?.pssParts ?? ''}`,
       figure(
         'JS transferred (gzip) until the list shows, crypto wasm not counted',
         (f) => f.jsGzip,
