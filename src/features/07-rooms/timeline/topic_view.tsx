@@ -682,6 +682,22 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     pinEnd,
   ]);
 
+  // A page of history moves the list's offset by the page's height, and the list then draws the
+  // page's rows for that offset in the next frame's animation callbacks. A scroll made since the
+  // last scroll event (in those callbacks, or just before) is only reported a frame later: the
+  // rows drawn were for the old offset, and that frame drew the scroll's rows again on top of the
+  // ones it draws anyway. So in the frame after a page, before the list draws, the list is told
+  // of an offset that moved since its last scroll event.
+  useLayoutEffect(() => {
+    if (firstItemIndex === FIRST_INDEX) return;
+    const frame = requestAnimationFrame(() => {
+      const el = scroller.current;
+      if (el?.isConnected && Math.abs(el.scrollTop - lastScrollTop.current) >= 1)
+        el.dispatchEvent(new Event('scroll'));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [firstItemIndex]);
+
   const showReactionToolbar = useCallback(
     (event: MatrixEvent, row: HTMLElement) => {
       if (event.isRedacted()) return;
