@@ -683,10 +683,10 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   ]);
 
   // A page of history moves the list's offset by the page's height, and the list then draws the
-  // page's rows for that offset in the next frame's animation callbacks. A scroll made since the
-  // last scroll event (in those callbacks, or just before) is only reported a frame later: the
-  // rows drawn were for the old offset, and that frame drew the scroll's rows again on top of the
-  // ones it draws anyway. So in the frame after a page, before the list draws, the list is told
+  // page's rows in the next frame's animation callbacks, for the offset of its last scroll event.
+  // A scroll made after that event is reported only a frame later: the rows were drawn for the
+  // old offset, and the frame after drew the scroll's rows in its scroll handler, on top of the
+  // rows it draws anyway. So in the frame after a page, before the list draws, the list is told
   // of an offset that moved since its last scroll event.
   useLayoutEffect(() => {
     if (firstItemIndex === FIRST_INDEX) return;
