@@ -43,4 +43,18 @@ describe('TopOverscan', () => {
     overscan.onPrepend(800, 56);
     expect(overscan.next(56, mark)).toBe(56);
   });
+
+  it('counts a scroll made since the last scroll event in the frame it was made in, and once', () => {
+    let now: number | null = 3000;
+    const overscan = new TopOverscan(800, 0, 112, () => now);
+    overscan.scrolled(3000);
+    let mark = overscan.mark();
+    // Scrolled 300 px up; its event has not come yet: the rows it brings are drawn anyway.
+    now = 2700;
+    expect(overscan.next(0, mark)).toBe(0);
+    // The event comes in the next frame, or came early: the same scroll, not counted again.
+    mark = overscan.mark();
+    overscan.scrolled(2700);
+    expect(overscan.next(0, mark)).toBe(112);
+  });
 });

@@ -39,6 +39,12 @@ export class TopOverscan {
     this.#scrollTop = scrollTop;
   }
 
+  /** Counts a scroll made since the last scroll event. */
+  #catchUp(): void {
+    const scrollTop = this.#readScrollTop();
+    if (scrollTop !== null) this.scrolled(scrollTop);
+  }
+
   /**
    * The reach once a page is prepended while the reach is `current`: the rows already drawn above
    * the view stay (they lie between the view and the old first row, `above` px below the list's
@@ -52,8 +58,13 @@ export class TopOverscan {
     return Math.min(current, Math.max(0, scrollTop - above) + this.#onPage);
   }
 
-  /** A mark to compare a later frame with: how far the view was scrolled up in between. */
+  /**
+   * A mark to compare a later frame with: how far the view was scrolled up in between. A scroll
+   * made since the last scroll event counts from now (its event comes a frame later, or was
+   * delivered early), so each scroll counts in the frame it was made in, and once.
+   */
   mark(): number {
+    this.#catchUp();
     return this.#upward;
   }
 
@@ -62,6 +73,7 @@ export class TopOverscan {
    * rows the frame's upward scroll brought in are counted.
    */
   next(current: number, mark: number): number {
+    this.#catchUp();
     const left = this.#step - (this.#upward - mark);
     return left <= 0 ? current : Math.min(this.#full, current + left);
   }

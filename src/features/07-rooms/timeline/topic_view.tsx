@@ -682,6 +682,22 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     pinEnd,
   ]);
 
+  // A page of history moves the list's offset by the page's height, and the list then draws the
+  // page's rows in the next frame's animation callbacks, for the offset of its last scroll event.
+  // A scroll made after that event is reported only a frame later: the rows were drawn for the
+  // old offset, and the frame after drew the scroll's rows in its scroll handler, on top of the
+  // rows it draws anyway. So in the frame after a page, before the list draws, the list is told
+  // of an offset that moved since its last scroll event.
+  useLayoutEffect(() => {
+    if (firstItemIndex === FIRST_INDEX) return;
+    const frame = requestAnimationFrame(() => {
+      const el = scroller.current;
+      if (el?.isConnected && Math.abs(el.scrollTop - lastScrollTop.current) >= 1)
+        el.dispatchEvent(new Event('scroll'));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [firstItemIndex]);
+
   const showReactionToolbar = useCallback(
     (event: MatrixEvent, row: HTMLElement) => {
       if (event.isRedacted()) return;
