@@ -6,7 +6,6 @@ import { useContext, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
-  matchRoutes,
   Outlet,
   replace,
   UNSAFE_DataRouterContext,
@@ -29,6 +28,7 @@ import {
 import { TabShell } from './tab_shell';
 import { useIsDesktop } from '../../components/use_is_desktop';
 import { attachRouter, PageLayer, stackRoutes, usePageHistory, type StackRouter } from './page_stack';
+import { matchedBranch, matchedRoutes } from './matched_routes';
 import { Login } from '../../features/01-auth/login';
 import { Keycloak } from '../../features/01-auth/keycloak';
 import { KeycloakLogout } from '../../features/01-auth/keycloak_logout';
@@ -453,65 +453,6 @@ export const routingConfig: RouteObject[] = [
   page('util/location/:roomId', '/util/location/:roomId', LocationView.fromRoute),
 ];
 
-/**
- * The routes a path matches (outermost first), remembered per form of path. `matchRoutes` ranks
- * the whole table on each call (several milliseconds), and the guards and the overlay check ask on
- * every navigation, where each room, member or medium opened is a path of its own. The table's
- * paths are made of whole segments (static text, `:name`, `:name?`, `*`), so two paths whose
- * segments differ only where neither is one of the table's static segments (ids, names) match the
- * same routes: they share an entry. Only the routes are kept, not the params of the first path.
- */
-type Known = { statics: Set<string> | null; forms: Map<string, RouteObject[]> };
-const knownTables = new WeakMap<RouteObject[], Known>();
-
-/** The table's static segments, lower case; null when a path is not made of whole segments. */
-function staticSegments(routes: RouteObject[]): Set<string> | null {
-  const statics = new Set<string>();
-  const visit = (list: RouteObject[]): boolean =>
-    list.every((route) => {
-      if (route.caseSensitive) return false;
-      for (const segment of (route.path ?? '').split('/')) {
-        if (segment === '*' || /^:[\w-]+\??$/.test(segment)) continue;
-        const text = segment.replace(/\?$/, '');
-        if (!/^[\x20-\x7e]*$/.test(text) || /[:*?]/.test(text)) return false;
-        statics.add(text.toLowerCase());
-      }
-      return visit(route.children ?? []);
-    });
-  return visit(routes) ? statics : null;
-}
-
-/** The path with every segment that no static segment matches written as one mark. */
-function formOf(pathname: string, statics: Set<string> | null): string {
-  if (!statics) return pathname;
-  try {
-    return pathname
-      .split('/')
-      .map((raw) => {
-        // As the router compares them: decoded, an encoded slash kept, ASCII letters in any case.
-        const segment = decodeURIComponent(raw).replace(/\//g, '%2F');
-        const lower = segment.replace(/[A-Z]+/g, (c) => c.toLowerCase());
-        return segment === '' ? '' : statics.has(lower) ? lower : '\0';
-      })
-      .join('/');
-  } catch {
-    return pathname;
-  }
-}
-
-export function matchedRoutes(routes: RouteObject[], pathname: string): RouteObject[] {
-  let known = knownTables.get(routes);
-  if (!known) knownTables.set(routes, (known = { statics: staticSegments(routes), forms: new Map() }));
-  const form = formOf(pathname, known.statics);
-  let matched = known.forms.get(form);
-  if (!matched) {
-    if (known.forms.size >= 500) known.forms.clear();
-    matched = (matchRoutes(routes, pathname) ?? []).map((m) => m.route);
-    known.forms.set(form, matched);
-  }
-  return matched;
-}
-
 let defaultRoutes: RouteObject[] | null = null;
 
 /** The guards of the current router's table, which its root loader asks on every navigation. */
@@ -519,11 +460,18 @@ let routerGuards: ((location: string) => GuardName[]) | null = null;
 
 /**
  * The room page's routes, looked up ahead at idle: the first room opened from the chat list then
- * finds the guards of its form of path known (ranking the table takes a few milliseconds inside
- * the tap). Any room id has that form.
+ * finds the guards of its form of path known, and the page layers the part of their tables it
+ * matches (ranking a table takes a few milliseconds inside the tap). Any room id has that form.
  */
 const roomRouteForm = {
-  preload: async () => void routerGuards?.('/chat/room/!'),
+  preload: async () => {
+    const path = '/chat/room/!';
+    routerGuards?.(path);
+    for (const id of ['root', 'shell']) {
+      const routes = stackRoutes(id);
+      if (routes) matchedBranch(routes, path);
+    }
+  },
 };
 
 /** The guards of the routes a location matches, outermost first. */

@@ -19,6 +19,7 @@ import {
 } from 'react-router';
 import { returnFocusAfterOverlays } from '../../components/overlay/modal';
 import { PageErrorBoundary } from './app_error_page';
+import { matchedBranch } from './matched_routes';
 
 export type HistoryAction = 'PUSH' | 'REPLACE' | 'POP';
 
@@ -324,7 +325,8 @@ const LiveRoutes = memo(function LiveRoutes({
 /**
  * A layer's routes match its own location from the top, not as descendants of the route that
  * renders the stack: that route matched another location (the current one), so its match is no
- * parent of the layer's. The routes given are always the full subtree below the stack's route.
+ * parent of the layer's. A layer is given the full subtree below the stack's route, and matches
+ * its location against the part of it that location matches (`matchedBranch`).
  */
 const TOP_LEVEL_ROUTE = { outlet: null, matches: [], isDataRoute: false };
 
@@ -354,6 +356,7 @@ export function PageLayer({
 }) {
   const hidden = mode !== 'top';
   const locationContext = useLayerLocationContext(location);
+  const table = useMemo(() => matchedBranch(routes, location.pathname), [routes, location.pathname]);
   const layer = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   useEffect(() => {
@@ -383,9 +386,9 @@ export function PageLayer({
           {/* A page that cannot be rendered shows the error page in its place; the layers around it stay. */}
           <PageErrorBoundary name={`Page ${location.pathname}`} resetKey={location.key} screen={screen}>
             {live ? (
-              <LiveRoutes routes={routes} location={location} />
+              <LiveRoutes routes={table} location={location} />
             ) : (
-              <KeptRoutes routes={routes} location={location} />
+              <KeptRoutes routes={table} location={location} />
             )}
           </PageErrorBoundary>
         </UNSAFE_RouteContext.Provider>

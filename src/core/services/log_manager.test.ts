@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import 'fake-indexeddb/auto';
 import {
   LogManager,
   MAX_LOG_FILES,
+  WRITE_DELAY_MS,
   formatLogLine,
   logFileName,
   recordTime,
@@ -90,6 +91,55 @@ describe('LogManager', () => {
     expect((await LogManager.instance.listLogFiles()).map((f) => f.fileName)).not.toContain(
       'session_2020-01-01T00-00-00.txt',
     );
+  });
+
+  it('writes a burst of records as one write a moment later, a warning at once, the rest when the page is hidden', async () => {
+    const writes: string[] = [];
+    class CountingFiles extends FakeLogFiles {
+      override async append(name: string, text: string): Promise<void> {
+        if (text !== '') writes.push(text);
+        await super.append(name, text);
+      }
+    }
+    await LogManager.instance.init(
+      async () => new CountingFiles(),
+      () => new Date(2025, 2, 3, 9, 5, 7),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    const lines = () => writes.map((text) => text.match(/\| ([a-z]+)\n/g)!.map((m) => m.slice(2, -1)));
+    try {
+      const log = Logger.get('Screen');
+      log.info('one');
+      await settle();
+      log.fine('two');
+      await settle();
+      expect(writes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS);
+      expect(lines()).toEqual([['one', 'two']]);
+
+      log.info('three');
+      log.warning('four');
+      await settle();
+      expect(lines()).toEqual([
+        ['one', 'two'],
+        ['three', 'four'],
+      ]);
+      // Nothing is left over for the timer of the third record.
+      await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS);
+      expect(writes).toHaveLength(2);
+
+      log.info('five');
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      expect(lines()).toEqual([['one', 'two'], ['three', 'four'], ['five']]);
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+      vi.useRealTimers();
+    }
   });
 
   it('a second start within the same second appends to the same file', async () => {

@@ -1,7 +1,7 @@
 // This start's log file. After `init`, every record of every named logger is written as one line
 // to the file "session_<start time>.txt"; the settings' log screen lists, opens and deletes files.
 
-import { Logger, type LogRecord } from './log_record';
+import { LEVELS, Logger, type LogRecord } from './log_record';
 import type { LogFiles } from '../../platform/log_files';
 import { setStateErrorReporter } from '../state/bloc';
 
@@ -74,6 +74,7 @@ export class LogManager {
   #pending = '';
   #flushing: Promise<void> = Promise.resolve();
   #flushScheduled = false;
+  #flushTimer: ReturnType<typeof setTimeout> | null = null;
   #unsubscribe: (() => void) | null = null;
 
   /** This start's file name, once `init` has made it. */
@@ -89,7 +90,23 @@ export class LogManager {
     if (this.#initialised) return;
     this.#initialised = true;
     Logger.rootLevel = 'ALL';
-    this.#unsubscribe = Logger.onRecord((record) => this.#write(record));
+    const stopRecords = Logger.onRecord((record) => this.#write(record));
+    // What is buffered is written before the page goes (closed, reloaded, put in the background).
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') void this.flush();
+    };
+    const onPageHide = () => void this.flush();
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', onHide);
+      window.addEventListener('pagehide', onPageHide);
+    }
+    this.#unsubscribe = () => {
+      stopRecords();
+      if (typeof document !== 'undefined') {
+        document.removeEventListener('visibilitychange', onHide);
+        window.removeEventListener('pagehide', onPageHide);
+      }
+    };
     console.info(`LogManager initialized with level: ${Logger.rootLevel}`);
     const files = await openFiles();
     const name = logFileName(now());
@@ -109,16 +126,24 @@ export class LogManager {
     // Records that come before the file is open are not written anywhere.
     if (!this.#files || !this.#fileName) return;
     this.#pending += formatLogLine(record);
-    if (this.#flushScheduled) return;
-    this.#flushScheduled = true;
-    queueMicrotask(() => {
-      this.#flushScheduled = false;
-      void this.flush();
-    });
+    // A warning or an error is written at once; other records wait a moment, so that the burst of
+    // them a screen or a sync logs costs one write to the store instead of one per task.
+    if (LEVELS[record.level] >= LEVELS.WARNING) {
+      if (this.#flushScheduled) return;
+      this.#flushScheduled = true;
+      queueMicrotask(() => {
+        this.#flushScheduled = false;
+        void this.flush();
+      });
+    } else if (this.#flushTimer === null && !this.#flushScheduled) {
+      this.#flushTimer = setTimeout(() => void this.flush(), WRITE_DELAY_MS);
+    }
   }
 
   /** Writes what is buffered; resolves when everything logged so far is stored. */
   flush(): Promise<void> {
+    if (this.#flushTimer !== null) clearTimeout(this.#flushTimer);
+    this.#flushTimer = null;
     const files = this.#files;
     const name = this.#fileName;
     if (files && name && this.#pending !== '') {
@@ -162,6 +187,7 @@ export class LogManager {
   dispose(): void {
     this.#unsubscribe?.();
     this.#unsubscribe = null;
+    void this.flush();
   }
 
   #requireFiles(): LogFiles {
@@ -169,6 +195,9 @@ export class LogManager {
     return this.#files;
   }
 }
+
+/** How long a record below a warning waits at most before it is written. */
+export const WRITE_DELAY_MS = 1000;
 
 /** How many log files (this start's included) are kept; older starts' files are deleted at start-up. */
 export const MAX_LOG_FILES = 50;

@@ -38,6 +38,8 @@ function tag(client: MatrixClient, room: Room, tags: Record<string, object>) {
   client.emit(RoomEvent.Tags, event, room);
 }
 
+const receipt = () => new MatrixEvent({ type: 'm.receipt' });
+
 describe('ChatListStore', () => {
   it('tells only the rows of the changed rooms', () => {
     const { client, rooms } = setup(['!a', '!b', '!c']);
@@ -106,6 +108,56 @@ describe('ChatListStore', () => {
     store.flush();
     expect(isHidden.mock.calls.map(([room]) => room.roomId)).toEqual(['!c']);
     expect(store.ids('all')).toEqual(['!c', '!a', '!b']);
+    store.dispose();
+  });
+
+  it.each<[string, (client: MatrixClient, rooms: Map<string, Room>) => void, string[]]>([
+    [
+      'a read receipt keeps it',
+      (client, rooms) => client.emit(RoomEvent.Receipt, receipt(), rooms.get('!b')!),
+      ['!a', '!b', '!c'],
+    ],
+    [
+      'a newer event moves a room up',
+      (client, rooms) => {
+        rooms.get('!b')!.getLastActiveTimestamp = () => 5000;
+        client.emit(RoomEvent.Receipt, receipt(), rooms.get('!b')!);
+      },
+      ['!b', '!a', '!c'],
+    ],
+    [
+      'a new room comes in at its place',
+      (client) => {
+        const room = new Room('!d', client, '@me:hs');
+        room.getLastActiveTimestamp = () => 999.5;
+        room.updateMyMembership('join');
+        client.store.storeRoom(room);
+        client.emit(ClientEvent.Room, room);
+      },
+      ['!a', '!d', '!b', '!c'],
+    ],
+    [
+      'a room left goes',
+      (client, rooms) => {
+        rooms.get('!a')!.updateMyMembership('leave');
+        client.emit(RoomEvent.MyMembership, rooms.get('!a')!, 'leave', 'join');
+      },
+      ['!b', '!c'],
+    ],
+  ])('works the list out again after a batch: %s', (_name, change, expected) => {
+    const { client, rooms } = setup(['!a', '!b', '!c']);
+    const store = new ChatListStore(client, kinds);
+    const before = store.ids('all');
+    expect(before).toEqual(['!a', '!b', '!c']);
+    change(client, rooms);
+    store.flush();
+    expect(store.ids('all')).toEqual(expected);
+    if (expected.join() === before.join()) expect(store.ids('all')).toBe(before);
+    // A second batch of the same kind that moves nothing keeps what the first one gave.
+    const after = store.ids('all');
+    client.emit(RoomEvent.Receipt, receipt(), rooms.get('!c')!);
+    store.flush();
+    expect(store.ids('all')).toBe(after);
     store.dispose();
   });
 

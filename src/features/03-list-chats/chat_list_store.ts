@@ -109,6 +109,10 @@ export class ChatListStore {
   #lowPriorityCount = 0;
   #facts = new Map<string, RoomFacts>();
   #typing = new Map<string, readonly string[]>();
+  /** Whether a room's place or listing may have moved since the lists were last worked out. */
+  #orderDirty = true;
+  /** The ids of the rooms the lists were last worked out from, in the client's order. */
+  #orderedFrom: readonly string[] = [];
 
   constructor(client: MatrixClient, kinds: RoomKinds) {
     this.client = client;
@@ -243,6 +247,7 @@ export class ChatListStore {
     if (!this.#ids.has(mode)) {
       // The direct-chat modes are worked out only once someone asks for them.
       this.#ids.set(mode, []);
+      this.#orderDirty = true;
       this.#recomputeList();
     }
     return this.#ids.get(mode) ?? [];
@@ -285,7 +290,8 @@ export class ChatListStore {
   /** What the list needs to know of a room, worked out again only when the room's version moved. */
   #factsOf(room: Room, needsDirect: boolean): RoomFacts {
     const version = this.version(room.roomId);
-    let cached = this.#facts.get(room.roomId);
+    const previous = this.#facts.get(room.roomId);
+    let cached = previous;
     if (!cached || cached.version !== version || cached.room !== room) {
       const lowPriority = isArchived(room);
       cached = {
@@ -310,7 +316,9 @@ export class ChatListStore {
     if (needsDirect && !cached.directKnown) {
       cached.direct = this.kinds.directPartnerId(this.client, room) !== null;
       cached.directKnown = true;
+      if (cached === previous) this.#orderDirty = true;
     }
+    if (cached !== previous && (!previous || placeOrListingMoved(previous, cached))) this.#orderDirty = true;
     return cached;
   }
 
@@ -322,15 +330,23 @@ export class ChatListStore {
       const present = new Set(rooms.map((room) => room.roomId));
       for (const id of this.#facts.keys()) if (!present.has(id)) this.#facts.delete(id);
     }
-    const sortedFacts = sortRooms(facts, (f) => f.order);
     let changed = false;
-    for (const mode of ['all', 'archived', 'groups', 'directs'] as const) {
-      if ((mode === 'groups' || mode === 'directs') && !this.#ids.has(mode)) continue;
-      const next = sortedFacts.filter((f) => isListed(mode, f)).map((f) => f.room.roomId);
-      const previous = this.#ids.get(mode);
-      if (!previous || previous.length !== next.length || previous.some((id, i) => id !== next[i])) {
-        this.#ids.set(mode, next);
-        changed = true;
+    // A batch that moved no room's place or listing (a read receipt, a typing notification, a
+    // new message in a room that already led) leaves the lists as they are: sorting every room
+    // again on each batch cost milliseconds with a thousand rooms.
+    const from = rooms.length === this.#orderedFrom.length ? this.#orderedFrom : null;
+    if (this.#orderDirty || !from || rooms.some((room, i) => room.roomId !== from[i])) {
+      this.#orderDirty = false;
+      this.#orderedFrom = rooms.map((room) => room.roomId);
+      const sortedFacts = sortRooms(facts, (f) => f.order);
+      for (const mode of ['all', 'archived', 'groups', 'directs'] as const) {
+        if ((mode === 'groups' || mode === 'directs') && !this.#ids.has(mode)) continue;
+        const next = sortedFacts.filter((f) => isListed(mode, f)).map((f) => f.room.roomId);
+        const previous = this.#ids.get(mode);
+        if (!previous || previous.length !== next.length || previous.some((id, i) => id !== next[i])) {
+          this.#ids.set(mode, next);
+          changed = true;
+        }
       }
     }
     let meet = 0;
@@ -350,6 +366,22 @@ export class ChatListStore {
     this.#lowPriorityCount = lowPriority;
     return changed;
   }
+}
+
+/** Whether a room's facts put it elsewhere in a list, or in other lists. */
+function placeOrListingMoved(a: RoomFacts, b: RoomFacts): boolean {
+  return (
+    a.order.invited !== b.order.invited ||
+    a.order.favourite !== b.order.favourite ||
+    a.order.lowPriority !== b.order.lowPriority ||
+    a.order.lastActive !== b.order.lastActive ||
+    a.hidden !== b.hidden ||
+    a.tools !== b.tools ||
+    a.meet !== b.meet ||
+    a.lowPriority !== b.lowPriority ||
+    a.directKnown !== b.directKnown ||
+    a.direct !== b.direct
+  );
 }
 
 const stores = new WeakMap<MatrixClient, ChatListStore>();
