@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './support/testbed.ts';
 import { storeLogin } from './support/stored_login.ts';
-import { longPress } from './support/room.ts';
+import { longPress, restingBox } from './support/room.ts';
 
 interface Session {
   base: string;
@@ -254,15 +254,13 @@ test('a swipe on a message replies to it: the reply carries the relation and bot
   await openRoom(page, roomId);
   const asked = bubble(page, 'Saat kaçta?');
   await expect(asked).toBeVisible({ timeout: 15_000 });
-  // The row may be drawn again while the list settles: its place is read once it stays.
-  const found: { box: { x: number; y: number; width: number; height: number } | null } = { box: null };
-  await expect
-    .poll(async () => {
-      found.box = await asked.boundingBox();
-      return found.box !== null;
-    })
-    .toBe(true);
-  const box = found.box!;
+  // The first sync brings the newest events only; the page of history above them comes in after
+  // the rows are drawn, and the list takes a frame to put the rows back at its bottom. The gesture
+  // starts once the room is shown from its beginning and the row has come to rest.
+  await expect(page.getByTestId('timeline-row').first()).toContainText('Ayşe gruba katıldı', {
+    timeout: 15_000,
+  });
+  const box = await restingBox(asked);
   await page.mouse.move(box.x + 5, box.y + box.height / 2);
   await page.mouse.down();
   for (let dx = 10; dx <= 120; dx += 10) await page.mouse.move(box.x + 5 + dx, box.y + box.height / 2);
