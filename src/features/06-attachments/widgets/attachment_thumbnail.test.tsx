@@ -10,6 +10,9 @@ import { StarredMessagesCubit } from '../../09-tools/starred_messages_cubit';
 import { HydratedStorage } from '../../../core/state/hydrated';
 import { FakeKeyValueStore } from '../../../platform/key_value_store';
 import { messageEvent, testClient } from '../../../util/extensions/test_rooms';
+import { mediaCache } from '../cached_media/media_cache';
+import { MediaViewerRoutes } from '../media_feed/media_routes';
+import { SnackbarWidget } from '../../../components/overlay/snackbar_widget';
 import { AttachmentThumbnail, localPictureUrl } from './attachment_thumbnail';
 import { AttachmentTile, attachmentTitle } from './attachment_tile';
 
@@ -21,6 +24,7 @@ afterEach(async () => {
   await HydratedStorage.instance.close();
   resetMedia();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 function show(client: MatrixClient, ui: React.ReactElement) {
@@ -135,5 +139,95 @@ describe('file tile', () => {
     screen.getByTestId('attachment-tile-tap').click();
     await waitFor(() => expect(screen.getByTestId('attachment-error')).toBeTruthy());
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('a tap while the cache check runs', () => {
+  function picture(thumbnail: boolean) {
+    return messageEvent('!r:kuvela.test', {
+      event_id: '$pic',
+      sender: '@bob:kuvela.test',
+      content: {
+        msgtype: 'm.image',
+        body: 'p.png',
+        url: 'mxc://kuvela.test/full',
+        info: {
+          mimetype: 'image/png',
+          size: 2048,
+          ...(thumbnail
+            ? { thumbnail_url: 'mxc://kuvela.test/thumb', thumbnail_info: { w: 300, h: 200 } }
+            : {}),
+        },
+      },
+    });
+  }
+
+  /** The cache check waits for `answer`; every file asked for is recorded. */
+  function stubCache() {
+    let answer: (here: boolean) => void = () => {};
+    vi.spyOn(mediaCache, 'has').mockImplementation(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    const get = vi
+      .spyOn(mediaCache, 'get')
+      .mockImplementation(() => Promise.resolve(new Blob(['x'], { type: 'image/png' })));
+    const openFeed = vi.spyOn(MediaViewerRoutes, 'openFeed').mockResolvedValue(undefined);
+    const snackbar = vi.spyOn(SnackbarWidget, 'show');
+    // A server-made thumbnail is asked for with its size; the file itself without.
+    const fetched = () =>
+      get.mock.calls.map(([, file, options]) => (options?.thumbnail ? `${file.mxc} (thumbnail)` : file.mxc));
+    return { answer: (here: boolean) => answer(here), openFeed, fetched, snackbar };
+  }
+
+  it.each([
+    ['the file is here: the feed opens', true, true],
+    ['the file is not here: it is downloaded', true, false],
+    ['no thumbnail, not here: it is downloaded, not reported missing', false, false],
+  ])('%s', async (_, thumbnail, here) => {
+    const cache = stubCache();
+    show(testClient(), <AttachmentThumbnail event={picture(thumbnail)} isMe={false} />);
+    screen.getByTestId('thumbnail-tap').click();
+    expect(cache.openFeed).not.toHaveBeenCalled();
+    cache.answer(here);
+    if (here) {
+      await waitFor(() => expect(cache.openFeed).toHaveBeenCalledTimes(1));
+      expect(cache.openFeed.mock.calls[0]![0][0]!.getId()).toBe('$pic');
+    } else {
+      await waitFor(() => expect(cache.fetched()).toContain('mxc://kuvela.test/full'));
+      expect(cache.openFeed).not.toHaveBeenCalled();
+    }
+    expect(cache.snackbar).not.toHaveBeenCalled();
+  });
+
+  it('a row drawn again with a fresh event object still opens on the next tap', async () => {
+    const cache = stubCache();
+    const client = testClient();
+    const view = show(client, <AttachmentThumbnail event={picture(true)} isMe={false} />);
+    cache.answer(true);
+    await waitFor(() => expect(cache.fetched()).toContain('mxc://kuvela.test/full'));
+    // The same message as a new object (a page of history, an edit of a neighbour): a new check.
+    const holder = new Cubit<MatrixClient>(client);
+    view.rerender(
+      <MultiBlocProvider providers={[
+          { type: ClientCubit, value: holder as unknown as ClientCubit },
+          { type: LanguageCubit, create: () => new LanguageCubit() },
+          { type: StarredMessagesCubit, create: () => new StarredMessagesCubit(() => client) },
+        ]}><AttachmentThumbnail event={picture(true)} isMe={false} /></MultiBlocProvider>,
+    );
+    screen.getByTestId('thumbnail-tap').click();
+    cache.answer(true);
+    await waitFor(() => expect(cache.openFeed).toHaveBeenCalledTimes(1));
+  });
+
+  it('a tap on a picture with no file to show does nothing', () => {
+    const cache = stubCache();
+    const event = messageEvent('!r:kuvela.test', {
+      sender: '@bob:kuvela.test',
+      content: { msgtype: 'm.image', body: 'p.png', info: { mimetype: 'image/png' } },
+    });
+    show(testClient(), <AttachmentThumbnail event={event} isMe={false} />);
+    screen.getByTestId('thumbnail-tap').click();
+    expect(cache.openFeed).not.toHaveBeenCalled();
+    expect(cache.fetched()).toEqual([]);
   });
 });

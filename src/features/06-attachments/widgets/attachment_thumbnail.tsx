@@ -2,7 +2,7 @@
 // the caption bar; cell mode: only the picture and its overlays, sized by the caller (a collage).
 // The picture shows the BlurHash until bytes are here, then the thumbnail (or the full-size file
 // when it is already cached). The full-size file is fetched on demand through the media cache.
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { mediaCache } from '../cached_media/media_cache';
 import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
 import { ClickableWidget } from '../../../components/clickable_widget';
@@ -169,8 +169,11 @@ const AttachmentThumbnailContent = memo(function AttachmentThumbnailContent({
     });
   };
 
-  const tap = () => {
-    if (!statusChecked) return;
+  // A tap while the cache check runs is held (by event id) and acted on when the check answers:
+  // the row may have been drawn again with a fresh media object right before the tap.
+  const heldTap = useRef<string | null>(null);
+
+  const act = (held: boolean) => {
     if (state === 'sending') {
       if (!fake) client.cancelPendingEvent(event);
       return;
@@ -180,7 +183,9 @@ const AttachmentThumbnailContent = memo(function AttachmentThumbnailContent({
       if (room && !fake) void client.resendEvent(event, room);
       return;
     }
-    if (!src) {
+    // A held tap may come before the picture is drawn (the server's thumbnail is asked for only
+    // after the check); the file is then opened or fetched all the same.
+    if (!src && !held) {
       SnackbarWidget.show(ln.chat.noAttachment);
       return;
     }
@@ -191,6 +196,22 @@ const AttachmentThumbnailContent = memo(function AttachmentThumbnailContent({
     }
     download();
   };
+
+  const tap = () => {
+    if (statusChecked) {
+      act(false);
+      return;
+    }
+    // Nothing to check (no file to show): the tap does nothing, as before.
+    if (wantsMedia) heldTap.current = event.getId() ?? '';
+  };
+
+  useEffect(() => {
+    if (heldTap.current === null || !statusChecked) return;
+    const id = heldTap.current;
+    heldTap.current = null;
+    if (id === (event.getId() ?? '')) act(true);
+  });
 
   const pictureLayer =
     src && !decodeFailed ? (
