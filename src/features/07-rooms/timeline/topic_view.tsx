@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type RefObject,
 } from 'react';
 import { Virtuoso, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
@@ -237,7 +238,28 @@ function ListFooter({ context }: { context: ListContext }) {
  * The rows' box. Rows drawn before the list has measured anything have no size yet, and the list
  * pads its end for them as if none were drawn: that padding would push them up, off the bottom
  * the newest message belongs at. Once they are measured the list's own padding holds.
+ *
+ * For the frame after rows are added on top, the list puts the room it reckons for them (their
+ * estimated height) above the box as its top margin, in place of the `auto` that keeps a list
+ * shorter than its view at the bottom, and scrolls down by as much. A list shorter than its view
+ * cannot scroll: for that frame its rows were drawn that room below the view's top instead of at
+ * its bottom. The room goes in the box's top padding instead, with the margin left `auto`: a list
+ * longer than its view has no space for the margin to take, so its rows are drawn where they were.
  */
+function bodyStyle(style: CSSProperties | undefined, unmeasured: boolean): CSSProperties | undefined {
+  const room = style?.marginTop;
+  if (typeof room === 'number' && room > 0) {
+    const padding = typeof style?.paddingTop === 'number' ? style.paddingTop : 0;
+    return {
+      ...style,
+      marginTop: 'auto',
+      paddingTop: padding + room,
+      ...(unmeasured ? { paddingBottom: 0 } : null),
+    };
+  }
+  return unmeasured ? { ...style, paddingBottom: 0 } : style;
+}
+
 function ListBody({ style, children, context: _context, ...rest }: ListProps & { context: ListContext }) {
   // Read in place: the list draws its body on every render, and a copy of the rows is not needed.
   let rows = 0;
@@ -250,7 +272,7 @@ function ListBody({ style, children, context: _context, ...rest }: ListProps & {
   });
   unmeasured &&= rows > 0;
   return (
-    <div {...rest} style={unmeasured ? { ...style, paddingBottom: 0 } : style}>
+    <div {...rest} style={bodyStyle(style, unmeasured)}>
       {children}
     </div>
   );
