@@ -163,6 +163,69 @@ test.describe('room screen', () => {
     });
   }
 
+  // A room whose rows do not fill the view: the page of history that comes in after it opens (the
+  // room's creation, the joins) is drawn on top of the rows while the newest message stays at the
+  // bottom, in every frame. Sampled at each frame's start, before the list's own frame work, so
+  // each sample is what the frame before painted.
+  test('a short room keeps its newest message at the bottom in every frame while history comes in', async ({
+    page,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Kısa oda ${Date.now()}`);
+    for (let i = 1; i <= 3; i++) await bob.sendText(roomId, `kısa ${i}`);
+    const row = page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`);
+    await expect(row).toContainText('kısa 3');
+    type Sample = { rows: number; gap: number | null };
+    await page.evaluate((text) => {
+      const samples: Sample[] = [];
+      (window as unknown as { __samples: Sample[] }).__samples = samples;
+      const started = performance.now();
+      requestAnimationFrame(function sample() {
+        const list = document.querySelector('[data-testid="timeline-list"]');
+        const scroller = list?.querySelector<HTMLElement>('[data-virtuoso-scroller="true"]');
+        if (list && scroller) {
+          const bubble = [...list.querySelectorAll('[data-testid="bubble-text"]')].find(
+            (t) => t.textContent === text,
+          );
+          const r = bubble?.closest('[data-testid="timeline-row"]')?.getBoundingClientRect();
+          samples.push({
+            rows: list.querySelectorAll('[data-testid="timeline-row"]').length,
+            gap: r ? scroller.getBoundingClientRect().bottom - r.bottom : null,
+          });
+        }
+        if (performance.now() - started < 15_000) requestAnimationFrame(sample);
+      });
+    }, 'kısa 3');
+    // The page of history is held until the room has drawn the rows it opened with.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(
+      (url) => url.pathname.endsWith('/messages') && decodeURIComponent(url.pathname).includes(roomId),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await openRoom(page, roomId);
+    await expect(rowWithText(page, 'kısa 3')).toBeVisible();
+    release();
+    // The page of history is in: the room's first event, drawn above the rows it opened with.
+    await expect(page.getByTestId('timeline-row').first()).toContainText('Bob gruba katıldı');
+    const read = () => page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
+    // A few frames more for the list to settle after the page.
+    await page.evaluate(
+      () =>
+        new Promise((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100))),
+        ),
+    );
+    const drawn = (await read()).filter((s) => s.rows > 0);
+    // The rows fit the view: the list is aligned to its bottom and has no scroll to keep.
+    const scroll = await scroller(page).evaluate((el) => el.scrollHeight - el.clientHeight);
+    expect(scroll).toBeLessThanOrEqual(1);
+    // Under the newest row only the list's footer, from the first frame with rows to the last.
+    const away = drawn.filter((s) => s.gap === null || s.gap < -1 || s.gap > 16);
+    expect(away, JSON.stringify(drawn)).toEqual([]);
+  });
   test('opening a room from the chat list mounts its page once, and Back on phones comes to the list', async ({
     page,
     isMobile,

@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type RefObject,
 } from 'react';
 import { Virtuoso, type ListProps, type VirtuosoHandle } from 'react-virtuoso';
@@ -189,6 +190,8 @@ interface ListContext {
   historySpinner: boolean;
   loadingFuture: boolean;
   fragmented: boolean;
+  /** Whether the list, as it last reckoned its height, is shorter than its view. */
+  short: () => boolean;
 }
 
 function ListHeader({ context }: { context: ListContext }) {
@@ -237,8 +240,34 @@ function ListFooter({ context }: { context: ListContext }) {
  * The rows' box. Rows drawn before the list has measured anything have no size yet, and the list
  * pads its end for them as if none were drawn: that padding would push them up, off the bottom
  * the newest message belongs at. Once they are measured the list's own padding holds.
+ *
+ * For the frame after rows are added on top, the list puts the room it reckons for them (their
+ * estimated height) above the box as its top margin, in place of the `auto` that keeps a list
+ * shorter than its view at the bottom, and scrolls down by as much. A list shorter than its view
+ * cannot scroll: for that frame its rows were drawn that room below the view's top instead of at
+ * its bottom. While the list is shorter than its view the room goes in the box's top padding
+ * instead, with the margin left `auto`. A longer list keeps the margin: moving the box is cheaper
+ * than laying its rows out again inside it, and it has no free space above the rows to keep.
  */
-function ListBody({ style, children, context: _context, ...rest }: ListProps & { context: ListContext }) {
+function bodyStyle(
+  style: CSSProperties | undefined,
+  unmeasured: boolean,
+  short: () => boolean,
+): CSSProperties | undefined {
+  const room = style?.marginTop;
+  if (typeof room === 'number' && room > 0 && short()) {
+    const padding = typeof style?.paddingTop === 'number' ? style.paddingTop : 0;
+    return {
+      ...style,
+      marginTop: 'auto',
+      paddingTop: padding + room,
+      ...(unmeasured ? { paddingBottom: 0 } : null),
+    };
+  }
+  return unmeasured ? { ...style, paddingBottom: 0 } : style;
+}
+
+function ListBody({ style, children, context, ...rest }: ListProps & { context: ListContext }) {
   // Read in place: the list draws its body on every render, and a copy of the rows is not needed.
   let rows = 0;
   let unmeasured = true;
@@ -250,7 +279,7 @@ function ListBody({ style, children, context: _context, ...rest }: ListProps & {
   });
   unmeasured &&= rows > 0;
   return (
-    <div {...rest} style={unmeasured ? { ...style, paddingBottom: 0 } : style}>
+    <div {...rest} style={bodyStyle(style, unmeasured, context.short)}>
       {children}
     </div>
   );
@@ -914,9 +943,22 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // rows at its end, so rows measured taller later left the newest message partly below the
   // view. Put back once the change is laid out, before it is painted.
   const followEnd = useRef<(() => void) | null>(null);
+  // The view's height, kept by its resize observer: read when rows come in on top, where a read of
+  // the scroller's layout would lay the page out once more.
+  const viewHeight = useRef(0);
+  const viewSize = useRef<ResizeObserver | null>(null);
+  const listShort = useCallback(() => listHeight.current < viewHeight.current, []);
   const scrollerRef = useCallback(
     (el: HTMLElement | Window | null) => {
       scroller.current = el instanceof HTMLElement ? el : null;
+      viewSize.current?.disconnect();
+      viewSize.current = null;
+      if (scroller.current && typeof ResizeObserver !== 'undefined') {
+        viewSize.current = new ResizeObserver((entries) => {
+          for (const entry of entries) viewHeight.current = entry.contentRect.height;
+        });
+        viewSize.current.observe(scroller.current);
+      }
       anchor.attach(scroller.current, (top) => virtuoso.current?.scrollBy({ top }));
       followEnd.current?.();
       followEnd.current = null;
@@ -925,15 +967,21 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     },
     [anchor, pinEnd],
   );
-  useEffect(() => () => followEnd.current?.(), []);
+  useEffect(
+    () => () => {
+      followEnd.current?.();
+      viewSize.current?.disconnect();
+    },
+    [],
+  );
 
   const selectionModeOn = optionState instanceof MessageOptionSelected;
   const fragmented = timeline.isFragmented();
   const canLoadHistory = !historyExhausted && timeline.canRequestHistory();
 
   const listContext = useMemo<ListContext>(
-    () => ({ room, client, historySpinner: canLoadHistory, loadingFuture, fragmented }),
-    [room, client, canLoadHistory, loadingFuture, fragmented],
+    () => ({ room, client, historySpinner: canLoadHistory, loadingFuture, fragmented, short: listShort }),
+    [room, client, canLoadHistory, loadingFuture, fragmented, listShort],
   );
 
   const itemContent = (_index: number, row: TimelineRow) => {
