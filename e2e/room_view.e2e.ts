@@ -208,8 +208,9 @@ test.describe('room screen', () => {
     await openRoom(page, roomId);
     await expect(rowWithText(page, 'kısa 3')).toBeVisible();
     release();
-    // The page of history is in: the room's first event, drawn above the rows it opened with.
-    await expect(page.getByTestId('timeline-row').first()).toContainText('Bob gruba katıldı');
+    // The page of history is in: the room's first event, drawn above the rows it opened with. Bob's
+    // display name is the one other tests may have given him.
+    await expect(page.getByTestId('timeline-row').first()).toContainText(/Bob[^,]* gruba katıldı/);
     const read = () => page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
     // A few frames more for the list to settle after the page.
     await page.evaluate(
