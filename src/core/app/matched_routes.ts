@@ -64,16 +64,22 @@ function knownOf(routes: RouteObject[]): Known {
   return known;
 }
 
+/** What `make` gives for a form of path, remembered in `map` (emptied when it holds too many). */
+function remembered<T>(map: Map<string, T>, form: string, make: () => T): T {
+  let value = map.get(form);
+  if (value === undefined) {
+    if (map.size >= MAX_FORMS) map.clear();
+    value = make();
+    map.set(form, value);
+  }
+  return value;
+}
+
 export function matchedRoutes(routes: RouteObject[], pathname: string): RouteObject[] {
   const known = knownOf(routes);
-  const form = formOf(pathname, known.statics);
-  let matched = known.forms.get(form);
-  if (!matched) {
-    if (known.forms.size >= MAX_FORMS) known.forms.clear();
-    matched = (matchRoutes(routes, pathname) ?? []).map((m) => m.route);
-    known.forms.set(form, matched);
-  }
-  return matched;
+  return remembered(known.forms, formOf(pathname, known.statics), () =>
+    (matchRoutes(routes, pathname) ?? []).map((m) => m.route),
+  );
 }
 
 /**
@@ -85,18 +91,12 @@ export function matchedRoutes(routes: RouteObject[], pathname: string): RouteObj
  */
 export function matchedBranch(routes: RouteObject[], pathname: string): RouteObject[] {
   const known = knownOf(routes);
-  const form = formOf(pathname, known.statics);
-  let branch = known.branches.get(form);
-  if (!branch) {
+  return remembered(known.branches, formOf(pathname, known.statics), () => {
     const matched = matchedRoutes(routes, pathname);
-    branch = routes;
-    if (matched.length > 0) {
-      branch = [matched[matched.length - 1]!];
-      for (let i = matched.length - 2; i >= 0; i--)
-        branch = [{ ...matched[i]!, children: branch } as RouteObject];
-    }
-    if (known.branches.size >= MAX_FORMS) known.branches.clear();
-    known.branches.set(form, branch);
-  }
-  return branch;
+    if (matched.length === 0) return routes;
+    let branch: RouteObject[] = [matched[matched.length - 1]!];
+    for (let i = matched.length - 2; i >= 0; i--)
+      branch = [{ ...matched[i]!, children: branch } as RouteObject];
+    return branch;
+  });
 }
