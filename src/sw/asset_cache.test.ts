@@ -135,7 +135,12 @@ describe('keeping the files a page names', () => {
       5,
     );
     await storeAssets([wasm, chunk], ORIGIN, d);
-    expect(vi.mocked(d.fetch).mock.calls.map(([r]) => [r.url, r.cache])).toEqual([
+    expect(
+      vi
+        .mocked(d.fetch)
+        .mock.calls.map(([r]) => [r.url, r.cache])
+        .sort(),
+    ).toEqual([
       [wasm, 'force-cache'],
       [chunk, 'force-cache'],
     ]);

@@ -79,18 +79,19 @@ export async function storeAssets(
   deps: AssetCacheDeps,
 ): Promise<void> {
   const cache = await deps.caches.open(ASSET_CACHE_NAME);
-  for (const url of urls) {
-    if (typeof url !== 'string' || !isAssetUrl(url, origin)) continue;
+  const keep = async (url: string) => {
     const request = new Request(url);
     try {
-      if (await cache.match(request)) continue;
+      if (await cache.match(request)) return;
       const response = await deps.fetch(new Request(url, { cache: 'force-cache' }));
       if (isComplete(response)) await store(cache, request, response, deps.now());
       else await response.body?.cancel();
     } catch {
       // Left for the next start, which names it again.
     }
-  }
+  };
+  const named = urls.filter((url): url is string => typeof url === 'string' && isAssetUrl(url, origin));
+  await Promise.all(named.map(keep));
 }
 
 /** Drops the entries stored longer ago than `ASSET_MAX_AGE_MS`. */

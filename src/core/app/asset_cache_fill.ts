@@ -43,8 +43,8 @@ export class AssetCacheFill {
   }
 }
 
-/** How long after a load the check waits before it waits for an idle moment. */
-const SETTLE_MS = 2000;
+/** The longest the check waits for an idle moment (the files are kept the sooner the better). */
+const IDLE_WAIT_MS = 500;
 
 /** Starts noting this page's loads of build files (all of them, from its first). */
 export function fillAssetCache(container: ServiceWorkerContainer): void {
@@ -53,11 +53,10 @@ export function fillAssetCache(container: ServiceWorkerContainer): void {
     origin: location.origin,
     caches,
     worker: async () => (await container.ready).active,
-    whenIdle: (task) =>
-      setTimeout(() => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: SETTLE_MS });
-        else task();
-      }, SETTLE_MS),
+    whenIdle: (task) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+      else setTimeout(task, IDLE_WAIT_MS);
+    },
   });
   try {
     new PerformanceObserver((list) => fill.note(list.getEntries().map((e) => e.name))).observe({

@@ -4,10 +4,11 @@ import { fillAssetCache } from './asset_cache_fill';
 
 export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
   if (!('serviceWorker' in navigator)) return null;
+  // Not after the registration: on a page the worker already controls, that can take seconds
+  // (the browser checks the worker's script for an update first).
+  fillAssetCache(navigator.serviceWorker);
   try {
-    const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/', type: 'module' });
-    fillAssetCache(navigator.serviceWorker);
-    return registration;
+    return await navigator.serviceWorker.register('/sw.js', { scope: '/', type: 'module' });
   } catch (error) {
     console.warn('Service worker registration failed', error);
     return null;
