@@ -66,8 +66,8 @@ test('a second load takes its built files from the cache by the routes, without 
   await expect(page.getByTestId('app-root')).toBeVisible();
   await expect(page).toHaveURL(/\/auth\/login$/);
 
-  const page_ = answers.find((a) => a.type === 'Document');
-  expect(page_).toMatchObject({ matched: 'network', actual: 'network', fromServiceWorker: false });
+  const document = answers.find((a) => a.type === 'Document');
+  expect(document).toMatchObject({ matched: 'network', actual: 'network', fromServiceWorker: false });
   const built = answers.filter((a) => a.url.startsWith('/assets/'));
   expect(built.length).toBeGreaterThan(3);
   for (const answer of built) expect(answer, answer.url).toMatchObject({ matched: 'cache', actual: 'cache' });
