@@ -6,6 +6,7 @@ import {
   cachedAsset,
   isAssetRequest,
   pruneAssets,
+  storeAssets,
   type AssetCacheDeps,
 } from './asset_cache';
 
@@ -119,5 +120,71 @@ describe('the build file cache', () => {
     await vi.waitFor(() => expect(storage.entries.size).toBe(2));
     await pruneAssets({ caches: storage as unknown as CacheStorage, now: () => ASSET_MAX_AGE_MS + 1 });
     expect([...storage.entries.keys()]).toEqual([recent]);
+  });
+});
+
+describe('keeping the files a page names', () => {
+  const wasm = `${ORIGIN}/assets/matrix_sdk_crypto_wasm_bg-1.wasm`;
+  const chunk = `${ORIGIN}/assets/room-2.js`;
+
+  it('keeps the missing ones from the HTTP cache, stamped so that pruning finds them', async () => {
+    const storage = new MemoryCacheStorage();
+    const d = deps(
+      storage,
+      (r) => answer(`body of ${r.url}`, { headers: { 'content-type': 'application/wasm' } }),
+      5,
+    );
+    await storeAssets([wasm, chunk], ORIGIN, d);
+    expect(
+      vi
+        .mocked(d.fetch)
+        .mock.calls.map(([r]) => [r.url, r.cache])
+        .sort(),
+    ).toEqual([
+      [wasm, 'force-cache'],
+      [chunk, 'force-cache'],
+    ]);
+    const kept = storage.entries.get(wasm)?.clone();
+    expect(await kept?.text()).toBe(`body of ${wasm}`);
+    expect(kept?.headers.get('content-type')).toBe('application/wasm');
+    // Stored at 5: pruned once the age limit has passed since then.
+    await pruneAssets({ caches: storage as unknown as CacheStorage, now: () => 5 + ASSET_MAX_AGE_MS });
+    expect(storage.entries.size).toBe(2);
+    await pruneAssets({ caches: storage as unknown as CacheStorage, now: () => 6 + ASSET_MAX_AGE_MS });
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it('fetches nothing for files already kept, and nothing that is not a build file of this origin', async () => {
+    const storage = new MemoryCacheStorage();
+    storage.entries.set(chunk, answer('kept before'));
+    const d = deps(storage, () => answer('new'));
+    await storeAssets(
+      [
+        chunk,
+        'https://other.example/assets/x.js',
+        `${ORIGIN}/config.json`,
+        `${ORIGIN}/assets/a.js?v=1`,
+        'not a url',
+        42,
+      ],
+      ORIGIN,
+      d,
+    );
+    expect(d.fetch).not.toHaveBeenCalled();
+    expect(await storage.entries.get(chunk)?.text()).toBe('kept before');
+    expect(storage.entries.size).toBe(1);
+  });
+
+  it('a file that fails does not stop the others and is not kept', async () => {
+    const storage = new MemoryCacheStorage();
+    const gone = `${ORIGIN}/assets/gone-3.js`;
+    const offline = `${ORIGIN}/assets/offline-4.js`;
+    const d = deps(storage, (r) => {
+      if (r.url === gone) return answer('not found', { status: 404 });
+      if (r.url === offline) throw new TypeError('Failed to fetch');
+      return answer('ok');
+    });
+    await storeAssets([gone, offline, chunk], ORIGIN, d);
+    expect([...storage.entries.keys()]).toEqual([chunk]);
   });
 });

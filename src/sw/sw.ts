@@ -6,14 +6,25 @@ import { BroadcastNamedPortRegistry } from '../platform/named_port/broadcast_nam
 import { SHARE_PORT } from '../platform/shared_media/shared_media';
 import { IndexedDbShareStore } from '../platform/shared_media/share_store';
 import { handleShareTarget, isShareTargetRequest } from './share_target';
-import { cachedAsset, isAssetRequest, pruneAssets } from './asset_cache';
+import {
+  STORE_ASSETS_MESSAGE,
+  cachedAsset,
+  isAssetRequest,
+  pruneAssets,
+  storeAssets,
+  type AssetCacheDeps,
+} from './asset_cache';
+import { addStaticRoutes } from './static_routes';
 
 declare const self: ServiceWorkerGlobalScope;
 
 /** The message with which a page lets a waiting version take over. */
 const SKIP_WAITING_MESSAGE = 'kuvela.skipWaiting';
 
-self.addEventListener('install', () => {
+const assetDeps: AssetCacheDeps = { caches, fetch: (r) => fetch(r), now: () => Date.now() };
+
+self.addEventListener('install', (event) => {
+  addStaticRoutes(event, self.location.origin);
   if (!self.registration.active) void self.skipWaiting();
 });
 
@@ -24,21 +35,21 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   const data: unknown = event.data;
-  if (
-    typeof data === 'object' &&
-    data !== null &&
-    (data as { type?: unknown }).type === SKIP_WAITING_MESSAGE
-  ) {
-    event.waitUntil(self.skipWaiting());
+  if (typeof data !== 'object' || data === null) return;
+  const { type, urls } = data as { type?: unknown; urls?: unknown };
+  if (type === SKIP_WAITING_MESSAGE) event.waitUntil(self.skipWaiting());
+  if (type === STORE_ASSETS_MESSAGE && Array.isArray(urls)) {
+    event.waitUntil(storeAssets(urls, self.location.origin, assetDeps).catch(() => {}));
   }
 });
 
 // A POST to the share target of this origin and the hashed build files are answered here; every
-// other request goes to the network as if there were no worker.
+// other request goes to the network as if there were no worker. Where the browser has static
+// routes, only the share target's POST still comes here (static_routes.ts).
 const ports = new BroadcastNamedPortRegistry();
 self.addEventListener('fetch', (event) => {
   if (isAssetRequest(event.request, self.location.origin)) {
-    event.respondWith(cachedAsset(event.request, { caches, fetch: (r) => fetch(r), now: () => Date.now() }));
+    event.respondWith(cachedAsset(event.request, assetDeps));
     return;
   }
   if (!isShareTargetRequest(event.request, self.location.origin)) return;
