@@ -38,3 +38,31 @@ export function compiledAhead(modules: readonly string[]): Plugin {
     },
   };
 }
+
+/** A module to put in a chunk of its own: how the start-up code imports it, and the chunk's name. */
+export interface OwnChunk {
+  module: string;
+  name: string;
+}
+
+/**
+ * Puts each of `chunks` (their modules resolved as `importer` imports them) in a chunk of its own,
+ * with the modules only it needs, so that `compiledAhead` can mark that code without the rest of
+ * the chunk it would otherwise share.
+ *
+ * The chunk is one the build starts from too (an emitted chunk), which the importers load before
+ * their own code, as they did the module before; exports nothing imports are still left out.
+ */
+export function chunksOfTheirOwn(chunks: readonly OwnChunk[], importer: string): Plugin {
+  return {
+    name: 'kuvela-own-chunks',
+    apply: 'build',
+    async buildStart() {
+      for (const { module, name } of chunks) {
+        const resolved = await this.resolve(module, importer);
+        if (!resolved) this.error(`${module} is not found from ${importer}`);
+        this.emitFile({ type: 'chunk', id: resolved.id, name, preserveSignature: false });
+      }
+    },
+  };
+}
