@@ -67,11 +67,13 @@ describe('chunks compiled ahead', () => {
   }, 60_000);
 });
 
-// A start-up entry that uses a library and a grammar module, each of which keeps state at load.
+// A start-up entry that uses a library, which keeps state, and a grammar module; a screen loaded
+// later uses the library too.
 const OWN_FILES: Record<string, string> = {
   'start.js': [
     'import { count, counted } from "./lib/counter.js";',
     'import { parse } from "./grammar.js";',
+    'globalThis.openScreen = () => import("./screen.js");',
     'count();',
     'count();',
     'globalThis.ownChunksResult = `${counted()} ${parse("a b")}`;',
@@ -85,6 +87,7 @@ const OWN_FILES: Record<string, string> = {
     '',
   ].join('\n'),
   'grammar.js': 'export const parse = (text) => text.split(" ").length;\n',
+  'screen.js': 'import { count } from "./lib/counter.js";\nexport const shown = () => count();\n',
 };
 
 describe('chunks of their own', () => {
@@ -112,6 +115,8 @@ describe('chunks of their own', () => {
         build: {
           outDir: join(dir, 'out'),
           minify: false,
+          // Run in Node: no preloading of the screen's imports through the document.
+          modulePreload: false,
           rollupOptions: { input: join(dir, 'start.js'), output: { entryFileNames: '[name].js' } },
         },
       });
@@ -128,11 +133,13 @@ describe('chunks of their own', () => {
       expect(code.get(counter!)!.startsWith(`${COMPILE_ALL}\n`)).toBe(true);
       expect(code.get(grammar!)!.startsWith(`${COMPILE_ALL}\n`)).toBe(true);
       expect(code.get('start.js')!.startsWith(COMPILE_ALL)).toBe(false);
-      // Exports the start-up code does not import are still left out.
+      // Exports nothing imports are still left out.
       expect(holding('only the library knows me')).toEqual([]);
       // The start-up code runs as before, on the one instance of the library's state.
+      const page = globalThis as { ownChunksResult?: string; openScreen?: () => Promise<{ shown: () => number }> };
       await import(pathToFileURL(join(dir, 'out', 'start.js')).href);
-      expect((globalThis as { ownChunksResult?: string }).ownChunksResult).toBe('2 2');
+      expect(page.ownChunksResult).toBe('2 2');
+      expect((await page.openScreen!()).shown()).toBe(3);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
