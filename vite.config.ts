@@ -188,12 +188,12 @@ function libraryObjectSpread(): Plugin {
 // than half of their code on the first room opened: V8 compiles them with the chunks, off the page's
 // thread, instead of function by function during the click (scripts/compiled_ahead.ts).
 //
-// Two libraries of the start-up code run more of their code on that first opening than on the
-// start: the list's scroller (react-virtuoso, with React, which only it and the app share) and the
-// message body grammar (nothing of it runs until a message is parsed). Each goes in a chunk of its
-// own, compiled whole the same way while it streams in with the start-up chunk. What they compile
-// and never run costs about 30 KB of source; the rest of the start-up chunk (1 MB, more than half
-// of it never run before a room opens) stays compiled function by function.
+// Two parts of the start-up chunk have run most of their code once that first room is open, a good
+// share of it only then: the list's scroller (react-virtuoso; React goes into its chunk with it)
+// and the message body grammar (nothing of it runs until a message is parsed). Each goes in a chunk
+// of its own, compiled whole the same way while it streams in beside the start-up chunk. What they
+// compile and never run is about 30 KB of source; the rest of the start-up chunk (1 MB, more than
+// half of it never run before a room opens) is still compiled function by function.
 const OWN_CHUNKS = [
   { module: 'react-virtuoso', name: 'virtuoso' },
   { module: './util/syntax/body_grammar.ts', name: 'body_grammar' },

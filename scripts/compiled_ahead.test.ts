@@ -136,7 +136,10 @@ describe('chunks of their own', () => {
       // Exports nothing imports are still left out.
       expect(holding('only the library knows me')).toEqual([]);
       // The start-up code runs as before, on the one instance of the library's state.
-      const page = globalThis as { ownChunksResult?: string; openScreen?: () => Promise<{ shown: () => number }> };
+      const page = globalThis as {
+        ownChunksResult?: string;
+        openScreen?: () => Promise<{ shown: () => number }>;
+      };
       await import(pathToFileURL(join(dir, 'out', 'start.js')).href);
       expect(page.ownChunksResult).toBe('2 2');
       expect((await page.openScreen!()).shown()).toBe(3);

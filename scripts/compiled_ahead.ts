@@ -46,12 +46,13 @@ export interface OwnChunk {
 }
 
 /**
- * Puts each of `chunks` (their modules resolved as `importer` imports them) in a chunk of its own,
- * with the modules only it needs, so that `compiledAhead` can mark that code without the rest of
- * the chunk it would otherwise share.
+ * Takes each of `chunks` (resolved as `importer` imports them) out of the chunk that imports it, so
+ * that `compiledAhead` can mark that code without the rest of the importer's chunk.
  *
- * The chunk is one the build starts from too (an emitted chunk), which the importers load before
- * their own code, as they did the module before; exports nothing imports are still left out.
+ * Each is emitted as a chunk the build starts from too. The build then puts the module, with what
+ * it imports that no other code keeps apart (React, for a React library), in a chunk that the
+ * importers load before their own code, as they ran the module before; exports nothing imports
+ * are still left out.
  */
 export function chunksOfTheirOwn(chunks: readonly OwnChunk[], importer: string): Plugin {
   let emitted: { ref: string; id: string }[] = [];
@@ -72,7 +73,8 @@ export function chunksOfTheirOwn(chunks: readonly OwnChunk[], importer: string):
     generateBundle(_options, bundle) {
       const loaded = new Set<string>();
       for (const file of Object.values(bundle))
-        if (file.type === 'chunk') for (const name of [...file.imports, ...file.dynamicImports]) loaded.add(name);
+        if (file.type === 'chunk')
+          for (const name of [...file.imports, ...file.dynamicImports]) loaded.add(name);
       for (const { ref, id } of emitted) {
         const fileName = this.getFileName(ref);
         const chunk = bundle[fileName];
