@@ -7,7 +7,7 @@ import { contentSecurityPolicy, withContentSecurityPolicyMeta } from './scripts/
 import { homoglyphTableModule } from './scripts/homoglyph_table.ts';
 import { accessorNames, inlineClassFields, librarySources } from './scripts/inline_class_fields.ts';
 import { inlineObjectSpread } from './scripts/inline_object_spread.ts';
-import { compiledAhead } from './scripts/compiled_ahead.ts';
+import { chunksOfTheirOwn, compiledAhead } from './scripts/compiled_ahead.ts';
 import { wasmWithoutNames } from './scripts/wasm_names.ts';
 
 // The policy goes into the built pages only: the dev server's hot reload needs inline scripts.
@@ -187,9 +187,22 @@ function libraryObjectSpread(): Plugin {
 // The room screen's chunks, fetched ahead when the page is idle after the chat list shows, run more
 // than half of their code on the first room opened: V8 compiles them with the chunks, off the page's
 // thread, instead of function by function during the click (scripts/compiled_ahead.ts).
+//
+// Two parts of the start-up chunk have run most of their code once that first room is open, a good
+// share of it only then: the list's scroller (react-virtuoso; React goes into its chunk with it)
+// and the message body grammar (nothing of it runs until a message is parsed). Each goes in a chunk
+// of its own, compiled whole the same way while it streams in beside the start-up chunk. What they
+// compile and never run is about 30 KB of source; the rest of the start-up chunk (1 MB, more than
+// half of it never run before a room opens) is still compiled function by function.
+const OWN_CHUNKS = [
+  { module: 'react-virtuoso', name: 'virtuoso' },
+  { module: './util/syntax/body_grammar.ts', name: 'body_grammar' },
+];
 const COMPILED_AHEAD = [
   '/src/features/07-rooms/room/room_view.tsx',
   '/src/features/07-rooms/composer/composer_field.tsx',
+  '/node_modules/react-virtuoso/dist/index.mjs',
+  '/src/util/syntax/body_grammar.ts',
 ];
 
 // The Matrix client library and the packages only it uses do nothing on load that the app needs (no
@@ -212,6 +225,7 @@ export default defineConfig({
     contentSecurityPolicyPlugin(),
     authPagePolicyPlugin(),
     authLandingDevPlugin(),
+    chunksOfTheirOwn(OWN_CHUNKS, resolve('src/main.tsx')),
     compiledAhead(COMPILED_AHEAD),
     wasmWithoutNames(),
   ],

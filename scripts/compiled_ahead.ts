@@ -38,3 +38,50 @@ export function compiledAhead(modules: readonly string[]): Plugin {
     },
   };
 }
+
+/** A module to put in a chunk of its own: how the start-up code imports it, and the chunk's name. */
+export interface OwnChunk {
+  module: string;
+  name: string;
+}
+
+/**
+ * Takes each of `chunks` (resolved as `importer` imports them) out of the chunk that imports it, so
+ * that `compiledAhead` can mark that code without the rest of the importer's chunk.
+ *
+ * Each is emitted as a chunk the build starts from too. The build then puts the module, with what
+ * it imports that no other code keeps apart (React, for a React library), in a chunk that the
+ * importers load before their own code, as they ran the module before; exports nothing imports
+ * are still left out.
+ */
+export function chunksOfTheirOwn(chunks: readonly OwnChunk[], importer: string): Plugin {
+  let emitted: { ref: string; id: string }[] = [];
+  return {
+    name: 'kuvela-own-chunks',
+    apply: 'build',
+    async buildStart() {
+      emitted = [];
+      for (const { module, name } of chunks) {
+        const resolved = await this.resolve(module, importer);
+        if (!resolved) this.error(`${module} is not found from ${importer}`);
+        const ref = this.emitFile({ type: 'chunk', id: resolved.id, name, preserveSignature: false });
+        emitted.push({ ref, id: resolved.id });
+      }
+    },
+    // A module that the start-up code imports too goes in a chunk both load; its own chunk is then
+    // left as a file that only imports that one and that nothing loads: it is not written.
+    generateBundle(_options, bundle) {
+      const loaded = new Set<string>();
+      for (const file of Object.values(bundle))
+        if (file.type === 'chunk')
+          for (const name of [...file.imports, ...file.dynamicImports]) loaded.add(name);
+      for (const { ref, id } of emitted) {
+        const fileName = this.getFileName(ref);
+        const chunk = bundle[fileName];
+        if (chunk?.type !== 'chunk' || chunk.moduleIds.includes(id) || loaded.has(fileName)) continue;
+        delete bundle[fileName];
+        delete bundle[`${fileName}.map`];
+      }
+    },
+  };
+}
