@@ -378,6 +378,44 @@ test.describe('room screen history and jumps', () => {
     await expect(page.getByTestId('scroll-to-newest')).toHaveCount(0);
   });
 
+  test('the history spinner turns whenever the view is near the top, also after resting far below', async ({
+    page,
+    testbed,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Dönen ${Date.now()}`);
+    const now = Date.now();
+    seed(
+      testbed,
+      roomId,
+      bob.userId,
+      Array.from({ length: 150 }, (_, i) => ({ body: `dönen ${i}`, ts: now - (150 - i) * 1000 })),
+    );
+    await bob.sendText(roomId, 'son mesaj');
+    await openRoom(page, roomId);
+    await expect(rowWithText(page, 'son mesaj')).toBeVisible();
+    const list = scroller(page);
+    // Some older pages in, more still to come: the list is long, its spinner still shown.
+    for (let round = 0; round < 20 && (await rowWithText(page, 'dönen 100').count()) === 0; round++) {
+      await list.evaluate((el) => (el.scrollTop = 0));
+      await page.waitForTimeout(300);
+    }
+    await expect(rowWithText(page, 'dönen 100')).toBeAttached();
+    // No older page comes while the spinner is watched.
+    testbed.control.fault({ path: '/messages', latencyMs: 20_000 });
+    const turning = () =>
+      page.evaluate(() => {
+        const spinner = document.querySelector('[data-testid="history-spinner"] .k-spinner');
+        return spinner ? getComputedStyle(spinner).animationPlayState : 'none';
+      });
+    // At the newest messages, far below the list's top, it rests.
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(turning).toBe('paused');
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await expect(page.getByTestId('history-spinner')).toBeInViewport();
+    await expect.poll(turning).toBe('running');
+    testbed.control.clearFaults();
+  });
+
   test('opening at an older event highlights it, and scrolling down reaches the live end', async ({
     page,
     testbed,
