@@ -28,8 +28,8 @@ class RoomReadState {
   /**
    * Each sender's newest sent event of the live timeline, with its distance from the timeline's
    * end (older history added at the start leaves that distance as it is). Made in one pass over the
-   * timeline when first needed; dropped when events come in at the end, the timeline is reset, or
-   * a send state or redaction changes.
+   * timeline when first needed and dropped with the answers. Older history keeps it: it changes
+   * nobody's newest sent event, and a sender with none so far is not in it (the library is asked).
    */
   #newestSent: Map<string, { event: MatrixEvent; fromEnd: number }> | null = null;
   /** An answer is kept for an event outside the live timeline. */
@@ -54,13 +54,10 @@ class RoomReadState {
     // An event of a stretch opened around an older event is another matter: the library places
     // every event of the live timeline after it, and a stretch loaded around an event comes in as
     // older history too, so then every timeline change clears the answers.
-    room.on(RoomEvent.Timeline, (_event, _room, toStartOfTimeline) => {
-      if (toStartOfTimeline && !this.#offLive) return;
-      // Older history changes nobody's newest sent event; a sender with none so far is not in the
-      // map and is asked of the library.
-      if (!toStartOfTimeline) this.#newestSent = null;
-      forget();
-    });
+    room.on(
+      RoomEvent.Timeline,
+      (_event, _room, toStartOfTimeline) => (toStartOfTimeline && !this.#offLive) || forget(),
+    );
     room.on(RoomEvent.TimelineReset, forget);
     room.on(RoomEvent.LocalEchoUpdated, forget);
     room.on(RoomEvent.Redaction, forget);
