@@ -402,17 +402,23 @@ test.describe('room screen history and jumps', () => {
     await expect(rowWithText(page, 'dönen 100')).toBeAttached();
     // No older page comes while the spinner is watched.
     testbed.control.fault({ path: '/messages', latencyMs: 20_000 });
-    const turning = () =>
-      page.evaluate(() => {
-        const spinner = document.querySelector('[data-testid="history-spinner"] .k-spinner');
-        return spinner ? getComputedStyle(spinner).animationPlayState : 'none';
-      });
+    // The spinner's state, and whether it is in the view. A page that was already on its way may
+    // still come in and move the view down: each look goes back to the top first.
+    const spinner = (toTop: boolean) =>
+      list.evaluate((el, top) => {
+        if (top) el.scrollTop = 0;
+        const spinner = el.querySelector('[data-testid="history-spinner"] .k-spinner');
+        if (!spinner) return 'none';
+        const box = spinner.getBoundingClientRect();
+        const view = el.getBoundingClientRect();
+        const inView = box.bottom > view.top && box.top < view.bottom;
+        return `${inView ? 'in view' : 'out of view'}, ${getComputedStyle(spinner).animationPlayState}`;
+      }, toTop);
     // At the newest messages, far below the list's top, it rests.
     await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await expect.poll(turning).toBe('paused');
-    await list.evaluate((el) => (el.scrollTop = 0));
-    await expect(page.getByTestId('history-spinner')).toBeInViewport();
-    await expect.poll(turning).toBe('running');
+    await expect.poll(() => spinner(false)).toBe('out of view, paused');
+    // At the top it turns.
+    await expect.poll(() => spinner(true)).toBe('in view, running');
     testbed.control.clearFaults();
   });
 
