@@ -378,6 +378,50 @@ test.describe('room screen history and jumps', () => {
     await expect(page.getByTestId('scroll-to-newest')).toHaveCount(0);
   });
 
+  test('the history spinner turns whenever the view is near the top, also after resting far below', async ({
+    page,
+    testbed,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Dönen ${Date.now()}`);
+    const now = Date.now();
+    seed(
+      testbed,
+      roomId,
+      bob.userId,
+      Array.from({ length: 150 }, (_, i) => ({ body: `dönen ${i}`, ts: now - (150 - i) * 1000 })),
+    );
+    await bob.sendText(roomId, 'son mesaj');
+    await openRoom(page, roomId);
+    await expect(rowWithText(page, 'son mesaj')).toBeVisible();
+    const list = scroller(page);
+    // Some older pages in, more still to come: the list is long, its spinner still shown.
+    for (let round = 0; round < 20 && (await rowWithText(page, 'dönen 100').count()) === 0; round++) {
+      await list.evaluate((el) => (el.scrollTop = 0));
+      await page.waitForTimeout(300);
+    }
+    await expect(rowWithText(page, 'dönen 100')).toBeAttached();
+    // No older page comes while the spinner is watched.
+    testbed.control.fault({ path: '/messages', latencyMs: 20_000 });
+    // The spinner's state, and whether it is in the view. A page that was already on its way may
+    // still come in and move the view down: each look goes back to the top first.
+    const spinner = (toTop: boolean) =>
+      list.evaluate((el, top) => {
+        if (top) el.scrollTop = 0;
+        const spinner = el.querySelector('[data-testid="history-spinner"] .k-spinner');
+        if (!spinner) return 'none';
+        const box = spinner.getBoundingClientRect();
+        const view = el.getBoundingClientRect();
+        const inView = box.bottom > view.top && box.top < view.bottom;
+        return `${inView ? 'in view' : 'out of view'}, ${getComputedStyle(spinner).animationPlayState}`;
+      }, toTop);
+    // At the newest messages, far below the list's top, it rests.
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => spinner(false)).toBe('out of view, paused');
+    // At the top it turns.
+    await expect.poll(() => spinner(true)).toBe('in view, running');
+    testbed.control.clearFaults();
+  });
+
   test('opening at an older event highlights it, and scrolling down reaches the live end', async ({
     page,
     testbed,

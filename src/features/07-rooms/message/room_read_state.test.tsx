@@ -219,6 +219,90 @@ describe('remembered read state of a room', () => {
   });
 });
 
+describe('read state answered without the library where a member wrote later', () => {
+  const CAN = '@can:kuvela.test';
+  /** Every own message of the live timeline: the kept state answers as the library's rule does. */
+  const agreesWithLibrary = (room: Room) => {
+    const state = roomReadState(room);
+    for (const event of room.getLiveTimeline().getEvents())
+      if (event.getSender() === ME)
+        expect(state.readByEveryone(event, ME), event.getContent()['body'] as string).toBe(
+          isReadByEveryone(room, event, ME),
+        );
+  };
+
+  // Loaded as paged history: no receipts of their own (a live event gives its sender one).
+  const fixture = (messages: { sender: string; extra?: Record<string, unknown>; status?: EventStatus }[]) => {
+    const client = storedClient();
+    const room = storedRoom(client, {
+      state: [join(ME), join(ALICE), join(BOB), join(CAN)],
+      timelineSupport: true,
+    });
+    const events = messages.map(({ sender, extra = {} }, i) => {
+      const { ts, ...content } = extra;
+      return messageEvent(room.roomId, {
+        sender,
+        content: { body: `${i} ${sender}`, ...content },
+        origin_server_ts: typeof ts === 'number' ? ts : 1000 + i * 100,
+      });
+    });
+    room.addEventsToTimeline([...events].reverse(), true, false, room.getLiveTimeline());
+    messages.forEach(({ status }, i) => status && events[i]!.setStatus(status));
+    return { room, events };
+  };
+  const CHAT = [ME, BOB, ME, ALICE, ME, CAN, ME].map((sender) => ({ sender }));
+  // Bob and Can have seen all of it: Alice's newest message decides.
+  const SEEN = [...CHAT, { sender: BOB }, { sender: CAN }];
+
+  it.each<[string, Parameters<typeof fixture>[0], ((f: ReturnType<typeof fixture>) => void)?]>([
+    ['each wrote after some of mine', CHAT],
+    ['her newest message is still being sent', [...SEEN, { sender: ALICE, status: EventStatus.NOT_SENT }]],
+    [
+      'her newest message is a reply in a thread, placed by its time before mine',
+      [
+        ...SEEN,
+        { sender: ALICE, extra: { 'm.relates_to': { rel_type: 'm.thread', event_id: '$root' }, ts: 1 } },
+      ],
+    ],
+    [
+      'older history brings a first message of Can and more of mine',
+      CHAT,
+      ({ room }) => {
+        const older = [CAN, ME, ME].map((sender, i) =>
+          messageEvent(room.roomId, { sender, content: { body: `eski ${i}` }, origin_server_ts: 10 + i }),
+        );
+        room.addEventsToTimeline(older.reverse(), true, false, room.getLiveTimeline());
+      },
+    ],
+    [
+      'Alice writes again at the end, Bob reads the middle',
+      SEEN,
+      ({ room, events }) => {
+        receipt(room, events[2]!, BOB);
+        room.addLiveEvents([messageEvent(room.roomId, { sender: ALICE, content: { body: 'son' } })], {
+          addToState: false,
+        });
+      },
+    ],
+  ])('%s', (_name, messages, change) => {
+    const f = fixture(messages);
+    agreesWithLibrary(f.room);
+    if (!change) return;
+    change(f);
+    agreesWithLibrary(f.room);
+  });
+
+  it('asks the library nothing for a member who wrote after the message', () => {
+    const { room, mine } = roomWith([ALICE]);
+    room.addLiveEvents([messageEvent(room.roomId, { sender: ALICE, content: { body: 'gördüm' } })], {
+      addToState: false,
+    });
+    const asked = vi.spyOn(room, 'hasUserReadEvent');
+    expect(roomReadState(room).readByEveryone(mine, ME)).toBe(true);
+    expect(asked).not.toHaveBeenCalled();
+  });
+});
+
 describe('ReadMarker', () => {
   it('turns blue when the last member reads the message, and stays sent while one has not', async () => {
     const { client, room, mine, after } = roomWith([ALICE, '@can:kuvela.test']);

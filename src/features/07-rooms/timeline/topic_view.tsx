@@ -59,6 +59,7 @@ import { TopicMessage, type RowActions } from '../message/topic_message';
 import { canWorkReadMarker, showsDividerUnder, type UnreadDivider } from './read_marker_policy';
 import { ReactionToolbar } from './reaction_toolbar';
 import { RowAnchor } from './row_anchor';
+import { SpinnerRest } from './spinner_rest';
 import { TopOverscan } from './top_overscan';
 import type { LoadedTimeline } from './room_timeline';
 import { useTimelineEvents } from './timeline_cubit';
@@ -192,13 +193,16 @@ interface ListContext {
   fragmented: boolean;
   /** Whether the list, as it last reckoned its height, is shorter than its view. */
   short: () => boolean;
+  /** The spinner rests while the view is further below it than rows are drawn above the view. */
+  spinnerRest: SpinnerRest;
 }
 
 function ListHeader({ context }: { context: ListContext }) {
+  const resting = useSyncExternalStore(context.spinnerRest.subscribe, context.spinnerRest.resting);
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 8, minHeight: 1 }}>
       {context.historySpinner ? (
-        <span data-testid="history-spinner">
+        <span data-testid="history-spinner" className={resting ? 'k-spinner-rest' : undefined}>
           <CircularProgressWidget size={40} strokeWidth={4} />
         </span>
       ) : null}
@@ -436,6 +440,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const settingReadMarker = useRef(false);
   const alive = useRef(true);
   const [anchor] = useState(() => new RowAnchor());
+  const [spinnerRest] = useState(() => new SpinnerRest(OVERSCAN.top));
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -658,6 +663,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     const byList = listScrolls !== lastListScrolls.current;
     lastListScrolls.current = listScrolls;
     topReach.scrolled(top);
+    spinnerRest.scrolled(top);
     if (!settledRef.current && eventId === null && distance <= 4) settle();
     const byInput = performance.now() - userScrollAt.current < USER_SCROLL_MS;
     const byUser = byInput || pointersDown.current > 0;
@@ -707,6 +713,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     eventId,
     settle,
     topReach,
+    spinnerRest,
     anchor,
     pinEnd,
   ]);
@@ -980,8 +987,16 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const canLoadHistory = !historyExhausted && timeline.canRequestHistory();
 
   const listContext = useMemo<ListContext>(
-    () => ({ room, client, historySpinner: canLoadHistory, loadingFuture, fragmented, short: listShort }),
-    [room, client, canLoadHistory, loadingFuture, fragmented, listShort],
+    () => ({
+      room,
+      client,
+      historySpinner: canLoadHistory,
+      loadingFuture,
+      fragmented,
+      short: listShort,
+      spinnerRest,
+    }),
+    [room, client, canLoadHistory, loadingFuture, fragmented, listShort, spinnerRest],
   );
 
   const itemContent = (_index: number, row: TimelineRow) => {
