@@ -49,16 +49,23 @@ function missingFromCache(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * A first load of the app, once the worker controls the page and keeps every built file it loaded
+ * (fetched before the worker was there, so the page named them to it).
+ */
+async function firstLoadKept(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await expect.poll(() => missingFromCache(page), { timeout: 20_000 }).toEqual([]);
+}
+
 test('a second load takes its built files from the cache by the routes, without the fetch handler', async ({
   page,
   baseURL,
 }) => {
   const origin = new URL(baseURL!).origin;
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/auth\/login$/);
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  // The first load's files were fetched before the worker was there: the page names them to it.
-  await expect.poll(() => missingFromCache(page), { timeout: 20_000 }).toEqual([]);
+  await firstLoadKept(page);
 
   const cdp = await page.context().newCDPSession(page);
   const answers = await watchAnswers(cdp, origin);
@@ -81,10 +88,7 @@ test('a built file missing from the cache comes from the network and is put back
   baseURL,
 }) => {
   const origin = new URL(baseURL!).origin;
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/auth\/login$/);
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  await expect.poll(() => missingFromCache(page), { timeout: 20_000 }).toEqual([]);
+  await firstLoadKept(page);
 
   // The page's entry script leaves the cache (as pruning drops an old entry).
   const entry = await page.evaluate(async () => {
