@@ -50,6 +50,33 @@ describe('rowGrouping', () => {
       expected: { firstOfDay: false, lastOfDay: false, firstInChain: true, lastInChain: false },
     },
     {
+      name: "a member's first message after their join starts a chain",
+      prev: {
+        sender: '@bob:x',
+        ts: at(10),
+        type: 'm.room.member',
+        state_key: '@bob:x',
+        content: { membership: 'join' },
+      },
+      self: { sender: '@bob:x', ts: at(10, 1) },
+      next: { sender: '@bob:x', ts: at(10, 2) },
+      expected: { firstOfDay: false, lastOfDay: false, firstInChain: true, lastInChain: false },
+    },
+    {
+      name: "the message before its sender's leave ends the chain",
+      prev: { sender: '@bob:x', ts: at(10) },
+      self: { sender: '@bob:x', ts: at(10, 1) },
+      next: {
+        sender: '@bob:x',
+        ts: at(10, 2),
+        type: 'm.room.member',
+        state_key: '@bob:x',
+        content: { membership: 'leave' },
+        prev: { membership: 'join' },
+      },
+      expected: { firstOfDay: false, lastOfDay: false, firstInChain: false, lastInChain: true },
+    },
+    {
       name: 'no neighbours: first and last of everything',
       prev: null,
       self: { sender: '@bob:x', ts: at(10) },

@@ -114,9 +114,18 @@ export function rowGrouping(
   return {
     firstOfDay,
     lastOfDay,
-    firstInChain: prevEvent ? (prevEvent.getSender() === sender ? firstOfDay : true) : !olderUnknown,
-    lastInChain: nextEvent && nextEvent.getSender() === sender ? lastOfDay : true,
+    firstInChain: prevEvent ? (continuesChain(prevEvent, sender) ? firstOfDay : true) : !olderUnknown,
+    lastInChain: nextEvent && continuesChain(nextEvent, sender) ? lastOfDay : true,
   };
+}
+
+/**
+ * A chain is a run of one sender's messages: a membership change is drawn as a centred note
+ * without name or avatar, so a member's first message after joining still shows who wrote it,
+ * and the message before a member's own join or leave closes its chain.
+ */
+function continuesChain(neighbour: MatrixEvent, sender: string | undefined): boolean {
+  return neighbour.getSender() === sender && !EventExtensions.isRoomMembershipChangeEvent(neighbour);
 }
 
 /** A newer member of a collage: the oldest member draws the whole collage. */
