@@ -60,6 +60,8 @@ export interface TopicMessageProps {
   event: MatrixEvent;
   prevEvent: MatrixEvent | null;
   nextEvent: MatrixEvent | null;
+  /** The older event the row's day is compared with, when not `prevEvent` (see `rowGrouping`). */
+  dayBefore?: MatrixEvent | null;
   /** The loaded events, newest first (call start events, collages). */
   events: readonly MatrixEvent[];
   room: Room;
@@ -74,7 +76,7 @@ export interface TopicMessageProps {
   color?: string;
   revision: number | string;
   actions: RowActions;
-  /** The row is the oldest loaded one and older history is still to come. */
+  /** No older loaded event tells the row's day, and older history is still to come. */
   olderUnknown?: boolean;
   /** Drawn under the row (the unread divider). */
   after?: ReactNode;
@@ -102,7 +104,13 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
       ? (EventCallExtensions.groupCallInfo(event, room, events).createdBy ?? startEvent.getSender()) ===
         myUserId
       : startEvent.getSender() === myUserId);
-  const grouping = rowGrouping(startEvent, prevEvent, nextEvent, props.olderUnknown ?? false);
+  const grouping = rowGrouping(
+    startEvent,
+    prevEvent,
+    nextEvent,
+    props.olderUnknown ?? false,
+    props.dayBefore === undefined ? prevEvent : props.dayBefore,
+  );
   const collageEvents = useCallback(
     () => EventCollageExtensions.getCollageEvents(event, index - 1, props.showVerbose, events),
     [event, index, props.showVerbose, events],

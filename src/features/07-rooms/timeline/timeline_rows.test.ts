@@ -129,6 +129,32 @@ describe('buildTimelineRows', () => {
     expect(buildTimelineRows([newest, hiddenTopic, oldest], true)).toHaveLength(3);
   });
 
+  it("gives the first message of a day that opened with joins the day's chip and a name", () => {
+    const yesterday = ev({ sender: '@bob:x', ts: at(18, 0, 9) });
+    const joined = ev({
+      sender: '@bob:x',
+      ts: at(9, 0, 10),
+      type: 'm.room.member',
+      state_key: '@bob:x',
+      content: { membership: 'join' },
+      prev: { membership: 'invite' },
+    });
+    const first = ev({ sender: '@bob:x', ts: at(9, 1, 10) });
+    const second = ev({ sender: '@bob:x', ts: at(9, 2, 10) });
+    const rows = buildTimelineRows([second, first, joined, yesterday], false);
+    const grouping = (r: (typeof rows)[number], olderUnknown = false) =>
+      rowGrouping(r.event, r.prevEvent, r.nextEvent, olderUnknown, r.dayBefore);
+    expect(rows.map((r) => r.dayBefore)).toEqual([first, yesterday, yesterday, null]);
+    expect(grouping(rows[1]!)).toMatchObject({ firstOfDay: true, firstInChain: true });
+    expect(grouping(rows[0]!)).toMatchObject({ firstOfDay: false, firstInChain: false });
+    // With only the join loaded before it and more history to come, the day is not known yet:
+    // no chip until the older events come, but the name shows.
+    const loaded = buildTimelineRows([second, first, joined], false);
+    expect(loaded[1]!.dayBefore).toBeNull();
+    expect(grouping(loaded[1]!, true)).toMatchObject({ firstOfDay: false, firstInChain: true });
+    expect(grouping(loaded[1]!, false)).toMatchObject({ firstOfDay: true, firstInChain: true });
+  });
+
   it('keeps one row per direct call, at its newest event, also without verbose events', () => {
     const hangup = call('m.call.hangup', 'c1');
     const answer = call('m.call.answer', 'c1');

@@ -19,6 +19,11 @@ export interface TimelineRow {
   readonly prevEvent: MatrixEvent | null;
   /** The newer visible neighbour. */
   readonly nextEvent: MatrixEvent | null;
+  /**
+   * The nearest older visible event that is not a membership note (those draw no day chip), so
+   * the first message of a day that opened with joins still shows the day.
+   */
+  readonly dayBefore: MatrixEvent | null;
 }
 
 /** The key of an event's row. */
@@ -46,6 +51,14 @@ export function buildTimelineRows(events: readonly MatrixEvent[], showVerbose: b
     const event = events[i]!;
     if (isShown(event, showVerbose, startOf, newerDirectCalls)) shown.push({ event, index: i });
   }
+  // From the oldest shown event up: the nearest older one that can carry the day.
+  const dayBefore: (MatrixEvent | null)[] = new Array<MatrixEvent | null>(shown.length);
+  let dated: MatrixEvent | null = null;
+  for (let k = shown.length - 1; k >= 0; k--) {
+    dayBefore[k] = dated;
+    const event = shown[k]!.event;
+    if (!EventExtensions.isRoomMembershipChangeEvent(event)) dated = event;
+  }
   const seen = new Set<string>();
   const rows: TimelineRow[] = [];
   for (let k = 0; k < shown.length; k++) {
@@ -61,6 +74,7 @@ export function buildTimelineRows(events: readonly MatrixEvent[], showVerbose: b
       event,
       prevEvent: shown[k + 1]?.event ?? null,
       nextEvent: shown[k - 1]?.event ?? null,
+      dayBefore: dayBefore[k] ?? null,
     });
   }
   return rows;
@@ -97,18 +111,20 @@ export interface RowGrouping {
 }
 
 /**
- * With `olderUnknown` the oldest loaded row of a timeline that has more history to load is taken
- * to continue its day and chain: its chip and name come when the older events do, so loading
- * them does not shift the rows the user is looking at.
+ * With `olderUnknown` a row with no older loaded event to take its day from (`dayBefore`, by
+ * default the older neighbour), in a timeline that has more history to load, is taken to continue
+ * its day and chain: its chip and name come when the older events do, so loading them does not
+ * shift the rows the user is looking at.
  */
 export function rowGrouping(
   event: MatrixEvent,
   prevEvent: MatrixEvent | null,
   nextEvent: MatrixEvent | null,
   olderUnknown = false,
+  dayBefore: MatrixEvent | null = prevEvent,
 ): RowGrouping {
   const day = new Date(event.getTs());
-  const firstOfDay = prevEvent ? !DateTimeDiff.isInSameDay(new Date(prevEvent.getTs()), day) : !olderUnknown;
+  const firstOfDay = dayBefore ? !DateTimeDiff.isInSameDay(new Date(dayBefore.getTs()), day) : !olderUnknown;
   const lastOfDay = !nextEvent || !DateTimeDiff.isInSameDay(new Date(nextEvent.getTs()), day);
   const sender = event.getSender();
   return {

@@ -1016,6 +1016,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         event={event}
         prevEvent={row.prevEvent}
         nextEvent={row.nextEvent}
+        dayBefore={row.dayBefore}
         events={needsList ? events : NO_EVENTS}
         room={room}
         myUserId={me}
@@ -1024,7 +1025,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         selectionModeOn={selectionModeOn}
         showVerbose={showVerbose}
         revision={needsList ? timeline.revision : rowRevision(timeline, event)}
-        olderUnknown={canLoadHistory && row.prevEvent === null}
+        olderUnknown={canLoadHistory && row.dayBefore === null}
         actions={actions}
         after={showsDividerUnder(unread, id) ? <UnreadMessagesDivider count={unread.count} /> : undefined}
       />
