@@ -479,6 +479,13 @@ test.describe('room screen history and jumps', () => {
     await expect(rowWithText(page, 'dün gece')).not.toContainText('Bob');
     await expect(rowWithText(page, 'bugün sabah')).toContainText('Bob');
     await expect(rowWithText(page, 'bugün öğle')).not.toContainText('Bob');
+    // The chip stands in the middle of the row, though another's messages keep to the left.
+    const centres = await rowWithText(page, 'bugün sabah').evaluate((row) => {
+      const chip = row.querySelector('[data-testid="date-chip"] span')!.getBoundingClientRect();
+      const box = row.getBoundingClientRect();
+      return { chip: chip.left + chip.width / 2, row: box.left + box.width / 2 };
+    });
+    expect(Math.abs(centres.chip - centres.row)).toBeLessThan(2);
   });
 });
 

@@ -10,7 +10,8 @@ export const DateInfoWidget = memo(function DateInfoWidget({ date }: { date: Dat
   const text = useText();
   const ln = useLn();
   return (
-    <div data-testid="date-chip" style={{ display: 'flex', justifyContent: 'center' }}>
+    // Stretched: in a row's column (aligned to the sender's side) the chip still centres on the row.
+    <div data-testid="date-chip" style={{ display: 'flex', justifyContent: 'center', alignSelf: 'stretch' }}>
       <span style={{ padding: '4px 8px', borderRadius: 8, background: color.bg.neutral.moderate }}>
         <TextWidget
           text={FormatDateTime.dateBadgeString(date, ln)}
