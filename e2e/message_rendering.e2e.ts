@@ -137,4 +137,37 @@ test.describe('message rendering', () => {
     const timeBox = (await row(shortId).getByTestId('message-time').boundingBox())!;
     expect(Math.abs(textBox.y + textBox.height - (timeBox.y + timeBox.height))).toBeLessThan(6);
   });
+
+  test("the place a text leaves at its end is the meta row's size, plain or edited, own or another's", async ({
+    page,
+  }) => {
+    const roomId = await bob.createRoom({ name: `Yer ${Date.now()}`, invite: [alice.userId] });
+    await alice.join(roomId);
+    const theirs = await send(bob, roomId, { msgtype: 'm.text', body: 'onun mesajı' });
+    const mine = await send(alice, roomId, { msgtype: 'm.text', body: 'benim mesajım' });
+    const edited = await send(alice, roomId, { msgtype: 'm.text', body: 'eski hali' });
+    await send(alice, roomId, {
+      msgtype: 'm.text',
+      body: '* yeni hali',
+      'm.new_content': { msgtype: 'm.text', body: 'yeni hali' },
+      'm.relates_to': { rel_type: 'm.replace', event_id: edited },
+    });
+    await openRoom(page, roomId);
+    const row = (id: string) => page.locator(`[data-testid="timeline-row"][data-event-id="${id}"]`);
+    await expect(row(edited).getByTestId('message-text')).toHaveText('yeni hali');
+    await expect(row(mine).getByTestId('read-marker')).toBeVisible();
+    for (const id of [theirs, mine, edited]) {
+      // The invisible place (its 8 px lead aside) and the meta row drawn over it.
+      const [place, meta] = await row(id).evaluate((tile) => {
+        const box = (selector: string) => {
+          const r = tile.querySelector(selector)!.getBoundingClientRect();
+          return { width: r.width, height: r.height };
+        };
+        const ghost = box('.k-text-meta-ghost');
+        return [{ width: ghost.width - 8, height: ghost.height }, box('.k-text-meta-place')];
+      });
+      expect(place.width).toBeCloseTo(meta.width, 1);
+      expect(place.height).toBeCloseTo(meta.height, 1);
+    }
+  });
 });

@@ -90,26 +90,40 @@ function metaRow(
 /**
  * The place the meta row takes, drawn invisibly at the end of the text: the same boxes as
  * `MessageMeta` (texts in the same font, icons and the delivery mark as empty 16 px boxes), none
- * of its colours, icons or listeners.
+ * of its colours, icons or listeners. The plain row (only the time, and the delivery mark of an
+ * own message) is the time's text alone, the mark's box and the gap before it as the place's own
+ * padding: the line it makes is the one the meta row's column of boxes makes, with fewer
+ * elements for a list to mount.
  */
-function metaSpace(event: MatrixEvent, isMe: boolean, starred: boolean, edited: string) {
-  return (
-    <span className="k-meta">
-      {event.replacingEvent() ? <span className="k-meta-text">{edited}</span> : null}
-      {EventExtensions.isBulkMessage(event) ? <span className="k-meta-icon-space" /> : null}
-      {starred ? <span className="k-meta-icon-space" /> : null}
-      <span>
+function metaSpace(event: MatrixEvent, isMe: boolean, starred: boolean, edited: string): ReactNode {
+  const replaced = event.replacingEvent() !== null;
+  const bulk = EventExtensions.isBulkMessage(event);
+  if (!replaced && !bulk && !starred)
+    return (
+      <span aria-hidden className={isMe ? 'k-text-meta-ghost k-text-meta-ghost--mark' : 'k-text-meta-ghost'}>
         <span className="k-meta-text">{eventTime(event)}</span>
       </span>
-      {isMe ? <span className="k-meta-mark-space" /> : null}
+    );
+  return (
+    <span aria-hidden className="k-text-meta-ghost">
+      <span className="k-meta">
+        {replaced ? <span className="k-meta-text">{edited}</span> : null}
+        {bulk ? <span className="k-meta-icon-space" /> : null}
+        {starred ? <span className="k-meta-icon-space" /> : null}
+        <span>
+          <span className="k-meta-text">{eventTime(event)}</span>
+        </span>
+        {isMe ? <span className="k-meta-mark-space" /> : null}
+      </span>
     </span>
   );
 }
 
 /**
  * The text with the meta row on its last line when there is room: the meta row is drawn at the
- * bottom right, and an invisible copy of it ends the text so that the text leaves it its place.
- * A plain function of its parts (no hooks): the bubble calls it, a list mounts many.
+ * bottom right, and an invisible copy of it (`ghost`, from `metaSpace`) ends the text so that the
+ * text leaves it its place. A plain function of its parts (no hooks): the bubble calls it, a list
+ * mounts many.
  */
 export function TextWithMeta({
   children,
@@ -122,12 +136,8 @@ export function TextWithMeta({
 }) {
   return (
     <div className="k-text-meta">
-      <span>
-        {children}
-        <span aria-hidden className="k-text-meta-ghost">
-          {ghost}
-        </span>
-      </span>
+      {children}
+      {ghost}
       <span className="k-text-meta-place">{meta}</span>
     </div>
   );

@@ -139,7 +139,8 @@ describe('message text spans', () => {
       desktop: true,
     });
     expect(desktop.getByTestId('message-text').closest('.k-selectable')).not.toBeNull();
-    expect(desktop.getByTestId('message-text').style.cursor).toBe('text');
+    // The text cursor and selection come with the class (message.css).
+    expect(desktop.getByTestId('message-text').classList.contains('k-selectable')).toBe(true);
     desktop.unmount();
     const phone = renderMessage(<ExpandableMessageText text="kopyala" event={event} isMe />, { client });
     expect(phone.getByTestId('message-text').closest('.k-selectable')).toBeNull();

@@ -106,7 +106,8 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
   // A text within its lines stays inline, so that what follows it in the bubble (the time) can
   // share its last line.
   if (!overflows) {
-    // The start-aligned text's fixed style is a class: a list mounts many of them.
+    // The start-aligned text's fixed style is a class, and so is the desktop's selectable text:
+    // a list mounts many of them.
     const start = textAlign === 'start';
     let className = start ? 'k-message-text' : undefined;
     if (desktop) className = className ? `${className} k-selectable` : 'k-selectable';
@@ -115,13 +116,7 @@ export const ExpandableMessageText = memo(function ExpandableMessageText({
         ref={inline}
         data-testid="message-text"
         className={className}
-        style={
-          start
-            ? desktop
-              ? { cursor: textStyle.cursor, userSelect: textStyle.userSelect }
-              : undefined
-            : textStyle
-        }
+        style={start ? undefined : textStyle}
       >
         {spans}
       </span>

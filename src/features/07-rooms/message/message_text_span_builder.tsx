@@ -22,7 +22,10 @@ export interface MessageTextSpanBuilderProps {
   readonly style?: TextStyle;
   /** The style of emoji when the text is nothing but emoji; without it emoji are `headingM`. */
   readonly emojiStyle?: TextStyle;
-  /** The text sits in an element of the default style's colour: the spans take it from there. */
+  /**
+   * The text sits in an element of the default style, its font and its colour: the spans take
+   * them from there, with no element of their own around them.
+   */
   readonly inheritsColor?: boolean;
 }
 
@@ -195,9 +198,11 @@ function spans(
         return run.value;
     }
   });
-  // The default style is a class (a list mounts many texts); its colour stays inline.
+  // The default style is a class (a list mounts many texts); its colour stays inline. Inside an
+  // element of that style already, the runs need no element around them.
+  if (base === theme.bodyMMedium && inheritsColor) return children;
   return base === theme.bodyMMedium ? (
-    <span className="k-spans" style={inheritsColor ? undefined : { color: base.color }}>
+    <span className="k-spans" style={{ color: base.color }}>
       {children}
     </span>
   ) : (
