@@ -379,6 +379,18 @@ function followListEnd(
 
 const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter, List: ListBody };
 
+/** Runs `work` in a task after the next frame, once that frame is painted; returns its cancel. */
+function afterFirstFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 export function TopicView({ room, timeline, eventId, unread, onScroll, onReload, handle }: TopicViewProps) {
   const client = useClient();
   const options = useBlocRead(MessageOptionBloc);
@@ -468,13 +480,17 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     [timeline],
   );
 
-  // Opening marks the room read, whatever the list shows.
-  useEffect(() => setReadMarker('open'), [setReadMarker]);
+  // Opening marks the room read, whatever the list shows, once its first frame is painted: sent
+  // with the screen, the request and the receipt's local echo (which the chat list's row and the
+  // rows' read marks follow, drawing again) came before that frame.
+  useEffect(() => afterFirstFrame(() => setReadMarker('open')), [setReadMarker]);
 
   // Timeline updates move the read marker while the user is at the newest end and the page is shown.
   // The distance is read once the update is laid out: then the read costs no layout of its own (a
-  // page of history is an update too).
+  // page of history is an update too). The events the list opened with are the opening's to mark.
+  const openedWith = useRef(events);
   useEffect(() => {
+    if (events === openedWith.current) return;
     const check = () => {
       if (
         !canWorkReadMarker({ fragmented: timeline.isFragmented(), distanceFromNewest: distanceFromNewest() })
@@ -929,16 +945,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // The first frame draws only the rows in view; the rows around them come once it is painted, so
   // that scrolling and paging find them drawn.
   const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterFirstFrame(() => setOverscan(OVERSCAN)), []);
 
   const viewportBy = useMemo(
     () => ({ top: Math.min(overscan.top, ahead), bottom: overscan.bottom }),
