@@ -391,6 +391,26 @@ function afterFirstFrame(work: () => void): () => void {
   };
 }
 
+/** The longest an idle moment after the first frame is waited for (ms). */
+const IDLE_WAIT_MS = 500;
+
+/**
+ * Runs `work` once the page is idle after the next frame (or `IDLE_WAIT_MS` after it at the
+ * latest): after that frame and what the list does in the frames right after it. Returns its
+ * cancel.
+ */
+function whenIdleAfterFirstFrame(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'undefined') return afterFirstFrame(work);
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    idle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
 export function TopicView({ room, timeline, eventId, unread, onScroll, onReload, handle }: TopicViewProps) {
   const client = useClient();
   const options = useBlocRead(MessageOptionBloc);
@@ -480,10 +500,10 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     [timeline],
   );
 
-  // Opening marks the room read, whatever the list shows, once its first frame is painted: sent
-  // with the screen, the request and the receipt's local echo (which the chat list's row and the
-  // rows' read marks follow, drawing again) came before that frame.
-  useEffect(() => afterFirstFrame(() => setReadMarker('open')), [setReadMarker]);
+  // Opening marks the room read, whatever the list shows, once its first frame is painted and
+  // the page is idle: sent with the screen, the request and the receipt's local echo (which the
+  // chat list's row and the rows' read marks follow, drawing again) came before that frame.
+  useEffect(() => whenIdleAfterFirstFrame(() => setReadMarker('open')), [setReadMarker]);
 
   // Timeline updates move the read marker while the user is at the newest end and the page is shown.
   // The distance is read once the update is laid out: then the read costs no layout of its own (a
@@ -1065,6 +1085,10 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         defaultItemHeight={56}
         increaseViewportBy={viewportBy}
         overscan={overscan === FIRST_OVERSCAN ? 0 : RANGE_MARGIN}
+        // Until the first frame is painted, the list takes its first sizes in that frame, right
+        // after its layout, instead of in the next frame's animation callbacks: the rows it
+        // places with them are then in the first painted frame, not a frame later.
+        skipAnimationFrameInResizeObserver={overscan === FIRST_OVERSCAN}
         initialItemCount={firstRows}
         components={LIST_COMPONENTS}
         context={listContext}
