@@ -1085,10 +1085,6 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         defaultItemHeight={56}
         increaseViewportBy={viewportBy}
         overscan={overscan === FIRST_OVERSCAN ? 0 : RANGE_MARGIN}
-        // Until the first frame is painted, the list takes its first sizes in that frame, right
-        // after its layout, instead of in the next frame's animation callbacks: the rows it
-        // places with them are then in the first painted frame, not a frame later.
-        skipAnimationFrameInResizeObserver={overscan === FIRST_OVERSCAN}
         initialItemCount={firstRows}
         components={LIST_COMPONENTS}
         context={listContext}
