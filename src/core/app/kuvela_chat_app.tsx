@@ -161,7 +161,11 @@ function RunningApp({ app, onRouter }: { app: KuvelaChatAppState; onRouter: (rou
       <BiometricLock>
         <MultiBlocProvider providers={belowLock}>
           <RouterApp>
-            <RouterProvider router={router} />
+            {/* Navigations are not transitions: React drew a new page (the room, opened from the
+                chat list) in slices of 5 ms with frames of nothing new between them, and its first
+                frame came that much later. The pages draw at once; those whose code is not in yet
+                show their empty fallback meanwhile, as they did in a transition. */}
+            <RouterProvider router={router} useTransitions={false} />
           </RouterApp>
         </MultiBlocProvider>
       </BiometricLock>
