@@ -29,6 +29,7 @@ import { NavigationCubit } from '../02-user-layout/navigation_cubit';
 import { KuvelaLogo } from '../01-auth/logo';
 import { Checklist } from './checklist';
 import { chatListShown, lazyComponent } from '../../core/app/lazy_screen';
+import { afterNextFrame } from '../../core/app/idle_frame';
 import { RoomActionButtons } from './room_action_buttons';
 import { currentRooms, isRoomUnread, markRoomRead, notificationCount } from './room_state';
 const SearchView = lazyComponent(() => import('./search_view'), 'SearchView', { whenIdle: true });
@@ -207,11 +208,7 @@ export function ChatList() {
   }, [client, loading]);
   useSavedChatListWriter(client, store, !busy);
   // Code fetched ahead for later screens waits until the frame with the client's rooms is drawn.
-  useEffect(() => {
-    if (busy) return;
-    const frame = requestAnimationFrame(() => setTimeout(chatListShown, 0));
-    return () => cancelAnimationFrame(frame);
-  }, [busy]);
+  useEffect(() => (busy ? undefined : afterNextFrame(chatListShown)), [busy]);
   const fab = hasChats && !busy ? <NewChatButton show={!selecting} onCreate={onCreate} /> : undefined;
   const body = (
     <ChatListBody loading={busy} hasChats={hasChats} onCreate={onCreate} saved={saved} desktop={desktop} />

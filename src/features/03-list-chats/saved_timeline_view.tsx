@@ -5,6 +5,7 @@ import { memo, useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { IconWidget } from '../../components/icon_widget';
 import { TextWidget } from '../../components/text_widget';
+import { afterNextFrame } from '../../core/app/idle_frame';
 import { pageHistory } from '../../core/app/page_stack';
 import { useBlocRead, useBlocSelector, useBlocState } from '../../core/state/provider';
 import { ClientCubit } from '../../core/state/client_cubit';
@@ -24,16 +25,7 @@ export function SavedTimelineView({ rows, desktop }: { rows: readonly SavedRow[]
   const cubit = useBlocRead(ClientCubit);
   // Once these rows are on screen the client may go on to its saved sync, which keeps the page
   // busy for a while.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => cubit.releaseSync(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [cubit]);
+  useEffect(() => afterNextFrame(() => cubit.releaseSync()), [cubit]);
   return (
     <div
       data-testid="chat-list"

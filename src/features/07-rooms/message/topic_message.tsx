@@ -109,7 +109,7 @@ export const TopicMessage = memo(function TopicMessage(props: TopicMessageProps)
     prevEvent,
     nextEvent,
     props.olderUnknown ?? false,
-    props.dayBefore === undefined ? prevEvent : props.dayBefore,
+    props.dayBefore,
   );
   const collageEvents = useCallback(
     () => EventCollageExtensions.getCollageEvents(event, index - 1, props.showVerbose, events),

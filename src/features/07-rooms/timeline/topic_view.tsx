@@ -66,6 +66,7 @@ import { useTimelineEvents } from './timeline_cubit';
 import { buildTimelineRows, type TimelineRow } from './timeline_rows';
 import { TypingIndicator } from './typing_indicator';
 import { UnreadMessagesDivider } from './unread_messages_divider';
+import { afterNextFrame, whenIdleAfterNextFrame } from '../../../core/app/idle_frame';
 import './timeline.css';
 
 const log = namedLogger('TopicView');
@@ -379,38 +380,6 @@ function followListEnd(
 
 const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter, List: ListBody };
 
-/** Runs `work` in a task after the next frame, once that frame is painted; returns its cancel. */
-function afterFirstFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
-/** The longest an idle moment after the first frame is waited for (ms). */
-const IDLE_WAIT_MS = 500;
-
-/**
- * Runs `work` once the page is idle after the next frame (or `IDLE_WAIT_MS` after it at the
- * latest): after that frame and what the list does in the frames right after it. Returns its
- * cancel.
- */
-function whenIdleAfterFirstFrame(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'undefined') return afterFirstFrame(work);
-  let idle: number | undefined;
-  const frame = requestAnimationFrame(() => {
-    idle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
-}
-
 export function TopicView({ room, timeline, eventId, unread, onScroll, onReload, handle }: TopicViewProps) {
   const client = useClient();
   const options = useBlocRead(MessageOptionBloc);
@@ -503,7 +472,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // Opening marks the room read, whatever the list shows, once its first frame is painted and
   // the page is idle: sent with the screen, the request and the receipt's local echo (which the
   // chat list's row and the rows' read marks follow, drawing again) came before that frame.
-  useEffect(() => whenIdleAfterFirstFrame(() => setReadMarker('open')), [setReadMarker]);
+  useEffect(() => whenIdleAfterNextFrame(() => setReadMarker('open')), [setReadMarker]);
 
   // Timeline updates move the read marker while the user is at the newest end and the page is shown.
   // The distance is read once the update is laid out: then the read costs no layout of its own (a
@@ -965,7 +934,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // The first frame draws only the rows in view; the rows around them come once it is painted, so
   // that scrolling and paging find them drawn.
   const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
-  useEffect(() => afterFirstFrame(() => setOverscan(OVERSCAN)), []);
+  useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN)), []);
 
   const viewportBy = useMemo(
     () => ({ top: Math.min(overscan.top, ahead), bottom: overscan.bottom }),
