@@ -455,6 +455,36 @@ test.describe('room screen history and jumps', () => {
     await expect(rowWithText(page, 'canlı uçta')).toBeVisible();
   });
 
+  // A hit with history above it: the list opens around it and pages older messages in at once,
+  // while it is still going to the hit; the hit stays in view and highlighted through that.
+  test('a search hit with older history above it stays in view while that history comes in', async ({
+    page,
+    testbed,
+  }) => {
+    const word = `arananyer${Date.now()}`;
+    const roomId = await sharedRoom(bob, alice, `Arama ${Date.now()}`);
+    const now = Date.now();
+    seed(
+      testbed,
+      roomId,
+      bob.userId,
+      Array.from({ length: 200 }, (_, i) => ({
+        body: i === 120 ? `${word} burada` : `geçmiş ${i}`,
+        ts: now - (200 - i) * 1000,
+      })),
+    );
+    await bob.sendText(roomId, 'en yeni');
+    await page.getByRole('button', { name: 'Ara', exact: true }).click();
+    await page.getByRole('search').getByRole('textbox').fill(word);
+    await page.getByTestId('search-results').getByTestId('search-message').first().click();
+    const hit = rowWithText(page, `${word} burada`);
+    await expect(hit).toHaveAttribute('data-highlighted', 'true', { timeout: 15_000 });
+    // A page of older messages than the ones around the hit has come in.
+    await expect(rowWithText(page, 'geçmiş 95')).toBeAttached();
+    await expect(hit).toBeInViewport();
+    await expect(hit).toHaveAttribute('data-highlighted', 'true');
+  });
+
   test('day chips and sender chains across a day boundary', async ({ page, testbed }) => {
     const roomId = await sharedRoom(bob, alice, `Gün ${Date.now()}`);
     // Midnight in the browser's time zone (Istanbul, UTC+3 all year).

@@ -78,6 +78,8 @@ const MIN_ROWS = 20;
 const HIGHLIGHT_MS = 3000;
 /** The longest wait for the list's first place before history may load. */
 const SETTLE_MS = 400;
+/** The longest wait for a list opened at an older event to show its rows. */
+const SHOWN_MS = 3000;
 /** The list's top this close to the view counts as reached. */
 const TOP_REACHED_PX = 50;
 
@@ -196,6 +198,8 @@ interface ListContext {
   short: () => boolean;
   /** The spinner rests while the view is further below it than rows are drawn above the view. */
   spinnerRest: SpinnerRest;
+  /** Told once the list shows its rows (it hides them while it goes to a jumped-to row). */
+  shown: () => void;
 }
 
 function ListHeader({ context }: { context: ListContext }) {
@@ -283,6 +287,11 @@ function ListBody({ style, children, context, ...rest }: ListProps & { context: 
       unmeasured = false;
   });
   unmeasured &&= rows > 0;
+  const hidden = style?.visibility === 'hidden';
+  const { shown } = context;
+  useEffect(() => {
+    if (!hidden) shown();
+  }, [hidden, shown]);
   return (
     <div {...rest} style={bodyStyle(style, unmeasured, context.short)}>
       {children}
@@ -535,13 +544,36 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // while the list moved, which left it at the old first row instead of the row it was going to.
   // So history waits until the list first reports its place (the newest end, or the jumped-to
   // row once it is centred), or a short while at most.
+  // A list opened at an older event keeps its rows hidden until it has reached that row. History
+  // that came in before then was taken into that move: the list went to the row at the jumped-to
+  // row's old position in the longer list, older messages far from the one asked for. So the list
+  // settles only once it shows its rows.
+  const shownRef = useRef(false);
+  const shownWaiters = useRef<(() => void)[]>([]);
+  const whenShown = useCallback((then: () => void) => {
+    if (shownRef.current) then();
+    else shownWaiters.current.push(then);
+  }, []);
+  const listShown = useCallback(() => {
+    if (shownRef.current) return;
+    shownRef.current = true;
+    const waiting = shownWaiters.current;
+    shownWaiters.current = [];
+    for (const then of waiting) then();
+  }, []);
+  useEffect(() => {
+    const timer = setTimeout(listShown, SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [listShown]);
   const [settled, setSettled] = useState(false);
   const settledRef = useRef(false);
   const settle = useCallback(() => {
-    if (settledRef.current) return;
-    settledRef.current = true;
-    setSettled(true);
-  }, []);
+    whenShown(() => {
+      if (settledRef.current) return;
+      settledRef.current = true;
+      setSettled(true);
+    });
+  }, [whenShown]);
   useEffect(() => {
     const timer = setTimeout(settle, SETTLE_MS);
     return () => clearTimeout(timer);
@@ -897,13 +929,15 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         // Once the row is in its place: history and newer events may come, and the highlight's
         // time starts (a busy page can take a while to draw the list there).
         requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            settle();
-            if (generation !== scrollGeneration.current || !alive.current) return;
-            setTimeout(() => {
-              if (alive.current) setHighlighted((current) => (current === id ? null : current));
-            }, HIGHLIGHT_MS);
-          }),
+          requestAnimationFrame(() =>
+            whenShown(() => {
+              settle();
+              if (generation !== scrollGeneration.current || !alive.current) return;
+              setTimeout(() => {
+                if (alive.current) setHighlighted((current) => (current === id ? null : current));
+              }, HIGHLIGHT_MS);
+            }),
+          ),
         );
         return true;
       },
@@ -919,7 +953,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
       },
       clearReactionEvent,
     }),
-    [oldestFirst, eventId, timeline, setReadMarker, onReload, clearReactionEvent, settle, anchor],
+    [oldestFirst, eventId, timeline, setReadMarker, onReload, clearReactionEvent, settle, anchor, whenShown],
   );
 
   const focusIndex = eventId ? oldestFirst.findIndex((r) => r.event.getId() === eventId) : -1;
@@ -991,8 +1025,9 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
       fragmented,
       short: listShort,
       spinnerRest,
+      shown: listShown,
     }),
-    [room, client, canLoadHistory, loadingFuture, fragmented, listShort, spinnerRest],
+    [room, client, canLoadHistory, loadingFuture, fragmented, listShort, spinnerRest, listShown],
   );
 
   const itemContent = (_index: number, row: TimelineRow) => {
