@@ -765,6 +765,13 @@ test('the title opens the room details: a side panel on desktop, a page on phone
   await expect(panel).toHaveCount(0);
 });
 
+/** The page's content box reaches the window's bottom: it fills the page and stands in its middle. */
+async function expectFillsPage(page: Page, content: Locator) {
+  const box = await content.boundingBox();
+  expect(box, 'the content is drawn').not.toBeNull();
+  expect(box!.y + box!.height).toBeGreaterThan(page.viewportSize()!.height - 2);
+}
+
 test.describe('room pages without a timeline', () => {
   let alice: UserApi;
   let bob: UserApi;
@@ -780,6 +787,8 @@ test.describe('room pages without a timeline', () => {
     const roomId = await bob.createRoom({ name: `Davet ${Date.now()}`, invite: [alice.userId] });
     await bob.sendText(roomId, 'hoş geldin');
     await page.goto(`/chat/room/${encodeURIComponent(roomId)}`);
+    await expect(page.getByTestId('decline-invitation')).toBeVisible();
+    await expectFillsPage(page, page.getByTestId('invited-room'));
     await page.getByTestId('accept-invitation').click();
     await expect(rowWithText(page, 'hoş geldin')).toBeVisible({ timeout: 15_000 });
     const members = await bob.call(
@@ -808,6 +817,7 @@ test.describe('room pages without a timeline', () => {
   test('an unknown room id shows the not-found page with a way back', async ({ page }) => {
     await page.goto(`/chat/room/${encodeURIComponent('!yok:localhost')}`);
     await expect(page.getByTestId('room-not-found')).toContainText('Oda bulunamadı.');
+    await expectFillsPage(page, page.getByTestId('room-not-found'));
     await page.getByTestId('room-not-found').getByRole('button').click();
     await expect(page).toHaveURL(/\/chat$/);
   });

@@ -167,17 +167,19 @@ function RoomNotFoundView() {
   const desktop = useIsDesktop();
   const color = useColor();
   return (
-    <ScaffoldWidget
-      backgroundColor={desktop ? color.bg.neutral.base : undefined}
-      body={
-        <div
-          data-testid="room-not-found"
-          style={{ display: 'flex', flexDirection: 'column', flex: 1, justifyContent: 'center' }}
-        >
-          <NoItemWidget type="notFoundRoom" onButtonTap={() => void navigate('/chat')} />
-        </div>
-      }
-    />
+    <RoomPage>
+      <ScaffoldWidget
+        backgroundColor={desktop ? color.bg.neutral.base : undefined}
+        body={
+          <div
+            data-testid="room-not-found"
+            style={{ display: 'flex', flexDirection: 'column', flex: 1, justifyContent: 'center' }}
+          >
+            <NoItemWidget type="notFoundRoom" onButtonTap={() => void navigate('/chat')} />
+          </div>
+        }
+      />
+    </RoomPage>
   );
 }
 
@@ -246,35 +248,46 @@ function InvitedRoomView({ room }: { room: Room }) {
     }
   };
   return (
-    <ScaffoldWidget
-      titleWidget={<RoomTitle room={room} />}
-      isProcessing={busy}
-      body={
-        <div
-          data-testid="invited-room"
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 12,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <ButtonWidget
-            text={ln.startConversation.acceptInvitation}
-            onTap={() => void act('join')}
-            testId="accept-invitation"
-          />
-          <ButtonWidget
-            text={ln.startConversation.declineInvitation}
-            onTap={() => void act('leave')}
-            backgroundColor="transparent"
-            testId="decline-invitation"
-          />
-        </div>
-      }
-    />
+    <RoomPage>
+      <ScaffoldWidget
+        titleWidget={<RoomTitle room={room} />}
+        isProcessing={busy}
+        body={
+          <div
+            data-testid="invited-room"
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 12,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <ButtonWidget
+              text={ln.startConversation.acceptInvitation}
+              onTap={() => void act('join')}
+              testId="accept-invitation"
+            />
+            <ButtonWidget
+              text={ln.startConversation.declineInvitation}
+              onTap={() => void act('leave')}
+              backgroundColor="transparent"
+              testId="decline-invitation"
+            />
+          </div>
+        }
+      />
+    </RoomPage>
+  );
+}
+
+/** The frame of the room pages without a timeline: the whole page, as the room screen takes. */
+function RoomPage({ children }: { children: ReactNode }) {
+  return (
+    <div className="k-room-page" style={{ height: '100%' }}>
+      {children}
+    </div>
   );
 }
 
