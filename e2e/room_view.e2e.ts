@@ -8,6 +8,7 @@ import { openApp } from './support/stored_login.ts';
 import type { Testbed } from '../testbed/index.ts';
 import { longPress, openRoom, rowOf } from './support/room.ts';
 import { sendContent, solidPng, upload } from './support/media_fixtures.ts';
+import { expectAccessible } from './support/axe.ts';
 
 // The client library probes optional homeserver features the testbed does not offer.
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
@@ -789,6 +790,8 @@ test.describe('room pages without a timeline', () => {
     await page.goto(`/chat/room/${encodeURIComponent(roomId)}`);
     await expect(page.getByTestId('decline-invitation')).toBeVisible();
     await expectFillsPage(page, page.getByTestId('invited-room'));
+    // Both choices can be read (the decline button has no fill of its own).
+    await expectAccessible(page, 'the invited room page');
     await page.getByTestId('accept-invitation').click();
     await expect(rowWithText(page, 'hoş geldin')).toBeVisible({ timeout: 15_000 });
     const members = await bob.call(

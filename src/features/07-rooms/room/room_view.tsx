@@ -231,6 +231,7 @@ function InvitedRoomView({ room }: { room: Room }) {
   const client = useClient();
   const ln = useLn();
   const navigate = useNavigate();
+  const color = useColor();
   const [busy, setBusy] = useState(false);
   const act = async (what: 'join' | 'leave') => {
     setBusy(true);
@@ -273,6 +274,8 @@ function InvitedRoomView({ room }: { room: Room }) {
               text={ln.startConversation.declineInvitation}
               onTap={() => void act('leave')}
               backgroundColor="transparent"
+              // Brand text on the page: the button's own white text is meant for its brand fill.
+              textColor={color.textIcon.interactive.intense}
               testId="decline-invitation"
             />
           </div>
