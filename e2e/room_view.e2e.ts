@@ -577,6 +577,45 @@ test.describe('room screen markers and actions', () => {
     await expect(own).toHaveAttribute('data-state', 'read');
   });
 
+  test('a failed send shows the failed mark on its row, whose sheet sends it again or deletes it', async ({
+    page,
+    testbed,
+    pageErrors,
+  }) => {
+    pageErrors.allow(/status of 403|Error sending event/);
+    const roomId = await sharedRoom(bob, alice, `Gönderilemedi ${Date.now()}`);
+    await bob.sendText(roomId, 'selam');
+    await openRoom(page, roomId);
+    const field = page.getByRole('textbox', { name: 'Mesaj yaz...' });
+    const sendRefused = async (text: string) => {
+      // Refused for good (no retry): the message fails at once.
+      testbed.control.fault({ path: '/send/m\\.room\\.message/', status: 403, errcode: 'M_FORBIDDEN' });
+      await field.click();
+      await page.keyboard.type(text);
+      await page.getByTestId('send_button').click();
+      await expect(rowWithText(page, text).getByTestId('read-marker')).toHaveAttribute('data-state', 'error');
+      testbed.control.clearFaults();
+    };
+    await sendRefused('tekrar denenecek');
+    await rowWithText(page, 'tekrar denenecek').getByTestId('bubble').click();
+    await page.getByTestId('failed-send-sheet').getByText('Tekrar gönder').click();
+    await expect(rowWithText(page, 'tekrar denenecek').getByTestId('read-marker')).toHaveAttribute(
+      'data-state',
+      'sent',
+    );
+    await sendRefused('silinecek');
+    await rowWithText(page, 'silinecek').getByTestId('bubble').click();
+    await page.getByTestId('failed-send-sheet').getByText('Sil').click();
+    await expect(rowWithText(page, 'silinecek')).toHaveCount(0);
+    const res = await bob.call(
+      'GET',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=10`,
+    );
+    const bodies = ((res.json.chunk ?? []) as { content: { body?: string } }[]).map((e) => e.content.body);
+    expect(bodies).toContain('tekrar denenecek');
+    expect(bodies).not.toContain('silinecek');
+  });
+
   test('the typing row shows who types', async ({ page }) => {
     const roomId = await sharedRoom(bob, alice, `Yazıyor ${Date.now()}`);
     await bob.sendText(roomId, 'selam');

@@ -1,7 +1,7 @@
 // The delivery and read mark of an own message: sending, sent, failed, removed; blue once every
 // other joined member has read it. It listens to the room's receipts until that is so.
-import { memo, useEffect, useState } from 'react';
-import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { MatrixEventEvent, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../../components/icon_widget';
 import { useClient } from '../../../core/app/use_client';
 import { useColor } from '../../../theme';
@@ -31,7 +31,18 @@ function useReadMark(event: MatrixEvent, room: Room | null, me: string | null) {
   const color = useColor();
   const bulk = room ? RoomTags.isBulk(room) : false;
   const readState = room && !bulk ? roomReadState(room) : null;
-  const state = deliveryState(event);
+  // The send status changes on the event object itself (sending, sent, failed), which the row
+  // hands down unchanged: the mark follows the event, not the row's redraws.
+  const followStatus = useCallback(
+    (onChange: () => void) => {
+      event.on(MatrixEventEvent.Status, onChange);
+      return () => {
+        event.off(MatrixEventEvent.Status, onChange);
+      };
+    },
+    [event],
+  );
+  const state = useSyncExternalStore(followStatus, () => deliveryState(event));
   const id = event.getId();
   const [read, setRead] = useState(() => readState?.readByEveryone(event, me) ?? false);
 
