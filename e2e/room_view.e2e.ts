@@ -684,7 +684,22 @@ test.describe('room screen markers and actions', () => {
     await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
     await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
     await expect(page.getByTestId('room-title')).toBeVisible();
-    if (!isMobile) return;
+    if (!isMobile) {
+      // Escape is the desktop's back: it ends the selection, then a reply, and only then leaves.
+      await openToolbar(page, bubble, isMobile);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
+      await expect(page.getByTestId('room-title')).toBeVisible();
+      await openToolbar(page, bubble, isMobile);
+      await page.getByTestId('room-app-bar').getByRole('button', { name: 'Yanıtla' }).click();
+      await expect(page.getByTestId('reply-container')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('reply-container')).toHaveCount(0);
+      await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
+      await page.keyboard.press('Escape');
+      await expect(page).toHaveURL(/\/chat$/);
+      return;
+    }
     // The phone's Back: first it ends the selection, the next one leaves the room.
     await openToolbar(page, bubble, isMobile);
     await expect(rowOf(page, eventId)).toHaveAttribute('data-selected', 'true');

@@ -47,8 +47,10 @@ import {
   MessageOptionBloc,
   MessageOptionEdit,
   MessageOptionReaction,
+  MessageOptionReply,
   MessageOptionSelected,
 } from '../../../core/state/message_option_bloc';
+import { ClearSelectedRooms, RoomOptionBloc, RoomOptionSelected } from '../../../core/state/room_option_bloc';
 import {
   MultiBlocProvider,
   useBlocRead,
@@ -656,6 +658,49 @@ function RoomScreen({
   );
   useRoomBackGuard(ownBackStep || isAttachmentSheetOpen || isEmojiKeyboardOpen, onPop, !desktop);
 
+  // On desktop, Escape is the back request. While the room has a step of its own to end (a
+  // selection, the reaction toolbar, an edit, a reply, the search, the emoji keyboard, a side
+  // panel page) it ends that one, as the selection's close button does; otherwise the layout's
+  // Escape closes the room. Taken on the document, before the layout's window listener sees it.
+  const roomOptions = useMaybeBlocRead(RoomOptionBloc);
+  const replying = useBlocSelector(MessageOptionBloc, (s) => s instanceof MessageOptionReply);
+  const onDesktopPop = useCallback(() => {
+    if (roomOptions?.state instanceof RoomOptionSelected) {
+      roomOptions.add(ClearSelectedRooms.instance);
+      return;
+    }
+    if (panel.state.active) {
+      panel.back();
+      return;
+    }
+    if (options.state instanceof MessageOptionReply) {
+      options.add(new ClearSelectedEvents(false));
+      return;
+    }
+    onPop();
+  }, [roomOptions, panel, options, onPop]);
+  const roomBox = useRef<HTMLDivElement>(null);
+  const ownEscape =
+    desktop &&
+    (ownBackStep || replying || search.isOpen || isEmojiKeyboardOpen || panelState.active !== null);
+  const desktopPop = useRef(onDesktopPop);
+  useEffect(() => {
+    desktopPop.current = onDesktopPop;
+  });
+  useEffect(() => {
+    if (!ownEscape) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // Not while another page covers the room (kept mounted under it, inert).
+      const box = roomBox.current;
+      if (!box?.isConnected || box.closest('[inert]')) return;
+      event.preventDefault();
+      desktopPop.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [ownEscape]);
+
   const onTitleTap = useCallback(() => {
     if (desktop) panel.open(new RoomPanelEntry('info'));
     else void navigate('info', { relative: 'path' });
@@ -764,6 +809,7 @@ function RoomScreen({
     <RoomPanelBackProvider value={panelBack}>
       <RoomViewContext.Provider value={api}>
         <div
+          ref={roomBox}
           className="k-room-view"
           data-testid="room-view"
           data-room-id={room.roomId}
