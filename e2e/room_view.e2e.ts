@@ -616,6 +616,32 @@ test.describe('room screen markers and actions', () => {
     expect(bodies).not.toContain('silinecek');
   });
 
+  test("the unread divider stays under the last message read when the user's own reaction to it came last", async ({
+    page,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Tepkiden sonra ${Date.now()}`);
+    const read = await bob.sendText(roomId, 'beğenildi');
+    // The reaction and the receipt on it, as a client sends them.
+    const reaction = await alice.call(
+      'PUT',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.reaction/e2e-r-${Date.now()}`,
+      { 'm.relates_to': { rel_type: 'm.annotation', event_id: read, key: '👍' } },
+    );
+    await alice.call(
+      'POST',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/receipt/m.read/${encodeURIComponent(reaction.json.event_id as string)}`,
+      {},
+    );
+    for (const text of ['sonra 1', 'sonra 2', 'sonra 3']) await bob.sendText(roomId, text);
+    await expect(
+      page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).getByTestId('unread-badge'),
+    ).toHaveText('3');
+    await openRoom(page, roomId);
+    await expect(rowWithText(page, 'beğenildi').getByTestId('unread-divider')).toHaveText(
+      '3 okunmamış mesaj',
+    );
+  });
+
   test('the typing row shows who types', async ({ page }) => {
     const roomId = await sharedRoom(bob, alice, `Yazıyor ${Date.now()}`);
     await bob.sendText(roomId, 'selam');

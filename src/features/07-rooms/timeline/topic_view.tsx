@@ -56,7 +56,12 @@ import { offerResend as offerFailedResend } from '../../06-attachments/send/loca
 import { namedLogger } from '../../../util/extensions/log';
 import { readAfterLayout } from '../message/after_layout';
 import { TopicMessage, type RowActions } from '../message/topic_message';
-import { canWorkReadMarker, showsDividerUnder, type UnreadDivider } from './read_marker_policy';
+import {
+  canWorkReadMarker,
+  dividerEventId,
+  showsDividerUnder,
+  type UnreadDivider,
+} from './read_marker_policy';
 import { ReactionToolbar } from './reaction_toolbar';
 import { RowAnchor } from './row_anchor';
 import { SpinnerRest } from './spinner_rest';
@@ -399,6 +404,23 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const events = useTimelineEvents(timeline);
   const rows = useMemo(() => buildTimelineRows(events, showVerbose), [events, showVerbose]);
   const oldestFirst = useMemo(() => [...rows].reverse(), [rows]);
+  // The receipt's event may draw no row (the user's own reaction to the last message read): the
+  // divider then goes under the nearest older row.
+  const divider = useMemo<UnreadDivider>(() => {
+    if (!unread.visible || unread.eventId === null) return unread;
+    const shown = new Set<string>();
+    for (const row of rows) {
+      const id = row.event.getId();
+      if (id) shown.add(id);
+    }
+    if (shown.has(unread.eventId)) return unread;
+    const eventId = dividerEventId(
+      unread.eventId,
+      events.map((e) => e.getId()),
+      shown,
+    );
+    return eventId === unread.eventId ? unread : { ...unread, eventId };
+  }, [unread, rows, events]);
 
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -1058,7 +1080,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         revision={needsList ? timeline.revision : rowRevision(timeline, event)}
         olderUnknown={canLoadHistory && row.dayBefore === null}
         actions={actions}
-        after={showsDividerUnder(unread, id) ? <UnreadMessagesDivider count={unread.count} /> : undefined}
+        after={showsDividerUnder(divider, id) ? <UnreadMessagesDivider count={divider.count} /> : undefined}
       />
     );
   };
