@@ -298,6 +298,16 @@ test('an edit replaces the text with the edited mark, and a removal shows its no
     {},
   );
   await expect(rowOf(page, removed)).toContainText('Bu mesaj kaldırıldı.');
+  // An own message removed elsewhere: the notice, and its mark turns to the removed one.
+  const own = await alice.sendText(roomId, 'benim silinecek');
+  await expect(rowOf(page, own).getByTestId('read-marker')).toHaveAttribute('data-state', 'sent');
+  await alice.call(
+    'PUT',
+    `/_matrix/client/v3/rooms/${room}/redact/${encodeURIComponent(own)}/r${Date.now()}`,
+    {},
+  );
+  await expect(rowOf(page, own)).toContainText('Bu mesajı kaldırdınız.');
+  await expect(rowOf(page, own).getByTestId('read-marker')).toHaveAttribute('data-state', 'removed');
 });
 
 test.describe('room screen history and jumps', () => {

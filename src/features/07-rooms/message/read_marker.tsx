@@ -31,13 +31,22 @@ function useReadMark(event: MatrixEvent, room: Room | null, me: string | null) {
   const color = useColor();
   const bulk = room ? RoomTags.isBulk(room) : false;
   const readState = room && !bulk ? roomReadState(room) : null;
-  // The send status changes on the event object itself (sending, sent, failed), which the row
-  // hands down unchanged: the mark follows the event, not the row's redraws.
+  // The send status and the removal change the event object itself (sending, sent, failed,
+  // removed), which the row hands down unchanged: the mark follows the event, not the row's
+  // redraws. The removal is announced before it is applied, so it is read a moment later.
   const followStatus = useCallback(
     (onChange: () => void) => {
+      let alive = true;
+      const onRedaction = () =>
+        queueMicrotask(() => {
+          if (alive) onChange();
+        });
       event.on(MatrixEventEvent.Status, onChange);
+      event.on(MatrixEventEvent.BeforeRedaction, onRedaction);
       return () => {
+        alive = false;
         event.off(MatrixEventEvent.Status, onChange);
+        event.off(MatrixEventEvent.BeforeRedaction, onRedaction);
       };
     },
     [event],
