@@ -8,6 +8,7 @@ import { openApp } from './support/stored_login.ts';
 import type { Testbed } from '../testbed/index.ts';
 import { longPress, openRoom, rowOf } from './support/room.ts';
 import { sendContent, solidPng, upload } from './support/media_fixtures.ts';
+import { expectAccessible } from './support/axe.ts';
 
 // The client library probes optional homeserver features the testbed does not offer.
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
@@ -297,6 +298,16 @@ test('an edit replaces the text with the edited mark, and a removal shows its no
     {},
   );
   await expect(rowOf(page, removed)).toContainText('Bu mesaj kaldırıldı.');
+  // An own message removed elsewhere: the notice, and its mark turns to the removed one.
+  const own = await alice.sendText(roomId, 'benim silinecek');
+  await expect(rowOf(page, own).getByTestId('read-marker')).toHaveAttribute('data-state', 'sent');
+  await alice.call(
+    'PUT',
+    `/_matrix/client/v3/rooms/${room}/redact/${encodeURIComponent(own)}/r${Date.now()}`,
+    {},
+  );
+  await expect(rowOf(page, own)).toContainText('Bu mesajı kaldırdınız.');
+  await expect(rowOf(page, own).getByTestId('read-marker')).toHaveAttribute('data-state', 'removed');
 });
 
 test.describe('room screen history and jumps', () => {
@@ -455,6 +466,36 @@ test.describe('room screen history and jumps', () => {
     await expect(rowWithText(page, 'canlı uçta')).toBeVisible();
   });
 
+  // A hit with history above it: the list opens around it and pages older messages in at once,
+  // while it is still going to the hit; the hit stays in view and highlighted through that.
+  test('a search hit with older history above it stays in view while that history comes in', async ({
+    page,
+    testbed,
+  }) => {
+    const word = `arananyer${Date.now()}`;
+    const roomId = await sharedRoom(bob, alice, `Arama ${Date.now()}`);
+    const now = Date.now();
+    seed(
+      testbed,
+      roomId,
+      bob.userId,
+      Array.from({ length: 200 }, (_, i) => ({
+        body: i === 120 ? `${word} burada` : `geçmiş ${i}`,
+        ts: now - (200 - i) * 1000,
+      })),
+    );
+    await bob.sendText(roomId, 'en yeni');
+    await page.getByRole('button', { name: 'Ara', exact: true }).click();
+    await page.getByRole('search').getByRole('textbox').fill(word);
+    await page.getByTestId('search-results').getByTestId('search-message').first().click();
+    const hit = rowWithText(page, `${word} burada`);
+    await expect(hit).toHaveAttribute('data-highlighted', 'true', { timeout: 15_000 });
+    // A page of older messages than the ones around the hit has come in.
+    await expect(rowWithText(page, 'geçmiş 95')).toBeAttached();
+    await expect(hit).toBeInViewport();
+    await expect(hit).toHaveAttribute('data-highlighted', 'true');
+  });
+
   test('day chips and sender chains across a day boundary', async ({ page, testbed }) => {
     const roomId = await sharedRoom(bob, alice, `Gün ${Date.now()}`);
     // Midnight in the browser's time zone (Istanbul, UTC+3 all year).
@@ -546,6 +587,71 @@ test.describe('room screen markers and actions', () => {
     await expect(own).toHaveAttribute('data-state', 'read');
   });
 
+  test('a failed send shows the failed mark on its row, whose sheet sends it again or deletes it', async ({
+    page,
+    testbed,
+    pageErrors,
+  }) => {
+    pageErrors.allow(/status of 403|Error sending event/);
+    const roomId = await sharedRoom(bob, alice, `Gönderilemedi ${Date.now()}`);
+    await bob.sendText(roomId, 'selam');
+    await openRoom(page, roomId);
+    const field = page.getByRole('textbox', { name: 'Mesaj yaz...' });
+    const sendRefused = async (text: string) => {
+      // Refused for good (no retry): the message fails at once.
+      testbed.control.fault({ path: '/send/m\\.room\\.message/', status: 403, errcode: 'M_FORBIDDEN' });
+      await field.click();
+      await page.keyboard.type(text);
+      await page.getByTestId('send_button').click();
+      await expect(rowWithText(page, text).getByTestId('read-marker')).toHaveAttribute('data-state', 'error');
+      testbed.control.clearFaults();
+    };
+    await sendRefused('tekrar denenecek');
+    await rowWithText(page, 'tekrar denenecek').getByTestId('bubble').click();
+    await page.getByTestId('failed-send-sheet').getByText('Tekrar gönder').click();
+    await expect(rowWithText(page, 'tekrar denenecek').getByTestId('read-marker')).toHaveAttribute(
+      'data-state',
+      'sent',
+    );
+    await sendRefused('silinecek');
+    await rowWithText(page, 'silinecek').getByTestId('bubble').click();
+    await page.getByTestId('failed-send-sheet').getByText('Sil').click();
+    await expect(rowWithText(page, 'silinecek')).toHaveCount(0);
+    const res = await bob.call(
+      'GET',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=10`,
+    );
+    const bodies = ((res.json.chunk ?? []) as { content: { body?: string } }[]).map((e) => e.content.body);
+    expect(bodies).toContain('tekrar denenecek');
+    expect(bodies).not.toContain('silinecek');
+  });
+
+  test("the unread divider stays under the last message read when the user's own reaction to it came last", async ({
+    page,
+  }) => {
+    const roomId = await sharedRoom(bob, alice, `Tepkiden sonra ${Date.now()}`);
+    const read = await bob.sendText(roomId, 'beğenildi');
+    // The reaction and the receipt on it, as a client sends them.
+    const reaction = await alice.call(
+      'PUT',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/send/m.reaction/e2e-r-${Date.now()}`,
+      { 'm.relates_to': { rel_type: 'm.annotation', event_id: read, key: '👍' } },
+    );
+    await alice.call(
+      'POST',
+      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/receipt/m.read/${encodeURIComponent(reaction.json.event_id as string)}`,
+      {},
+    );
+    for (const text of ['sonra 1', 'sonra 2', 'sonra 3']) await bob.sendText(roomId, text);
+    await expect(
+      page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`).getByTestId('unread-badge'),
+    ).toHaveText('3');
+    await openRoom(page, roomId);
+    await expect(rowWithText(page, 'beğenildi').getByTestId('unread-divider')).toHaveText(
+      '3 okunmamış mesaj',
+    );
+  });
+
   test('the typing row shows who types', async ({ page }) => {
     const roomId = await sharedRoom(bob, alice, `Yazıyor ${Date.now()}`);
     await bob.sendText(roomId, 'selam');
@@ -614,7 +720,22 @@ test.describe('room screen markers and actions', () => {
     await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
     await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
     await expect(page.getByTestId('room-title')).toBeVisible();
-    if (!isMobile) return;
+    if (!isMobile) {
+      // Escape is the desktop's back: it ends the selection, then a reply, and only then leaves.
+      await openToolbar(page, bubble, isMobile);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-testid="timeline-row"][data-selected]')).toHaveCount(0);
+      await expect(page.getByTestId('room-title')).toBeVisible();
+      await openToolbar(page, bubble, isMobile);
+      await page.getByTestId('room-app-bar').getByRole('button', { name: 'Yanıtla' }).click();
+      await expect(page.getByTestId('reply-container')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('reply-container')).toHaveCount(0);
+      await expect(page.getByTestId('room-view')).toHaveAttribute('data-room-id', roomId);
+      await page.keyboard.press('Escape');
+      await expect(page).toHaveURL(/\/chat$/);
+      return;
+    }
     // The phone's Back: first it ends the selection, the next one leaves the room.
     await openToolbar(page, bubble, isMobile);
     await expect(rowOf(page, eventId)).toHaveAttribute('data-selected', 'true');
@@ -735,6 +856,13 @@ test('the title opens the room details: a side panel on desktop, a page on phone
   await expect(panel).toHaveCount(0);
 });
 
+/** The page's content box reaches the window's bottom: it fills the page and stands in its middle. */
+async function expectFillsPage(page: Page, content: Locator) {
+  const box = await content.boundingBox();
+  expect(box, 'the content is drawn').not.toBeNull();
+  expect(box!.y + box!.height).toBeGreaterThan(page.viewportSize()!.height - 2);
+}
+
 test.describe('room pages without a timeline', () => {
   let alice: UserApi;
   let bob: UserApi;
@@ -750,6 +878,10 @@ test.describe('room pages without a timeline', () => {
     const roomId = await bob.createRoom({ name: `Davet ${Date.now()}`, invite: [alice.userId] });
     await bob.sendText(roomId, 'hoş geldin');
     await page.goto(`/chat/room/${encodeURIComponent(roomId)}`);
+    await expect(page.getByTestId('decline-invitation')).toBeVisible();
+    await expectFillsPage(page, page.getByTestId('invited-room'));
+    // Both choices can be read (the decline button has no fill of its own).
+    await expectAccessible(page, 'the invited room page');
     await page.getByTestId('accept-invitation').click();
     await expect(rowWithText(page, 'hoş geldin')).toBeVisible({ timeout: 15_000 });
     const members = await bob.call(
@@ -778,6 +910,7 @@ test.describe('room pages without a timeline', () => {
   test('an unknown room id shows the not-found page with a way back', async ({ page }) => {
     await page.goto(`/chat/room/${encodeURIComponent('!yok:localhost')}`);
     await expect(page.getByTestId('room-not-found')).toContainText('Oda bulunamadı.');
+    await expectFillsPage(page, page.getByTestId('room-not-found'));
     await page.getByTestId('room-not-found').getByRole('button').click();
     await expect(page).toHaveURL(/\/chat$/);
   });

@@ -1,7 +1,7 @@
 // The delivery and read mark of an own message: sending, sent, failed, removed; blue once every
 // other joined member has read it. It listens to the room's receipts until that is so.
-import { memo, useEffect, useState } from 'react';
-import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { MatrixEventEvent, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { IconWidget } from '../../../components/icon_widget';
 import { useClient } from '../../../core/app/use_client';
 import { useColor } from '../../../theme';
@@ -31,7 +31,27 @@ function useReadMark(event: MatrixEvent, room: Room | null, me: string | null) {
   const color = useColor();
   const bulk = room ? RoomTags.isBulk(room) : false;
   const readState = room && !bulk ? roomReadState(room) : null;
-  const state = deliveryState(event);
+  // The send status and the removal change the event object itself (sending, sent, failed,
+  // removed), which the row hands down unchanged: the mark follows the event, not the row's
+  // redraws. The removal is announced before it is applied, so it is read a moment later.
+  const followStatus = useCallback(
+    (onChange: () => void) => {
+      let alive = true;
+      const onRedaction = () =>
+        queueMicrotask(() => {
+          if (alive) onChange();
+        });
+      event.on(MatrixEventEvent.Status, onChange);
+      event.on(MatrixEventEvent.BeforeRedaction, onRedaction);
+      return () => {
+        alive = false;
+        event.off(MatrixEventEvent.Status, onChange);
+        event.off(MatrixEventEvent.BeforeRedaction, onRedaction);
+      };
+    },
+    [event],
+  );
+  const state = useSyncExternalStore(followStatus, () => deliveryState(event));
   const id = event.getId();
   const [read, setRead] = useState(() => readState?.readByEveryone(event, me) ?? false);
 

@@ -47,8 +47,10 @@ import {
   MessageOptionBloc,
   MessageOptionEdit,
   MessageOptionReaction,
+  MessageOptionReply,
   MessageOptionSelected,
 } from '../../../core/state/message_option_bloc';
+import { ClearSelectedRooms, RoomOptionBloc, RoomOptionSelected } from '../../../core/state/room_option_bloc';
 import {
   MultiBlocProvider,
   useBlocRead,
@@ -167,17 +169,19 @@ function RoomNotFoundView() {
   const desktop = useIsDesktop();
   const color = useColor();
   return (
-    <ScaffoldWidget
-      backgroundColor={desktop ? color.bg.neutral.base : undefined}
-      body={
-        <div
-          data-testid="room-not-found"
-          style={{ display: 'flex', flexDirection: 'column', flex: 1, justifyContent: 'center' }}
-        >
-          <NoItemWidget type="notFoundRoom" onButtonTap={() => void navigate('/chat')} />
-        </div>
-      }
-    />
+    <RoomPage>
+      <ScaffoldWidget
+        backgroundColor={desktop ? color.bg.neutral.base : undefined}
+        body={
+          <div
+            data-testid="room-not-found"
+            style={{ display: 'flex', flexDirection: 'column', flex: 1, justifyContent: 'center' }}
+          >
+            <NoItemWidget type="notFoundRoom" onButtonTap={() => void navigate('/chat')} />
+          </div>
+        }
+      />
+    </RoomPage>
   );
 }
 
@@ -229,6 +233,7 @@ function InvitedRoomView({ room }: { room: Room }) {
   const client = useClient();
   const ln = useLn();
   const navigate = useNavigate();
+  const color = useColor();
   const [busy, setBusy] = useState(false);
   const act = async (what: 'join' | 'leave') => {
     setBusy(true);
@@ -246,35 +251,48 @@ function InvitedRoomView({ room }: { room: Room }) {
     }
   };
   return (
-    <ScaffoldWidget
-      titleWidget={<RoomTitle room={room} />}
-      isProcessing={busy}
-      body={
-        <div
-          data-testid="invited-room"
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 12,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <ButtonWidget
-            text={ln.startConversation.acceptInvitation}
-            onTap={() => void act('join')}
-            testId="accept-invitation"
-          />
-          <ButtonWidget
-            text={ln.startConversation.declineInvitation}
-            onTap={() => void act('leave')}
-            backgroundColor="transparent"
-            testId="decline-invitation"
-          />
-        </div>
-      }
-    />
+    <RoomPage>
+      <ScaffoldWidget
+        titleWidget={<RoomTitle room={room} />}
+        isProcessing={busy}
+        body={
+          <div
+            data-testid="invited-room"
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 12,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <ButtonWidget
+              text={ln.startConversation.acceptInvitation}
+              onTap={() => void act('join')}
+              testId="accept-invitation"
+            />
+            <ButtonWidget
+              text={ln.startConversation.declineInvitation}
+              onTap={() => void act('leave')}
+              backgroundColor="transparent"
+              // Brand text on the page: the button's own white text is meant for its brand fill.
+              textColor={color.textIcon.interactive.intense}
+              testId="decline-invitation"
+            />
+          </div>
+        }
+      />
+    </RoomPage>
+  );
+}
+
+/** The frame of the room pages without a timeline: the whole page, as the room screen takes. */
+function RoomPage({ children }: { children: ReactNode }) {
+  return (
+    <div className="k-room-page" style={{ height: '100%' }}>
+      {children}
+    </div>
   );
 }
 
@@ -640,6 +658,49 @@ function RoomScreen({
   );
   useRoomBackGuard(ownBackStep || isAttachmentSheetOpen || isEmojiKeyboardOpen, onPop, !desktop);
 
+  // On desktop, Escape is the back request. While the room has a step of its own to end (a
+  // selection, the reaction toolbar, an edit, a reply, the search, the emoji keyboard, a side
+  // panel page) it ends that one, as the selection's close button does; otherwise the layout's
+  // Escape closes the room. Taken on the document, before the layout's window listener sees it.
+  const roomOptions = useMaybeBlocRead(RoomOptionBloc);
+  const replying = useBlocSelector(MessageOptionBloc, (s) => s instanceof MessageOptionReply);
+  const onDesktopPop = useCallback(() => {
+    if (roomOptions?.state instanceof RoomOptionSelected) {
+      roomOptions.add(ClearSelectedRooms.instance);
+      return;
+    }
+    if (panel.state.active) {
+      panel.back();
+      return;
+    }
+    if (options.state instanceof MessageOptionReply) {
+      options.add(new ClearSelectedEvents(false));
+      return;
+    }
+    onPop();
+  }, [roomOptions, panel, options, onPop]);
+  const roomBox = useRef<HTMLDivElement>(null);
+  const ownEscape =
+    desktop &&
+    (ownBackStep || replying || search.isOpen || isEmojiKeyboardOpen || panelState.active !== null);
+  const desktopPop = useRef(onDesktopPop);
+  useEffect(() => {
+    desktopPop.current = onDesktopPop;
+  });
+  useEffect(() => {
+    if (!ownEscape) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // Not while another page covers the room (kept mounted under it, inert).
+      const box = roomBox.current;
+      if (!box?.isConnected || box.closest('[inert]')) return;
+      event.preventDefault();
+      desktopPop.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [ownEscape]);
+
   const onTitleTap = useCallback(() => {
     if (desktop) panel.open(new RoomPanelEntry('info'));
     else void navigate('info', { relative: 'path' });
@@ -748,6 +809,7 @@ function RoomScreen({
     <RoomPanelBackProvider value={panelBack}>
       <RoomViewContext.Provider value={api}>
         <div
+          ref={roomBox}
           className="k-room-view"
           data-testid="room-view"
           data-room-id={room.roomId}

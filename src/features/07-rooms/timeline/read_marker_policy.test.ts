@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   canWorkReadMarker,
+  dividerEventId,
   initialUnreadDivider,
   showsDividerUnder,
   unreadAfterNewEvent,
@@ -38,5 +39,24 @@ describe('unread divider', () => {
     { name: 'a count of zero', receipt: '$read', count: 0, hasNew: true },
   ])('draws nothing with $name', ({ receipt, count, hasNew }) => {
     expect(showsDividerUnder(initialUnreadDivider(receipt, count, hasNew), '$read')).toBe(false);
+  });
+});
+
+describe('dividerEventId', () => {
+  // Newest first: a reaction of the user ($r) and an edit ($e) draw no row.
+  const loaded = ['$new', '$r', '$e', '$read', '$old'];
+  const shown = new Set(['$new', '$read', '$old']);
+  it.each([
+    { name: 'a receipt on a row', receipt: '$read', expected: '$read' },
+    { name: 'a receipt on a reaction', receipt: '$r', expected: '$read' },
+    { name: 'a receipt on an edit', receipt: '$e', expected: '$read' },
+    { name: 'a receipt outside the loaded events', receipt: '$gone', expected: '$gone' },
+    { name: 'no receipt', receipt: null, expected: null },
+  ])('$name → $expected', ({ receipt, expected }) => {
+    expect(dividerEventId(receipt, loaded, shown)).toBe(expected);
+  });
+
+  it('keeps the receipt when no older event draws a row', () => {
+    expect(dividerEventId('$r', ['$new', '$r'], new Set(['$new']))).toBe('$r');
   });
 });

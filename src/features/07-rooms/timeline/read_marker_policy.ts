@@ -45,3 +45,24 @@ export function unreadAfterNewEvent(divider: UnreadDivider, sentByMe: boolean): 
 export function showsDividerUnder(divider: UnreadDivider, eventId: string | undefined): boolean {
   return divider.visible && divider.count >= 1 && !!eventId && eventId === divider.eventId;
 }
+
+/**
+ * The event whose row carries the divider: the receipt's own, or, when that event draws no row
+ * (the user's reaction, an edit, a hidden state change), the nearest older event that does. The
+ * divider stays under the last message read. `newestFirst` holds the loaded events' ids, newest
+ * first; `shown` the ids that have a row.
+ */
+export function dividerEventId(
+  receiptId: string | null,
+  newestFirst: readonly (string | undefined)[],
+  shown: ReadonlySet<string>,
+): string | null {
+  if (receiptId === null || shown.has(receiptId)) return receiptId;
+  const at = newestFirst.indexOf(receiptId);
+  if (at < 0) return receiptId;
+  for (let i = at + 1; i < newestFirst.length; i++) {
+    const id = newestFirst[i];
+    if (id !== undefined && shown.has(id)) return id;
+  }
+  return receiptId;
+}

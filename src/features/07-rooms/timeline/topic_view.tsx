@@ -56,7 +56,12 @@ import { offerResend as offerFailedResend } from '../../06-attachments/send/loca
 import { namedLogger } from '../../../util/extensions/log';
 import { readAfterLayout } from '../message/after_layout';
 import { TopicMessage, type RowActions } from '../message/topic_message';
-import { canWorkReadMarker, showsDividerUnder, type UnreadDivider } from './read_marker_policy';
+import {
+  canWorkReadMarker,
+  dividerEventId,
+  showsDividerUnder,
+  type UnreadDivider,
+} from './read_marker_policy';
 import { ReactionToolbar } from './reaction_toolbar';
 import { RowAnchor } from './row_anchor';
 import { SpinnerRest } from './spinner_rest';
@@ -78,6 +83,8 @@ const MIN_ROWS = 20;
 const HIGHLIGHT_MS = 3000;
 /** The longest wait for the list's first place before history may load. */
 const SETTLE_MS = 400;
+/** The longest wait for a list opened at an older event to show its rows. */
+const SHOWN_MS = 3000;
 /** The list's top this close to the view counts as reached. */
 const TOP_REACHED_PX = 50;
 
@@ -196,6 +203,8 @@ interface ListContext {
   short: () => boolean;
   /** The spinner rests while the view is further below it than rows are drawn above the view. */
   spinnerRest: SpinnerRest;
+  /** Told once the list shows its rows (it hides them while it goes to a jumped-to row). */
+  shown: () => void;
 }
 
 function ListHeader({ context }: { context: ListContext }) {
@@ -283,6 +292,11 @@ function ListBody({ style, children, context, ...rest }: ListProps & { context: 
       unmeasured = false;
   });
   unmeasured &&= rows > 0;
+  const hidden = style?.visibility === 'hidden';
+  const { shown } = context;
+  useEffect(() => {
+    if (!hidden) shown();
+  }, [hidden, shown]);
   return (
     <div {...rest} style={bodyStyle(style, unmeasured, context.short)}>
       {children}
@@ -390,6 +404,23 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const events = useTimelineEvents(timeline);
   const rows = useMemo(() => buildTimelineRows(events, showVerbose), [events, showVerbose]);
   const oldestFirst = useMemo(() => [...rows].reverse(), [rows]);
+  // The receipt's event may draw no row (the user's own reaction to the last message read): the
+  // divider then goes under the nearest older row.
+  const divider = useMemo<UnreadDivider>(() => {
+    if (!unread.visible || unread.eventId === null) return unread;
+    const shown = new Set<string>();
+    for (const row of rows) {
+      const id = row.event.getId();
+      if (id) shown.add(id);
+    }
+    if (shown.has(unread.eventId)) return unread;
+    const eventId = dividerEventId(
+      unread.eventId,
+      events.map((e) => e.getId()),
+      shown,
+    );
+    return eventId === unread.eventId ? unread : { ...unread, eventId };
+  }, [unread, rows, events]);
 
   const virtuoso = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -535,13 +566,36 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // while the list moved, which left it at the old first row instead of the row it was going to.
   // So history waits until the list first reports its place (the newest end, or the jumped-to
   // row once it is centred), or a short while at most.
+  // A list opened at an older event keeps its rows hidden until it has reached that row. History
+  // that came in before then was taken into that move: the list went to the row at the jumped-to
+  // row's old position in the longer list, older messages far from the one asked for. So the list
+  // settles only once it shows its rows.
+  const shownRef = useRef(false);
+  const shownWaiters = useRef<(() => void)[]>([]);
+  const whenShown = useCallback((then: () => void) => {
+    if (shownRef.current) then();
+    else shownWaiters.current.push(then);
+  }, []);
+  const listShown = useCallback(() => {
+    if (shownRef.current) return;
+    shownRef.current = true;
+    const waiting = shownWaiters.current;
+    shownWaiters.current = [];
+    for (const then of waiting) then();
+  }, []);
+  useEffect(() => {
+    const timer = setTimeout(listShown, SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [listShown]);
   const [settled, setSettled] = useState(false);
   const settledRef = useRef(false);
   const settle = useCallback(() => {
-    if (settledRef.current) return;
-    settledRef.current = true;
-    setSettled(true);
-  }, []);
+    whenShown(() => {
+      if (settledRef.current) return;
+      settledRef.current = true;
+      setSettled(true);
+    });
+  }, [whenShown]);
   useEffect(() => {
     const timer = setTimeout(settle, SETTLE_MS);
     return () => clearTimeout(timer);
@@ -897,13 +951,15 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         // Once the row is in its place: history and newer events may come, and the highlight's
         // time starts (a busy page can take a while to draw the list there).
         requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            settle();
-            if (generation !== scrollGeneration.current || !alive.current) return;
-            setTimeout(() => {
-              if (alive.current) setHighlighted((current) => (current === id ? null : current));
-            }, HIGHLIGHT_MS);
-          }),
+          requestAnimationFrame(() =>
+            whenShown(() => {
+              settle();
+              if (generation !== scrollGeneration.current || !alive.current) return;
+              setTimeout(() => {
+                if (alive.current) setHighlighted((current) => (current === id ? null : current));
+              }, HIGHLIGHT_MS);
+            }),
+          ),
         );
         return true;
       },
@@ -919,7 +975,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
       },
       clearReactionEvent,
     }),
-    [oldestFirst, eventId, timeline, setReadMarker, onReload, clearReactionEvent, settle, anchor],
+    [oldestFirst, eventId, timeline, setReadMarker, onReload, clearReactionEvent, settle, anchor, whenShown],
   );
 
   const focusIndex = eventId ? oldestFirst.findIndex((r) => r.event.getId() === eventId) : -1;
@@ -991,8 +1047,9 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
       fragmented,
       short: listShort,
       spinnerRest,
+      shown: listShown,
     }),
-    [room, client, canLoadHistory, loadingFuture, fragmented, listShort, spinnerRest],
+    [room, client, canLoadHistory, loadingFuture, fragmented, listShort, spinnerRest, listShown],
   );
 
   const itemContent = (_index: number, row: TimelineRow) => {
@@ -1023,7 +1080,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         revision={needsList ? timeline.revision : rowRevision(timeline, event)}
         olderUnknown={canLoadHistory && row.dayBefore === null}
         actions={actions}
-        after={showsDividerUnder(unread, id) ? <UnreadMessagesDivider count={unread.count} /> : undefined}
+        after={showsDividerUnder(divider, id) ? <UnreadMessagesDivider count={divider.count} /> : undefined}
       />
     );
   };
