@@ -607,6 +607,16 @@ test.describe('room screen markers and actions', () => {
       testbed.control.clearFaults();
     };
     await sendRefused('tekrar denenecek');
+    // Sent again while the server still refuses: the text's own failure is told, the mark stays.
+    testbed.control.fault({ path: '/send/m\\.room\\.message/', status: 403, errcode: 'M_FORBIDDEN' });
+    await rowWithText(page, 'tekrar denenecek').getByTestId('bubble').click();
+    await page.getByTestId('failed-send-sheet').getByText('Tekrar gönder').click();
+    await expect(page.getByText('Mesaj gönderilemedi', { exact: true })).toBeVisible();
+    await expect(rowWithText(page, 'tekrar denenecek').getByTestId('read-marker')).toHaveAttribute(
+      'data-state',
+      'error',
+    );
+    testbed.control.clearFaults();
     await rowWithText(page, 'tekrar denenecek').getByTestId('bubble').click();
     await page.getByTestId('failed-send-sheet').getByText('Tekrar gönder').click();
     await expect(rowWithText(page, 'tekrar denenecek').getByTestId('read-marker')).toHaveAttribute(

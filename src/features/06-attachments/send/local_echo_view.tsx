@@ -28,6 +28,9 @@ export function useLocalEcho(event: MatrixEvent): LocalEcho | null {
   return useSyncExternalStore(subscribe, () => manager.echoOf(event));
 }
 
+/** Message types that carry a file: their failed send again is a file's. */
+const FILE_TYPES = new Set<unknown>(['m.image', 'm.video', 'm.audio', 'm.file']);
+
 /** Offers to send a failed event again or to delete it; media of this sender upload again. */
 export async function offerResend(room: Room, event: MatrixEvent): Promise<void> {
   const choice = await showBottomSheetWidget<'resend' | 'delete'>((close) => (
@@ -39,12 +42,15 @@ export async function offerResend(room: Room, event: MatrixEvent): Promise<void>
   const manager = FakeSyncEventManager.instance;
   if (!manager.isFailed(event)) return;
   if (choice === 'resend') {
+    const failed = FILE_TYPES.has(event.getContent()['msgtype'])
+      ? 'Dosya gönderilemedi'
+      : 'Mesaj gönderilemedi';
     try {
       const result = await manager.resend(room.client, room, event);
-      if (result === null) showSnackbar('Dosya gönderilemedi');
+      if (result === null) showSnackbar(failed);
     } catch (error) {
       log.warning('Resend failed', error);
-      showSnackbar('Dosya gönderilemedi');
+      showSnackbar(failed);
     }
   }
   if (choice === 'delete') manager.cancel(room.client, room, event);
