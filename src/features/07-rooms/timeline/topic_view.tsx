@@ -63,7 +63,7 @@ import { SpinnerRest } from './spinner_rest';
 import { TopOverscan } from './top_overscan';
 import type { LoadedTimeline } from './room_timeline';
 import { useTimelineEvents } from './timeline_cubit';
-import { buildTimelineRows, type TimelineRow } from './timeline_rows';
+import { TimelineRowsBuilder, type TimelineRow } from './timeline_rows';
 import { TypingIndicator } from './typing_indicator';
 import { UnreadMessagesDivider } from './unread_messages_divider';
 import { afterNextFrame, whenIdleAfterNextFrame } from '../../../core/app/idle_frame';
@@ -392,7 +392,12 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const showVerbose = useShowVerbose();
   const me = client.getUserId();
   const events = useTimelineEvents(timeline);
-  const rows = useMemo(() => buildTimelineRows(events, showVerbose), [events, showVerbose]);
+  // Built again on every change of the list; a page of history builds only its own rows.
+  const [rowsBuilder] = useState(() => new TimelineRowsBuilder());
+  const rows = useMemo(
+    () => rowsBuilder.build(events, showVerbose, timeline, timeline.changeRevision),
+    [rowsBuilder, events, showVerbose, timeline],
+  );
   const oldestFirst = useMemo(() => [...rows].reverse(), [rows]);
 
   const virtuoso = useRef<VirtuosoHandle>(null);
