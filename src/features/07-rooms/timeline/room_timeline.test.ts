@@ -100,12 +100,13 @@ describe('RoomTimeline', () => {
       const body = url.includes('/messages') ? { chunk: older, start: 'back', end: 'older' } : {};
       return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
     }) as typeof fetch;
-    const { client, room } = roomWith(30, fetchFn);
+    const { client, room, add } = roomWith(30, fetchFn);
     room.getLiveTimeline().setPaginationToken('back', Direction.Backward);
     const timeline = RoomTimeline.load(client, room, null) as RoomTimeline;
     const seen: string[][] = [];
     timeline.subscribe((events) => seen.push(events.map((e) => e.getContent()['body'] as string)));
     await Promise.resolve();
+    const revision = timeline.changeRevision;
     expect(await timeline.requestHistory()).toBe(true);
     await Promise.resolve();
     // Told once, and only once the window holds the page (the events added to the room's
@@ -114,6 +115,12 @@ describe('RoomTimeline', () => {
     expect(seen[0]).toHaveLength(40);
     expect(seen[0]?.slice(-2)).toEqual(['old2', 'old1']);
     expect(bodies(timeline)[0]).toBe('m30');
+    // The page only appended older events; a new message is another change.
+    expect(timeline.changeRevision).toBe(revision);
+    add(1);
+    await Promise.resolve();
+    expect(bodies(timeline)[0]).toBe('m31');
+    expect(timeline.changeRevision).toBeGreaterThan(revision);
     timeline.cancelSubscriptions();
   });
 });

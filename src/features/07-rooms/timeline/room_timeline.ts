@@ -34,6 +34,11 @@ export interface LoadedTimeline {
   readonly events: readonly MatrixEvent[];
   /** Grows by one on every change; rows redraw when it changes. */
   readonly revision: number;
+  /**
+   * Grows with every change but a page of older history appended at the list's end: while it
+   * stays, the list is the one before with older events after it.
+   */
+  readonly changeRevision?: number;
   readonly relations: ReactionLookup;
   /** The window has reached the live end: new events of the sync come in. */
   allowsNewEvents(): boolean;
@@ -98,6 +103,9 @@ export class RoomTimeline implements LoadedTimeline {
   readonly #window: TimelineWindow;
   #events: readonly MatrixEvent[] = [];
   #revision = 0;
+  #changeRevision = 0;
+  /** Something else than a page of older history changed since the list was last gathered. */
+  #otherChange = true;
   readonly #listeners = new Set<TimelineListener>();
   #subscribed = false;
   #cancelled = false;
@@ -145,6 +153,10 @@ export class RoomTimeline implements LoadedTimeline {
     return this.#revision;
   }
 
+  get changeRevision(): number {
+    return this.#changeRevision;
+  }
+
   get relations(): ReactionLookup {
     return this.room.getUnfilteredTimelineSet().relations;
   }
@@ -165,7 +177,7 @@ export class RoomTimeline implements LoadedTimeline {
 
   async requestHistory(): Promise<boolean> {
     const more = await this.#window.paginate(Direction.Backward, TIMELINE_PAGE_SIZE);
-    this.#changed();
+    this.#changed(true);
     return more;
   }
 
@@ -254,8 +266,12 @@ export class RoomTimeline implements LoadedTimeline {
     if (event.getRoomId() === this.room.roomId) this.#changed();
   };
 
-  /** Changes are gathered per task: a sync that brings 20 events publishes once. */
-  #changed(): void {
+  /**
+   * Changes are gathered per task: a sync that brings 20 events publishes once. `olderOnly`: the
+   * window took in a page of older history, and nothing else changed with it.
+   */
+  #changed(olderOnly = false): void {
+    if (!olderOnly) this.#otherChange = true;
     if (!this.#subscribed || this.#scheduled) return;
     this.#scheduled = true;
     queueMicrotask(() => {
@@ -269,6 +285,8 @@ export class RoomTimeline implements LoadedTimeline {
   #collect(): void {
     this.#events = this.#gather();
     this.#revision += 1;
+    if (this.#otherChange) this.#changeRevision += 1;
+    this.#otherChange = false;
   }
 
   #gather(): MatrixEvent[] {

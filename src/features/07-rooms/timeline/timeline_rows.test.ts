@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MatrixEvent } from 'matrix-js-sdk';
-import { buildTimelineRows, isHiddenFollower, rowGrouping } from './timeline_rows';
+import { buildTimelineRows, isHiddenFollower, rowGrouping, TimelineRowsBuilder } from './timeline_rows';
 
 let n = 0;
 function ev(fields: {
@@ -211,5 +211,211 @@ describe('isHiddenFollower', () => {
 
   it('the oldest image of a collage is not a follower', () => {
     expect(isHiddenFollower(image('b1'), null)).toBe(false);
+  });
+});
+
+describe('TimelineRowsBuilder', () => {
+  const msg = (sender: string, ts: number) => ev({ sender, ts });
+  const member = (ts: number, membership = 'join') =>
+    ev({
+      ts,
+      type: 'm.room.member',
+      state_key: '@bob:x',
+      content: { membership },
+      prev: { membership: membership === 'join' ? 'invite' : 'join' },
+    });
+  const topic = (ts: number) => ev({ ts, type: 'm.room.topic', state_key: '', content: { topic: 't' } });
+  const editOf = (target: MatrixEvent, ts: number) =>
+    ev({
+      ts,
+      content: {
+        body: '* x',
+        'm.new_content': { body: 'x' },
+        'm.relates_to': { rel_type: 'm.replace', event_id: target.getId() },
+      },
+    });
+  const directCall = (type: string, callId: string, ts: number) =>
+    ev({ ts, type, content: { call_id: callId, version: 1 } });
+  const groupCall = (callId: string, ts: number) =>
+    ev({
+      ts,
+      type: 'com.famedly.call.member',
+      state_key: '@bob:x',
+      content: { memberships: [{ call_id: callId, device_id: 'D', scope: 'm.room', application: 'm.call' }] },
+    });
+  const callHistory = (callId: string, ts: number) =>
+    ev({ ts, type: 'dev.kuvela.app.call.history', content: { callId, startCallTime: ts } });
+  /** An own message as the server echoes it back: its transaction id with it. */
+  const echoOf = (txn: string, ts: number) =>
+    new MatrixEvent({
+      event_id: `$echo-${txn}`,
+      room_id: '!r:x',
+      type: 'm.room.message',
+      sender: '@alice:x',
+      origin_server_ts: ts,
+      content: { msgtype: 'm.text', body: txn },
+      unsigned: { transaction_id: txn },
+    });
+  const pendingOf = (txn: string, ts: number) => {
+    const event = new MatrixEvent({
+      event_id: `~${txn}`,
+      room_id: '!r:x',
+      type: 'm.room.message',
+      sender: '@alice:x',
+      origin_server_ts: ts,
+      content: { msgtype: 'm.text', body: txn },
+    });
+    event.setTxnId(txn);
+    return event;
+  };
+  const redact = (event: MatrixEvent) =>
+    event.makeRedacted(ev({ type: 'm.room.redaction', content: {} }), {} as never);
+
+  /** A page of older events, newest first, each a minute older than the one before. */
+  const page = (
+    from: number,
+    count: number,
+    make: (ts: number, i: number) => MatrixEvent = (ts, i) => msg(i % 3 === 0 ? '@alice:x' : '@bob:x', ts),
+  ) => Array.from({ length: count }, (_, i) => make(from - i * 60_000, i));
+
+  interface Step {
+    /** The whole newest-first list after this change. */
+    events: (before: readonly MatrixEvent[]) => MatrixEvent[];
+    /** A change other than older events appended: the list's revision grows. */
+    other?: boolean;
+    verbose?: boolean;
+    /** Done to the events in place before the list is published. */
+    touch?: () => void;
+  }
+  const older = (events: MatrixEvent[]): Step => ({ events: (before) => [...before, ...events] });
+
+  const yesterday = at(12, 0, 9);
+  const today = at(12, 0, 10);
+  const pending = pendingOf('t1', today + 600_000);
+  const edited = msg('@bob:x', today - 10 * 60_000);
+  const edit = editOf(edited, today + 60_000);
+  const edit2 = editOf(edited, today + 30_000);
+  const calls = [directCall('m.call.hangup', 'c1', today - 3_600_000)];
+
+  // `counts`: the rows after each step, so each case shows the change it is about.
+  it.each<{ name: string; steps: Step[]; counts: number[] }>([
+    {
+      name: 'pages of messages across a day, then a page of joins only and one that dates them',
+      steps: [
+        { events: () => page(today, 30) },
+        older(page(today - 30 * 60_000, 30)),
+        older([member(yesterday + 7_200_000), member(yesterday + 3_600_000, 'leave')]),
+        older(page(yesterday, 30)),
+      ],
+      counts: [30, 60, 62, 92],
+    },
+    {
+      name: 'a page of hidden events only, then verbose events shown and hidden again',
+      steps: [
+        { events: () => page(today, 5) },
+        older([topic(today - 3_600_000), topic(today - 7_200_000)]),
+        { events: (before) => [...before], other: true, verbose: true },
+        older([topic(yesterday), ...page(yesterday - 60_000, 3)]),
+        { events: (before) => [...before], other: true, verbose: false },
+        older(page(yesterday - 3_600_000, 4)),
+      ],
+      counts: [5, 5, 7, 11, 8, 12],
+    },
+    {
+      name: 'pages of call events: a direct call seen newer, a group call whose start comes later',
+      steps: [
+        { events: () => [...page(today, 3), ...calls, groupCall('g1', today - 4_000_000)] },
+        older([directCall('m.call.invite', 'c1', today - 5_000_000), ...page(today - 6_000_000, 3)]),
+        older([callHistory('g1', today - 7_000_000), ...page(today - 8_000_000, 2)]),
+        older(page(today - 9_000_000, 3)),
+      ],
+      counts: [4, 7, 10, 13],
+    },
+    {
+      // An echo in an older page whose local copy is still at the newest end keeps the one row.
+      name: 'own messages sent: echoes next to their local copies, in older pages too, a copy gone',
+      steps: [
+        {
+          events: () => [
+            pendingOf('t3', today + 900_000),
+            pending,
+            echoOf('t1', today + 600_000),
+            ...page(today, 4),
+          ],
+        },
+        older(page(today - 3_600_000, 3)),
+        { events: (before) => before.filter((e) => e !== pending), other: true },
+        older([
+          echoOf('t3', today - 7_000_000),
+          echoOf('t2', today - 7_200_000),
+          echoOf('t2', today - 7_200_000),
+          ...page(today - 8_000_000, 2),
+        ]),
+      ],
+      counts: [6, 9, 9, 12],
+    },
+    {
+      name: 'edits redacted in place show as rows, alone and with a page, among pages and newer messages',
+      steps: [
+        { events: () => [edit, edit2, ...page(today, 3), edited] },
+        older(page(today - 3_600_000, 3)),
+        { events: (before) => [...before], other: true, touch: () => redact(edit) },
+        older(page(yesterday, 3)),
+        { events: (before) => [msg('@bob:x', today + 7_200_000), ...before], other: true },
+        older(page(yesterday - 3_600_000, 2)),
+        // Redacted as a page comes, in one change: the page is not all that changed.
+        {
+          events: (before) => [...before, ...page(yesterday - 7_200_000, 2)],
+          other: true,
+          touch: () => redact(edit2),
+        },
+      ],
+      counts: [4, 7, 8, 11, 12, 14, 17],
+    },
+  ])('$name: the rows of every step are those built from scratch', ({ steps, counts }) => {
+    const builder = new TimelineRowsBuilder();
+    const source = {};
+    let events: MatrixEvent[] = [];
+    let revision = 0;
+    let verbose = false;
+    const shown: number[] = [];
+    for (const step of steps) {
+      step.touch?.();
+      events = step.events(events);
+      if (step.other) revision += 1;
+      verbose = step.verbose ?? verbose;
+      const rows = builder.build(events, verbose, source, revision);
+      const fresh = buildTimelineRows(events, verbose);
+      expect(rows.map((r) => [r.key, r.index])).toEqual(fresh.map((r) => [r.key, r.index]));
+      // The events themselves, not copies alike.
+      rows.forEach((row, k) => {
+        const want = fresh[k]!;
+        expect(row.event).toBe(want.event);
+        expect(row.prevEvent).toBe(want.prevEvent);
+        expect(row.nextEvent).toBe(want.nextEvent);
+        expect(row.dayBefore).toBe(want.dayBefore);
+      });
+      shown.push(rows.length);
+    }
+    expect(shown).toEqual(counts);
+  });
+
+  it('a page keeps the objects of the rows it does not change and builds only its own', () => {
+    const builder = new TimelineRowsBuilder();
+    const source = {};
+    // The oldest loaded messages follow a join: they have no day of their own yet.
+    const first = [...page(today, 20), msg('@bob:x', today - 20 * 60_000), member(today - 21 * 60_000)];
+    const before = builder.build(first, false, source, 1);
+    const events = [...first, ...page(yesterday, 30)];
+    const after = builder.build(events, false, source, 1);
+    expect(after).toHaveLength(52);
+    // The two oldest rows took their older neighbour and day from the page; the others are kept.
+    expect(after.slice(0, 20).every((row, k) => row === before[k])).toBe(true);
+    expect(after[20]).not.toBe(before[20]);
+    expect(after[20]!.dayBefore).toBe(events[22]);
+    expect(after[21]!.prevEvent).toBe(events[22]);
+    // The same list again, or another list of the same revision from another timeline.
+    expect(builder.build(events, false, source, 1)).toBe(after);
+    expect(builder.build(events.slice(), false, {}, 1)).toEqual(buildTimelineRows(events, false));
   });
 });

@@ -7,6 +7,7 @@ import {
   EventCollageExtensions,
   EventExtensions,
 } from '../../../util/extensions/event_extensions';
+import { KuvelaEventType } from '../../../util/extensions/event_types';
 import { DateTimeDiff } from '../../../util/extensions/format_date_time';
 
 export interface TimelineRow {
@@ -36,6 +37,23 @@ export function rowKey(event: MatrixEvent): string {
  * a direct call one row at its newest event, and verbose events are left out unless shown.
  */
 export function buildTimelineRows(events: readonly MatrixEvent[], showVerbose: boolean): TimelineRow[] {
+  return buildAll(events, showVerbose).rows;
+}
+
+interface Built {
+  rows: TimelineRow[];
+  /** The keys of the rows: an event whose key a newer row has gets no row. */
+  seen: Set<string>;
+  /** The oldest shown event (with a row or not): the newer neighbour of older events to come. */
+  oldest: MatrixEvent | null;
+}
+
+interface Shown {
+  event: MatrixEvent;
+  index: number;
+}
+
+function buildAll(events: readonly MatrixEvent[], showVerbose: boolean): Built {
   const startEvents = new Map<string, MatrixEvent | null>();
   const startOf = (event: MatrixEvent): MatrixEvent | null => {
     const callId = EventCallExtensions.callId(event);
@@ -46,11 +64,20 @@ export function buildTimelineRows(events: readonly MatrixEvent[], showVerbose: b
     return start;
   };
   const newerDirectCalls = new Set<string>();
-  const shown: { event: MatrixEvent; index: number }[] = [];
+  const shown: Shown[] = [];
   for (let i = 0; i < events.length; i++) {
     const event = events[i]!;
     if (isShown(event, showVerbose, startOf, newerDirectCalls)) shown.push({ event, index: i });
   }
+  const seen = new Set<string>();
+  return { rows: rowsOf(shown, seen, null), seen, oldest: shown[shown.length - 1]?.event ?? null };
+}
+
+/**
+ * The rows of shown events (newest first) older than `newer`, the shown event before them, and
+ * whose keys are not in `seen` (which takes theirs).
+ */
+function rowsOf(shown: readonly Shown[], seen: Set<string>, newer: MatrixEvent | null): TimelineRow[] {
   // From the oldest shown event up: the nearest older one that can carry the day.
   const dayBefore: (MatrixEvent | null)[] = new Array<MatrixEvent | null>(shown.length);
   let dated: MatrixEvent | null = null;
@@ -59,7 +86,6 @@ export function buildTimelineRows(events: readonly MatrixEvent[], showVerbose: b
     const event = shown[k]!.event;
     if (!EventExtensions.isRoomMembershipChangeEvent(event)) dated = event;
   }
-  const seen = new Set<string>();
   const rows: TimelineRow[] = [];
   for (let k = 0; k < shown.length; k++) {
     const { event, index } = shown[k]!;
@@ -73,11 +99,92 @@ export function buildTimelineRows(events: readonly MatrixEvent[], showVerbose: b
       index,
       event,
       prevEvent: shown[k + 1]?.event ?? null,
-      nextEvent: shown[k - 1]?.event ?? null,
+      nextEvent: k === 0 ? newer : shown[k - 1]!.event,
       dayBefore: dayBefore[k] ?? null,
     });
   }
   return rows;
+}
+
+/**
+ * Whether an event's row (or whether it has one) depends on other loaded events: a call's one row
+ * sits at an event found among them, and call notifications pick a group call's start.
+ */
+function readsOtherEvents(event: MatrixEvent): boolean {
+  return (
+    EventCallExtensions.isGroupCall(event) ||
+    EventCallExtensions.isDirectCall(event) ||
+    event.getType() === KuvelaEventType.rtcNotification
+  );
+}
+
+/**
+ * The rows of one timeline's list as it changes, the same `buildTimelineRows` gives. A change that
+ * only appends older events to the list's end (a page of history) builds the rows of those events
+ * and again those of the oldest rows whose older neighbour or day they give, and keeps every other
+ * row object; any other change builds them all. So a page costs as much with 3,000 events loaded
+ * as with 30.
+ */
+export class TimelineRowsBuilder {
+  #events: readonly MatrixEvent[] = [];
+  #showVerbose = false;
+  #source: object | null = null;
+  #revision: number | undefined;
+  #built: Built = { rows: [], seen: new Set(), oldest: null };
+
+  /**
+   * The rows of `events` (newest first), the list of `source`. `revision` grows with every change
+   * of that list but older events appended at its end; undefined where that is not known: then
+   * every change builds all rows.
+   */
+  build(
+    events: readonly MatrixEvent[],
+    showVerbose: boolean,
+    source: object,
+    revision: number | undefined,
+  ): TimelineRow[] {
+    const same = source === this.#source && revision === this.#revision && showVerbose === this.#showVerbose;
+    if (same && events === this.#events) return this.#built.rows;
+    if (same && revision !== undefined && this.#appends(events)) this.#append(events);
+    else this.#built = buildAll(events, showVerbose);
+    this.#events = events;
+    this.#showVerbose = showVerbose;
+    this.#source = source;
+    this.#revision = revision;
+    return this.#built.rows;
+  }
+
+  /** `events` is the list so far with events after it that read no other events. */
+  #appends(events: readonly MatrixEvent[]): boolean {
+    const before = this.#events;
+    if (before.length === 0 || events.length <= before.length) return false;
+    for (let i = 0; i < before.length; i++) if (events[i] !== before[i]) return false;
+    for (let i = before.length; i < events.length; i++) if (readsOtherEvents(events[i]!)) return false;
+    return true;
+  }
+
+  #append(events: readonly MatrixEvent[]): void {
+    const shown: Shown[] = [];
+    for (let i = this.#events.length; i < events.length; i++) {
+      const event = events[i]!;
+      if (this.#showVerbose || !EventExtensions.isVerbose(event)) shown.push({ event, index: i });
+    }
+    if (shown.length === 0) return;
+    const { seen, oldest: newer } = this.#built;
+    const added = rowsOf(shown, seen, newer);
+    // The rows that had no older event to take their day from take it from the page, and the
+    // oldest shown event so far has its older neighbour now.
+    const dated = shown.find((s) => !EventExtensions.isRoomMembershipChangeEvent(s.event))?.event ?? null;
+    const rows = this.#built.rows.slice();
+    for (let k = rows.length - 1; k >= 0 && rows[k]!.dayBefore === null; k--) {
+      const row = rows[k]!;
+      const neighbour = row.event === newer;
+      if (!neighbour && dated === null) continue;
+      rows[k] = { ...row, prevEvent: neighbour ? shown[0]!.event : row.prevEvent, dayBefore: dated };
+    }
+    for (const row of added) rows.push(row);
+    this.#built = { rows, seen, oldest: shown[shown.length - 1]!.event };
+  }
 }
 
 function isShown(

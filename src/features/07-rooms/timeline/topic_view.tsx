@@ -68,7 +68,7 @@ import { SpinnerRest } from './spinner_rest';
 import { TopOverscan } from './top_overscan';
 import type { LoadedTimeline } from './room_timeline';
 import { useTimelineEvents } from './timeline_cubit';
-import { buildTimelineRows, type TimelineRow } from './timeline_rows';
+import { TimelineRowsBuilder, type TimelineRow } from './timeline_rows';
 import { TypingIndicator } from './typing_indicator';
 import { UnreadMessagesDivider } from './unread_messages_divider';
 import { afterNextFrame, whenIdleAfterNextFrame } from '../../../core/app/idle_frame';
@@ -114,6 +114,8 @@ const HEADER_PX = 56;
  * screen, before it has measured anything; a longer one draws its rows once it has measured.
  */
 const FIRST_FRAME_ROWS = 20;
+/** The height the list reckons a row it has not measured yet takes (px). */
+const ROW_ESTIMATE_PX = 56;
 
 /** What a row draws of its own event beyond the event object: reactions, edits, send state. */
 function rowRevision(timeline: LoadedTimeline, event: MatrixEvent): string {
@@ -208,11 +210,13 @@ interface ListContext {
 }
 
 function ListHeader({ context }: { context: ListContext }) {
-  const resting = useSyncExternalStore(context.spinnerRest.subscribe, context.spinnerRest.resting);
+  const { historySpinner, spinnerRest } = context;
+  // The spinner's class is the spinner rest's to set, not React's.
+  const attach = useCallback((element: HTMLElement | null) => spinnerRest.attach(element), [spinnerRest]);
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 8, minHeight: 1 }}>
-      {context.historySpinner ? (
-        <span data-testid="history-spinner" className={resting ? 'k-spinner-rest' : undefined}>
+      {historySpinner ? (
+        <span data-testid="history-spinner" ref={attach}>
           <CircularProgressWidget size={40} strokeWidth={4} />
         </span>
       ) : null}
@@ -402,7 +406,12 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   const showVerbose = useShowVerbose();
   const me = client.getUserId();
   const events = useTimelineEvents(timeline);
-  const rows = useMemo(() => buildTimelineRows(events, showVerbose), [events, showVerbose]);
+  // Built again on every change of the list; a page of history builds only its own rows.
+  const [rowsBuilder] = useState(() => new TimelineRowsBuilder());
+  const rows = useMemo(
+    () => rowsBuilder.build(events, showVerbose, timeline, timeline.changeRevision),
+    [rowsBuilder, events, showVerbose, timeline],
+  );
   const oldestFirst = useMemo(() => [...rows].reverse(), [rows]);
   // The receipt's event may draw no row (the user's own reaction to the last message read): the
   // divider then goes under the nearest older row.
@@ -783,7 +792,18 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // old offset, and the frame after drew the scroll's rows in its scroll handler, on top of the
   // rows it draws anyway. So in the frame after a page, before the list draws, the list is told
   // of an offset that moved since its last scroll event.
+  //
+  // The history spinner is told here already where the view is going: below the page, by the
+  // height the list reckons its rows take. The list moves its offset in a commit of its own after
+  // this one, with a layout of the page that then works out the spinner's rest as well; told in
+  // the next frame's scroll handler, the still turning spinner's style was worked out in that
+  // frame twice more (its turn, then its rest) as the handler read the layout. The scroll event
+  // that follows the move sets the rest from the offset itself.
+  const firstIndexBefore = useRef(firstItemIndex);
   useLayoutEffect(() => {
+    const prepended = firstIndexBefore.current - firstItemIndex;
+    firstIndexBefore.current = firstItemIndex;
+    if (prepended > 0) spinnerRest.scrolled(lastScrollTop.current + prepended * ROW_ESTIMATE_PX);
     if (firstItemIndex === FIRST_INDEX) return;
     const frame = requestAnimationFrame(() => {
       const el = scroller.current;
@@ -791,7 +811,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         el.dispatchEvent(new Event('scroll'));
     });
     return () => cancelAnimationFrame(frame);
-  }, [firstItemIndex]);
+  }, [firstItemIndex, spinnerRest]);
 
   const showReactionToolbar = useCallback(
     (event: MatrixEvent, row: HTMLElement) => {
@@ -1109,7 +1129,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         endReached={() => settledRef.current && void loadFuture()}
         onScroll={onScrollChange}
         totalListHeightChanged={onListHeight}
-        defaultItemHeight={56}
+        defaultItemHeight={ROW_ESTIMATE_PX}
         increaseViewportBy={viewportBy}
         overscan={overscan === FIRST_OVERSCAN ? 0 : RANGE_MARGIN}
         initialItemCount={firstRows}
