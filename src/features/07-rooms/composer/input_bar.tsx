@@ -38,6 +38,7 @@ import { EventCollageExtensions } from '../../../util/extensions/event_extension
 import { RoomTags } from '../../../util/extensions/room_tags';
 import { namedLogger } from '../../../util/extensions/log';
 import { commandsOf } from '../../../core/app/client_commands';
+import { whenIdleAfterNextFrame } from '../../../core/app/idle_frame';
 import { BrowserAudioRecorderFactory, type AudioRecorderFactory } from '../../../platform/audio_recorder';
 import { useOptionalRoomView } from '../room/room_view_context';
 import { ComposerField, type ComposerFieldHandle } from './composer_field';
@@ -141,17 +142,21 @@ export const InputBar = forwardRef<InputBarHandle, InputBarProps>(function Input
 
   useImperativeHandle(ref, () => ({ controller, focus: () => fieldRef.current?.focus() }), [controller]);
 
-  // Mentions are named from the room's members, which are loaded on demand. Members loaded before
-  // the field was drawn named it already: nothing to draw again then.
+  // Mentions are named from the room's members, which are loaded on demand: asked for once the
+  // room's first frame is painted and the page is idle (the suggestion list asks for them itself).
+  // Members loaded before the field was drawn named it already: nothing to draw again then.
   useEffect(() => {
     let live = true;
     const loaded = room.membersLoaded();
-    room.loadMembersIfNeeded().then(
-      () => live && !loaded && setLabelsVersion((n) => n + 1),
-      () => undefined,
-    );
+    const cancel = whenIdleAfterNextFrame(() => {
+      room.loadMembersIfNeeded().then(
+        () => live && !loaded && setLabelsVersion((n) => n + 1),
+        () => undefined,
+      );
+    });
     return () => {
       live = false;
+      cancel();
     };
   }, [room]);
   const labelFor = useCallback((userId: string) => mentionLabel(room, userId), [room]);

@@ -9,6 +9,7 @@ import { IconWidget } from '../../../components/icon_widget';
 import { SnackbarWidget } from '../../../components/overlay/snackbar_widget';
 import { TextWidget } from '../../../components/text_widget';
 import { showSnackbar } from '../../../core/app/context_extensions';
+import { whenIdleAfterNextFrame } from '../../../core/app/idle_frame';
 import { useClient } from '../../../core/app/use_client';
 import { useColor, useText } from '../../../theme';
 import { namedLogger } from '../../../util/extensions/log';
@@ -100,7 +101,9 @@ export function useClosedRoom(room: Room): boolean {
 
   useEffect(() => {
     mounted.current = true;
-    queueMicrotask(() => void checkHasClosed(true));
+    // The server is asked when the page is idle after the screen's first frame; until its answer
+    // the local members decide.
+    const first = whenIdleAfterNextFrame(() => void checkHasClosed(true));
     const onMember = (event: MatrixEvent) => {
       if (event.getRoomId() === room.roomId) void checkHasClosed(false);
     };
@@ -111,6 +114,7 @@ export function useClosedRoom(room: Room): boolean {
     document.addEventListener('visibilitychange', onVisible);
     return () => {
       mounted.current = false;
+      first();
       client.off(RoomStateEvent.Members, onMember);
       document.removeEventListener('visibilitychange', onVisible);
     };

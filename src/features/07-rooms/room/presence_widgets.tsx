@@ -1,11 +1,13 @@
 // Who is online, under the room screen's title: one user's presence for a direct chat, and for a
 // group the number of its other members who are online. Both ask the homeserver (one presence
-// lookup per user, nothing cached) and ask again when a sync brings a presence change that
+// lookup per user, nothing cached): first when the page is idle after the screen's first frame
+// (the line shows its spinner until then), and again when a sync brings a presence change that
 // concerns them; only the latest lookup's answer is shown, the previous row staying meanwhile.
 import { memo, useEffect, useRef, useState } from 'react';
 import { UserEvent, type MatrixClient, type MatrixEvent, type Room, type User } from 'matrix-js-sdk';
 import { CircularProgressWidget } from '../../../components/circular_progress_widget';
 import { TextWidget } from '../../../components/text_widget';
+import { whenIdleAfterNextFrame } from '../../../core/app/idle_frame';
 import { useClient } from '../../../core/app/use_client';
 import { useLn } from '../../../languages';
 import { argb, useColor, useIsDarkMode, useText } from '../../../theme';
@@ -106,14 +108,18 @@ export const UserPresenceWidget = memo(function UserPresenceWidget({ userId }: {
   const dark = useIsDarkMode();
   const [kind, restart] = useLatest<PresenceKind>(() => lookUpPresence(client, userId), 'offline');
   useEffect(() => {
-    restart();
+    const first = whenIdleAfterNextFrame(restart);
     let last = '';
-    return onPresence(client, (id, next) => {
+    const off = onPresence(client, (id, next) => {
       if (id !== userId || next === last) return;
       userLog.info(`Presence changed for user: ${id}, presence: ${next}`);
       last = next;
       restart();
     });
+    return () => {
+      first();
+      off();
+    };
   }, [client, userId, restart]);
   if (kind === null) return <Pending />;
   const row =
@@ -140,12 +146,16 @@ export const GroupPresenceWidget = memo(function GroupPresenceWidget({
   const dark = useIsDarkMode();
   const [count, restart] = useLatest(() => countOnline(client, room), 0);
   useEffect(() => {
-    restart();
-    return onPresence(client, (id) => {
+    const first = whenIdleAfterNextFrame(restart);
+    const off = onPresence(client, (id) => {
       if (!participants(room).includes(id)) return;
       groupLog.info(`Presence changed for room: ${room.roomId}, user: ${id}`);
       restart();
     });
+    return () => {
+      first();
+      off();
+    };
   }, [client, room, restart]);
   if (count === null) return <Pending />;
   return count > 0 ? (
