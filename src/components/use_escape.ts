@@ -12,9 +12,15 @@ function isShown(element: HTMLElement): boolean {
 
 /**
  * Runs `onEscape` on Escape while `active` and the `scope` element (any element of the page) is
- * shown; the key is then taken (default prevented).
+ * shown; the key is then taken (default prevented). `early` listens on the document, so the key is
+ * taken before any window listener (a layout's own Escape) sees it.
  */
-export function useEscape(active: boolean, onEscape: () => void, scope: RefObject<HTMLElement | null>): void {
+export function useEscape(
+  active: boolean,
+  onEscape: () => void,
+  scope: RefObject<HTMLElement | null>,
+  early = false,
+): void {
   const handler = useRef(onEscape);
   useEffect(() => {
     handler.current = onEscape;
@@ -28,7 +34,8 @@ export function useEscape(active: boolean, onEscape: () => void, scope: RefObjec
       event.preventDefault();
       handler.current();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [active, scope]);
+    const target = early ? document : window;
+    target.addEventListener('keydown', onKey as EventListener);
+    return () => target.removeEventListener('keydown', onKey as EventListener);
+  }, [active, scope, early]);
 }

@@ -28,6 +28,7 @@ import {
 import { ButtonWidget } from '../../../components/button_widget';
 import { CircleButtonWidgetBordered } from '../../../components/circle_button_widget';
 import { ClickableWidget } from '../../../components/clickable_widget';
+import { useEscape } from '../../../components/use_escape';
 import { EmojiKeyboard } from '../../../components/emoji/emoji_keyboard';
 import { IconButtonWidget } from '../../../components/icon_button_widget';
 import { NoItemWidget } from '../../../components/no_item_widget';
@@ -683,23 +684,8 @@ function RoomScreen({
   const ownEscape =
     desktop &&
     (ownBackStep || replying || search.isOpen || isEmojiKeyboardOpen || panelState.active !== null);
-  const desktopPop = useRef(onDesktopPop);
-  useEffect(() => {
-    desktopPop.current = onDesktopPop;
-  });
-  useEffect(() => {
-    if (!ownEscape) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      // Not while another page covers the room (kept mounted under it, inert).
-      const box = roomBox.current;
-      if (!box?.isConnected || box.closest('[inert]')) return;
-      event.preventDefault();
-      desktopPop.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [ownEscape]);
+  // Not while another page covers the room (kept mounted under it, inert).
+  useEscape(ownEscape, onDesktopPop, roomBox, true);
 
   const onTitleTap = useCallback(() => {
     if (desktop) panel.open(new RoomPanelEntry('info'));
