@@ -22,10 +22,6 @@ export class SpinnerRest {
     this.#restBeyond = restBeyond;
   }
 
-  get resting(): boolean {
-    return this.#resting;
-  }
-
   /** The spinner's element (a ref callback); null once it is gone. */
   readonly attach = (element: Element | null): void => {
     this.#element = element;
