@@ -68,3 +68,48 @@ test('a reload soon after the sync was saved does not write it again, and shows 
   await page.waitForTimeout(2_000);
   expect(await written(page)).toEqual(first);
 });
+
+test('the store worker stops while the store has nothing to do, and starts again for what needs it', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  await testbed.createUser(`uyu${stamp}`, 'uyu-password');
+  await testbed.createUser(`ver${stamp}`, 'ver-password', 'Veli Kaya');
+  const me = await asUser(testbed, { localpart: `uyu${stamp}`, password: 'uyu-password' });
+  const other = await asUser(testbed, { localpart: `ver${stamp}`, password: 'ver-password' });
+  const roomId = await other.createRoom({ name: 'Uyku odası', invite: [me.userId], preset: 'private_chat' });
+  await me.join(roomId);
+  await other.sendText(roomId, 'ilk mesaj');
+  const storeWorkers = () => page.workers().filter((w) => w.url().includes('indexeddb_worker'));
+  let started = 0;
+  page.on('worker', (worker) => {
+    if (worker.url().includes('indexeddb_worker')) started += 1;
+  });
+  await openSignedIn(page, testbed, { localpart: `uyu${stamp}`, password: 'uyu-password' });
+  await expect(row(page, roomId).getByTestId('chat-row-subtitle')).toContainText('ilk mesaj');
+  // Its first sync written, the store has nothing to do: its worker goes.
+  await expect.poll(() => storeWorkers().length, { timeout: 15_000 }).toBe(0);
+
+  // A sync is taken without it.
+  await other.sendText(roomId, 'uyurken gelen');
+  await expect(row(page, roomId).getByTestId('chat-row-subtitle')).toContainText('uyurken gelen');
+  expect(storeWorkers()).toHaveLength(0);
+  const before = started;
+
+  // The room's members come from the store first: a worker opens the database for them.
+  await row(page, roomId).click();
+  await page.getByTestId('composer_field').click();
+  await page.keyboard.type('@vel');
+  await expect(page.getByTestId('tag_content').getByText('Veli Kaya')).toBeVisible();
+  expect(started).toBeGreaterThan(before);
+  // It answered: a store whose worker fails gives up its database.
+  expect((await written(page)).onDisk).not.toBeNull();
+  await expect.poll(() => storeWorkers().length, { timeout: 15_000 }).toBe(0);
+
+  // The room is still open after a reload, with what came while the worker was stopped.
+  await page.reload();
+  await expect(page.getByTestId('message-text').filter({ hasText: 'uyurken gelen' })).toBeVisible();
+});

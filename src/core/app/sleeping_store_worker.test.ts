@@ -1,0 +1,290 @@
+import { IndexedDBStore } from 'matrix-js-sdk';
+import { IndexedDBStoreWorker } from 'matrix-js-sdk/lib/indexeddb-worker.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SleepingStoreWorker, type StoreCommand } from './sleeping_store_worker';
+import { acceptWakeCommands, limitCachedTimelines } from './store_worker_setup';
+
+/**
+ * The store's worker run in this thread: the real worker code over the test's IndexedDB, its
+ * messages copied and delivered later as a worker's are. Stopped, it takes and answers nothing.
+ */
+class InThreadWorker {
+  static made: InThreadWorker[] = [];
+  /** Commands every worker answers with a failure, once each. */
+  static failOnce = new Set<string>();
+  /** Makes the next workers fail to start. */
+  static failToStart = 0;
+
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  readonly commands: string[] = [];
+  terminated = false;
+  readonly #store: IndexedDBStoreWorker;
+
+  constructor() {
+    InThreadWorker.made.push(this);
+    this.#store = new IndexedDBStoreWorker((message: unknown) => this.#deliver(message));
+    limitCachedTimelines(this.#store);
+    acceptWakeCommands(this.#store);
+    if (InThreadWorker.failToStart > 0) {
+      InThreadWorker.failToStart -= 1;
+      this.terminated = true;
+      setTimeout(() => this.onerror?.(new ErrorEvent('error', { message: 'could not load' })), 0);
+    }
+  }
+
+  postMessage(message: StoreCommand): void {
+    if (this.terminated) return;
+    this.commands.push(message.command);
+    const data = structuredClone(message);
+    if (InThreadWorker.failOnce.delete(message.command)) {
+      this.#deliver({
+        command: 'cmd_fail',
+        seq: message.seq,
+        error: { message: 'disk full', name: 'Error' },
+      });
+      return;
+    }
+    setTimeout(() => {
+      if (!this.terminated) this.#store.onMessage(new MessageEvent('message', { data }));
+    }, 0);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  #deliver(message: unknown): void {
+    const data = structuredClone(message);
+    setTimeout(() => {
+      if (!this.terminated) this.onmessage?.(new MessageEvent('message', { data }));
+    }, 0);
+  }
+}
+
+const spawn = () => new InThreadWorker() as unknown as Worker;
+const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+const IDLE_MS = 15;
+
+let names = 0;
+function storeOf(name: string, worker: 'sleeping' | 'always' | 'none') {
+  let sleeping: SleepingStoreWorker | null = null;
+  const workerFactory =
+    worker === 'none'
+      ? undefined
+      : worker === 'always'
+        ? spawn
+        : () => (sleeping = new SleepingStoreWorker(spawn, { idleMs: IDLE_MS })) as unknown as Worker;
+  const store = new IndexedDBStore({ indexedDB, dbName: name, localStorage: undefined, workerFactory });
+  return { store, sleeping: () => sleeping! };
+}
+
+type Sync = Parameters<IndexedDBStore['setSyncData']>[0];
+
+/** Sync `n`: a message in room A, and from the third on one in room B; an account data change. */
+function syncWith(n: number): Sync {
+  const room = (id: string, body: string) => ({
+    timeline: {
+      events: [
+        {
+          type: 'm.room.message',
+          event_id: `$${id}${n}`,
+          sender: '@b:hs',
+          origin_server_ts: n,
+          content: { body },
+        },
+      ],
+      prev_batch: `p${id}${n}`,
+      limited: false,
+    },
+    state: { events: [] },
+    ephemeral: { events: [] },
+    account_data: { events: [] },
+    unread_notifications: { notification_count: n },
+  });
+  return {
+    next_batch: `s${n}`,
+    rooms: { join: { '!a:hs': room('a', `a${n}`), ...(n >= 3 ? { '!b:hs': room('b', `b${n}`) } : {}) } },
+    account_data: { events: [{ type: 'org.example.count', content: { n } }] },
+  } as unknown as Sync;
+}
+
+async function give(store: IndexedDBStore, n: number, sync = syncWith(n)): Promise<void> {
+  await store.setSyncData(sync);
+  store.setSyncToken(`s${n}`);
+}
+
+/** What a start reads back from the database: opened on the main thread, no worker. */
+async function savedOnDisk(name: string) {
+  const { store } = storeOf(name, 'none');
+  await store.startup();
+  const saved = await store.getSavedSync();
+  await store.destroy();
+  return saved;
+}
+
+async function untilAsleep(worker: SleepingStoreWorker): Promise<void> {
+  for (let i = 0; i < 100 && worker.awake; i++) await settle(5);
+  expect(worker.awake).toBe(false);
+}
+
+afterEach(() => {
+  InThreadWorker.made = [];
+  InThreadWorker.failOnce = new Set();
+  InThreadWorker.failToStart = 0;
+});
+
+describe('SleepingStoreWorker', () => {
+  it('stops the worker between writes, and the database ends up as with a worker that never stops', async () => {
+    const name = `sleep-${++names}`;
+    const control = `always-${names}`;
+    const { store, sleeping } = storeOf(name, 'sleeping');
+    const { store: always } = storeOf(control, 'always');
+    await store.startup();
+    await always.startup();
+
+    const steps: ((s: IndexedDBStore) => Promise<unknown>)[] = [
+      (s) => give(s, 1),
+      (s) => s.save(true),
+      (s) => give(s, 2),
+      (s) => give(s, 3),
+      (s) =>
+        s.setOutOfBandMembers('!a:hs', [
+          {
+            type: 'm.room.member',
+            room_id: '!a:hs',
+            state_key: '@c:hs',
+            content: { membership: 'join' },
+          } as never,
+        ]),
+      (s) => give(s, 4),
+    ];
+    for (const step of steps) {
+      await step(store);
+      await step(always);
+      await settle(IDLE_MS * 3);
+    }
+    await untilAsleep(sleeping());
+    const workers = InThreadWorker.made.length;
+    // Syncs given while it is stopped start nothing.
+    await give(store, 5);
+    await give(always, 5);
+    await settle(IDLE_MS * 3);
+    expect(InThreadWorker.made).toHaveLength(workers);
+
+    // A member lookup only opens the database; the accumulator is loaded when it is read.
+    expect(await store.getOutOfBandMembers('!a:hs')).toEqual(await always.getOutOfBandMembers('!a:hs'));
+    expect(InThreadWorker.made.at(-1)!.commands).toEqual([
+      'setupWorker',
+      'kuvela:openDatabase',
+      'getOutOfBandMembers',
+    ]);
+    expect(await store.getSavedSync()).toEqual(await always.getSavedSync());
+    expect(InThreadWorker.made.at(-1)!.commands.slice(3, 5)).toEqual([
+      'kuvela:loadAccumulator',
+      'setSyncData',
+    ]);
+
+    await untilAsleep(sleeping());
+    await store.save(true);
+    await always.save(true);
+    await store.destroy();
+    await always.destroy();
+    const saved = await savedOnDisk(name);
+    expect(saved?.nextBatch).toBe('s5');
+    expect(saved).toEqual(await savedOnDisk(control));
+  });
+
+  it('keeps a sync as it was handed over, though the library changes the object after the worker stopped', async () => {
+    const name = `copy-${++names}`;
+    const { store, sleeping } = storeOf(name, 'sleeping');
+    await store.startup();
+    const first = syncWith(1);
+    await give(store, 1, first);
+    await untilAsleep(sleeping());
+    const second = syncWith(2);
+    await give(store, 2, second);
+    // As a redaction does to the event it removes.
+    const body = (s: Sync) =>
+      (s.rooms!.join!['!a:hs']!.timeline.events[0] as { content: Record<string, unknown> }).content;
+    delete body(first)['body'];
+    delete body(second)['body'];
+    await store.save(true);
+    await store.destroy();
+    const events = (await savedOnDisk(name))?.roomsData.join['!a:hs']?.timeline.events as {
+      content: { body?: string };
+    }[];
+    expect(events.map((e) => e.content.body)).toEqual(['a1', 'a2']);
+  });
+});
+
+describe('SleepingStoreWorker, the writes it counts on', () => {
+  /** Drives the wrapper with the library's protocol directly, after a start with one sync. */
+  async function started(name: string) {
+    const worker = new SleepingStoreWorker(spawn, { idleMs: IDLE_MS });
+    const answers = new Map<number, { command: string }>();
+    worker.onmessage = (event) => {
+      const data = event.data as { command: string; seq: number };
+      answers.set(data.seq, data);
+    };
+    let seq = 0;
+    const send = (command: string, args: unknown[] = []) => {
+      const n = seq++;
+      worker.postMessage({ command, seq: n, args });
+      return async () => {
+        for (let i = 0; i < 200 && !answers.has(n); i++) await settle(2);
+        return answers.get(n)?.command;
+      };
+    };
+    expect(await send('setupWorker', [name])()).toBe('cmd_success');
+    expect(await send('connect')()).toBe('cmd_success');
+    return { worker, send };
+  }
+
+  const read = async (name: string) =>
+    ((await savedOnDisk(name))?.roomsData.join['!a:hs']?.timeline.events as { event_id: string }[]).map(
+      (e) => e.event_id,
+    );
+
+  it('keeps the syncs of a write that failed, and the next write holds them', async () => {
+    const name = `write-fails-${++names}`;
+    const { worker, send } = await started(name);
+    await send('setSyncData', [syncWith(1)])();
+    InThreadWorker.failOnce.add('syncToDatabase');
+    expect(await send('syncToDatabase', [[]])()).toBe('cmd_fail');
+    await untilAsleep(worker);
+    expect(await send('syncToDatabase', [[]])()).toBe('cmd_success');
+    worker.terminate();
+    expect(await read(name)).toEqual(['$a1']);
+  });
+
+  it('does not count a sync given during a write as written by a write that only waits for it', async () => {
+    const name = `write-overlap-${++names}`;
+    const { worker, send } = await started(name);
+    await send('setSyncData', [syncWith(1)])();
+    const firstWrite = send('syncToDatabase', [[]]);
+    // Given while the first write runs; the library's second write then only waits for the first.
+    send('setSyncData', [syncWith(2)]);
+    const secondWrite = send('syncToDatabase', [[]]);
+    expect(await firstWrite()).toBe('cmd_success');
+    expect(await secondWrite()).toBe('cmd_success');
+    await untilAsleep(worker);
+    expect(await send('syncToDatabase', [[]])()).toBe('cmd_success');
+    worker.terminate();
+    expect(await read(name)).toEqual(['$a1', '$a2']);
+  });
+
+  it('fails a command whose worker cannot start, and starts another for the next one', async () => {
+    const name = `fail-start-${++names}`;
+    const { worker, send } = await started(name);
+    await send('setSyncData', [syncWith(1)])();
+    await untilAsleep(worker);
+    await send('setSyncData', [syncWith(2)])();
+    InThreadWorker.failToStart = 1;
+    expect(await send('getOutOfBandMembers', ['!a:hs'])()).toBe('cmd_fail');
+    // The syncs kept for the worker are still there for the next write.
+    expect(await send('syncToDatabase', [[]])()).toBe('cmd_success');
+    worker.terminate();
+    expect(await read(name)).toEqual(['$a1', '$a2']);
+  });
+});
