@@ -37,6 +37,41 @@ function written(page: Page): Promise<{ note: { at: number; token: string } | nu
   );
 }
 
+/** The bodies of the room's messages in the record on disk, oldest first. */
+function savedBodies(page: Page, roomId: string): Promise<string[]> {
+  return page.evaluate(
+    (id) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('matrix-js-sdk:default');
+        open.onerror = () => reject(new Error('no database'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('sync').objectStore('sync').get(['-']);
+          read.onsuccess = () => {
+            db.close();
+            const record = read.result as
+              | {
+                  roomsData?: {
+                    join?: Record<
+                      string,
+                      { timeline?: { events?: { type: string; content?: { body?: string } }[] } }
+                    >;
+                  };
+                }
+              | undefined;
+            const events = record?.roomsData?.join?.[id]?.timeline?.events ?? [];
+            resolve(events.filter((e) => e.type === 'm.room.message').map((e) => e.content?.body ?? ''));
+          };
+          read.onerror = () => {
+            db.close();
+            reject(new Error('no record'));
+          };
+        };
+      }),
+    roomId,
+  );
+}
+
 test('a reload soon after the sync was saved does not write it again, and shows what its sync brought', async ({
   page,
   testbed,
@@ -88,6 +123,10 @@ test('the store worker stops while the store has nothing to do, and starts again
   page.on('worker', (worker) => {
     if (worker.url().includes('indexeddb_worker')) started += 1;
   });
+  // The page's clock runs as the real one until the write interval is skipped below, which also
+  // ends the sync request then waiting on the server: the client reports it and syncs again.
+  await page.clock.install();
+  pageErrors.allow(/\/sync error %s AbortError/);
   await openSignedIn(page, testbed, { localpart: `uyu${stamp}`, password: 'uyu-password' });
   await expect(row(page, roomId).getByTestId('chat-row-subtitle')).toContainText('ilk mesaj');
   // Its first sync written, the store has nothing to do: its worker goes.
@@ -109,7 +148,13 @@ test('the store worker stops while the store has nothing to do, and starts again
   expect((await written(page)).onDisk).not.toBeNull();
   await expect.poll(() => storeWorkers().length, { timeout: 15_000 }).toBe(0);
 
-  // The room is still open after a reload, with what came while the worker was stopped.
-  await page.reload();
-  await expect(page.getByTestId('message-text').filter({ hasText: 'uyurken gelen' })).toBeVisible();
+  // The next write, once the write interval is over, holds what came while the worker was stopped
+  // besides what the record on disk already had.
+  const lastWrite = (await written(page)).note!.token;
+  await page.clock.fastForward('06:00');
+  await other.sendText(roomId, 'sonra gelen');
+  await expect
+    .poll(async () => (await written(page)).note?.token ?? lastWrite, { timeout: 20_000 })
+    .not.toBe(lastWrite);
+  expect(await savedBodies(page, roomId)).toEqual(['ilk mesaj', 'uyurken gelen', 'sonra gelen']);
 });

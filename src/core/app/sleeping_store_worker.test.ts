@@ -54,6 +54,12 @@ class InThreadWorker {
     this.terminated = true;
   }
 
+  /** Dies as a worker whose script throws: nothing more is answered. */
+  crash(): void {
+    this.terminated = true;
+    this.onerror?.(new ErrorEvent('error', { message: 'crashed' }));
+  }
+
   #deliver(message: unknown): void {
     const data = structuredClone(message);
     setTimeout(() => {
@@ -64,7 +70,7 @@ class InThreadWorker {
 
 const spawn = () => new InThreadWorker() as unknown as Worker;
 const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
-const IDLE_MS = 15;
+const IDLE_MS = 40;
 
 let names = 0;
 function storeOf(name: string, worker: 'sleeping' | 'always' | 'none') {
@@ -124,7 +130,7 @@ async function savedOnDisk(name: string) {
 }
 
 async function untilAsleep(worker: SleepingStoreWorker): Promise<void> {
-  for (let i = 0; i < 100 && worker.awake; i++) await settle(5);
+  for (let i = 0; i < 100 && worker.awake; i++) await settle(20);
   expect(worker.awake).toBe(false);
 }
 
@@ -195,33 +201,134 @@ describe('SleepingStoreWorker', () => {
     expect(saved).toEqual(await savedOnDisk(control));
   });
 
-  it('keeps a sync as it was handed over, though the library changes the object after the worker stopped', async () => {
+  it('keeps a sync as it was handed over, though the library changes the object before or after the worker stops', async () => {
     const name = `copy-${++names}`;
     const { store, sleeping } = storeOf(name, 'sleeping');
     await store.startup();
-    const first = syncWith(1);
-    await give(store, 1, first);
-    await untilAsleep(sleeping());
+    await give(store, 1);
+    await store.save(true);
+    const event = (s: Sync) =>
+      s.rooms!.join!['!a:hs']!.timeline.events[0] as {
+        content: Record<string, unknown>;
+        unsigned?: Record<string, unknown>;
+      };
+    // Given while the worker runs, changed before it stops (as a deletion waiting to be sent marks
+    // its event, and takes the mark back when it fails).
     const second = syncWith(2);
     await give(store, 2, second);
-    // As a redaction does to the event it removes.
-    const body = (s: Sync) =>
-      (s.rooms!.join!['!a:hs']!.timeline.events[0] as { content: Record<string, unknown> }).content;
-    delete body(first)['body'];
-    delete body(second)['body'];
+    expect(sleeping().awake).toBe(true);
+    event(second).unsigned = { redacted_because: { type: 'm.room.redaction' } };
+    await untilAsleep(sleeping());
+    // Given while it is stopped, changed after.
+    const third = syncWith(3);
+    await give(store, 3, third);
+    delete event(third).content['body'];
     await store.save(true);
     await store.destroy();
     const events = (await savedOnDisk(name))?.roomsData.join['!a:hs']?.timeline.events as {
       content: { body?: string };
+      unsigned?: { redacted_because?: unknown };
     }[];
-    expect(events.map((e) => e.content.body)).toEqual(['a1', 'a2']);
+    expect(events.map((e) => e.content.body)).toEqual(['a1', 'a2', 'a3']);
+    expect(events.map((e) => e.unsigned?.redacted_because)).toEqual([undefined, undefined, undefined]);
+  });
+
+  // Each case runs the same steps on a store whose worker stops and on one whose worker never does:
+  // both leave the same on disk.
+  it.each<
+    [string, (s: IndexedDBStore, pause: () => Promise<void>, drop: () => Promise<void>) => Promise<void>]
+  >([
+    [
+      'the database deleted by another tab meanwhile is not written again with only the newer syncs',
+      async (s, pause, drop) => {
+        await give(s, 1);
+        await s.save(true);
+        await pause();
+        await drop();
+        await give(s, 2);
+        await pause();
+        await s.save(true);
+      },
+    ],
+    [
+      'a failed write clears the database, and later writes leave nothing',
+      async (s, pause) => {
+        await give(s, 1);
+        await s.save(true);
+        await give(s, 2);
+        await pause();
+        InThreadWorker.failOnce.add('syncToDatabase');
+        await s.save(true);
+        await pause();
+        await give(s, 4, {
+          next_batch: 's4',
+          rooms: { join: { '!a:hs': syncWith(4).rooms!.join!['!a:hs'] } },
+        } as unknown as Sync);
+        await pause();
+        await s.save(true);
+      },
+    ],
+    [
+      'a worker that does not start once is started again',
+      async (s, pause) => {
+        await give(s, 1);
+        await s.save(true);
+        await give(s, 2);
+        await pause();
+        InThreadWorker.failToStart = 1;
+        await s.getOutOfBandMembers('!a:hs');
+        await pause();
+        await give(s, 3);
+        await s.save(true);
+      },
+    ],
+    [
+      'a sync the accumulator does not take fails the write after it',
+      async (s, pause) => {
+        await give(s, 1);
+        await s.save(true);
+        await pause();
+        await give(s, 2, {
+          next_batch: 's2',
+          rooms: { join: { '!a:hs': syncWith(2).rooms!.join!['!a:hs'], '!z:hs': null } },
+        } as unknown as Sync);
+        await give(s, 3);
+        await s.save(true);
+      },
+    ],
+  ])('%s, as with a worker that never stops', async (_, steps) => {
+    const name = `same-${++names}`;
+    const control = `same-always-${names}`;
+    const { store, sleeping } = storeOf(name, 'sleeping');
+    const { store: always } = storeOf(control, 'always');
+    await store.startup();
+    await always.startup();
+    const drop = (db: string) => () =>
+      new Promise<void>((resolve) => {
+        const request = indexedDB.deleteDatabase(`matrix-js-sdk:${db}`);
+        request.onsuccess = request.onerror = () => resolve();
+        // The control's worker holds it open and lets it go when asked.
+        request.onblocked = () => {};
+      });
+    // Long enough for the worker to stop where it may.
+    const pause = async () => {
+      for (let i = 0; i < 20 && sleeping().awake; i++) await settle(IDLE_MS);
+    };
+    await steps(store, pause, drop(name));
+    // The control's worker never starts again, so a start that fails does not reach it.
+    InThreadWorker.failToStart = 0;
+    await steps(always, async () => void (await settle(IDLE_MS * 3)), drop(control));
+    InThreadWorker.failToStart = 0;
+    await store.destroy();
+    await always.destroy();
+    expect(await savedOnDisk(name)).toEqual(await savedOnDisk(control));
   });
 });
 
 describe('SleepingStoreWorker, the writes it counts on', () => {
-  /** Drives the wrapper with the library's protocol directly, after a start with one sync. */
-  async function started(name: string) {
-    const worker = new SleepingStoreWorker(spawn, { idleMs: IDLE_MS });
+  /** Drives the wrapper with the library's protocol directly, after a start whose first sync is written. */
+  async function started(name: string, now?: () => number) {
+    const worker = new SleepingStoreWorker(spawn, { idleMs: IDLE_MS, ...(now ? { now } : {}) });
     const answers = new Map<number, { command: string }>();
     worker.onmessage = (event) => {
       const data = event.data as { command: string; seq: number };
@@ -238,6 +345,8 @@ describe('SleepingStoreWorker, the writes it counts on', () => {
     };
     expect(await send('setupWorker', [name])()).toBe('cmd_success');
     expect(await send('connect')()).toBe('cmd_success');
+    await send('setSyncData', [syncWith(1)])();
+    expect(await send('syncToDatabase', [[]])()).toBe('cmd_success');
     return { worker, send };
   }
 
@@ -249,42 +358,92 @@ describe('SleepingStoreWorker, the writes it counts on', () => {
   it('keeps the syncs of a write that failed, and the next write holds them', async () => {
     const name = `write-fails-${++names}`;
     const { worker, send } = await started(name);
-    await send('setSyncData', [syncWith(1)])();
+    await send('setSyncData', [syncWith(2)])();
     InThreadWorker.failOnce.add('syncToDatabase');
     expect(await send('syncToDatabase', [[]])()).toBe('cmd_fail');
     await untilAsleep(worker);
     expect(await send('syncToDatabase', [[]])()).toBe('cmd_success');
     worker.terminate();
-    expect(await read(name)).toEqual(['$a1']);
+    expect(await read(name)).toEqual(['$a1', '$a2']);
   });
 
   it('does not count a sync given during a write as written by a write that only waits for it', async () => {
     const name = `write-overlap-${++names}`;
     const { worker, send } = await started(name);
-    await send('setSyncData', [syncWith(1)])();
+    await send('setSyncData', [syncWith(2)])();
     const firstWrite = send('syncToDatabase', [[]]);
     // Given while the first write runs; the library's second write then only waits for the first.
-    send('setSyncData', [syncWith(2)]);
-    const secondWrite = send('syncToDatabase', [[]]);
+    send('setSyncData', [syncWith(3)]);
+    const presence = { type: 'm.presence', sender: '@c:hs', content: { presence: 'online' } };
+    const secondWrite = send('syncToDatabase', [[['@c:hs', presence]]]);
     expect(await firstWrite()).toBe('cmd_success');
     expect(await secondWrite()).toBe('cmd_success');
-    await untilAsleep(worker);
+    // The worker keeps the second write's presence for its next write: it does not stop before.
+    await settle(IDLE_MS * 4);
+    expect(worker.awake).toBe(true);
+    // Had the second write counted sync 3 as written, a worker started again would miss it.
+    InThreadWorker.made.at(-1)!.crash();
     expect(await send('syncToDatabase', [[]])()).toBe('cmd_success');
     worker.terminate();
-    expect(await read(name)).toEqual(['$a1', '$a2']);
+    expect(await read(name)).toEqual(['$a1', '$a2', '$a3']);
   });
 
-  it('fails a command whose worker cannot start, and starts another for the next one', async () => {
+  it('keeps the presence of a write that only waited for another until a write holds it', async () => {
+    const name = `write-presence-${++names}`;
+    const { worker, send } = await started(name);
+    const firstWrite = send('syncToDatabase', [[]]);
+    const presence = { type: 'm.presence', sender: '@c:hs', content: { presence: 'online' } };
+    const secondWrite = send('syncToDatabase', [[['@c:hs', presence]]]);
+    await firstWrite();
+    await secondWrite();
+    await settle(IDLE_MS * 4);
+    await send('setSyncData', [syncWith(2)])();
+    expect(await send('syncToDatabase', [[]])()).toBe('cmd_success');
+    await untilAsleep(worker);
+    worker.terminate();
+    const { store } = storeOf(name, 'none');
+    const backend = (
+      store as unknown as {
+        backend: { connect(): Promise<void>; getUserPresenceEvents(): Promise<[string, unknown][]> };
+      }
+    ).backend;
+    await backend.connect();
+    expect((await backend.getUserPresenceEvents()).map(([userId]) => userId)).toEqual(['@c:hs']);
+    await store.destroy();
+  });
+
+  it('fails a command whose worker cannot start twice, and starts another for the next one', async () => {
     const name = `fail-start-${++names}`;
     const { worker, send } = await started(name);
-    await send('setSyncData', [syncWith(1)])();
     await untilAsleep(worker);
     await send('setSyncData', [syncWith(2)])();
-    InThreadWorker.failToStart = 1;
+    InThreadWorker.failToStart = 2;
     expect(await send('getOutOfBandMembers', ['!a:hs'])()).toBe('cmd_fail');
     // The syncs kept for the worker are still there for the next write.
     expect(await send('syncToDatabase', [[]])()).toBe('cmd_success');
     worker.terminate();
     expect(await read(name)).toEqual(['$a1', '$a2']);
+  });
+
+  it('ages the events of a sync kept while the worker was stopped by the time it was kept', async () => {
+    const name = `ages-${++names}`;
+    let clock = 1_000_000;
+    const { worker, send } = await started(name, () => clock);
+    await untilAsleep(worker);
+    const sync = syncWith(2);
+    (sync.rooms!.join!['!a:hs']!.timeline.events[0] as { unsigned?: { age: number } }).unsigned = {
+      age: 1_000,
+    };
+    await send('setSyncData', [sync])();
+    clock += 60_000;
+    expect(await send('syncToDatabase', [[]])()).toBe('cmd_success');
+    worker.terminate();
+    const events = (await savedOnDisk(name))?.roomsData.join['!a:hs']?.timeline.events as {
+      event_id: string;
+      unsigned?: { age?: number };
+    }[];
+    const age = events.find((e) => e.event_id === '$a2')?.unsigned?.age ?? 0;
+    expect(age).toBeGreaterThanOrEqual(61_000);
+    expect(age).toBeLessThan(70_000);
   });
 });

@@ -13,6 +13,12 @@
 // command; other commands (members, options, to-device batches) only need the database opened. A
 // sync given while the worker is stopped is kept here and answered at once, as the library's own
 // worker answers before its next write.
+//
+// The worker stops only while the record on disk is known to be the one this page wrote last. A
+// worker that loads another record (the database was deleted or written by someone else meanwhile)
+// fails what it was started for, as the library's always-running worker would once its database
+// went away; so does every command after the store cleared its database (the library's answer to
+// a failure), so that no later worker writes a record that misses what came before.
 
 /** A command of the library's store protocol (`RemoteIndexedDBStoreBackend`). */
 export interface StoreCommand {
@@ -30,30 +36,31 @@ interface StoreReply {
 
 /** Opens the database in a worker set up with `setupWorker`, without loading the accumulator. */
 export const OPEN_DATABASE = 'kuvela:openDatabase';
-/** Loads the saved record into the accumulator of a worker opened with `OPEN_DATABASE`. */
+/**
+ * Loads the saved record into the accumulator of a worker opened with `OPEN_DATABASE`; answers
+ * the record's sync token.
+ */
 export const LOAD_ACCUMULATOR = 'kuvela:loadAccumulator';
 
 /** Commands that read or write the accumulator: the worker must hold every sync given first. */
-const ACCUMULATOR_COMMANDS = new Set([
-  'getSavedSync',
-  'getNextBatchToken',
-  'setSyncData',
-  'syncToDatabase',
-  'removeEventsFromRoom',
-]);
-/** Commands that write the whole accumulator to disk. */
-const WRITES = new Set(['syncToDatabase', 'removeEventsFromRoom']);
+const ACCUMULATOR_COMMANDS = new Set(['getSavedSync', 'getNextBatchToken', 'setSyncData', 'syncToDatabase']);
 
 /** How long the worker may stay idle before it is stopped. */
 export const STORE_WORKER_IDLE_MS = 2_000;
 
 interface GivenSync {
+  /** The library's seq of the command that gave it. */
+  readonly seq: number;
   /** Its place among all syncs given. */
   readonly index: number;
-  /** The library's command. */
-  readonly message: StoreCommand;
-  /** A copy of it, made once no worker holds the sync: the library may change its objects. */
-  copy: StoreCommand | null;
+  /** Its sync token: the accumulator's once it has taken it. */
+  readonly token: unknown;
+  /** The command, or a copy of it taken when it was given (the library goes on changing its objects). */
+  command: StoreCommand;
+  copied: boolean;
+  /** When it was given, and how much its copy's event ages were moved on since. */
+  readonly givenAt: number;
+  agedBy: number;
   /** The worker that holds it in its accumulator. */
   heldBy: Worker | null;
 }
@@ -67,6 +74,7 @@ export interface SleepingStoreWorkerOptions {
   idleMs?: number;
   setTimeout?: (callback: () => void, ms: number) => unknown;
   clearTimeout?: (timer: unknown) => void;
+  now?: () => number;
   onWarning?: (message: string, error?: unknown) => void;
 }
 
@@ -79,6 +87,27 @@ function replyError(reply: StoreReply): Error {
   return failure;
 }
 
+interface TimelineEvent {
+  unsigned?: { age?: unknown };
+}
+
+/**
+ * Moves the ages of a sync's timeline events on by `ms`: the accumulator dates each event from its
+ * age when it takes it, so a sync taken later than it came would make its events look younger.
+ */
+function ageSync(command: StoreCommand, ms: number): void {
+  const sync = command.args?.[0] as
+    | { rooms?: Record<string, Record<string, { timeline?: { events?: TimelineEvent[] } }> | undefined> }
+    | undefined;
+  for (const kind of ['join', 'leave']) {
+    for (const room of Object.values(sync?.rooms?.[kind] ?? {})) {
+      for (const event of room?.timeline?.events ?? []) {
+        if (typeof event.unsigned?.age === 'number') event.unsigned.age += ms;
+      }
+    }
+  }
+}
+
 export class SleepingStoreWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
@@ -87,6 +116,7 @@ export class SleepingStoreWorker {
   readonly #idleMs: number;
   readonly #setTimeout: (callback: () => void, ms: number) => unknown;
   readonly #clearTimeout: (timer: unknown) => void;
+  readonly #now: () => number;
   readonly #warn: (message: string, error?: unknown) => void;
 
   #worker: Worker | null = null;
@@ -98,13 +128,25 @@ export class SleepingStoreWorker {
   #loaded = false;
   /** The syncs the current worker holds: those whose index is below this (they go in order). */
   #held = 0;
+  /**
+   * The sync token of the record on disk as this page last read or wrote it: null when there is
+   * none, undefined until known, or once it is not known any more.
+   */
+  #diskToken: unknown = undefined;
+  /** The database was cleared, or holds a record this page did not write: no worker starts again. */
+  #closed = false;
   #terminated = false;
 
   /** Syncs given since the last write that is known to hold them. */
   #unsaved: GivenSync[] = [];
   #given = 0;
   /** Writes sent and not answered: their seq and the syncs they hold (those with a lower index). */
-  readonly #writes = new Map<number, number>();
+  readonly #writes = new Map<number, { holds: number; skipped: boolean }>();
+  /**
+   * A write was sent while another one ran: the worker keeps its presence updates for its next
+   * write, so it stays until a write sent after that one has succeeded.
+   */
+  #skippedWrite: number | null = null;
   /** The library's commands sent to the current worker and not answered yet. */
   readonly #inFlight = new Map<number, StoreCommand>();
   readonly #internal = new Map<number, Waiter>();
@@ -120,6 +162,7 @@ export class SleepingStoreWorker {
     this.#setTimeout = options.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
     this.#clearTimeout =
       options.clearTimeout ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+    this.#now = options.now ?? (() => Date.now());
     this.#warn = options.onWarning ?? (() => {});
   }
 
@@ -137,17 +180,22 @@ export class SleepingStoreWorker {
       this.#send(this.#ensureWorker(), message);
       return;
     }
-    if (message.command === 'setSyncData') {
-      this.#unsaved.push({ index: this.#given++, message, copy: null, heldBy: null });
-    }
-    this.#queued += 1;
-    this.#chain = this.#chain
-      .then(() => this.#run(message))
-      .catch((error: unknown) => this.#answer(message, false, error))
-      .finally(() => {
-        this.#queued -= 1;
-        this.#armIdleTimer();
+    if (message.command === 'setSyncData' && !this.#closed) {
+      // Copied now where the worker may stop before the next write. Before there is a record on
+      // disk (a new login's first sync, the whole account) it stays until that write instead.
+      const copy = typeof this.#diskToken === 'string';
+      this.#unsaved.push({
+        seq: message.seq,
+        index: this.#given++,
+        token: (message.args?.[0] as { next_batch?: unknown } | undefined)?.next_batch,
+        command: copy ? structuredClone(message) : message,
+        copied: copy,
+        givenAt: this.#now(),
+        agedBy: 0,
+        heldBy: null,
       });
+    }
+    this.#enqueue(() => this.#run(message), message);
   }
 
   terminate(): void {
@@ -160,18 +208,39 @@ export class SleepingStoreWorker {
     this.#internal.clear();
   }
 
+  #enqueue(step: () => Promise<void>, message: StoreCommand | null): void {
+    this.#queued += 1;
+    this.#chain = this.#chain
+      .then(step)
+      .catch((error: unknown) => {
+        if (message) this.#answer(message, false, error);
+        else this.#warn('The sync store worker could not be asked', error);
+      })
+      .finally(() => {
+        this.#queued -= 1;
+        this.#armIdleTimer();
+      });
+  }
+
   async #run(message: StoreCommand): Promise<void> {
     if (this.#terminated) return;
+    if (this.#closed) {
+      // As a worker whose database is gone: it answers what it can, and nothing starts it again
+      // but the deletion itself.
+      const worker = this.#worker ?? (message.command === 'clearDatabase' ? await this.#wake() : null);
+      if (!worker) throw new Error('The sync store was cleared');
+      this.#send(worker, message);
+      return;
+    }
     if (message.command === 'setSyncData') {
-      const given = this.#unsaved.find((sync) => sync.message === message);
-      if (given && given.heldBy !== null && given.heldBy === this.#worker) {
+      const given = this.#unsaved.find((sync) => sync.seq === message.seq);
+      if (given?.heldBy && given.heldBy === this.#worker) {
         // Handed to this worker already, when it loaded the record.
         this.#answer(message, true, undefined);
         return;
       }
       if (!this.#loaded || !this.#worker) {
         // Kept for the next worker that loads the record; answered as taken.
-        if (given) given.copy ??= structuredClone(message);
         this.#answer(message, true, undefined);
         return;
       }
@@ -179,34 +248,70 @@ export class SleepingStoreWorker {
       this.#send(this.#worker, message);
       return;
     }
+    if (message.command === 'clearDatabase') {
+      this.#close();
+      this.#send(this.#worker ?? (await this.#wake()), message);
+      return;
+    }
     const worker = await this.#ready(ACCUMULATOR_COMMANDS.has(message.command));
-    if (WRITES.has(message.command)) {
-      // A write sent while another one runs may only wait for that one (the library skips a write
-      // while one is in flight): it holds no more than that one.
-      const running = [...this.#writes.values()];
-      this.#writes.set(message.seq, running.length > 0 ? Math.min(...running) : this.#held);
+    if (message.command === 'syncToDatabase') {
+      // A write sent while another one runs only waits for that one (the library skips it): it
+      // holds no more than that one.
+      const running = [...this.#writes.values()].map((write) => write.holds);
+      const skipped = running.length > 0;
+      this.#writes.set(message.seq, { holds: skipped ? Math.min(...running) : this.#held, skipped });
+      if (skipped) this.#skippedWrite = message.seq;
     }
     this.#send(worker, message);
   }
 
+  /** From now on no worker is started but for a deletion, and no sync is kept for one. */
+  #close(): void {
+    this.#closed = true;
+    this.#unsaved = [];
+    this.#diskToken = undefined;
+  }
+
+  /** A new worker set up with the database open; one failed start is tried again. */
+  async #wake(): Promise<Worker> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const worker = this.#ensureWorker();
+        await this.#ask(worker, 'setupWorker', this.#setup ?? []);
+        if (!this.#closed) await this.#ask(worker, OPEN_DATABASE);
+        return worker;
+      } catch (error) {
+        if (attempt >= 2) throw error;
+        this.#warn('The sync store worker did not start; trying again', error);
+        this.#lose(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+  }
+
   /** A worker with the database open and, for `load`, every sync given in its accumulator. */
   async #ready(load: boolean): Promise<Worker> {
-    if (!this.#worker) {
-      const worker = this.#ensureWorker();
-      await this.#ask(worker, 'setupWorker', this.#setup ?? []);
-      await this.#ask(worker, OPEN_DATABASE);
-    }
-    const worker = this.#worker!;
+    const worker = this.#worker ?? (await this.#wake());
     if (load && !this.#loaded) {
-      await this.#ask(worker, LOAD_ACCUMULATOR);
+      const token = await this.#ask(worker, LOAD_ACCUMULATOR);
+      if (this.#diskToken === undefined || token !== this.#diskToken) {
+        // Not the record the kept syncs follow: written over, or deleted and made again empty.
+        this.#close();
+        this.#lose(new Error('The saved sync is not the one this page wrote'));
+        throw new Error('The saved sync is not the one this page wrote');
+      }
+      const replays: Promise<unknown>[] = [];
       for (const given of this.#unsaved) {
         if (given.heldBy === worker) continue;
+        if (given.copied) {
+          const elapsed = this.#now() - given.givenAt;
+          ageSync(given.command, elapsed - given.agedBy);
+          given.agedBy = elapsed;
+        }
         this.#hold(given);
-        // Its answer is of no use: a sync the accumulator cannot take fails the write after it.
-        void this.#ask(worker, 'setSyncData', (given.copy ?? given.message).args ?? []).catch(
-          (error: unknown) => this.#warn('The sync store did not take a sync again', error),
-        );
+        replays.push(this.#ask(worker, 'setSyncData', given.command.args ?? []));
       }
+      // A sync the accumulator does not take fails the command, as it would have failed the write.
+      await Promise.all(replays);
       this.#loaded = true;
     }
     return worker;
@@ -247,21 +352,31 @@ export class SleepingStoreWorker {
     if (typeof seq === 'number') {
       const command = this.#inFlight.get(seq);
       this.#inFlight.delete(seq);
-      if (command?.command === 'connect' && reply.command === 'cmd_success') {
-        this.#started = true;
-        this.#loaded = true;
-      }
-      const holds = this.#writes.get(seq);
+      const ok = reply.command === 'cmd_success';
+      if (command?.command === 'connect' && ok) this.#onConnected();
+      const write = this.#writes.get(seq);
       this.#writes.delete(seq);
-      if (holds !== undefined && reply.command === 'cmd_success') {
-        this.#unsaved = this.#unsaved.filter((given) => given.index >= holds);
-      }
-      if (command?.command === 'clearDatabase' && reply.command === 'cmd_success') {
-        this.#unsaved = [];
-      }
+      if (write && ok) this.#written(seq, write.holds, write.skipped);
     }
     this.onmessage?.(event);
     this.#armIdleTimer();
+  }
+
+  /** The library's worker loaded the record: which one it is, before anything else is asked. */
+  #onConnected(): void {
+    this.#started = true;
+    this.#loaded = true;
+    const worker = this.#worker!;
+    this.#enqueue(async () => {
+      this.#diskToken = await this.#ask(worker, 'getNextBatchToken');
+    }, null);
+  }
+
+  #written(seq: number, holds: number, skipped: boolean): void {
+    const last = this.#unsaved.find((given) => given.index === holds - 1);
+    if (last) this.#diskToken = last.token;
+    this.#unsaved = this.#unsaved.filter((given) => given.index >= holds);
+    if (!skipped && this.#skippedWrite !== null && seq > this.#skippedWrite) this.#skippedWrite = null;
   }
 
   #send(worker: Worker, message: StoreCommand): void {
@@ -286,19 +401,32 @@ export class SleepingStoreWorker {
     this.onmessage?.(new MessageEvent('message', { data }));
   }
 
-  /** The worker died: what it was asked fails, and the next command starts another one. */
+  /** The worker is gone: what it was asked fails, and the next command starts another one. */
   #lose(error: Error): void {
     const worker = this.#worker;
-    this.#worker = null;
-    this.#loaded = false;
-    worker?.terminate();
-    for (const given of this.#unsaved) if (given.heldBy === worker) this.#keepCopy(given);
+    this.#stop();
     for (const waiter of this.#internal.values()) waiter.reject(error);
     this.#internal.clear();
     const lost = [...this.#inFlight.values()];
     this.#inFlight.clear();
     this.#writes.clear();
-    for (const message of lost) this.#answer(message, false, error);
+    if (worker) for (const message of lost) this.#answer(message, false, error);
+  }
+
+  /** The current worker stops; the syncs it held wait here for the next one. */
+  #stop(): void {
+    const worker = this.#worker;
+    this.#worker = null;
+    this.#loaded = false;
+    worker?.terminate();
+    for (const given of this.#unsaved) {
+      if (given.heldBy !== worker) continue;
+      if (!given.copied) {
+        given.command = structuredClone(given.command);
+        given.copied = true;
+      }
+      given.heldBy = null;
+    }
   }
 
   /** The current worker takes `given` (sent in order, after every sync before it). */
@@ -307,17 +435,12 @@ export class SleepingStoreWorker {
     this.#held = given.index + 1;
   }
 
-  #keepCopy(given: GivenSync): void {
-    given.copy ??= structuredClone(given.message);
-    given.heldBy = null;
-  }
-
   #armIdleTimer(): void {
     this.#stopIdleTimer();
     if (!this.#canSleep()) return;
     this.#idleTimer = this.#setTimeout(() => {
       this.#idleTimer = null;
-      if (this.#canSleep()) this.#sleep();
+      if (this.#canSleep()) this.#stop();
     }, this.#idleMs);
   }
 
@@ -329,24 +452,15 @@ export class SleepingStoreWorker {
   #canSleep(): boolean {
     return (
       this.#started &&
-      // The first sync of a new login is the whole account: the worker takes it as it comes (and
-      // writes it at once) instead of a copy being kept here.
-      this.#given > 0 &&
+      !this.#closed &&
       !this.#terminated &&
       this.#worker !== null &&
+      // The record on disk is one this page knows: a new login's stays until its first write.
+      typeof this.#diskToken === 'string' &&
+      this.#skippedWrite === null &&
       this.#queued === 0 &&
       this.#inFlight.size === 0 &&
       this.#internal.size === 0
     );
-  }
-
-  #sleep(): void {
-    const worker = this.#worker;
-    // The syncs it held since the last write are copied now: the library may go on changing the
-    // objects it handed over, and the next worker is given them only at the next write.
-    for (const given of this.#unsaved) if (given.heldBy === worker) this.#keepCopy(given);
-    this.#worker = null;
-    this.#loaded = false;
-    worker?.terminate();
   }
 }

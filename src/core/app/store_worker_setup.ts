@@ -29,6 +29,7 @@ export function limitCachedTimelines(worker: IndexedDBStoreWorker, max = CACHED_
 interface StoreBackend {
   connect(onClose?: () => void): Promise<void>;
   init(): Promise<void>;
+  getNextBatchToken(): Promise<string | null>;
 }
 
 interface WorkerInternals {
@@ -40,7 +41,8 @@ interface WorkerInternals {
 /**
  * The commands a worker started again by `SleepingStoreWorker` takes besides the library's: open
  * the database without loading the saved record into the accumulator (what members, options and
- * to-device batches need), and load it (what the accumulator's readers and writers need).
+ * to-device batches need), and load it (what the accumulator's readers and writers need),
+ * answering the loaded record's sync token.
  */
 export function acceptWakeCommands(worker: IndexedDBStoreWorker): void {
   const handle = worker.onMessage;
@@ -54,7 +56,10 @@ export function acceptWakeCommands(worker: IndexedDBStoreWorker): void {
     const run = async () => {
       const backend = inner.backend;
       if (!backend) throw new Error('The store worker is not set up');
-      if (command === LOAD_ACCUMULATOR) return backend.init();
+      if (command === LOAD_ACCUMULATOR) {
+        await backend.init();
+        return backend.getNextBatchToken();
+      }
       // `connect` loads the accumulator once the database is open: not now.
       const init = backend.init;
       backend.init = () => Promise.resolve();
@@ -65,7 +70,7 @@ export function acceptWakeCommands(worker: IndexedDBStoreWorker): void {
       }
     };
     run().then(
-      () => inner.postMessage({ command: 'cmd_success', seq, result: undefined }),
+      (result) => inner.postMessage({ command: 'cmd_success', seq, result }),
       (error: unknown) => {
         const failure = error instanceof Error ? error : new Error(String(error));
         inner.postMessage({
