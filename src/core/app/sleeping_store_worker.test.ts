@@ -1,7 +1,7 @@
 import { IndexedDBStore } from 'matrix-js-sdk';
 import { IndexedDBStoreWorker } from 'matrix-js-sdk/lib/indexeddb-worker.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SleepingStoreWorker, type StoreCommand } from './sleeping_store_worker';
+import { LARGE_SYNC_EVENTS, SleepingStoreWorker, type StoreCommand } from './sleeping_store_worker';
 import { acceptWakeCommands, limitCachedTimelines } from './store_worker_setup';
 
 /**
@@ -233,6 +233,46 @@ describe('SleepingStoreWorker', () => {
     expect(events.map((e) => e.unsigned?.redacted_because)).toEqual([undefined, undefined, undefined]);
   });
 
+  it('on a start from a saved record, keeps the worker until the first sync, for the reads of the start', async () => {
+    const name = `reload-${++names}`;
+    const first = storeOf(name, 'sleeping');
+    await first.store.startup();
+    await give(first.store, 1);
+    await first.store.save(true);
+    await first.store.destroy();
+    const made = InThreadWorker.made.length;
+    const { store, sleeping } = storeOf(name, 'sleeping');
+    await store.startup();
+    // The crypto start and the first sync can take longer than the idle time.
+    await settle(IDLE_MS * 4);
+    expect(sleeping().awake).toBe(true);
+    expect((await store.getSavedSync())?.nextBatch).toBe('s1');
+    expect(InThreadWorker.made.length - made).toBe(1);
+    await store.destroy();
+  });
+
+  it('leaves a record another tab wrote meanwhile as it is, and writes no more', async () => {
+    const name = `foreign-${++names}`;
+    const { store, sleeping } = storeOf(name, 'sleeping');
+    await store.startup();
+    await give(store, 1);
+    await store.save(true);
+    await untilAsleep(sleeping());
+    // Another tab of the same session writes the record.
+    const other = storeOf(name, 'none').store;
+    await other.startup();
+    await give(other, 9, syncWith(9));
+    await other.save(true);
+    await other.destroy();
+    let degraded = false;
+    store.on('degraded', () => (degraded = true));
+    await give(store, 2);
+    await store.save(true);
+    expect(degraded).toBe(false);
+    await store.destroy();
+    expect((await savedOnDisk(name))?.nextBatch).toBe('s9');
+  });
+
   // Each case runs the same steps on a store whose worker stops and on one whose worker never does:
   // both leave the same on disk.
   it.each<
@@ -445,5 +485,47 @@ describe('SleepingStoreWorker, the writes it counts on', () => {
     const age = events.find((e) => e.event_id === '$a2')?.unsigned?.age ?? 0;
     expect(age).toBeGreaterThanOrEqual(61_000);
     expect(age).toBeLessThan(70_000);
+  });
+
+  it('hands a large sync to the worker as it is and keeps the worker until a write holds it', async () => {
+    const name = `large-${++names}`;
+    const { worker, send } = await started(name);
+    await untilAsleep(worker);
+    const large = syncWith(2);
+    const events = large.rooms!.join!['!a:hs']!.timeline.events;
+    for (let i = 0; i < LARGE_SYNC_EVENTS; i++) events.push({ ...events[0]!, event_id: `$big${i}` } as never);
+    const made = InThreadWorker.made.length;
+    expect(await send('setSyncData', [large])()).toBe('cmd_success');
+    expect(InThreadWorker.made.length).toBe(made + 1);
+    await settle(IDLE_MS * 4);
+    expect(worker.awake).toBe(true);
+    expect(await send('syncToDatabase', [[]])()).toBe('cmd_success');
+    await untilAsleep(worker);
+    worker.terminate();
+    expect((await read(name)).length).toBeGreaterThan(LARGE_SYNC_EVENTS);
+  });
+
+  it('answers a sync the dying worker had not answered as taken, and the next worker is given it', async () => {
+    const name = `dies-${++names}`;
+    const { worker, send } = await started(name);
+    const given = send('setSyncData', [syncWith(2)]);
+    await settle(0);
+    InThreadWorker.made.at(-1)!.crash();
+    expect(await given()).toBe('cmd_success');
+    expect(await send('syncToDatabase', [[]])()).toBe('cmd_success');
+    worker.terminate();
+    expect(await read(name)).toEqual(['$a1', '$a2']);
+  });
+
+  it('starts no worker once closed while one was starting', async () => {
+    const name = `closed-${++names}`;
+    const { worker, send } = await started(name);
+    await untilAsleep(worker);
+    InThreadWorker.failToStart = 1;
+    send('getOutOfBandMembers', ['!a:hs']);
+    await settle(0);
+    worker.terminate();
+    await settle(IDLE_MS * 2);
+    expect(InThreadWorker.made.filter((w) => !w.terminated)).toEqual([]);
   });
 });

@@ -15,10 +15,12 @@
 // worker answers before its next write.
 //
 // The worker stops only while the record on disk is known to be the one this page wrote last. A
-// worker that loads another record (the database was deleted or written by someone else meanwhile)
-// fails what it was started for, as the library's always-running worker would once its database
-// went away; so does every command after the store cleared its database (the library's answer to
-// a failure), so that no later worker writes a record that misses what came before.
+// worker that finds no record (the database was deleted meanwhile) fails what it was started for,
+// as the library's always-running worker would once its database went away; so does every command
+// after the store cleared its database (the library's answer to a failure), so that no later
+// worker writes a record that misses what came before. One that finds a record another tab wrote
+// since (a tab that took the session over while this one was frozen) leaves it to that tab: this
+// page writes no more.
 
 /** A command of the library's store protocol (`RemoteIndexedDBStoreBackend`). */
 export interface StoreCommand {
@@ -48,6 +50,26 @@ const ACCUMULATOR_COMMANDS = new Set(['getSavedSync', 'getNextBatchToken', 'setS
 /** How long the worker may stay idle before it is stopped. */
 export const STORE_WORKER_IDLE_MS = 2_000;
 
+/**
+ * A sync with more timeline events than this (a catch-up after a long time offline) is not copied
+ * on the page: the worker takes it as it comes and stays until a write holds it.
+ */
+export const LARGE_SYNC_EVENTS = 200;
+
+/** The timeline events of a sync, counted up to `limit`. */
+function timelineEvents(sync: unknown, limit: number): number {
+  const rooms = (sync as { rooms?: Record<string, Record<string, unknown> | undefined> } | undefined)?.rooms;
+  let count = 0;
+  for (const kind of ['join', 'leave']) {
+    for (const room of Object.values(rooms?.[kind] ?? {})) {
+      const events = (room as { timeline?: { events?: unknown } } | null)?.timeline?.events;
+      if (Array.isArray(events)) count += events.length;
+      if (count > limit) return count;
+    }
+  }
+  return count;
+}
+
 interface GivenSync {
   /** The library's seq of the command that gave it. */
   readonly seq: number;
@@ -55,7 +77,11 @@ interface GivenSync {
   readonly index: number;
   /** Its sync token: the accumulator's once it has taken it. */
   readonly token: unknown;
-  /** The command, or a copy of it taken when it was given (the library goes on changing its objects). */
+  /**
+   * The command, or a copy of it taken when it was given (the library goes on changing its
+   * objects). One not copied (a new login's first sync, a large one) stays with a worker until a
+   * write holds it.
+   */
   command: StoreCommand;
   copied: boolean;
   /** When it was given, and how much its copy's event ages were moved on since. */
@@ -108,6 +134,12 @@ function ageSync(command: StoreCommand, ms: number): void {
   }
 }
 
+class ForeignRecordError extends Error {
+  constructor() {
+    super('The saved sync was written by another tab');
+  }
+}
+
 export class SleepingStoreWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
@@ -129,12 +161,14 @@ export class SleepingStoreWorker {
   /** The syncs the current worker holds: those whose index is below this (they go in order). */
   #held = 0;
   /**
-   * The sync token of the record on disk as this page last read or wrote it: null when there is
-   * none, undefined until known, or once it is not known any more.
+   * The sync token of the record on disk as this page last read or wrote it; anything but a string
+   * while there is none, while it is not known, or once it is not known any more.
    */
   #diskToken: unknown = undefined;
-  /** The database was cleared, or holds a record this page did not write: no worker starts again. */
+  /** The database was cleared, or holds no record where one should be: no worker starts again. */
   #closed = false;
+  /** The record on disk is another tab's: this page no longer writes it or keeps syncs for it. */
+  #foreign = false;
   #terminated = false;
 
   /** Syncs given since the last write that is known to hold them. */
@@ -180,10 +214,12 @@ export class SleepingStoreWorker {
       this.#send(this.#ensureWorker(), message);
       return;
     }
-    if (message.command === 'setSyncData' && !this.#closed) {
-      // Copied now where the worker may stop before the next write. Before there is a record on
-      // disk (a new login's first sync, the whole account) it stays until that write instead.
-      const copy = typeof this.#diskToken === 'string';
+    if (message.command === 'setSyncData' && !this.#closed && !this.#foreign) {
+      // Copied now where the worker may stop before the next write. A new login's first sync (the
+      // whole account, with no record on disk yet) or a large one stays with the worker instead.
+      const copy =
+        typeof this.#diskToken === 'string' &&
+        timelineEvents(message.args?.[0], LARGE_SYNC_EVENTS) <= LARGE_SYNC_EVENTS;
       this.#unsaved.push({
         seq: message.seq,
         index: this.#given++,
@@ -223,6 +259,17 @@ export class SleepingStoreWorker {
   }
 
   async #run(message: StoreCommand): Promise<void> {
+    try {
+      await this.#runOnce(message);
+    } catch (error) {
+      // The record turned out to be another tab's while this command waited: it goes as one
+      // after that.
+      if (!(error instanceof ForeignRecordError)) throw error;
+      await this.#runOnce(message);
+    }
+  }
+
+  async #runOnce(message: StoreCommand): Promise<void> {
     if (this.#terminated) return;
     if (this.#closed) {
       // As a worker whose database is gone: it answers what it can, and nothing starts it again
@@ -232,6 +279,17 @@ export class SleepingStoreWorker {
       this.#send(worker, message);
       return;
     }
+    if (this.#foreign && message.command !== 'clearDatabase') {
+      // The record is another tab's: what would change or read it is answered here, nothing else
+      // needs the accumulator.
+      if (message.command === 'setSyncData' || message.command === 'syncToDatabase') {
+        this.#answer(message, true, undefined);
+        return;
+      }
+      if (ACCUMULATOR_COMMANDS.has(message.command)) throw new Error('The saved sync is not this page’s');
+      this.#send(await this.#ready(false), message);
+      return;
+    }
     if (message.command === 'setSyncData') {
       const given = this.#unsaved.find((sync) => sync.seq === message.seq);
       if (given?.heldBy && given.heldBy === this.#worker) {
@@ -239,13 +297,19 @@ export class SleepingStoreWorker {
         this.#answer(message, true, undefined);
         return;
       }
-      if (!this.#loaded || !this.#worker) {
+      if ((!this.#loaded || !this.#worker) && given?.copied !== false) {
         // Kept for the next worker that loads the record; answered as taken.
         this.#answer(message, true, undefined);
         return;
       }
+      // A sync not copied goes to a worker as it is.
+      const worker = await this.#ready(true);
+      if (given?.heldBy === worker) {
+        this.#answer(message, true, undefined);
+        return;
+      }
       if (given) this.#hold(given);
-      this.#send(this.#worker, message);
+      this.#send(worker, message);
       return;
     }
     if (message.command === 'clearDatabase') {
@@ -281,7 +345,7 @@ export class SleepingStoreWorker {
         if (!this.#closed) await this.#ask(worker, OPEN_DATABASE);
         return worker;
       } catch (error) {
-        if (attempt >= 2) throw error;
+        if (attempt >= 2 || this.#terminated) throw error;
         this.#warn('The sync store worker did not start; trying again', error);
         this.#lose(error instanceof Error ? error : new Error(String(error)));
       }
@@ -293,11 +357,19 @@ export class SleepingStoreWorker {
     const worker = this.#worker ?? (await this.#wake());
     if (load && !this.#loaded) {
       const token = await this.#ask(worker, LOAD_ACCUMULATOR);
-      if (this.#diskToken === undefined || token !== this.#diskToken) {
-        // Not the record the kept syncs follow: written over, or deleted and made again empty.
+      if (typeof this.#diskToken !== 'string' || token !== this.#diskToken) {
+        if (typeof token === 'string' && typeof this.#diskToken === 'string') {
+          // Another tab wrote it since: it is that tab's now.
+          this.#warn('The saved sync was written by another tab; this page no longer writes it');
+          this.#foreign = true;
+          this.#unsaved = [];
+          this.#stop();
+          throw new ForeignRecordError();
+        }
+        // Not the record the kept syncs follow: deleted, and made again empty.
         this.#close();
-        this.#lose(new Error('The saved sync is not the one this page wrote'));
-        throw new Error('The saved sync is not the one this page wrote');
+        this.#lose(new Error('The saved sync is gone'));
+        throw new Error('The saved sync is gone');
       }
       const replays: Promise<unknown>[] = [];
       for (const given of this.#unsaved) {
@@ -319,6 +391,7 @@ export class SleepingStoreWorker {
 
   #ensureWorker(): Worker {
     if (this.#worker) return this.#worker;
+    if (this.#terminated) throw new Error('The store was closed');
     const worker = this.#spawn();
     this.#worker = worker;
     this.#loaded = false;
@@ -410,7 +483,10 @@ export class SleepingStoreWorker {
     const lost = [...this.#inFlight.values()];
     this.#inFlight.clear();
     this.#writes.clear();
-    if (worker) for (const message of lost) this.#answer(message, false, error);
+    // A sync it had not answered yet is kept here all the same (copied by the stop above).
+    if (worker) {
+      for (const message of lost) this.#answer(message, message.command === 'setSyncData', error);
+    }
   }
 
   /** The current worker stops; the syncs it held wait here for the next one. */
@@ -455,8 +531,12 @@ export class SleepingStoreWorker {
       !this.#closed &&
       !this.#terminated &&
       this.#worker !== null &&
-      // The record on disk is one this page knows: a new login's stays until its first write.
+      !this.#foreign &&
+      // Not before the start has read the record (the first sync comes after that), nor before
+      // there is a record this page knows (a new login's first write).
+      this.#given > 0 &&
       typeof this.#diskToken === 'string' &&
+      this.#unsaved.every((given) => given.copied) &&
       this.#skippedWrite === null &&
       this.#queued === 0 &&
       this.#inFlight.size === 0 &&
