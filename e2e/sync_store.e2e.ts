@@ -37,6 +37,41 @@ function written(page: Page): Promise<{ note: { at: number; token: string } | nu
   );
 }
 
+/** The bodies of the room's messages in the record on disk, oldest first. */
+function savedBodies(page: Page, roomId: string): Promise<string[]> {
+  return page.evaluate(
+    (id) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('matrix-js-sdk:default');
+        open.onerror = () => reject(new Error('no database'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('sync').objectStore('sync').get(['-']);
+          read.onsuccess = () => {
+            db.close();
+            const record = read.result as
+              | {
+                  roomsData?: {
+                    join?: Record<
+                      string,
+                      { timeline?: { events?: { type: string; content?: { body?: string } }[] } }
+                    >;
+                  };
+                }
+              | undefined;
+            const events = record?.roomsData?.join?.[id]?.timeline?.events ?? [];
+            resolve(events.filter((e) => e.type === 'm.room.message').map((e) => e.content?.body ?? ''));
+          };
+          read.onerror = () => {
+            db.close();
+            reject(new Error('no record'));
+          };
+        };
+      }),
+    roomId,
+  );
+}
+
 test('a reload soon after the sync was saved does not write it again, and shows what its sync brought', async ({
   page,
   testbed,
@@ -67,4 +102,59 @@ test('a reload soon after the sync was saved does not write it again, and shows 
   // second of a sync on this machine).
   await page.waitForTimeout(2_000);
   expect(await written(page)).toEqual(first);
+});
+
+test('the store worker stops while the store has nothing to do, and starts again for what needs it', async ({
+  page,
+  testbed,
+  pageErrors,
+}) => {
+  pageErrors.allow(PROBE_MISSES);
+  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  await testbed.createUser(`uyu${stamp}`, 'uyu-password');
+  await testbed.createUser(`ver${stamp}`, 'ver-password', 'Veli Kaya');
+  const me = await asUser(testbed, { localpart: `uyu${stamp}`, password: 'uyu-password' });
+  const other = await asUser(testbed, { localpart: `ver${stamp}`, password: 'ver-password' });
+  const roomId = await other.createRoom({ name: 'Uyku odası', invite: [me.userId], preset: 'private_chat' });
+  await me.join(roomId);
+  await other.sendText(roomId, 'ilk mesaj');
+  const storeWorkers = () => page.workers().filter((w) => w.url().includes('indexeddb_worker'));
+  let started = 0;
+  page.on('worker', (worker) => {
+    if (worker.url().includes('indexeddb_worker')) started += 1;
+  });
+  // The page's clock runs as the real one until the write interval is skipped below, which also
+  // ends the sync request then waiting on the server: the client reports it and syncs again.
+  await page.clock.install();
+  pageErrors.allow(/\/sync error %s AbortError/);
+  await openSignedIn(page, testbed, { localpart: `uyu${stamp}`, password: 'uyu-password' });
+  await expect(row(page, roomId).getByTestId('chat-row-subtitle')).toContainText('ilk mesaj');
+  // Its first sync written, the store has nothing to do: its worker goes.
+  await expect.poll(() => storeWorkers().length, { timeout: 15_000 }).toBe(0);
+
+  // A sync is taken without it.
+  await other.sendText(roomId, 'uyurken gelen');
+  await expect(row(page, roomId).getByTestId('chat-row-subtitle')).toContainText('uyurken gelen');
+  expect(storeWorkers()).toHaveLength(0);
+  const before = started;
+
+  // The room's members come from the store first: a worker opens the database for them.
+  await row(page, roomId).click();
+  await page.getByTestId('composer_field').click();
+  await page.keyboard.type('@vel');
+  await expect(page.getByTestId('tag_content').getByText('Veli Kaya')).toBeVisible();
+  expect(started).toBeGreaterThan(before);
+  // It answered: a store whose worker fails gives up its database.
+  expect((await written(page)).onDisk).not.toBeNull();
+  await expect.poll(() => storeWorkers().length, { timeout: 15_000 }).toBe(0);
+
+  // The next write, once the write interval is over, holds what came while the worker was stopped
+  // besides what the record on disk already had.
+  const lastWrite = (await written(page)).note!.token;
+  await page.clock.fastForward('06:00');
+  await other.sendText(roomId, 'sonra gelen');
+  await expect
+    .poll(async () => (await written(page)).note?.token ?? lastWrite, { timeout: 20_000 })
+    .not.toBe(lastWrite);
+  expect(await savedBodies(page, roomId)).toEqual(['ilk mesaj', 'uyurken gelen', 'sonra gelen']);
 });

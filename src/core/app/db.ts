@@ -8,6 +8,7 @@
 import { IndexedDBStore, MemoryStore } from 'matrix-js-sdk';
 import { Logger } from '../services/log_record';
 import { afterIdleFrame } from './idle_frame';
+import { SleepingStoreWorker } from './sleeping_store_worker';
 import type { StoredLogins } from '../../platform/stored_login';
 
 const log = Logger.get('DB');
@@ -217,10 +218,17 @@ function carrySaveCadence(store: IndexedDBStore, name: string, writes: SyncWrite
   };
 }
 
-/** The sync store's worker, or null where this environment has no workers (the store then runs here). */
+/**
+ * The sync store's worker, or null where this environment has no workers (the store then runs
+ * here). The worker runs only while the store has work (`SleepingStoreWorker`).
+ */
 export function defaultStoreWorker(): (() => Worker) | null {
   if (typeof Worker === 'undefined') return null;
-  return () => new Worker(new URL('./indexeddb_worker.ts', import.meta.url), { type: 'module' });
+  const spawn = () => new Worker(new URL('./indexeddb_worker.ts', import.meta.url), { type: 'module' });
+  return () =>
+    new SleepingStoreWorker(spawn, {
+      onWarning: (message, error) => log.warning(message, error),
+    }) as unknown as Worker;
 }
 
 function deleteIdb(indexedDB: IDBFactory, name: string, blockedTimeoutMs: number): Promise<void> {

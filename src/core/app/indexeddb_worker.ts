@@ -3,7 +3,7 @@
 // take main-thread time. The page starts it through `DB.constructDatabase`.
 import { IndexedDBStoreWorker } from 'matrix-js-sdk/lib/indexeddb-worker.js';
 import { quietClientLibraryLogs } from '../services/client_library_logging';
-import { limitCachedTimelines } from './store_worker_setup';
+import { acceptWakeCommands, limitCachedTimelines } from './store_worker_setup';
 
 if (!import.meta.env.DEV) quietClientLibraryLogs();
 
@@ -15,4 +15,5 @@ const scope = globalThis as unknown as {
 
 const storeWorker = new IndexedDBStoreWorker((message: unknown) => scope.postMessage(message));
 limitCachedTimelines(storeWorker);
+acceptWakeCommands(storeWorker);
 scope.onmessage = storeWorker.onMessage;
