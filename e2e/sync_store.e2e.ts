@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, asUser } from './support/testbed.ts';
 import { openSignedIn } from './support/stored_login.ts';
+import type { Testbed } from '../testbed/index.ts';
 
 const PROBE_MISSES = /Failed to load resource: the server responded with a status of 404/;
 
@@ -72,21 +73,29 @@ function savedBodies(page: Page, roomId: string): Promise<string[]> {
   );
 }
 
+/** Two new accounts in a room of their own, with a first message from the other: the page signs in as `me`. */
+async function roomOfTwo(testbed: Testbed, name: string, otherName?: string) {
+  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const me = { localpart: `me${stamp}`, password: 'me-password' };
+  const them = { localpart: `ot${stamp}`, password: 'ot-password' };
+  await testbed.createUser(me.localpart, me.password);
+  await testbed.createUser(them.localpart, them.password, otherName);
+  const mine = await asUser(testbed, me);
+  const other = await asUser(testbed, them);
+  const roomId = await other.createRoom({ name, invite: [mine.userId], preset: 'private_chat' });
+  await mine.join(roomId);
+  await other.sendText(roomId, 'ilk mesaj');
+  return { me, other, roomId };
+}
+
 test('a reload soon after the sync was saved does not write it again, and shows what its sync brought', async ({
   page,
   testbed,
   pageErrors,
 }) => {
   pageErrors.allow(PROBE_MISSES);
-  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  await testbed.createUser(`kay${stamp}`, 'kay-password');
-  await testbed.createUser(`oth${stamp}`, 'oth-password');
-  const me = await asUser(testbed, { localpart: `kay${stamp}`, password: 'kay-password' });
-  const other = await asUser(testbed, { localpart: `oth${stamp}`, password: 'oth-password' });
-  const roomId = await other.createRoom({ name: 'Kayıt odası', invite: [me.userId], preset: 'private_chat' });
-  await me.join(roomId);
-  await other.sendText(roomId, 'ilk mesaj');
-  await openSignedIn(page, testbed, { localpart: `kay${stamp}`, password: 'kay-password' });
+  const { me, other, roomId } = await roomOfTwo(testbed, 'Kayıt odası');
+  await openSignedIn(page, testbed, me);
   await expect(row(page, roomId).getByTestId('chat-row-subtitle')).toContainText('ilk mesaj');
   // The first sync of a new store is written at once, and the note names that record.
   await expect
@@ -110,14 +119,7 @@ test('the store worker stops while the store has nothing to do, and starts again
   pageErrors,
 }) => {
   pageErrors.allow(PROBE_MISSES);
-  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  await testbed.createUser(`uyu${stamp}`, 'uyu-password');
-  await testbed.createUser(`ver${stamp}`, 'ver-password', 'Veli Kaya');
-  const me = await asUser(testbed, { localpart: `uyu${stamp}`, password: 'uyu-password' });
-  const other = await asUser(testbed, { localpart: `ver${stamp}`, password: 'ver-password' });
-  const roomId = await other.createRoom({ name: 'Uyku odası', invite: [me.userId], preset: 'private_chat' });
-  await me.join(roomId);
-  await other.sendText(roomId, 'ilk mesaj');
+  const { me, other, roomId } = await roomOfTwo(testbed, 'Uyku odası', 'Veli Kaya');
   const storeWorkers = () => page.workers().filter((w) => w.url().includes('indexeddb_worker'));
   let started = 0;
   page.on('worker', (worker) => {
@@ -127,7 +129,7 @@ test('the store worker stops while the store has nothing to do, and starts again
   // ends the sync request then waiting on the server: the client reports it and syncs again.
   await page.clock.install();
   pageErrors.allow(/\/sync error %s AbortError/);
-  await openSignedIn(page, testbed, { localpart: `uyu${stamp}`, password: 'uyu-password' });
+  await openSignedIn(page, testbed, me);
   await expect(row(page, roomId).getByTestId('chat-row-subtitle')).toContainText('ilk mesaj');
   // Its first sync written, the store has nothing to do: its worker goes.
   await expect.poll(() => storeWorkers().length, { timeout: 15_000 }).toBe(0);
