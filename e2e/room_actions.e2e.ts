@@ -469,12 +469,18 @@ test.describe('closed chats and search', () => {
     const roomId = await groupOf(bob, alice, `Hata ${Date.now()}`);
     await bob.sendText(roomId, 'bir şey');
     await openRoom(page, roomId);
+    // Every search fails until the end of the test: the testbed serves the next files of this
+    // worker too (their room and user searches).
     testbed.control.fault({ path: '/search$', status: 500, errcode: 'M_UNKNOWN' });
-    await appBar(page).getByRole('button', { name: 'Oda menüsü' }).click();
-    await page.getByRole('menuitem', { name: 'Ara' }).click();
-    await page.getByTestId('room-search-field').fill('şey');
-    await expect(page.getByText('Arama yapılamadı')).toBeVisible();
-    await expect(page.getByText('İşlemler devam ediyor...')).toHaveCount(0);
+    try {
+      await appBar(page).getByRole('button', { name: 'Oda menüsü' }).click();
+      await page.getByRole('menuitem', { name: 'Ara' }).click();
+      await page.getByTestId('room-search-field').fill('şey');
+      await expect(page.getByText('Arama yapılamadı')).toBeVisible();
+      await expect(page.getByText('İşlemler devam ediyor...')).toHaveCount(0);
+    } finally {
+      testbed.control.clearFaults();
+    }
   });
 });
 
