@@ -11,66 +11,54 @@ const PROBE_MISSES = /Failed to load resource: the server responded with a statu
 const row = (page: Page, roomId: string) =>
   page.locator(`[data-testid="chat-list-row"][data-room-id="${roomId}"]`);
 
-/** The page's note of the last write, and the sync token of the record on disk. */
-function written(page: Page): Promise<{ note: { at: number; token: string } | null; onDisk: string | null }> {
+interface SavedRecord {
+  nextBatch?: string;
+  roomsData?: {
+    join?: Record<string, { timeline?: { events?: { type: string; content?: { body?: string } }[] } }>;
+  };
+}
+
+/** The sync store's record on disk, or null without one. */
+function savedRecord(page: Page): Promise<SavedRecord | null> {
   return page.evaluate(
     () =>
-      new Promise((resolve) => {
-        const note = JSON.parse(localStorage.getItem('kuvela:sync-written:default') ?? 'null') as {
-          at: number;
-          token: string;
-        } | null;
+      new Promise<SavedRecord | null>((resolve) => {
         const open = indexedDB.open('matrix-js-sdk:default');
-        open.onerror = () => resolve({ note, onDisk: null });
+        open.onerror = () => resolve(null);
         open.onsuccess = () => {
           const db = open.result;
           const read = db.transaction('sync').objectStore('sync').get(['-']);
           read.onsuccess = () => {
             db.close();
-            resolve({ note, onDisk: (read.result as { nextBatch?: string } | undefined)?.nextBatch ?? null });
+            resolve((read.result as SavedRecord | undefined) ?? null);
           };
           read.onerror = () => {
             db.close();
-            resolve({ note, onDisk: null });
+            resolve(null);
           };
         };
       }),
   );
 }
 
-/** The bodies of the room's messages in the record on disk, oldest first. */
-function savedBodies(page: Page, roomId: string): Promise<string[]> {
-  return page.evaluate(
-    (id) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('matrix-js-sdk:default');
-        open.onerror = () => reject(new Error('no database'));
-        open.onsuccess = () => {
-          const db = open.result;
-          const read = db.transaction('sync').objectStore('sync').get(['-']);
-          read.onsuccess = () => {
-            db.close();
-            const record = read.result as
-              | {
-                  roomsData?: {
-                    join?: Record<
-                      string,
-                      { timeline?: { events?: { type: string; content?: { body?: string } }[] } }
-                    >;
-                  };
-                }
-              | undefined;
-            const events = record?.roomsData?.join?.[id]?.timeline?.events ?? [];
-            resolve(events.filter((e) => e.type === 'm.room.message').map((e) => e.content?.body ?? ''));
-          };
-          read.onerror = () => {
-            db.close();
-            reject(new Error('no record'));
-          };
-        };
-      }),
-    roomId,
+/** The page's note of the last write, and the sync token of the record on disk. */
+async function written(
+  page: Page,
+): Promise<{ note: { at: number; token: string } | null; onDisk: string | null }> {
+  const note = await page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem('kuvela:sync-written:default') ?? 'null') as {
+        at: number;
+        token: string;
+      } | null,
   );
+  return { note, onDisk: (await savedRecord(page))?.nextBatch ?? null };
+}
+
+/** The bodies of the room's messages in the record on disk, oldest first. */
+async function savedBodies(page: Page, roomId: string): Promise<string[]> {
+  const events = (await savedRecord(page))?.roomsData?.join?.[roomId]?.timeline?.events ?? [];
+  return events.filter((e) => e.type === 'm.room.message').map((e) => e.content?.body ?? '');
 }
 
 /** Two new accounts in a room of their own, with a first message from the other: the page signs in as `me`. */
