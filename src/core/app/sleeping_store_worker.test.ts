@@ -1,4 +1,4 @@
-import { IndexedDBStore } from 'matrix-js-sdk';
+import { IndexedDBStore, User } from 'matrix-js-sdk';
 import { IndexedDBStoreWorker } from 'matrix-js-sdk/lib/indexeddb-worker.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LARGE_SYNC_EVENTS, SleepingStoreWorker, type StoreCommand } from './sleeping_store_worker';
@@ -123,6 +123,8 @@ async function give(store: IndexedDBStore, n: number, sync = syncWith(n)): Promi
 /** What a start reads back from the database: opened on the main thread, no worker. */
 async function savedOnDisk(name: string) {
   const { store } = storeOf(name, 'none');
+  // Presence the record holds is read into users at the start, as the client's own would.
+  store.setUserCreator((userId) => new User(userId));
   await store.startup();
   const saved = await store.getSavedSync();
   await store.destroy();
