@@ -399,18 +399,30 @@ test.describe('room screen history and jumps', () => {
       testbed,
       roomId,
       bob.userId,
-      Array.from({ length: 150 }, (_, i) => ({ body: `dönen ${i}`, ts: now - (150 - i) * 1000 })),
+      Array.from({ length: 300 }, (_, i) => ({ body: `dönen ${i}`, ts: now - (300 - i) * 1000 })),
     );
     await bob.sendText(roomId, 'son mesaj');
     await openRoom(page, roomId);
     await expect(rowWithText(page, 'son mesaj')).toBeVisible();
     const list = scroller(page);
-    // Some older pages in, more still to come: the list is long, its spinner still shown.
-    for (let round = 0; round < 20 && (await rowWithText(page, 'dönen 100').count()) === 0; round++) {
+    // The oldest message drawn; the list draws only the rows near the view, so a loaded message
+    // far below the top is not in the page.
+    const oldestDrawn = () =>
+      list.evaluate((el) =>
+        Math.min(
+          ...[...el.querySelectorAll('[data-testid="bubble-text"]')].map((t) => {
+            const m = /^dönen (\d+)$/.exec(t.textContent ?? '');
+            return m ? Number(m[1]) : Infinity;
+          }),
+        ),
+      );
+    // Some older pages in, more still to come (a page holds 30 messages): the list is long, its
+    // spinner still shown.
+    for (let round = 0; round < 20 && (await oldestDrawn()) > 200; round++) {
       await list.evaluate((el) => (el.scrollTop = 0));
       await page.waitForTimeout(300);
     }
-    await expect(rowWithText(page, 'dönen 100')).toBeAttached();
+    expect(await oldestDrawn()).toBeLessThanOrEqual(200);
     // No older page comes while the spinner is watched.
     testbed.control.fault({ path: '/messages', latencyMs: 20_000 });
     // The spinner's state, and whether it is in the view. A page that was already on its way may
