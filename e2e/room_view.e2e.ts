@@ -310,6 +310,72 @@ test('an edit replaces the text with the edited mark, and a removal shows its no
   await expect(rowOf(page, own).getByTestId('read-marker')).toHaveAttribute('data-state', 'removed');
 });
 
+/**
+ * Opens a room of 150 older messages at its newest one, goes up to the top, and checks that the
+ * row then at the top of the view stays where it is once the older page (answered slowly) is in
+ * and its rows are measured. Leaves the slow answers on.
+ */
+async function topRowStaysAsHistoryComes(
+  page: Page,
+  testbed: Testbed,
+  bob: UserApi,
+  alice: UserApi,
+  settleMs = 3000,
+) {
+  const roomId = await sharedRoom(bob, alice, `Geçmiş ${Date.now()}`);
+  const now = Date.now();
+  seed(
+    testbed,
+    roomId,
+    bob.userId,
+    Array.from({ length: 150 }, (_, i) => ({ body: `geçmiş ${i}`, ts: now - (150 - i) * 1000 })),
+  );
+  await bob.sendText(roomId, 'son mesaj');
+  await openRoom(page, roomId);
+  await expect(rowWithText(page, 'son mesaj')).toBeVisible();
+  await page.waitForTimeout(1000);
+  // Slow history answers, so that what the user sees can be read while the page loads.
+  testbed.control.fault({ path: '/messages', latencyMs: 2500 });
+  const list = scroller(page);
+  await list.evaluate((el) => (el.scrollTop = 0));
+  // The message at the top of the view, read once the rows drawn for the new place stand
+  // still (two readings apart), before the older page comes in.
+  const topMessage = () =>
+    list.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      for (const text of el.querySelectorAll<HTMLElement>('[data-testid="bubble-text"]')) {
+        const box = text.getBoundingClientRect();
+        if (box.top >= top) return { text: text.innerText.trim(), y: Math.round(box.top) };
+      }
+      return null;
+    });
+  let seen = await topMessage();
+  await expect
+    .poll(
+      async () => {
+        const now = await topMessage();
+        const still = now !== null && seen !== null && now.text === seen.text && now.y === seen.y;
+        seen = now;
+        return still;
+      },
+      { intervals: [150], timeout: 5000 },
+    )
+    .toBe(true);
+  const anchorText = seen!.text;
+  const anchorNumber = Number(/geçmiş (\d+)/.exec(anchorText)?.[1] ?? NaN);
+  expect(anchorNumber).toBeGreaterThan(0);
+  const older = rowWithText(page, `geçmiş ${anchorNumber - 1}`);
+  await expect(older, 'the older page is not in yet').toHaveCount(0);
+  const before = (await rowWithText(page, anchorText).boundingBox())!.y;
+  await expect(older).toBeAttached({ timeout: 10_000 });
+  // Once the new rows are measured, the row the user looked at is where it was.
+  await expect
+    .poll(async () => Math.abs(((await rowWithText(page, anchorText).boundingBox())?.y ?? -1e6) - before), {
+      timeout: settleMs,
+    })
+    .toBeLessThan(4);
+}
+
 test.describe('room screen history and jumps', () => {
   let alice: UserApi;
   let bob: UserApi;
@@ -325,58 +391,8 @@ test.describe('room screen history and jumps', () => {
     page,
     testbed,
   }) => {
-    const roomId = await sharedRoom(bob, alice, `Geçmiş ${Date.now()}`);
-    const now = Date.now();
-    seed(
-      testbed,
-      roomId,
-      bob.userId,
-      Array.from({ length: 150 }, (_, i) => ({ body: `geçmiş ${i}`, ts: now - (150 - i) * 1000 })),
-    );
-    await bob.sendText(roomId, 'son mesaj');
-    await openRoom(page, roomId);
-    await expect(rowWithText(page, 'son mesaj')).toBeVisible();
-    await page.waitForTimeout(1000);
-    // Slow history answers, so that what the user sees can be read while the page loads.
-    testbed.control.fault({ path: '/messages', latencyMs: 2500 });
+    await topRowStaysAsHistoryComes(page, testbed, bob, alice);
     const list = scroller(page);
-    await list.evaluate((el) => (el.scrollTop = 0));
-    // The message at the top of the view, read once the rows drawn for the new place stand
-    // still (two readings apart), before the older page comes in.
-    const topMessage = () =>
-      list.evaluate((el) => {
-        const top = el.getBoundingClientRect().top;
-        for (const text of el.querySelectorAll<HTMLElement>('[data-testid="bubble-text"]')) {
-          const box = text.getBoundingClientRect();
-          if (box.top >= top) return { text: text.innerText.trim(), y: Math.round(box.top) };
-        }
-        return null;
-      });
-    let seen = await topMessage();
-    await expect
-      .poll(
-        async () => {
-          const now = await topMessage();
-          const still = now !== null && seen !== null && now.text === seen.text && now.y === seen.y;
-          seen = now;
-          return still;
-        },
-        { intervals: [150], timeout: 5000 },
-      )
-      .toBe(true);
-    const anchorText = seen!.text;
-    const anchorNumber = Number(/geçmiş (\d+)/.exec(anchorText)?.[1] ?? NaN);
-    expect(anchorNumber).toBeGreaterThan(0);
-    const older = rowWithText(page, `geçmiş ${anchorNumber - 1}`);
-    await expect(older, 'the older page is not in yet').toHaveCount(0);
-    const before = (await rowWithText(page, anchorText).boundingBox())!.y;
-    await expect(older).toBeAttached({ timeout: 10_000 });
-    // Once the new rows are measured, the row the user looked at is where it was.
-    await expect
-      .poll(async () => Math.abs(((await rowWithText(page, anchorText).boundingBox())?.y ?? -1e6) - before), {
-        timeout: 3000,
-      })
-      .toBeLessThan(4);
     testbed.control.clearFaults();
     for (let round = 0; round < 20 && (await rowWithText(page, 'geçmiş 0').count()) === 0; round++) {
       await list.evaluate((el) => (el.scrollTop = 0));
@@ -387,6 +403,25 @@ test.describe('room screen history and jumps', () => {
     await page.getByTestId('scroll-to-newest').getByRole('button').click();
     await expect(rowWithText(page, 'son mesaj')).toBeVisible();
     await expect(page.getByTestId('scroll-to-newest')).toHaveCount(0);
+  });
+
+  test('on a slow device too, the row at the top stays where it is as older history comes in', async ({
+    page,
+    testbed,
+  }) => {
+    // The list there is still measuring its rows when the user goes up, and asks for the next
+    // older page at the newest message already: it makes up for that page's rows late and only
+    // in part.
+    test.setTimeout(120_000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 12 });
+    try {
+      // Its frames come far apart: the list and the kept row take that many more to settle.
+      await topRowStaysAsHistoryComes(page, testbed, bob, alice, 20_000);
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      testbed.control.clearFaults();
+    }
   });
 
   test('the history spinner turns whenever the view is near the top, also after resting far below', async ({

@@ -742,6 +742,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
       lastScrollTop.current + el.clientHeight - Math.min(shortestList.current, listHeight.current);
     shortestList.current = listHeight.current;
     const clamped = drop <= shortBy + CLAMP_SLACK_PX;
+    const wasSticking = stickToNewest.current;
     // A move up right after the user's wheel, touch, key or focus leaves at once, also while
     // still close to the end: a key's smooth scroll starts with a pixel or two, and the end kept
     // through a size change then stopped it. A view still at its end has not moved away: the
@@ -752,6 +753,9 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
     else if (distance <= 4) stickToNewest.current = !timeline.isFragmented();
     else if (drop > 1 && (byUser || (drop > SCRIPT_SCROLL_PX && !byList && !clamped)))
       stickToNewest.current = false;
+    // Left while a page of history is on its way (asked for as the list's top came near, before
+    // this scroll): the row now at the top is the one to keep when the page comes.
+    if (wasSticking && !stickToNewest.current && historyBusy.current) anchor.hold();
     // A move of the list's own while it sticks there (the browser's, or the list's short of its
     // end) is undone at once, before the frame is painted.
     if (stickToNewest.current && !byUser && distance > 0.5 && pinEnd(el)) distance = 0;
