@@ -320,8 +320,11 @@ async function topRowStaysAsHistoryComes(
   testbed: Testbed,
   bob: UserApi,
   alice: UserApi,
-  settleMs = 3000,
+  slow = false,
 ) {
+  // A slow device's frames come far apart: what it draws takes that much longer to stand still.
+  const settleMs = slow ? 20_000 : 3000;
+  const stillMs = slow ? 1000 : 150;
   const roomId = await sharedRoom(bob, alice, `Geçmiş ${Date.now()}`);
   const now = Date.now();
   seed(
@@ -335,7 +338,7 @@ async function topRowStaysAsHistoryComes(
   await expect(rowWithText(page, 'son mesaj')).toBeVisible();
   await page.waitForTimeout(1000);
   // Slow history answers, so that what the user sees can be read while the page loads.
-  testbed.control.fault({ path: '/messages', latencyMs: 2500 });
+  testbed.control.fault({ path: '/messages', latencyMs: slow ? 10_000 : 2500 });
   const list = scroller(page);
   await list.evaluate((el) => (el.scrollTop = 0));
   // The message at the top of the view, read once the rows drawn for the new place stand
@@ -358,7 +361,7 @@ async function topRowStaysAsHistoryComes(
         seen = now;
         return still;
       },
-      { intervals: [150], timeout: 5000 },
+      { intervals: [stillMs], timeout: slow ? 20_000 : 5000 },
     )
     .toBe(true);
   const anchorText = seen!.text;
@@ -416,8 +419,7 @@ test.describe('room screen history and jumps', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 12 });
     try {
-      // Its frames come far apart: the list and the kept row take that many more to settle.
-      await topRowStaysAsHistoryComes(page, testbed, bob, alice, 20_000);
+      await topRowStaysAsHistoryComes(page, testbed, bob, alice, true);
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       testbed.control.clearFaults();
