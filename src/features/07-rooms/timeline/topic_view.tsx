@@ -85,6 +85,8 @@ const HIGHLIGHT_MS = 3000;
 const SETTLE_MS = 400;
 /** The longest wait for a list opened at an older event to show its rows. */
 const SHOWN_MS = 3000;
+/** How long the list may go on scrolling to a row it was sent to (its own retries, 1.2 s), and some. */
+const FOCUS_RETRY_MS = 1300;
 /** The list's top this close to the view counts as reached. */
 const TOP_REACHED_PX = 50;
 
@@ -549,7 +551,26 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // A ref, not state: the spinner already shows while older history can be asked for, so a load
   // changes nothing drawn, and state would draw the list again as it starts and ends.
   const historyBusy = useRef(false);
+  // The list goes on scrolling to a row it was sent to whenever its rows change, for a while
+  // (FOCUS_RETRY_MS); a page of history prepended meanwhile sent it to the row now at that index,
+  // older messages far above. History waits until then.
+  const focusingUntil = useRef(0);
+  const historyLater = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (historyLater.current !== null) clearTimeout(historyLater.current);
+    },
+    [],
+  );
   const loadHistory = useCallback(async () => {
+    const focusing = focusingUntil.current - performance.now();
+    if (focusing > 0) {
+      historyLater.current ??= setTimeout(() => {
+        historyLater.current = null;
+        if (alive.current) void loadHistoryRef.current();
+      }, focusing);
+      return;
+    }
     if (historyBusy.current || historyExhausted || !timeline.canRequestHistory()) return;
     historyBusy.current = true;
     if (!stickToNewest.current) anchor.hold();
@@ -968,6 +989,7 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
         const index = oldestFirst.findIndex((r) => r.event.getId() === id);
         if (index < 0 || !virtuoso.current) return false;
         anchor.stop();
+        focusingUntil.current = performance.now() + FOCUS_RETRY_MS;
         // The row is the place to keep now, not the newest message.
         stickToNewest.current = false;
         virtuoso.current.scrollToIndex({ index, align: 'center', behavior: 'auto' });
