@@ -556,12 +556,6 @@ export function TopicView({ room, timeline, eventId, unread, onScroll, onReload,
   // older messages far above. History waits until then.
   const focusingUntil = useRef(0);
   const historyLater = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (historyLater.current !== null) clearTimeout(historyLater.current);
-    },
-    [],
-  );
   const loadHistory = useCallback(async () => {
     const focusing = focusingUntil.current - performance.now();
     if (focusing > 0) {
